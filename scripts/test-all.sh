@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The whole test suite, on a fresh machine too: installs what it needs, then runs every test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh
+
+apt_install() {
+  if [ "$(id -u)" != 0 ]; then echo "missing $*: install it (as root: apt-get install $*)" >&2; exit 1; fi
+  if [ -z "${APT_UPDATED:-}" ]; then apt-get update -qq; APT_UPDATED=1; fi
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then apt_install chromium; fi
+if ! command -v java >/dev/null 2>&1; then apt_install openjdk-17-jre-headless; fi
+
+echo "== types"
+npx vue-tsc --noEmit -p tsconfig.json
+echo "== lint"
+npm run --silent lint
+echo "== unit and integration tests"
+npx vitest run
+echo "== end-to-end scenarios in Chromium"
+npx vitest run --config vitest.e2e.config.ts

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from './settings.ts';
+import { openDatabase } from './db.ts';
+import newsPlugin from './news/index.ts';
+import mailPlugin from './mail/index.ts';
+import backendPlugin from './backend/index.ts';
+import feedsPlugin from './feeds/index.ts';
+
+/** The whole server as one Fastify instance; server.ts only boots it. */
+export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ bodyLimit: 1024 * 1024, ...options });
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => db.close());
+
+  // Internals never reach a client: 5xx answers carry a generic message only.
+  app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    reply.status(status).send({ error: status >= 500 ? 'Internal error' : error.message, code: error.code });
+  });
+
+  const shared = { settings, db };
+  await app.register(mailPlugin, shared);
+  await app.register(newsPlugin, shared);
+  await app.register(backendPlugin, shared);
+  await app.register(feedsPlugin, shared);
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: 'index.html' });
+    // Deep links of the app (history mode) get the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds)\//.test(request.url);
+      if (wantsPage) return reply.type('text/html').sendFile('index.html');
+      return reply.status(404).send({ error: 'Not found' });
+    });
+  }
+  return app;
+}

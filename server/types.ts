@@ -1,0 +1,26 @@
+import type { Database } from 'better-sqlite3';
+import type { ServerSettings } from './settings.ts';
+
+export interface OutgoingMail {
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Delivers a mail: to the real service when it is configured, else to the local outbox. */
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<{ id: string }>;
+}
+
+/** What every plugin of the server is given. */
+export interface PluginOptions {
+  settings: ServerSettings;
+  db: Database;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}

@@ -1,0 +1,102 @@
+import { servicesOf, type Services } from '@/core/registry';
+import { orvia, lazy } from '@/orvia';
+import type { AppContext } from '@/core/context';
+import type { RouteDef } from '@/navigation/routes';
+import { EventBus } from '@/core/events';
+import type { RootState } from '@/core/state';
+import type { Platform } from '@/platform';
+import type { Settings } from '@/config';
+import { registerFilters } from '@/filters';
+import { PostService } from '@/services/PostService';
+import { BookMarkService } from '@/services/BookMarkService';
+import { Utils } from '@/utils/Utils';
+import { GalleryService } from '@/services/GalleryService';
+import { PushService } from '@/services/PushService';
+import { laterServiceRegistrations } from '@/services/registrations';
+
+export { orvia };
+
+const dataStepPost: RouteDef['resolve'] = {
+  post_data: ({ params, services }) => {
+    services.get('Utils').showText('Carregando post ...');
+    return services.get('PostService').getPost(params.postId);
+  },
+};
+
+/** The screen table, in its order of registration. */
+export const screenTable: RouteDef[] = [
+  { name: 'auth', url: '/auth', abstract: true, layout: 'auth/auth', controller: 'AuthCtrl' },
+  { name: 'auth.walkthrough', url: '/walkthrough', layout: 'auth/walkthrough', retained: false },
+  { name: 'auth.login', url: '/login', layout: 'auth/login', controller: 'LoginCtrl' },
+  { name: 'auth.signup', url: '/signup', layout: 'auth/signup', controller: 'SignupCtrl' },
+  { name: 'auth.forgot-password', url: '/forgot-password', layout: 'auth/forgot-password', controller: 'ForgotPasswordCtrl', retained: false },
+  { name: 'app', url: '/app', abstract: true, layout: 'app/side-menu', controller: 'AppCtrl' },
+  { name: 'app.miscellaneous', url: '/miscellaneous', layout: 'app/miscellaneous/miscellaneous', view: 'menuContent' },
+  { name: 'app.maps', url: '/miscellaneous/maps', layout: 'app/miscellaneous/maps', controller: 'MapsCtrl', view: 'menuContent' },
+  { name: 'app.image-picker', url: '/miscellaneous/image-picker', layout: 'app/miscellaneous/image-picker', controller: 'ImagePickerCtrl', view: 'menuContent' },
+  { name: 'app.entrada', url: '/entrada', layout: 'app/entrada', controller: 'InicioCtrl', view: 'menuContent', retained: false },
+  { name: 'app.feeds-categories', url: '/feeds-categories', layout: 'app/feeds/feeds-categories', controller: 'FeedsCategoriesCtrl', view: 'menuContent' },
+  { name: 'app.category-feeds', url: '/category-feeds/:categoryId', layout: 'app/feeds/category-feeds', controller: 'CategoryFeedsCtrl', view: 'menuContent' },
+  { name: 'app.feed-entries', url: '/feed-entries/:categoryId/:sourceId', layout: 'app/feeds/feed-entries', controller: 'FeedEntriesCtrl', view: 'menuContent' },
+  { name: 'app.bookmarks', url: '/bookmarks', layout: 'app/bookmarks', controller: 'BookMarksCtrl', view: 'menuContent' },
+  { name: 'app.wordpress', url: '/wordpress/:catSlug', layout: 'app/wordpress/wordpress', controller: 'WordpressCatCtrl', view: 'menuContent' },
+  { name: 'app.post', url: '/wordpress/:postId', layout: 'app/wordpress/wordpress_post', controller: 'WordpressPostCtrl', view: 'menuContent', resolve: dataStepPost },
+  { name: 'app.settings', url: '/settings', layout: 'app/settings', controller: 'SettingsCtrl', view: 'menuContent' },
+  { name: 'app.forms', url: '/forms', layout: 'app/forms', view: 'menuContent' },
+  { name: 'app.profile', url: '/profile', layout: 'app/profile', controller: 'ProfileCtrl', view: 'menuContent' },
+  { name: 'app.webradio', url: '/layouts/radio', layout: 'radio/radio', controller: 'RadioCtrl', view: 'menuContent' },
+  { name: 'app.chat', url: '/chat', layout: 'chat/chat_body', controller: 'ChatCtrl', view: 'menuContent' },
+  { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
+];
+
+/** Any URL that matches no route opens the home screen. */
+export const FALLBACK_URL = '/app/feeds-categories';
+
+/** Step 2 of start-up: every registry is filled; services are created on first use. */
+export function buildRegistries(platform: Platform, settings: Settings, root: RootState): { services: Services; events: EventBus } {
+  const events = new EventBus();
+  const services = servicesOf(orvia.services, orvia.factories);
+  const app: AppContext = { platform, settings, events, root, services, log: (...parts) => console.log(...parts) };
+
+  const controllers: Record<string, () => Promise<Record<string, unknown>>> = {
+    AuthCtrl: () => import('@/controllers/AuthCtrl'),
+    LoginCtrl: () => import('@/controllers/LoginCtrl'),
+    SignupCtrl: () => import('@/controllers/SignupCtrl'),
+    ForgotPasswordCtrl: () => import('@/controllers/ForgotPasswordCtrl'),
+    AppCtrl: () => import('@/controllers/AppCtrl'),
+    MapsCtrl: () => import('@/controllers/MapsCtrl'),
+    ImagePickerCtrl: () => import('@/controllers/ImagePickerCtrl'),
+    InicioCtrl: () => import('@/controllers/InicioCtrl'),
+    FeedsCategoriesCtrl: () => import('@/controllers/FeedsCategoriesCtrl'),
+    CategoryFeedsCtrl: () => import('@/controllers/CategoryFeedsCtrl'),
+    FeedEntriesCtrl: () => import('@/controllers/FeedEntriesCtrl'),
+    BookMarksCtrl: () => import('@/controllers/BookMarksCtrl'),
+    WordpressCatCtrl: () => import('@/controllers/WordpressCatCtrl'),
+    WordpressPostCtrl: () => import('@/controllers/WordpressPostCtrl'),
+    SettingsCtrl: () => import('@/controllers/SettingsCtrl'),
+    ProfileCtrl: () => import('@/controllers/ProfileCtrl'),
+    RadioCtrl: () => import('@/controllers/RadioCtrl'),
+    ChatCtrl: () => import('@/controllers/ChatCtrl'),
+    SendMailCtrl: () => import('@/controllers/SendMailCtrl'),
+    AdsCtrl: () => import('@/controllers/AdsCtrl'),
+    RateApp: () => import('@/controllers/RateApp'),
+  };
+  for (const [name, load] of Object.entries(controllers)) orvia.controllers.register(name, lazy(load, name));
+
+  registerFilters(orvia.filters);
+
+  orvia.services.register('Utils', () => new Utils(platform.feedback));
+  orvia.services.register('PostService', () => PostService.fromSettings(platform.http, settings));
+  orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
+  orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
+  orvia.services.register('PushService', () => new PushService(platform.push, settings));
+  registerLaterServices(app);
+
+  for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);
+  return { services, events };
+}
+
+/** Services of the backend, feeds, mail and showcase screens, each registered by its own module. */
+function registerLaterServices(app: AppContext): void {
+  for (const register of laterServiceRegistrations) register(orvia, app);
+}

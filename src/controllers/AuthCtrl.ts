@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/core/screen';
+
+export class AuthCtrl {
+  constructor(protected readonly ctx: ScreenContext) {}
+}

@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/core/screen';
+
+export class ChatCtrl {
+  constructor(protected readonly ctx: ScreenContext) {}
+}

@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/core/screen';
+
+export class FeedsCategoriesCtrl {
+  constructor(protected readonly ctx: ScreenContext) {}
+}

@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/core/screen';
+
+export class MapsCtrl {
+  constructor(protected readonly ctx: ScreenContext) {}
+}

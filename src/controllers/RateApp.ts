@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/core/screen';
+
+export class RateApp {
+  constructor(protected readonly ctx: ScreenContext) {}
+}

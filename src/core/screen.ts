@@ -1,0 +1,68 @@
+import type { Events } from './events';
+import type { Services } from './registry';
+import type { RootState } from './state';
+import type { KeyValueStore } from '@/platform/store';
+import type { Settings } from '@/config';
+
+export type RouteParams = Record<string, string>;
+
+export interface NavigateOptions {
+  /** Start a new history: the opened screen has no screen to go back to. */
+  root?: boolean;
+}
+
+/** Navigation as screen models see it: always by route name. */
+export interface Navigator {
+  go(name: string, params?: RouteParams, options?: NavigateOptions): Promise<boolean>;
+  back(): void;
+  canGoBack(): boolean;
+  /** The name of the route now shown. */
+  current(): string | undefined;
+}
+
+/** Notices a screen gives its own layout ("refresh-finished", "more-items", "scroll-bottom", ...). */
+export interface ScreenNotices {
+  notify(name: string, data?: unknown): void;
+  on(name: string, handler: (data?: unknown) => void): () => void;
+}
+
+/** What every screen model is given; a test builds one with fakes. */
+export interface ScreenContext {
+  /** The route's parameter values. */
+  params: RouteParams;
+  /** Results of the route's data steps, by name. */
+  data: Record<string, unknown>;
+  nav: Navigator;
+  store: KeyValueStore;
+  root: RootState;
+  /** Subscriptions made here end when the screen model is destroyed. */
+  events: Events;
+  services: Services;
+  settings: Settings;
+  notices: ScreenNotices;
+  log: (...parts: unknown[]) => void;
+}
+
+/** Life-cycle hooks a screen model may have. `created` runs once on the reactive instance. */
+export interface ScreenModel {
+  created?(): void;
+  loaded?(): void;
+  entered?(): void;
+  left?(): void;
+  destroyed?(): void;
+}
+
+export type ScreenModelClass = new (ctx: ScreenContext) => ScreenModel;
+
+export class LocalNotices implements ScreenNotices {
+  private readonly handlers = new Map<string, Set<(data?: unknown) => void>>();
+  notify(name: string, data?: unknown): void {
+    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(data);
+  }
+  on(name: string, handler: (data?: unknown) => void): () => void {
+    let set = this.handlers.get(name);
+    if (!set) this.handlers.set(name, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+}

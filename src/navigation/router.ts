@@ -1,0 +1,105 @@
+import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { reactive } from 'vue';
+import type { NavigateOptions, Navigator, RouteParams } from '@/core/screen';
+import { fullUrl, type RouteDef } from './routes';
+import type { ScreenCache } from './screenCache';
+
+/** What each history entry of ours remembers: which route it showed, and how deep in its history it is. */
+interface EntryState {
+  screen: string;
+  depth: number;
+}
+
+const EmptyView = { render: () => null };
+
+export interface AppNavigation {
+  router: Router;
+  nav: Navigator;
+  /** Reactive: whether the shown screen has a screen to go back to. */
+  status: { depth: number; current?: string };
+  /** Called once the screen cache exists. */
+  attach(cache: ScreenCache, onDataStepFailed: () => void): void;
+}
+
+/**
+ * Navigation on vue-router. The router owns URLs and history; a guard opens the screen in the
+ * screen cache, after the route's data steps, and cancels the navigation when one fails.
+ * Routes that share a URL pattern are told apart by the history entry's remembered route.
+ */
+export function createNavigation(table: RouteDef[], fallbackUrl: string, history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()): AppNavigation {
+  const records: RouteRecordRaw[] = table
+    .filter((def) => !def.abstract)
+    .map((def) => ({ path: fullUrl(table, def), name: def.name, component: EmptyView, meta: { def } }));
+  records.push({ path: '/:rest(.*)*', redirect: fallbackUrl });
+
+  const router = createRouter({ history, routes: records });
+  const status = reactive<{ depth: number; current?: string }>({ depth: 0 });
+  let pending: EntryState | null = null;
+  let cache: ScreenCache | null = null;
+  let failed: () => void = () => {};
+
+  const historyState = (): Partial<EntryState> => (typeof window === 'undefined' ? {} : (window.history.state as Partial<EntryState>) ?? {});
+
+  router.beforeEach(async (to) => {
+    if (!cache || typeof to.name !== 'string') return true;
+    const entry = pending ?? historyState();
+    // A URL of a shared pattern resolves to the first route; the entry may remember another one.
+    if (!pending && entry.screen && entry.screen !== to.name) {
+      const remembered = table.find((r) => r.name === entry.screen);
+      const shown = cache.route(to.name);
+      if (remembered && patternOf(fullUrl(table, remembered)) === patternOf(fullUrl(table, shown))) {
+        const values = Object.values(to.params);
+        const params = Object.fromEntries(paramNames(remembered.url).map((n, i) => [n, String(values[i])]));
+        return { name: remembered.name, params, replace: true, state: { screen: remembered.name, depth: entry.depth ?? 0 } };
+      }
+    }
+    const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v])) as RouteParams;
+    const def = cache.route(to.name);
+    let data: Record<string, unknown>;
+    try {
+      data = await cache.runDataSteps(def, params);
+    } catch (error) {
+      console.log('data step failed', error);
+      failed();
+      pending = null;
+      return false;
+    }
+    await cache.show(to.name, params, data);
+    status.depth = pending ? pending.depth : (entry.depth ?? 0);
+    status.current = to.name;
+    pending = null;
+    return true;
+  });
+
+  const nav: Navigator = {
+    async go(name: string, params: RouteParams = {}, options: NavigateOptions = {}) {
+      const state: EntryState = { screen: name, depth: options.root ? 0 : status.depth + 1 };
+      pending = state;
+      const failure = await router.push({ name, params, state: { ...state } });
+      pending = null;
+      return !failure;
+    },
+    back() {
+      router.back();
+    },
+    canGoBack() {
+      return status.depth > 0;
+    },
+    current() {
+      return status.current;
+    },
+  };
+
+  return {
+    router,
+    nav,
+    status,
+    attach(c, onDataStepFailed) {
+      cache = c;
+      failed = onDataStepFailed;
+    },
+  };
+}
+
+const patternOf = (url: string) => url.replace(/:[^/]+/g, ':');
+const paramNames = (url: string) => [...url.matchAll(/:([^/]+)/g)].map((m) => m[1]);

@@ -1,0 +1,191 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { ScopedEvents, type Events } from '@/core/events';
+import { LocalNotices, type Navigator, type RouteParams, type ScreenContext, type ScreenModel, type ScreenModelClass } from '@/core/screen';
+import type { Services } from '@/core/registry';
+import type { RootState } from '@/core/state';
+import type { KeyValueStore } from '@/platform/store';
+import type { Settings } from '@/config';
+import { parentOf, screenKey, type RouteDef } from './routes';
+
+export interface ScreenEntry {
+  key: string;
+  route: RouteDef;
+  params: RouteParams;
+  /** The reactive screen model, or null for a layout without one. */
+  model: ScreenModel | null;
+  layout: Component;
+  notices: LocalNotices;
+  events: ScopedEvents;
+  /** Child models a layout made for itself (rows with their own small screen model); they end with the screen. */
+  children: Array<{ model: ScreenModel; events: ScopedEvents }>;
+}
+
+export interface FrameEntry extends ScreenEntry {
+  screens: ScreenEntry[];
+}
+
+export interface ScreenCacheDeps {
+  table: RouteDef[];
+  loadController(name: string): Promise<ScreenModelClass>;
+  loadLayout(layout: string): Promise<Component>;
+  nav: Navigator;
+  store: KeyValueStore;
+  root: RootState;
+  events: Events;
+  services: Services;
+  settings: Settings;
+  log?: (...parts: unknown[]) => void;
+  /** How many screens of a frame are kept besides the one shown. */
+  maxRetained?: number;
+}
+
+/**
+ * The one place that creates screen models. A screen is a route with its parameter values; it is
+ * created once and retained (up to `maxRetained`, least recently shown first out), except routes
+ * marked `retained: false`, which are rebuilt on every visit. Switching frames discards the other
+ * frame with its screens. Life-cycle: created, loaded, entered on first show; entered on every
+ * later show; left when replaced; destroyed when discarded, which also ends its subscriptions.
+ */
+export class ScreenCache {
+  readonly state = shallowReactive<{ frame: FrameEntry | null; active: ScreenEntry | null }>({ frame: null, active: null });
+  private readonly maxRetained: number;
+
+  constructor(private readonly deps: ScreenCacheDeps) {
+    this.maxRetained = deps.maxRetained ?? 12;
+  }
+
+  route(name: string): RouteDef {
+    const def = this.deps.table.find((r) => r.name === name);
+    if (!def) throw new Error(`no route named "${name}"`);
+    return def;
+  }
+
+  /** Runs the route's data steps; resolves to their results, or rejects when one fails. */
+  async runDataSteps(def: RouteDef, params: RouteParams): Promise<Record<string, unknown>> {
+    const data: Record<string, unknown> = {};
+    for (const [name, step] of Object.entries(def.resolve ?? {})) {
+      data[name] = await step({ params, services: this.deps.services });
+    }
+    return data;
+  }
+
+  /** Shows a screen whose data steps have succeeded. */
+  async show(name: string, params: RouteParams, data: Record<string, unknown> = {}): Promise<void> {
+    const def = this.route(name);
+    if (def.abstract) throw new Error(`route "${name}" is abstract`);
+    const frameName = parentOf(name);
+    if (!frameName) throw new Error(`route "${name}" has no frame`);
+    const key = screenKey(name, params);
+    const current = this.state.active;
+    if (current && current.key === key && this.state.frame?.route.name === frameName) {
+      // Shown already: only the notice that it is (still) the shown screen.
+      current.model?.entered?.();
+      return;
+    }
+
+    // Load what the new screen needs before anything on screen changes.
+    const frameDef = this.route(frameName);
+    const needFrame = this.state.frame?.route.name !== frameName;
+    const [frameLayout, frameClass] = needFrame ? await this.loadParts(frameDef) : [null, null];
+    const frame0 = needFrame ? null : this.state.frame;
+    const cached = frame0?.screens.find((s) => s.key === key);
+    const [layout, modelClass] = cached ? [null, null] : await this.loadParts(def);
+
+    if (current) this.leave(current);
+    if (needFrame) {
+      if (this.state.frame) this.discardFrame(this.state.frame);
+      this.state.frame = this.createEntry(frameDef, {}, {}, frameLayout as Component, frameClass, true) as FrameEntry;
+    }
+    const frame = this.state.frame as FrameEntry;
+    let entry = frame.screens.find((s) => s.key === key);
+    if (entry) {
+      frame.screens = [...frame.screens.filter((s) => s !== entry), entry];
+      this.state.active = entry;
+      entry.model?.entered?.();
+    } else {
+      entry = this.createEntry(def, params, data, layout as Component, modelClass, false);
+      frame.screens = [...frame.screens, entry];
+      this.state.active = entry;
+      entry.model?.entered?.();
+      this.trim(frame);
+    }
+  }
+
+  /** A small screen model a layout makes for itself; it ends with the screen that shows it. */
+  async createChild(owner: ScreenEntry, controller: string): Promise<ScreenModel> {
+    const modelClass = await this.deps.loadController(controller);
+    const events = new ScopedEvents(this.deps.events);
+    const model = this.instantiate(modelClass, owner.params, {}, events, owner.notices);
+    owner.children.push({ model, events });
+    model.loaded?.();
+    return model;
+  }
+
+  private async loadParts(def: RouteDef): Promise<[Component, ScreenModelClass | null]> {
+    return Promise.all([
+      this.deps.loadLayout(def.layout),
+      def.controller ? this.deps.loadController(def.controller) : Promise.resolve(null),
+    ]);
+  }
+
+  private createEntry(def: RouteDef, params: RouteParams, data: Record<string, unknown>, layout: Component, modelClass: ScreenModelClass | null, isFrame: boolean): ScreenEntry {
+    const events = new ScopedEvents(this.deps.events);
+    const notices = new LocalNotices();
+    const model = modelClass ? this.instantiate(modelClass, params, data, events, notices) : null;
+    const entry: ScreenEntry = markRaw({ key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [] });
+    const full = isFrame ? Object.assign(entry, { screens: [] as ScreenEntry[] }) : entry;
+    model?.loaded?.();
+    return isFrame ? shallowReactive(full) : full;
+  }
+
+  private instantiate(modelClass: ScreenModelClass, params: RouteParams, data: Record<string, unknown>, events: ScopedEvents, notices: LocalNotices): ScreenModel {
+    const ctx: ScreenContext = {
+      params: { ...params },
+      data,
+      nav: this.deps.nav,
+      store: this.deps.store,
+      root: this.deps.root,
+      events,
+      services: this.deps.services,
+      settings: this.deps.settings,
+      notices,
+      log: this.deps.log ?? ((...parts) => console.log(...parts)),
+    };
+    // Reactive first, then the creation work, so callbacks that capture `this` update the screen.
+    const model = reactive(new modelClass(ctx)) as ScreenModel;
+    model.created?.();
+    return model;
+  }
+
+  private leave(entry: ScreenEntry): void {
+    entry.model?.left?.();
+    if (entry.route.retained === false && this.state.frame) {
+      this.state.frame.screens = this.state.frame.screens.filter((s) => s !== entry);
+      this.destroy(entry);
+    }
+  }
+
+  private trim(frame: FrameEntry): void {
+    while (frame.screens.length > this.maxRetained + 1) {
+      const oldest = frame.screens.find((s) => s !== this.state.active);
+      if (!oldest) break;
+      frame.screens = frame.screens.filter((s) => s !== oldest);
+      this.destroy(oldest);
+    }
+  }
+
+  private discardFrame(frame: FrameEntry): void {
+    for (const screen of frame.screens) this.destroy(screen);
+    frame.screens = [];
+    this.destroy(frame);
+  }
+
+  private destroy(entry: ScreenEntry): void {
+    for (const child of entry.children) {
+      child.model.destroyed?.();
+      child.events.dispose();
+    }
+    entry.model?.destroyed?.();
+    entry.events.dispose();
+  }
+}

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import type { BackendPort } from './backend';
+import { CachedStore } from './store';
+import { FetchHttp } from './web/fetchHttp';
+import { PreferencesBackingStore } from './web/preferencesStore';
+import { WebDevice } from './web/device';
+import { NativeDevice } from './native/device';
+import { LoggingPush } from './web/push';
+import { IonicFeedback } from './web/feedback';
+import { WebShare } from './web/share';
+import { WebBrowser } from './web/browser';
+import { BrowserGallery } from './web/gallery';
+import { BrowserImagePicker } from './web/imagePicker';
+import { BrowserGeolocation } from './web/geolocation';
+import { LoggingRating } from './web/rating';
+import { LoggingAds } from './web/ads';
+
+/** Chooses each port's adapter for the platform the app runs on. Only start-up code calls this. */
+export async function createPlatform(backend: BackendPort): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  return {
+    store: await CachedStore.open(new PreferencesBackingStore()),
+    http: new FetchHttp(),
+    device: native ? new NativeDevice() : new WebDevice(),
+    feedback: new IonicFeedback(),
+    push: new LoggingPush(),
+    share: new WebShare(),
+    browser: new WebBrowser(),
+    gallery: new BrowserGallery(),
+    imagePicker: new BrowserImagePicker(),
+    geolocation: new BrowserGeolocation(),
+    rating: new LoggingRating(),
+    adMob: new LoggingAds('AdMob'),
+    iAd: new LoggingAds('iAd'),
+    backend,
+  };
+}

@@ -1,0 +1,3 @@
+export interface GeolocationPort {
+  currentPosition(): Promise<{ latitude: number; longitude: number }>;
+}

@@ -1,0 +1,10 @@
+import type { DevicePort } from '../device';
+
+export class WebDevice implements DevicePort {
+  async ready() {}
+  platform() {
+    return 'web' as const;
+  }
+  onBackKey() {}
+  exit() {}
+}

@@ -1,0 +1,60 @@
+import type { HttpClient } from '@/platform/http';
+import type { Settings } from '@/config';
+import { JsonApiSource } from './news/jsonApiSource';
+import { shortenHtml } from './news/shorten';
+import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from './news/types';
+
+declare module '@/core/registry' {
+  interface ServiceMap {
+    PostService: PostService;
+  }
+}
+
+/** How many characters of text a list shows of each post. */
+export const LIST_TEXT_LENGTH = 220;
+
+/**
+ * The news site: recent posts, a category's posts, one post, the category index and the
+ * advertisement. Every failure (an "error" status, a non-2xx reply, a reply that is not JSON or
+ * lacks what the screens read, no network) rejects; none is a success with empty data.
+ */
+export class PostService {
+  constructor(private readonly source: NewsSource) {}
+
+  static fromSettings(http: HttpClient, settings: Settings): PostService {
+    return new PostService(new JsonApiSource(http, settings.WORDPRESS_API_URL, settings.AD_SIDEBAR_ID));
+  }
+
+  getRecentPosts(page: number): Promise<PostsReply> {
+    return this.source.recentPosts(page);
+  }
+
+  getCatNews(slug: string, page: number): Promise<CategoryPostsReply> {
+    return this.source.categoryPosts(slug, page);
+  }
+
+  getPost(postId: string | number): Promise<PostReply> {
+    return this.source.post(postId);
+  }
+
+  getCategStuf(): Promise<CategoriesReply> {
+    return this.source.categories();
+  }
+
+  getAd(): Promise<AdReply> {
+    return this.source.ad();
+  }
+
+  /** The post of this site at a public address, or null when the address is not one of its posts. */
+  async findPostByUrl(url: string): Promise<number | string | null> {
+    return this.source.postIdForUrl ? this.source.postIdForUrl(url) : null;
+  }
+
+  /**
+   * Posts for a list: each `content` cut to about LIST_TEXT_LENGTH characters of text at a word
+   * boundary, markup kept balanced (links stay links). The records given are not changed.
+   */
+  shortenPosts(posts: PostRecord[]): PostRecord[] {
+    return posts.map((post) => ({ ...post, content: shortenHtml(post.content ?? post.excerpt ?? '', LIST_TEXT_LENGTH) }));
+  }
+}

@@ -1,0 +1,3 @@
+import type { ServiceRegistration } from '@/orvia';
+
+export const registerMailServices: ServiceRegistration = () => {};
