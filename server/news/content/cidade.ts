@@ -1,0 +1,88 @@
+import type { SamplePost } from './types.ts';
+
+export const cidade: SamplePost[] = [
+  {
+    slug: 'ponte-da-vila-operaria-interditada',
+    title: 'Ponte da Vila Operária é interditada para reparos',
+    categories: ['cidade'],
+    tags: ['obras', 'transito'],
+    author: 'carla-menezes',
+    hoursAgo: 15,
+    views: 1977,
+    body: [
+      'A ponte sobre o Ribeirão das Pedras, que liga a Vila Operária ao Centro, está interditada para carros desde a manhã de hoje. A vistoria feita depois da <a href="{{url:nivel-do-ribeirao-das-pedras-sobe}}">última cheia</a> encontrou rachaduras em uma das cabeceiras.',
+      'Pedestres e ciclistas continuam passando por uma faixa protegida. Os carros devem usar a ponte da Avenida dos Ferroviários, 1,5 km abaixo. Os ônibus da linha Vila Operária seguem pelo desvio, com acréscimo de cerca de dez minutos na viagem.',
+      'A Secretaria de Obras estima que os reparos levem 45 dias. Enquanto isso, agentes de trânsito vão orientar os motoristas nos horários de pico.',
+    ],
+  },
+  {
+    slug: 'coleta-seletiva-chega-a-todos-os-bairros',
+    title: 'Coleta seletiva chega a todos os bairros a partir de segunda',
+    categories: ['cidade'],
+    tags: ['meio-ambiente'],
+    author: 'redacao',
+    hoursAgo: 140,
+    views: 1342,
+    body: [
+      'A partir de segunda-feira, o caminhão da coleta seletiva vai passar uma vez por semana em todos os bairros de Santa Aurora. Até agora, o serviço atendia apenas o Centro e o Jardim Primavera.',
+      'O material reciclável deve ser separado em um saco à parte: papel, plástico, metal e vidro podem ir juntos, desde que limpos. O dia da coleta de cada bairro está no site da Prefeitura e será avisado pelos agentes nas casas.',
+      'Tudo o que for recolhido vai para a Cooperativa Recicla Aurora, que emprega 32 catadores. &#8220;Cada saco separado é renda para uma família&#8221;, diz a presidente da cooperativa, Nilza Souza.',
+    ],
+  },
+  {
+    slug: 'praca-da-matriz-e-entregue-revitalizada',
+    title: 'Praça da Matriz é entregue revitalizada &#8211; com wi-fi gratuito',
+    categories: ['cidade'],
+    tags: ['obras', 'turismo'],
+    author: 'redacao',
+    hoursAgo: 270,
+    views: 2304,
+    body: [
+      'Depois de quatro meses de obras, a Praça da Matriz foi devolvida aos moradores com piso novo, bancos restaurados, iluminação de LED, parquinho acessível e internet sem fio gratuita.',
+      'O coreto, de 1925, teve a estrutura de ferro recuperada e voltou a ter a cor verde original, descoberta durante a raspagem das camadas de tinta.',
+      'As palmeiras imperiais que cercam a praça foram mantidas, e 30 mudas de ipê foram plantadas. A Prefeitura pede que os frequentadores ajudem a cuidar das plantas novas.',
+    ],
+  },
+  {
+    slug: 'caramelo-o-cao-da-rodoviaria',
+    title: 'Caramelo, o cão comunitário da rodoviária, ganha casinha e fã-clube',
+    categories: ['cidade'],
+    tags: [],
+    author: 'beatriz-nogueira',
+    hoursAgo: 480,
+    views: 9876,
+    body: [
+      'Há sete anos ele recebe os passageiros que chegam a Santa Aurora. Caramelo, o cão comunitário da rodoviária, ganhou dos taxistas uma casinha de madeira com o nome pintado na porta.',
+      'Vacinado, castrado e com coleira de identificação, Caramelo é cuidado por um grupo de comerciantes e motoristas, que se revezam na comida e nas idas ao veterinário.',
+      'Uma página criada por fãs do cachorro já tem mais seguidores do que a da própria Prefeitura. &#8220;Ele é o primeiro a dar boas-vindas a quem chega&#8221;, diz o taxista Juarez, o dono oficial da casinha.',
+    ],
+  },
+  {
+    slug: 'rua-quinze-de-novembro-mao-unica',
+    title: 'Rua Quinze de Novembro passa a ter mão única',
+    categories: ['cidade'],
+    tags: ['transito'],
+    author: 'carla-menezes',
+    hoursAgo: 740,
+    views: 1456,
+    body: [
+      'A partir de amanhã, a Rua Quinze de Novembro passa a ter mão única, no sentido bairro-Centro, entre a Rua do Rosário e a Avenida Central. O objetivo é acabar com os congestionamentos nos horários de entrada e saída das escolas.',
+      'O lado esquerdo da rua ganha vagas de estacionamento em 45 graus, e os pontos de ônibus serão mantidos nos mesmos lugares.',
+      'Nas duas primeiras semanas, agentes de trânsito vão orientar os motoristas, sem aplicar multas.',
+    ],
+  },
+  {
+    slug: 'manutencao-deixa-tres-bairros-sem-agua',
+    title: 'Manutenção deixa três bairros sem água nesta terça',
+    categories: ['cidade'],
+    tags: ['obras'],
+    author: 'redacao',
+    hoursAgo: 1150,
+    views: 1033,
+    body: [
+      'O Serviço Autônomo de Água e Esgoto fará a troca de uma adutora na terça-feira, e o abastecimento será interrompido das 8h às 18h no Parque das Flores, na Vila Esperança e em parte do Alto do Cruzeiro.',
+      'A orientação é economizar água na véspera e manter as caixas-d&#8217;água cheias. A volta do abastecimento pode levar até 12 horas nos pontos mais altos.',
+      'Caminhões-pipa atenderão a creche e a UBS da região durante a manutenção.',
+    ],
+  },
+];

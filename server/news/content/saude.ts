@@ -1,0 +1,86 @@
+import type { SamplePost } from './types.ts';
+
+export const saude: SamplePost[] = [
+  {
+    slug: 'vacinacao-contra-a-gripe-e-ampliada',
+    title: 'Campanha de vacinação contra a gripe é ampliada para todas as idades',
+    categories: ['saude'],
+    tags: ['vacinacao'],
+    author: 'redacao',
+    hoursAgo: 25,
+    views: 2467,
+    body: [
+      'A vacina contra a gripe está liberada para todos os moradores de Santa Aurora com mais de seis meses de idade. Até agora, a campanha era restrita aos grupos prioritários.',
+      'A vacinação é feita nas seis Unidades Básicas de Saúde, de segunda a sexta, das 8h às 16h, e no sábado, das 8h às 12h, na UBS do Centro. Basta levar documento com foto e a caderneta de vacinação.',
+      'A Secretaria de Saúde informa que 61% do público prioritário já foi vacinado, abaixo da meta de 90%. O calendário completo está no <a href="https://www.gov.br/saude/pt-br" target="_blank" rel="noopener">site do Ministério da Saúde</a>.',
+    ],
+  },
+  {
+    slug: 'mutirao-contra-a-dengue',
+    title: 'Mutirão contra a dengue recolhe 12 toneladas de entulho',
+    categories: ['saude', 'cidade'],
+    tags: ['dengue', 'meio-ambiente'],
+    author: 'carla-menezes',
+    hoursAgo: 110,
+    views: 934,
+    body: [
+      'O mutirão contra a dengue realizado no fim de semana recolheu 12 toneladas de entulho, pneus velhos e outros objetos que acumulam água nos bairros Vila Esperança e Parque das Flores.',
+      'Agentes de saúde visitaram 1.800 imóveis e encontraram larvas do mosquito em 4% deles, índice considerado de alerta. Os principais focos foram vasos de plantas, calhas entupidas e caixas-d&#8217;água sem tampa.',
+      'Santa Aurora registrou 38 casos de dengue neste ano, nenhum grave. O próximo mutirão será no Alto do Cruzeiro.',
+    ],
+  },
+  {
+    slug: 'hospital-sao-lucas-nova-ala',
+    title: 'Hospital São Lucas inaugura ala pediátrica',
+    categories: ['saude'],
+    tags: ['obras'],
+    author: 'redacao',
+    hoursAgo: 245,
+    views: 1801,
+    body: [
+      'O Hospital São Lucas inaugurou a nova ala pediátrica, com 14 leitos, dois deles de observação intensiva, brinquedoteca e quartos com poltrona para acompanhante.',
+      'Até agora, crianças que precisavam de internação eram atendidas na enfermaria geral ou transferidas para a cidade vizinha. A ala terá pediatra de plantão 24 horas.',
+      'A obra foi paga com emendas parlamentares e com a campanha &#8220;Tijolinho do São Lucas&#8221;, que arrecadou R$ 380 mil entre moradores e empresas da cidade.',
+    ],
+  },
+  {
+    slug: 'ubs-do-alto-do-cruzeiro-atende-ate-22h',
+    title: 'UBS do Alto do Cruzeiro passa a atender até as 22h',
+    categories: ['saude'],
+    tags: [],
+    author: 'redacao',
+    hoursAgo: 410,
+    views: 1215,
+    body: [
+      'A Unidade Básica de Saúde do Alto do Cruzeiro passa a funcionar em horário estendido, das 7h às 22h, de segunda a sexta. É a primeira UBS da cidade com atendimento noturno.',
+      'O novo horário atende principalmente quem trabalha durante o dia e não conseguia marcar consultas. No período da noite, haverá médico clínico, enfermeira e farmácia.',
+    ],
+  },
+  {
+    slug: 'programa-leva-dentistas-as-escolas',
+    title: 'Programa leva dentistas às escolas &#8211; 2 mil crianças atendidas',
+    categories: ['saude', 'educacao'],
+    tags: [],
+    author: 'beatriz-nogueira',
+    hoursAgo: 680,
+    views: 655,
+    body: [
+      'O programa Sorriso na Escola já atendeu 2 mil crianças da rede municipal neste semestre. Um consultório móvel, montado num ônibus adaptado, passa uma semana em cada escola.',
+      'Além da consulta e da limpeza, as crianças aprendem a escovar os dentes corretamente e levam para casa um kit com escova, pasta e fio dental.',
+      'Os casos que precisam de tratamento mais complexo são encaminhados ao Centro de Especialidades Odontológicas.',
+    ],
+  },
+  {
+    slug: 'caminhada-da-saude-reune-800-pessoas',
+    title: 'Caminhada da Saúde reúne 800 pessoas no Parque do Ribeirão',
+    categories: ['saude', 'esportes'],
+    tags: ['corrida'],
+    author: 'rafael-toledo',
+    hoursAgo: 1060,
+    views: 512,
+    body: [
+      'Cerca de 800 pessoas participaram no domingo da Caminhada da Saúde, no Parque do Ribeirão. O percurso de 4 km terminou com aferição de pressão, teste de glicemia e aula de alongamento.',
+      'A caminhada marca o início do programa Aurora em Movimento, que oferece atividades físicas orientadas e gratuitas em seis praças da cidade, três vezes por semana.',
+    ],
+  },
+];

@@ -1,0 +1,52 @@
+/** A reply ready to send: status, serialised body and its own headers. */
+export interface CachedReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface ReplyDraft {
+  status?: number;
+  headers?: Record<string, string | number>;
+  body: unknown;
+}
+
+const BASE_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  // Read-only public content: any origin may read it, headers included, so a browser build elsewhere works.
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages, Link',
+};
+
+export function toReply(draft: ReplyDraft): CachedReply {
+  const headers: Record<string, string> = { ...BASE_HEADERS };
+  for (const [name, value] of Object.entries(draft.headers ?? {})) headers[name] = String(value);
+  return { status: draft.status ?? 200, headers, body: Buffer.from(JSON.stringify(draft.body)) };
+}
+
+/**
+ * Serialised replies by a key made of the route and its normalised parameters. The content never changes
+ * while the server runs, so an entry stays valid for the whole run; the byte budget only stops a crawler
+ * with endless parameter variants from growing memory, later variants are then built on every request.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, CachedReply>();
+  private bytes = 0;
+
+  constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
+
+  get(key: string, build: () => ReplyDraft): CachedReply {
+    const cached = this.entries.get(key);
+    if (cached) return cached;
+    const reply = toReply(build());
+    if (this.bytes + reply.body.length <= this.budgetBytes) {
+      this.entries.set(key, reply);
+      this.bytes += reply.body.length;
+    }
+    return reply;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
