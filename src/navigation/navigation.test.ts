@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { EventBus } from '@/core/events';
+import { ServiceRegistry, servicesOf } from '@/core/registry';
+import type { ScreenContext, ScreenModel } from '@/core/screen';
+import { buildSettings } from '@/config';
+import { screenTable, FALLBACK_URL } from '@/app';
+import { fullUrl } from './routes';
+import { createNavigation, type AppNavigation } from './router';
+import { ScreenCache } from './screenCache';
+import { memoryStore } from '@/test/fakes';
+
+/** Every screen model of the table is replaced by one that counts its life-cycle notifications. */
+const lifeCycle: Array<{ controller: string; params: Record<string, string>; event: string; id: number }> = [];
+let nextId = 0;
+function recordingModel(controller: string) {
+  return class implements ScreenModel {
+    readonly id = nextId++;
+    constructor(readonly ctx: ScreenContext) {
+      ctx.events.on('ping', () => lifeCycle.push({ controller, params: ctx.params, event: 'ping', id: this.id }));
+    }
+    private note(event: string) {
+      lifeCycle.push({ controller, params: this.ctx.params, event, id: this.id });
+    }
+    created() {
+      this.note('created');
+    }
+    loaded() {
+      this.note('loaded');
+    }
+    entered() {
+      this.note('entered');
+    }
+    left() {
+      this.note('left');
+    }
+    destroyed() {
+      this.note('destroyed');
+    }
+  };
+}
+
+const counts = (controller: string) => {
+  const of = (event: string) => lifeCycle.filter((e) => e.controller === controller && e.event === event).length;
+  return { loaded: of('loaded'), entered: of('entered'), left: of('left'), destroyed: of('destroyed'), models: new Set(lifeCycle.filter((e) => e.controller === controller).map((e) => e.id)).size };
+};
+
+interface Harness {
+  navigation: AppNavigation;
+  cache: ScreenCache;
+  bus: EventBus;
+  hidden: number;
+  getPost: (id: string) => Promise<unknown>;
+}
+
+async function boot(): Promise<Harness> {
+  const registry = new ServiceRegistry('test');
+  const harness = { hidden: 0, getPost: async (id: string) => ({ post: { id } }) } as Harness;
+  registry.register('Utils', () => ({ showText: () => {}, hide: () => harness.hidden++ }) as never);
+  registry.register('PostService', () => ({ getPost: (id: string) => harness.getPost(id) }) as never);
+  const services = servicesOf(registry);
+  const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory());
+  const bus = new EventBus();
+  const cache = new ScreenCache({
+    table: screenTable,
+    loadController: async (name) => recordingModel(name),
+    loadLayout: async (layout) => ({ name: layout, render: () => null }),
+    nav: navigation.nav,
+    store: await memoryStore(),
+    root: {},
+    events: bus,
+    services,
+    settings: buildSettings({}),
+    log: () => {},
+  });
+  navigation.attach(cache, () => harness.hidden++);
+  Object.assign(harness, { navigation, cache, bus });
+  return harness;
+}
+
+const active = (h: Harness) => h.cache.state.active;
+
+describe('screen table', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    lifeCycle.length = 0;
+    h = await boot();
+  });
+
+  it('keeps the routes in their order of registration, each under its frame', () => {
+    expect(screenTable.map((r) => r.name)).toEqual([
+      'auth', 'auth.walkthrough', 'auth.login', 'auth.signup', 'auth.forgot-password',
+      'app', 'app.miscellaneous', 'app.maps', 'app.image-picker', 'app.entrada', 'app.feeds-categories',
+      'app.category-feeds', 'app.feed-entries', 'app.bookmarks', 'app.wordpress', 'app.post', 'app.settings',
+      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.contato',
+    ]);
+    expect(fullUrl(screenTable, screenTable.find((r) => r.name === 'app.feed-entries')!)).toBe('/app/feed-entries/:categoryId/:sourceId');
+  });
+
+  it.each(
+    screenTable
+      .filter((r) => !r.abstract)
+      .map((r) => [r.name, Object.fromEntries([...r.url.matchAll(/:(\w+)/g)].map((m) => [m[1], `v-${m[1]}`]))] as const),
+  )('opens %s by name with its parameters', async (name, params) => {
+    await h.navigation.nav.go(name, params);
+    expect(active(h)?.route.name).toBe(name);
+    expect(active(h)?.params).toEqual(params);
+    expect(h.cache.state.frame?.route.name).toBe(name.split('.')[0]);
+  });
+
+  it.each(['/', '', '/nowhere', '/app/unknown/deep/path', '/auth'])('opens the home screen for the URL "%s"', async (url) => {
+    await h.navigation.router.push(url || '/');
+    expect(active(h)?.route.name).toBe('app.feeds-categories');
+    expect(h.cache.state.frame?.route.name).toBe('app');
+    expect(counts('AppCtrl').loaded).toBe(1);
+  });
+
+  it('opens the post reader by name but a typed URL of the shared pattern as a category', async () => {
+    await h.navigation.nav.go('app.post', { postId: '42' });
+    expect(active(h)?.route.name).toBe('app.post');
+    expect(active(h)?.model && (active(h)!.model as unknown as { ctx: ScreenContext }).ctx.data.post_data).toEqual({ post: { id: '42' } });
+    await h.navigation.router.push('/app/wordpress/esportes');
+    expect(active(h)?.route.name).toBe('app.wordpress');
+    expect(active(h)?.params).toEqual({ catSlug: 'esportes' });
+  });
+
+  it('retains screens by route and parameters: entered on every visit, loaded once', async () => {
+    const { go } = h.navigation.nav;
+    await go('app.wordpress', { catSlug: 'esportes' });
+    await go('app.wordpress', { catSlug: 'cultura' });
+    await go('app.bookmarks');
+    await go('app.wordpress', { catSlug: 'esportes' });
+    const esportes = lifeCycle.filter((e) => e.controller === 'WordpressCatCtrl' && e.params.catSlug === 'esportes');
+    expect(esportes.map((e) => e.event)).toEqual(['created', 'loaded', 'entered', 'left', 'entered']);
+    expect(counts('WordpressCatCtrl').models).toBe(2);
+    expect(counts('BookMarksCtrl')).toMatchObject({ loaded: 1, entered: 1, left: 1, destroyed: 0 });
+  });
+
+  it.each([
+    ['app.entrada', 'InicioCtrl'],
+    ['auth.forgot-password', 'ForgotPasswordCtrl'],
+  ])('rebuilds %s on every visit', async (name, controller) => {
+    const other = name.startsWith('auth') ? 'auth.login' : 'app.bookmarks';
+    await h.navigation.nav.go(name);
+    await h.navigation.nav.go(other);
+    await h.navigation.nav.go(name);
+    expect(counts(controller)).toMatchObject({ models: 2, loaded: 2, entered: 2, left: 1, destroyed: 1 });
+  });
+
+  it('a failing data step leaves the previous screen, hides the overlay and creates nothing', async () => {
+    await h.navigation.nav.go('app.bookmarks');
+    h.getPost = async () => {
+      throw new Error('Not found.');
+    };
+    const opened = await h.navigation.nav.go('app.post', { postId: '999' });
+    expect(opened).toBe(false);
+    expect(active(h)?.route.name).toBe('app.bookmarks');
+    expect(h.hidden).toBe(1);
+    expect(counts('WordpressPostCtrl').models).toBe(0);
+    expect(counts('BookMarksCtrl').left).toBe(0);
+  });
+
+  it('switching frames discards the other frame, its screens and their subscriptions', async () => {
+    await h.navigation.nav.go('app.bookmarks');
+    await h.navigation.nav.go('auth.login');
+    expect(counts('BookMarksCtrl').destroyed).toBe(1);
+    expect(counts('AppCtrl').destroyed).toBe(1);
+    h.bus.raise('ping');
+    expect(lifeCycle.filter((e) => e.event === 'ping').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
+  });
+
+  it('tracks whether the shown screen has a screen to go back to; a root visit starts a new history', async () => {
+    const { nav } = h.navigation;
+    await nav.go('app.feeds-categories', {}, { root: true });
+    expect(nav.canGoBack()).toBe(false);
+    await nav.go('app.post', { postId: '1' });
+    expect(nav.canGoBack()).toBe(true);
+    await nav.go('app.bookmarks', {}, { root: true });
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('ends the subscriptions of a screen that falls out of the cache', async () => {
+    for (let i = 0; i < 20; i++) await h.navigation.nav.go('app.wordpress', { catSlug: `c${i}` });
+    h.bus.raise('ping');
+    const pinged = lifeCycle.filter((e) => e.event === 'ping' && e.controller === 'WordpressCatCtrl');
+    expect(pinged.length).toBeLessThan(20);
+    expect(pinged.length).toBe(counts('WordpressCatCtrl').models - counts('WordpressCatCtrl').destroyed);
+    expect(pinged.map((e) => e.params.catSlug)).toContain('c19');
+  });
+});
