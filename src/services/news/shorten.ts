@@ -3,8 +3,10 @@
  * The markup stays balanced because the cut is made on a parsed tree, not on the text.
  */
 export function shortenHtml(html: string, limit: number): string {
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  const body = doc.body;
+  // A template's content is inert: nothing in it loads or runs while it is cut.
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const body = template.content;
   let remaining = limit;
   let cut = false;
 
@@ -36,5 +38,7 @@ export function shortenHtml(html: string, limit: number): string {
   walk(body);
   // Drop elements left empty by the cut (an empty paragraph after the last words).
   for (const el of [...body.querySelectorAll('p,div,span,strong,em')].reverse()) if (!el.textContent?.trim()) el.remove();
-  return body.innerHTML;
+  const out = document.createElement('div');
+  out.append(body);
+  return out.innerHTML;
 }
