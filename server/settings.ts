@@ -11,16 +11,40 @@ export interface ServerSettings {
   /** Public base address of this server, used in links it sends (reset mails, download addresses). */
   publicUrl: string;
   mail: {
+    /** Private key of the mail service. Empty: mails go to the local outbox instead. Never logged or sent to a client. */
     mailgunApiKey: string;
+    /** Sending domain registered at the mail service. */
     mailgunUrl: string;
+    /** The service's address; https except for a test listener on this machine. */
     mailgunBaseUrl: string;
+    /** Sender of contact messages. */
     sendAdd: string;
+    /** The newsroom: the one recipient of contact messages. */
     prayMail: string;
+    /** "local": the outbox page answers requests from this machine only; "off": never. */
+    outboxPage: 'local' | 'off';
   };
   /** "sample" serves the local sample feeds; "live" fetches the catalogue's real addresses. */
   feedsMode: 'sample' | 'live';
   /** Lets tests and benchmarks switch off the per-client limits. */
   rateLimits: boolean;
+  backend: BackendSettings;
+}
+
+/** Limits of the self-hosted backend. */
+export interface BackendSettings {
+  /** Failed sign-ins for one e-mail address, within the window, before answers are slowed. */
+  signInFreeFailures: number;
+  /** Failed sign-ins within the window after which the address is refused ("auth/too-many-requests"). */
+  signInMaxFailures: number;
+  signInWindowMs: number;
+  /** Extra wait per failure past the free ones, capped at 2 s. */
+  signInDelayMs: number;
+  /** How long a password-reset link stays usable. */
+  resetLinkTtlMs: number;
+  /** A session unused for this long is no longer accepted. */
+  sessionIdleMs: number;
+  maxUploadBytes: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -33,13 +57,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.APP_DIR === undefined ? path.resolve('dist') : env.APP_DIR && path.resolve(env.APP_DIR),
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
     mail: {
-      mailgunApiKey: env.MAILGUN_API_KEY ?? '',
-      mailgunUrl: env.MAILGUN_DOMAIN ?? 'mg.ventrel.local',
-      mailgunBaseUrl: env.MAILGUN_BASE_URL ?? 'https://api.mailgun.net',
-      sendAdd: env.MAIL_FROM ?? 'app@ventrel.local',
-      prayMail: env.PRAY_MAIL ?? 'redacao@ventrel.local',
+      mailgunApiKey: (env.MAILGUN_API_KEY ?? '').trim(),
+      mailgunUrl: env.MAILGUN_DOMAIN || 'mg.ventrel.local',
+      mailgunBaseUrl: env.MAILGUN_BASE_URL || 'https://api.mailgun.net',
+      sendAdd: env.MAIL_FROM || 'app@ventrel.local',
+      prayMail: env.PRAY_MAIL || 'redacao@ventrel.local',
+      outboxPage: env.MAIL_OUTBOX_PAGE === 'off' ? 'off' : 'local',
     },
     feedsMode: env.FEEDS_MODE === 'live' ? 'live' : 'sample',
     rateLimits: env.RATE_LIMITS !== 'off',
+    backend: {
+      signInFreeFailures: 3,
+      signInMaxFailures: 10,
+      signInWindowMs: 15 * 60_000,
+      signInDelayMs: 250,
+      resetLinkTtlMs: 60 * 60_000,
+      sessionIdleMs: 90 * 24 * 3_600_000,
+      maxUploadBytes: Number(env.BACKEND_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    },
   };
 }

@@ -1,15 +1,115 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
-import type { PluginOptions, OutgoingMail } from '../types.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OutgoingMail, PluginOptions } from '../types.ts';
+import { MailDeliveryError, MailgunMailer, type Delivery, type DeliveryFailure } from './mailgun.ts';
+import { Outbox } from './outbox.ts';
+import { OUTBOX_PAGE_HEADERS, renderOutboxPage } from './outbox-page.ts';
+import { RateLimiter, type RateWindow } from './rate-limit.ts';
+import { isFromThisMachine } from './access.ts';
 
-// Placeholder mailer until the relay lands: keeps mails in memory.
-async function mailPlugin(app: FastifyInstance, _opts: PluginOptions): Promise<void> {
-  const sent: OutgoingMail[] = [];
-  app.decorate('mailer', {
-    async send(mail: OutgoingMail) {
-      sent.push(mail);
-      return { id: String(sent.length) };
-    },
+/** Longest name and message the relay takes, in characters (code points). */
+export const NAME_MAX = 120;
+export const MESSAGE_MAX = 5000;
+/** Per client: a few messages in a row, a few dozen an hour. */
+export const CONTACT_RATE: RateWindow[] = [
+  { windowMs: 60_000, max: 5 },
+  { windowMs: 3_600_000, max: 30 },
+];
+export const CONTACT_SUBJECT = 'Email de contato do aplicativo Ventrel de ';
+
+const OUTBOX_PAGE_SIZE = 100;
+const OUTBOX_MAX_LIST = 500;
+
+const FAILURE_REPLIES: Record<DeliveryFailure, { status: number; code: string; error: string }> = {
+  refused: { status: 502, code: 'MAIL_REFUSED', error: 'The mail service refused the message.' },
+  'bad-reply': { status: 502, code: 'MAIL_BAD_REPLY', error: 'The mail service gave a reply that cannot be read.' },
+  unreachable: { status: 502, code: 'MAIL_UNREACHABLE', error: 'The mail service cannot be reached.' },
+  timeout: { status: 504, code: 'MAIL_TIMEOUT', error: 'The mail service did not answer in time.' },
+};
+
+type FieldCheck = { ok: true; nome: string; intento: string } | { ok: false; code: string; error: string };
+
+/** The contact form's two fields and nothing else: the newsroom is the only recipient and the sender is ours. */
+export function checkContact(body: unknown): FieldCheck {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    return { ok: false, code: 'BAD_REQUEST', error: 'Expected a JSON object with "nome" and "intento".' };
+  }
+  const fields = body as Record<string, unknown>;
+  const unknown = Object.keys(fields).find((key) => key !== 'nome' && key !== 'intento');
+  if (unknown !== undefined) {
+    return { ok: false, code: 'UNKNOWN_FIELD', error: `Unknown field "${unknown.slice(0, 40)}": only "nome" and "intento" are taken.` };
+  }
+  const { nome = '', intento = '' } = fields;
+  if (typeof nome !== 'string') return { ok: false, code: 'BAD_FIELD', error: '"nome" must be text.' };
+  if (typeof intento !== 'string') return { ok: false, code: 'BAD_FIELD', error: '"intento" must be text.' };
+  if ([...nome].length > NAME_MAX) return { ok: false, code: 'NAME_TOO_LONG', error: `The name may have at most ${NAME_MAX} characters.` };
+  if ([...intento].length > MESSAGE_MAX) return { ok: false, code: 'MESSAGE_TOO_LONG', error: `The message may have at most ${MESSAGE_MAX} characters.` };
+  if (intento.trim() === '') return { ok: false, code: 'EMPTY_MESSAGE', error: 'The message is empty.' };
+  return { ok: true, nome, intento };
+}
+
+/**
+ * The mail relay. `app.mailer` sends through the mail service when its key is set, else into the outbox
+ * in the data folder. POST /mail/contact takes a contact message from the app; the outbox page and its
+ * JSON form exist only without a key, and only for this machine.
+ */
+async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
+  const mail = opts.settings.mail;
+  const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl);
+  const mailer: { send(mail: OutgoingMail): Promise<Delivery> } = outbox ?? new MailgunMailer({ apiKey: mail.mailgunApiKey, domain: mail.mailgunUrl, baseUrl: mail.mailgunBaseUrl });
+  app.decorate('mailer', mailer);
+
+  const limiter = opts.settings.rateLimits ? new RateLimiter(CONTACT_RATE) : null;
+
+  app.post('/mail/contact', { bodyLimit: 128 * 1024 }, async (request, reply) => {
+    const fields = checkContact(request.body);
+    if (!fields.ok) return reply.status(400).send({ error: fields.error, code: fields.code });
+    const decision = limiter?.take(request.ip);
+    if (decision && !decision.allowed) {
+      const seconds = Math.ceil(decision.retryAfterMs / 1000);
+      return reply
+        .status(429)
+        .header('retry-after', String(seconds))
+        .send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
+    }
+    try {
+      const delivery = await mailer.send({ from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + fields.nome, text: fields.intento });
+      request.log.info({ mailId: delivery.id, outbox: outbox !== null }, 'contact message delivered');
+      return { id: delivery.id, message: delivery.message };
+    } catch (error) {
+      if (!(error instanceof MailDeliveryError)) throw error;
+      // Only the failure's kind, status and our own words: the key never reaches a log line.
+      request.log.warn({ kind: error.kind, status: error.status }, `contact message not delivered: ${error.message}`);
+      const failure = FAILURE_REPLIES[error.kind];
+      return reply.status(failure.status).send({ error: failure.error, code: failure.code });
+    }
+  });
+
+  const outboxGate = (request: FastifyRequest, reply: FastifyReply): Outbox | null => {
+    if (!outbox) {
+      reply.status(404).send({ error: 'There is no outbox: mail goes to the mail service.', code: 'NO_OUTBOX' });
+      return null;
+    }
+    if (mail.outboxPage === 'off' || !isFromThisMachine(request)) {
+      reply.status(403).send({ error: 'The outbox is shown only to a browser on the server machine.', code: 'OUTBOX_LOCAL_ONLY' });
+      return null;
+    }
+    return outbox;
+  };
+
+  app.get('/mail/outbox', async (request, reply) => {
+    const box = outboxGate(request, reply);
+    if (!box) return reply;
+    return reply.headers(OUTBOX_PAGE_HEADERS).send(renderOutboxPage(box.list(OUTBOX_PAGE_SIZE), box.count()));
+  });
+
+  app.get('/mail/outbox.json', async (request, reply) => {
+    const box = outboxGate(request, reply);
+    if (!box) return reply;
+    const asked = Number((request.query as { limit?: string }).limit ?? OUTBOX_PAGE_SIZE);
+    const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, OUTBOX_MAX_LIST) : OUTBOX_PAGE_SIZE;
+    return reply.header('cache-control', 'no-store').send({ total: box.count(), mails: box.list(limit) });
   });
 }
+
 export default fp(mailPlugin, { name: 'mail' });

@@ -1,0 +1,148 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Mailer, OutgoingMail } from '../types.ts';
+
+/** How a delivery failed; the relay turns each into its own status and code. */
+export type DeliveryFailure = 'refused' | 'bad-reply' | 'unreachable' | 'timeout';
+
+export class MailDeliveryError extends Error {
+  constructor(
+    readonly kind: DeliveryFailure,
+    message: string,
+    /** The mail service's status, when it answered. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'MailDeliveryError';
+  }
+}
+
+/** What a delivery returns: the service's message id and its words. */
+export interface Delivery {
+  id: string;
+  message: string;
+}
+
+export interface MailgunOptions {
+  apiKey: string;
+  /** The sending domain registered at the service. */
+  domain: string;
+  baseUrl: string;
+  timeoutMs?: number;
+}
+
+export interface MailgunRequest {
+  url: URL;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const MAX_REPLY_BYTES = 64 * 1024;
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The messages request of the service's v3 interface. The body is built with URLSearchParams, so every
+ * value is form-encoded the WHATWG way: a space becomes "+", and everything but letters, digits and
+ * "*-._" is percent-encoded from its UTF-8 bytes ("+" itself is "%2B", a line break "%0A").
+ */
+export function mailgunRequest(options: MailgunOptions, mail: OutgoingMail): MailgunRequest {
+  const url = new URL(`/v3/${encodeURIComponent(options.domain)}/messages`, serviceBase(options.baseUrl));
+  const body = new URLSearchParams([
+    ['from', mail.from],
+    ['to', mail.to],
+    ['subject', mail.subject],
+    ['text', mail.text],
+  ]).toString();
+  return {
+    url,
+    headers: {
+      Host: url.host,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Basic ${Buffer.from(`api:${options.apiKey}`).toString('base64')}`,
+      Accept: 'application/json',
+      'Content-Length': String(Buffer.byteLength(body)),
+    },
+    body,
+  };
+}
+
+/**
+ * The key travels in every request, so the service must be reached over TLS; plain http is allowed
+ * only for a listener on this machine (the tests' fake service).
+ */
+function serviceBase(baseUrl: string): URL {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error('MAILGUN_BASE_URL is not an address');
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url;
+  throw new Error('MAILGUN_BASE_URL must be an https address');
+}
+
+/** Sends each mail as one request to the mail service. Nothing is retried. */
+export class MailgunMailer implements Mailer {
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: MailgunOptions) {
+    serviceBase(options.baseUrl); // refuse a bad address at start, not at the first mail
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  async send(mail: OutgoingMail): Promise<Delivery> {
+    const request = mailgunRequest(this.options, mail);
+    const reply = await this.post(request);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new MailDeliveryError('refused', `the mail service answered ${reply.status}`, reply.status);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(reply.body);
+    } catch {
+      throw new MailDeliveryError('bad-reply', 'the mail service answered with something that is not JSON', reply.status);
+    }
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      throw new MailDeliveryError('bad-reply', 'the mail service answered with JSON that is not an object', reply.status);
+    }
+    const { id, message } = data as { id?: unknown; message?: unknown };
+    return { id: typeof id === 'string' ? id : '', message: typeof message === 'string' ? message : '' };
+  }
+
+  private post(request: MailgunRequest): Promise<{ status: number; body: string }> {
+    const send = request.url.protocol === 'https:' ? https.request : http.request;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (error: MailDeliveryError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        req.destroy();
+        reject(error);
+      };
+      // One connection per mail (agent: false): contact mails are few, and nothing lingers after a test.
+      const req = send(request.url, { method: 'POST', headers: request.headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_REPLY_BYTES) fail(new MailDeliveryError('bad-reply', 'the mail service reply is too large', res.statusCode));
+          else chunks.push(chunk);
+        });
+        res.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+        });
+        res.on('error', () => fail(new MailDeliveryError('unreachable', 'the mail service reply was cut off', res.statusCode)));
+      });
+      const timer = setTimeout(() => fail(new MailDeliveryError('timeout', `the mail service did not answer within ${this.timeoutMs} ms`)), this.timeoutMs);
+      // The socket's own message names only the address, never the headers.
+      req.on('error', (error: NodeJS.ErrnoException) => fail(new MailDeliveryError('unreachable', `the mail service cannot be reached (${error.code ?? error.message})`)));
+      req.end(request.body);
+    });
+  }
+}
