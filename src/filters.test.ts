@@ -1,0 +1,132 @@
+// jsdom, because rawHtml runs DOMPurify, which happy-dom does not support.
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Registry } from '@/core/registry';
+import { BAD_TIME, filters, formatDate, formatNumber, parseDate, registerFilters, secondsToMinute, slug, timeAgo } from './filters';
+
+// A zone away from UTC, so "local time" and "UTC" give different answers. Set before the tables
+// below are built, since some of their cases are local Dates.
+vi.stubEnv('TZ', 'America/Sao_Paulo');
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('secondsToMinute', () => {
+  it.each([
+    [0, '0:00'],
+    [9, '0:09'],
+    [59, '0:59'],
+    [60, '1:00'],
+    [65, '1:05'],
+    [600, '10:00'],
+    [3599, '59:59'],
+    [3600, '60:00'],
+    ['65', '1:05'],
+    [' 90 ', '1:30'],
+    ['7.', '0:07'],
+    [65.5, '1:05.5'],
+    [-65, '-1:05'],
+  ])('%j -> %s', (input, expected) => {
+    expect(secondsToMinute(input)).toBe(expected);
+  });
+
+  it.each([['abc'], [''], ['  '], ['12abc'], ['0x10'], [NaN], [Infinity], [null], [undefined], [{}], [[65]]])('%j is not a time', (input) => {
+    expect(secondsToMinute(input)).toBe(BAD_TIME);
+  });
+});
+
+describe('parseDate', () => {
+  it.each([
+    ['a WordPress date, read as local time', '2026-12-28 14:05:00', Date.UTC(2026, 11, 28, 17, 5)],
+    ['a WordPress date without seconds', '2026-12-28 14:05', Date.UTC(2026, 11, 28, 17, 5)],
+    ['ISO 8601 in UTC', '2026-12-28T14:05:00Z', Date.UTC(2026, 11, 28, 14, 5)],
+    ['ISO 8601 with an offset', '2026-12-28T14:05:00+01:00', Date.UTC(2026, 11, 28, 13, 5)],
+    ['ISO 8601 with milliseconds', '2026-12-28T14:05:00.250Z', Date.UTC(2026, 11, 28, 14, 5, 0, 250)],
+    ['a date alone, local midnight', '2026-12-28', Date.UTC(2026, 11, 28, 3, 0)],
+    ['surrounding spaces', '  2026-12-28 14:05:00 ', Date.UTC(2026, 11, 28, 17, 5)],
+    ['an RSS feed date', 'Thu, 05 Mar 2026 15:07:00 +0000', Date.UTC(2026, 2, 5, 15, 7)],
+    ['an RSS feed date with GMT', '05 Mar 2026 15:07 GMT', Date.UTC(2026, 2, 5, 15, 7)],
+  ])('%s', (_name, text, expected) => {
+    expect(parseDate(text)).toBe(expected);
+  });
+
+  it.each([[''], ['abc'], ['Leia mais 12'], ['12'], ['2026'], ['2026-13-01'], ['2026-02-30'], ['28/12/2026'], [undefined], [null], [1767225600000]])('%j gives NaN', (input) => {
+    expect(parseDate(input)).toBeNaN();
+  });
+});
+
+describe('timeAgo and formatDate', () => {
+  beforeAll(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 5, 15, 12, 0));
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a WordPress date', '2026-03-05 15:07:00', 'há 5 minutos'],
+    ['an ISO date in UTC', '2026-03-05T16:12:00Z', 'há cerca de 2 horas'],
+    ['a Date', new Date(2026, 2, 4, 15, 12), 'há 1 dia'],
+    ['milliseconds', new Date(2026, 2, 5, 15, 11, 50).getTime(), 'há menos de um minuto'],
+    ['a date to come', '2026-03-05 15:20:00', 'em 8 minutos'],
+    ['no date', 'ontem', ''],
+    ['nothing', undefined, ''],
+  ])('timeAgo of %s', (_name, value, expected) => {
+    expect(timeAgo(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-05 15:07:00', "dd/MM/yyyy 'às' h:mma", '05/03/2026 às 3:07PM'],
+    ['2026-03-05 03:07:00', "dd/MM/yyyy 'às' h:mma", '05/03/2026 às 3:07AM'],
+    ['2026-03-05 15:07:00', "d 'de' MMMM 'de' yyyy", '5 de março de 2026'],
+    ['2026-03-05 15:07:00', 'EEEE', 'quinta-feira'],
+    ['2026-03-05 15:07:00', undefined, '05/03/2026'],
+    ['não é data', 'dd/MM/yyyy', ''],
+  ])('formatDate(%j, %j)', (value, pattern, expected) => {
+    expect(formatDate(value, pattern)).toBe(expected);
+  });
+});
+
+describe('formatNumber', () => {
+  it.each([
+    [1234567, undefined, '1.234.567'],
+    [0, undefined, '0'],
+    [-1500, undefined, '-1.500'],
+    [1234.56, undefined, '1.235'],
+    [1234.5, 2, '1.234,50'],
+    ['2500', undefined, '2.500'],
+    ['muitos', undefined, ''],
+    [NaN, undefined, ''],
+    [null, undefined, ''],
+  ])('%j (%j digits) -> %j', (value, digits, expected) => {
+    expect(formatNumber(value, digits)).toBe(expected);
+  });
+});
+
+describe('slug', () => {
+  it.each([
+    ['Notícias de São João', 'noticias-de-sao-joao'],
+    ['  Ação & Reação!  ', 'acao-e-reacao'],
+    ['Eleições 2026: o que muda?', 'eleicoes-2026-o-que-muda'],
+    ['../../etc/passwd', 'etcpasswd'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j -> %j', (text, expected) => {
+    expect(slug(text)).toBe(expected);
+  });
+});
+
+describe('registerFilters', () => {
+  it('puts every filter in the registry under its name', () => {
+    const registry = new Registry<(...args: never[]) => unknown>('test.filters');
+    registerFilters(registry);
+    expect(registry.names().sort()).toEqual(['formatDate', 'formatNumber', 'parseDate', 'rawHtml', 'secondsToMinute', 'slug', 'timeAgo']);
+    const secondsFilter = registry.get('secondsToMinute') as (input: unknown) => string;
+    expect(secondsFilter(65)).toBe('1:05');
+  });
+
+  it('rawHtml keeps the post and removes what runs', () => {
+    expect(filters.rawHtml('<p class="x">Olá <img src="a.jpg" onerror="alert(1)"></p><script>alert(2)</script>')).toBe('<p class="x">Olá <img src="a.jpg"></p>');
+  });
+});

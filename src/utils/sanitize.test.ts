@@ -1,0 +1,91 @@
+// DOMPurify needs a DOM it supports: happy-dom lets markup through unchanged, so these cases run in jsdom.
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { isVideoEmbed, sanitizeHtml } from './sanitize';
+
+/** Parses the sanitised markup so checks look at elements and attributes, not at string shapes. */
+function clean(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = sanitizeHtml(html);
+  return box;
+}
+
+describe('sanitizeHtml keeps the content', () => {
+  it.each([
+    ['paragraphs and inline marks', '<p>Feira <strong>hoje</strong> <em>às</em> <a href="https://ventrel.example/feira">10h</a></p>', 'a[href="https://ventrel.example/feira"]'],
+    ['headings', '<h2>Agenda</h2><h3>Sábado</h3>', 'h3'],
+    ['lists', '<ul><li>um</li></ul><ol start="3"><li>três</li></ol>', 'ol[start="3"] > li'],
+    ['tables with spans', '<table><thead><tr><th colspan="2">Jogos</th></tr></thead><tbody><tr><td>A</td><td>B</td></tr></tbody></table>', 'th[colspan="2"]'],
+    ['figures with captions', '<figure class="wp-block-image"><img src="/img/posts/a.jpg" alt="Praça"><figcaption>A praça</figcaption></figure>', 'figure.wp-block-image > figcaption'],
+    ['pictures with srcset and sizes', '<img src="a.jpg" srcset="a-300.jpg 300w, a-1024.jpg 1024w" sizes="(max-width: 600px) 100vw" width="300" height="200" loading="lazy">', 'img[srcset="a-300.jpg 300w, a-1024.jpg 1024w"][sizes][loading="lazy"]'],
+    ['picture sources', '<picture><source srcset="a.webp" type="image/webp"><img src="a.jpg"></picture>', 'picture > source[srcset="a.webp"]'],
+    ['inline styles', '<p style="text-align: center; color: #c00">centro</p>', 'p[style*="text-align"]'],
+    ['classes and anchors', '<p id="parte-2" class="has-text-align-center">x</p>', 'p#parte-2.has-text-align-center'],
+    ['quotes', '<blockquote cite="https://x.example"><p>dito</p></blockquote>', 'blockquote > p'],
+    ['video and audio', '<video controls poster="p.jpg"><source src="v.mp4" type="video/mp4"></video><audio controls src="a.mp3"></audio>', 'video[poster="p.jpg"] > source[src="v.mp4"]'],
+    ['mail and phone links', '<a href="mailto:redacao@ventrel.example">e-mail</a><a href="tel:+5511999999999">fone</a>', 'a[href^="tel:"]'],
+    ['relative links', '<a href="/wordpress/12">post</a>', 'a[href="/wordpress/12"]'],
+    ['pictures given as data', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
+    ['a YouTube embed', '<iframe width="560" height="315" src="https://www.youtube.com/embed/abc123" title="Vídeo" frameborder="0" allow="autoplay; encrypted-media" allowfullscreen></iframe>', 'iframe[src="https://www.youtube.com/embed/abc123"][allowfullscreen][allow]'],
+    ['a privacy-enhanced YouTube embed', '<iframe src="https://www.youtube-nocookie.com/embed/abc123"></iframe>', 'iframe'],
+    ['a Vimeo embed', '<iframe src="https://player.vimeo.com/video/76979871?h=8272103f6e" allow="fullscreen"></iframe>', 'iframe[src^="https://player.vimeo.com/video/"]'],
+  ])('%s', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull();
+  });
+
+  it('keeps the text of the post around what it removes', () => {
+    const box = clean('<p>antes</p><script>roubar()</script><p>depois <button>toque</button></p>');
+    expect(box.textContent).toBe('antesdepois toque');
+  });
+});
+
+describe('sanitizeHtml removes what runs or submits', () => {
+  it.each([
+    ['script elements', '<p>x</p><script>alert(1)</script>', 'script'],
+    ['scripts inside svg', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', 'script'],
+    ['event handlers on pictures', '<img src="x" onerror="alert(1)">', '[onerror]'],
+    ['event handlers on any element', '<p onclick="alert(1)" onmouseover="alert(2)">x</p>', '[onclick], [onmouseover]'],
+    ['javascript: links', '<a href="javascript:alert(1)">x</a>', 'a[href]'],
+    ['javascript: links hidden with whitespace and entities', '<a href=" jav&#x09;ascript:alert(1)">x</a>', 'a[href]'],
+    ['javascript: links in svg', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', '[*|href]'],
+    ['data: links', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', 'a[href]'],
+    ['vbscript: links', '<a href="vbscript:msgbox(1)">x</a>', 'a[href]'],
+    ['forms and fields', '<form action="https://evil.example"><input name="senha"><select><option>a</option></select><textarea></textarea><button>ok</button></form>', 'form, input, select, option, textarea, button'],
+    ['objects and embeds', '<object data="x.swf"><param name="a" value="b"></object><embed src="x.swf">', 'object, param, embed'],
+    ['style sheets', '<p>x</p><style>body { display: none }</style><p>y</p>', 'style'],
+    ['base, link and meta', '<p>x</p><base href="https://evil.example/"><link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0;url=https://evil.example">', 'base, link, meta'],
+    ['frames of other sites', '<iframe src="https://evil.example/embed/x"></iframe>', 'iframe'],
+    ['frames of a look-alike host', '<iframe src="https://www.youtube.com.evil.example/embed/x"></iframe>', 'iframe'],
+    ['plain-http video frames', '<iframe src="http://www.youtube.com/embed/x"></iframe>', 'iframe'],
+    ['javascript: frames', '<iframe src="javascript:alert(1)"></iframe>', 'iframe'],
+    ['frames with inline documents', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe'],
+    ['frames without an address', '<iframe></iframe>', 'iframe'],
+    ['YouTube pages that are not players', '<iframe src="https://www.youtube.com/account"></iframe>', 'iframe'],
+  ])('%s', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).toBeNull();
+  });
+
+  it('drops handler attributes but keeps a video embed that carries them', () => {
+    const frame = clean('<iframe src="https://www.youtube.com/embed/abc" onload="alert(1)"></iframe>').querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe('https://www.youtube.com/embed/abc');
+    expect(frame?.hasAttribute('onload')).toBe(false);
+  });
+
+  it.each([[undefined], [null], [42], ['']])('gives an empty text for %s', (value) => {
+    expect(sanitizeHtml(value)).toBe('');
+  });
+});
+
+describe('isVideoEmbed', () => {
+  it.each([
+    ['https://www.youtube.com/embed/x', true],
+    ['https://player.vimeo.com/video/1', true],
+    ['https://vimeo.com/video/1', false],
+    ['https://user@www.youtube.com/embed/x', false],
+    ['https://www.youtube.com:8443/embed/x', false],
+    ['//www.youtube.com/embed/x', false],
+    ['not an address', false],
+  ])('%s -> %s', (src, expected) => {
+    expect(isVideoEmbed(src)).toBe(expected);
+  });
+});
