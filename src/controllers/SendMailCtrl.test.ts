@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel, fakeContext, FakeFeedback, settle } from '@/test/fakes';
+import { Utils } from '@/utils/Utils';
+import { HttpError } from '@/platform/http';
+import type { ContactReply, MailService } from '@/services/MailService';
+import { EMPTY_MESSAGE_NOTICE, SendMailCtrl } from './SendMailCtrl';
+
+/** A relay that records what it was given and answers with the next queued outcome. */
+class FakeMailService {
+  readonly sent: Array<{ nome: string; intento: string }> = [];
+  outcomes: Array<() => Promise<ContactReply>> = [];
+  sendContact(nome: string, intento: string): Promise<ContactReply> {
+    this.sent.push({ nome, intento });
+    const next = this.outcomes.shift() ?? (() => Promise.resolve({ id: `<${this.sent.length}@mg.test>`, message: 'Queued. Thank you.' }));
+    return next();
+  }
+}
+
+async function setUp() {
+  const feedback = new FakeFeedback();
+  const mail = new FakeMailService();
+  const ctx = await fakeContext({ services: { Utils: new Utils(feedback), MailService: mail as unknown as MailService } });
+  const vm = createScreenModel(SendMailCtrl, ctx);
+  return { vm, ctx, feedback, mail };
+}
+
+const SUCCESS = { title: 'Sucesso!', message: 'Seu email foi enviado. Obrigado.', cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred' };
+const FAILURE = { ...SUCCESS, title: 'Erro', message: 'Seu email não foi enviado. Verifique sua conexão.' };
+
+describe('SendMailCtrl', () => {
+  it('starts with empty fields', async () => {
+    const { vm } = await setUp();
+    expect([vm.nome, vm.intento]).toEqual(['', '']);
+  });
+
+  it('sends the fields, logs the reply and shows the success alert, with no overlay', async () => {
+    const { vm, ctx, feedback, mail } = await setUp();
+    vm.nome = 'Ana & Bia';
+    vm.intento = 'a=b\nlinha 2 🙏';
+    await vm.sendMail(vm.nome, vm.intento);
+    expect(mail.sent).toEqual([{ nome: 'Ana & Bia', intento: 'a=b\nlinha 2 🙏' }]);
+    expect(ctx.logLines).toEqual(['SUCCESS {"id":"<1@mg.test>","message":"Queued. Thank you."}']);
+    expect(feedback.log).toEqual([{ op: 'alert', options: SUCCESS }]);
+    expect([vm.nome, vm.intento]).toEqual(['Ana & Bia', 'a=b\nlinha 2 🙏']);
+  });
+
+  it.each([
+    ['a refusal of the relay', new HttpError('status', 'HTTP 429: /mail/contact', 429, { error: 'Too many messages', code: 'RATE_LIMITED' }), '"kind":"status","status":429,"body":{"error":"Too many messages","code":"RATE_LIMITED"}'],
+    ['no network', new HttpError('network', 'network failure: /mail/contact: Failed to fetch'), '"message":"network failure: /mail/contact: Failed to fetch","kind":"network"'],
+    ['a reply that is not JSON', new HttpError('not-json', 'reply is not JSON: /mail/contact', 200), '"kind":"not-json"'],
+    ['a plain error', new TypeError('boom'), '{"name":"TypeError","message":"boom"}'],
+  ])('logs the error as JSON and shows the "Erro" alert on %s, keeping the fields', async (_case, error, logged) => {
+    const { vm, ctx, feedback, mail } = await setUp();
+    mail.outcomes.push(() => Promise.reject(error));
+    vm.nome = 'Ana';
+    vm.intento = 'Olá';
+    await vm.sendMail(vm.nome, vm.intento);
+    expect(ctx.logLines).toHaveLength(1);
+    expect(ctx.logLines[0].startsWith('ERROR {')).toBe(true);
+    expect(ctx.logLines[0]).toContain(logged);
+    expect(feedback.log).toEqual([{ op: 'alert', options: FAILURE }]);
+    expect([vm.nome, vm.intento]).toEqual(['Ana', 'Olá']);
+  });
+
+  it('sends twice on two quick taps, each with its own alert', async () => {
+    const { vm, feedback, mail, ctx } = await setUp();
+    let release!: () => void;
+    mail.outcomes.push(() => new Promise((resolve) => (release = () => resolve({ id: 'a', message: 'ok' }))));
+    vm.intento = 'Olá';
+    const first = vm.sendMail('', vm.intento);
+    const second = vm.sendMail('', vm.intento); // while the first is still on its way
+    await settle();
+    expect(mail.sent).toHaveLength(2);
+    release();
+    await Promise.all([first, second]);
+    expect(feedback.alerts.map((a) => a.title)).toEqual(['Sucesso!', 'Sucesso!']);
+    expect(ctx.logLines).toEqual(['SUCCESS {"id":"<2@mg.test>","message":"Queued. Thank you."}', 'SUCCESS {"id":"a","message":"ok"}']);
+  });
+
+  it('sends a message with an empty name', async () => {
+    const { vm, mail } = await setUp();
+    await vm.sendMail('', 'só a mensagem');
+    expect(mail.sent).toEqual([{ nome: '', intento: 'só a mensagem' }]);
+  });
+
+  it.each([
+    ['no message', 'Ana', ''],
+    ['a message of blanks', 'Ana', '  \n '],
+  ])('shows a short notice and sends nothing for %s', async (_case, nome, intento) => {
+    const { vm, mail, feedback, ctx } = await setUp();
+    await vm.sendMail(nome, intento);
+    expect(mail.sent).toEqual([]);
+    expect(feedback.log).toEqual([{ op: 'show', options: { text: EMPTY_MESSAGE_NOTICE, spinner: false, backdrop: false, durationMs: 1000 } }]);
+    expect(feedback.alerts).toEqual([]);
+    expect(ctx.logLines).toEqual([]);
+  });
+
+  it('gives the showcase row, which calls it with nothing, the same notice', async () => {
+    const { vm, mail, feedback } = await setUp();
+    await vm.sendMail();
+    expect(mail.sent).toEqual([]);
+    expect(feedback.loading?.text).toBe(EMPTY_MESSAGE_NOTICE);
+  });
+});
