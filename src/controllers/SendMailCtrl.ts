@@ -1,10 +1,10 @@
-import type { ScreenContext, ScreenModel } from '@/core/screen';
+import type { ScreenContext } from '@/core/screen';
 
 /** Shown instead of sending when there is no message to send. */
 export const EMPTY_MESSAGE_NOTICE = 'Escreva sua mensagem antes de enviar.';
 
 /** The contact screen, and the "Send email" row of the showcase list. */
-export class SendMailCtrl implements ScreenModel {
+export class SendMailCtrl {
   /** The form's fields; sending leaves them as they are. */
   nome = '';
   intento = '';
@@ -36,7 +36,10 @@ export class SendMailCtrl implements ScreenModel {
 
 /** JSON of a reply or an error; an Error's name and message are not enumerable, so they are copied in. */
 function asJson(value: unknown): string {
-  const plain = value instanceof Error ? { name: value.name, message: value.message, ...value } : value;
+  const plain =
+    value instanceof Error
+      ? { name: value.name, message: value.message, ...Object.fromEntries(Object.entries(value).filter(([key]) => key !== 'name' && key !== 'message')) }
+      : value;
   try {
     return JSON.stringify(plain) ?? String(value);
   } catch {

@@ -6,6 +6,11 @@ import type { RootState } from '@/core/state';
 import { CachedStore, MemoryBackingStore } from '@/platform/store';
 import { buildSettings, type Settings } from '@/config';
 import type { ActionSheetButton, AlertOptions, FeedbackPort, LoadingOptions } from '@/platform/feedback';
+import { PostService } from '@/services/PostService';
+import { BookMarkService } from '@/services/BookMarkService';
+import type { GalleryService } from '@/services/GalleryService';
+import { Utils } from '@/utils/Utils';
+import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from '@/services/news/types';
 
 /** A navigator that records where screen models asked to go. */
 export class FakeNavigator implements Navigator {
@@ -108,10 +113,11 @@ export async function fakeContext(options: FakeContextOptions = {}): Promise<Fak
 }
 
 /** Creates a screen model the way the screen cache does: reactive first, then `created` and `loaded`. */
-export function createScreenModel<T extends ScreenModel>(modelClass: new (ctx: ScreenContext) => T, ctx: ScreenContext): T {
+// `T extends object`: a screen model with no hooks at all (SendMailCtrl) is no ScreenModel to TypeScript's weak-type check.
+export function createScreenModel<T extends object>(modelClass: new (ctx: ScreenContext) => T, ctx: ScreenContext): T {
   const model = reactive(new modelClass(ctx)) as T;
-  model.created?.();
-  model.loaded?.();
+  (model as ScreenModel).created?.();
+  (model as ScreenModel).loaded?.();
   return model;
 }
 
@@ -119,3 +125,119 @@ export function createScreenModel<T extends ScreenModel>(modelClass: new (ctx: S
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export type { ScreenModelClass };
+
+/** A promise with its resolve and reject at hand, for replies a test sends when it chooses. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** One request a screen made of the fake news source, waiting for the test's reply. */
+export interface NewsCall<T = unknown> {
+  op: 'recentPosts' | 'categoryPosts' | 'post' | 'categories' | 'ad' | 'postIdForUrl';
+  args: unknown[];
+  reply: Deferred<T>;
+}
+
+/**
+ * A news source whose every request waits until the test answers it. Put a real `PostService`
+ * over it (`new PostService(source)`) so shortening and the rest of the service stay real.
+ */
+export class FakeNewsSource implements NewsSource {
+  readonly calls: NewsCall[] = [];
+
+  private call<T>(op: NewsCall['op'], ...args: unknown[]): Promise<T> {
+    const reply = deferred<T>();
+    this.calls.push({ op, args, reply: reply as Deferred<unknown> });
+    return reply.promise;
+  }
+
+  recentPosts(page: number) {
+    return this.call<PostsReply>('recentPosts', page);
+  }
+  categoryPosts(slug: string, page: number) {
+    return this.call<CategoryPostsReply>('categoryPosts', slug, page);
+  }
+  post(id: string | number) {
+    return this.call<PostReply>('post', id);
+  }
+  categories() {
+    return this.call<CategoriesReply>('categories');
+  }
+  ad() {
+    return this.call<AdReply>('ad');
+  }
+  postIdForUrl(url: string) {
+    return this.call<number | string | null>('postIdForUrl', url);
+  }
+
+  /** The requests of one kind, in the order they were made. */
+  of(op: NewsCall['op']): NewsCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  /** The one request of a kind still waiting, or a failure when there is none or more than one. */
+  pending(op: NewsCall['op']): NewsCall {
+    const waiting = this.of(op).filter((c) => !this.answered.has(c));
+    if (waiting.length !== 1) throw new Error(`expected one pending "${op}" request, found ${waiting.length}`);
+    return waiting[0];
+  }
+
+  private readonly answered = new Set<NewsCall>();
+
+  /** Answers the one pending request of a kind and lets the screen's callbacks run. */
+  async answer(op: NewsCall['op'], value: unknown): Promise<void> {
+    const call = this.pending(op);
+    this.answered.add(call);
+    call.reply.resolve(value);
+    await settle();
+  }
+
+  /** Fails the one pending request of a kind and lets the screen's callbacks run. */
+  async fail(op: NewsCall['op'], error: unknown = new Error('offline')): Promise<void> {
+    const call = this.pending(op);
+    this.answered.add(call);
+    call.reply.reject(error);
+    await settle();
+  }
+}
+
+/** A post record with the fields the news screens read; override what a test is about. */
+export function samplePost(id: number, fields: Partial<PostRecord> = {}): PostRecord {
+  return {
+    id,
+    title: `Post ${id}`,
+    date: '2026-03-01 10:00:00',
+    content: `<p>Texto do post ${id}.</p>`,
+    url: `https://news.example.com/2026/03/01/post-${id}/`,
+    categories: [{ slug: 'cidade', title: 'Cidade' }],
+    thumbnail_images: { full: { url: `https://news.example.com/img/posts/post-${id}.jpg`, width: 1200, height: 675 } },
+    custom_fields: { Views: [String(id * 10)] },
+    ...fields,
+  };
+}
+
+/** A screen context for the news screens: a real PostService over a fake source, real Utils and bookmarks over fakes. */
+export async function fakeNewsContext(options: Omit<FakeContextOptions, 'services' | 'store' | 'bus'> = {}) {
+  const source = new FakeNewsSource();
+  const feedback = new FakeFeedback();
+  const store = await memoryStore();
+  const bus = new EventBus();
+  const bookmarks = new BookMarkService(store, bus);
+  const downloads: string[] = [];
+  const gallery = { download: (url: string) => void downloads.push(url) } as unknown as GalleryService;
+  const news = new PostService(source);
+  const ctx = await fakeContext({ ...options, store, bus, services: { PostService: news, Utils: new Utils(feedback), BookMarkService: bookmarks, GalleryService: gallery } });
+  return { ctx, source, feedback, bookmarks, downloads, news };
+}
