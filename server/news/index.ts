@@ -41,14 +41,20 @@ export default async function newsPlugin(app: FastifyInstance, opts: PluginOptio
     send(reply, toReply({ status, body }));
   });
 
-  // Served here as well as from the built app, so the sample works before any build.
-  await app.register(fastifyStatic, {
-    root: PICTURES_DIR,
-    prefix: PICTURES_PATH,
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
-  });
+  // Served here as well as from the built app, so the sample works before any build. A missing
+  // picture is a plain 404, not the app's page that other unknown addresses get.
+  await app.register(
+    async (pictures) => {
+      await pictures.register(fastifyStatic, {
+        root: PICTURES_DIR,
+        decorateReply: false,
+        maxAge: '1d',
+        setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
+      });
+      pictures.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
+    },
+    { prefix: PICTURES_PATH.replace(/\/$/, '') },
+  );
 
   const get = (path: string, answer: (request: FastifyRequest) => CachedReply) => {
     const handler = (request: FastifyRequest, reply: FastifyReply) => send(reply, answer(request));

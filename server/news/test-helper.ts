@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 
-/** The whole server as `npm start` builds it, on a throw-away data folder and without the built app. */
-export async function bootApp(): Promise<{ app: FastifyInstance; publicUrl: string; close: () => Promise<void> }> {
+/** The whole server as `npm start` builds it, on a throw-away data folder, by default without the built app. */
+export async function bootApp(appDir = ''): Promise<{ app: FastifyInstance; publicUrl: string; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-news-'));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: '' });
+  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: appDir });
   const app = await buildApp(settings);
   await app.ready();
   return {
