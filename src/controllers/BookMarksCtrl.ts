@@ -1,5 +1,33 @@
 import type { ScreenContext } from '@/core/screen';
+import { NEW_BOOKMARK, type BookmarkLists } from '@/services/BookMarkService';
 
+/** The notice that asks the layout to open an address in the in-app browser view; its data is the address. */
+export const OPEN_IN_APP_NOTICE = 'open-in-app';
+
+/** "Leia depois": the saved posts and feed entries. */
 export class BookMarksCtrl {
+  bookmarks: BookmarkLists = { wordpress: [], feeds: [] };
+
   constructor(protected readonly ctx: ScreenContext) {}
+
+  created(): void {
+    const store = this.ctx.services.get('BookMarkService');
+    this.bookmarks = store.getBookmarks();
+    // A post saved elsewhere while this screen is retained shows up here at once.
+    this.ctx.events.on(NEW_BOOKMARK, () => (this.bookmarks = store.getBookmarks()));
+  }
+
+  get isEmpty(): boolean {
+    return this.bookmarks.wordpress.length === 0 && this.bookmarks.feeds.length === 0;
+  }
+
+  /** A feed entry opens in the browser view inside the app, with its address bar. */
+  goToFeedPost(link: string): void {
+    this.ctx.notices.notify(OPEN_IN_APP_NOTICE, link);
+  }
+
+  /** A saved post is fetched again by the post route's data step; one gone from the site does not open. */
+  goToWordpressPost(postId: number | string): void {
+    void this.ctx.nav.go('app.post', { postId: String(postId) });
+  }
 }

@@ -1,5 +1,104 @@
 import type { ScreenContext } from '@/core/screen';
+import type { PostRecord } from '@/services/news/types';
+import { viewCount } from './WordpressPostCtrl';
 
+export const REFRESH_FINISHED = 'refresh-finished';
+export const MORE_ITEMS = 'more-items';
+
+/**
+ * One category's posts, a page at a time. `posts` always holds pages 1..`page` in order: `page`
+ * only moves once its reply has been appended, so a page whose request failed is asked for again
+ * on the next scroll to the end. Replies that a later pull-to-refresh made stale are dropped.
+ */
 export class WordpressCatCtrl {
-  constructor(protected readonly ctx: ScreenContext) {}
+  area: string;
+  posts: PostRecord[] = [];
+  page = 1;
+  totalPages = 1;
+  titulo: string | undefined = undefined;
+  private generation = 0;
+  private loadingMore = false;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.area = ctx.params.catSlug ?? '';
+  }
+
+  created(): void {
+    this.doRefresh();
+  }
+
+  /** Page 1 again, replacing whatever was loaded; run at creation and on every pull-to-refresh. */
+  doRefresh(): void {
+    const utils = this.ctx.services.get('Utils');
+    const news = this.ctx.services.get('PostService');
+    const generation = ++this.generation;
+    utils.showText('Carregando Notícias. Aguarde...');
+    news.getCatNews(this.area, 1).then(
+      (reply) => {
+        if (generation === this.generation) {
+          this.page = 1;
+          this.totalPages = reply.pages;
+          this.titulo = reply.category.title;
+          this.posts = news.shortenPosts(reply.posts);
+        }
+        utils.hide();
+        this.ctx.notices.notify(REFRESH_FINISHED);
+      },
+      (error: unknown) => {
+        this.ctx.log('category news failed', this.area, error);
+        utils.hide();
+        this.ctx.notices.notify(REFRESH_FINISHED);
+      },
+    );
+  }
+
+  /** The next page, appended; the infinite-scroll area calls this near the end of the list. */
+  loadMoreData(): void {
+    // The infinite-scroll area asks once until it is told the items came; a second call waits for the first.
+    if (this.loadingMore) return;
+    this.loadingMore = true;
+    const news = this.ctx.services.get('PostService');
+    const generation = this.generation;
+    const next = this.page + 1;
+    const done = () => {
+      this.loadingMore = false;
+      this.ctx.notices.notify(MORE_ITEMS);
+    };
+    news.getCatNews(this.area, next).then(
+      (reply) => {
+        if (generation === this.generation && this.page === next - 1) {
+          // New posts may have been published since: the page count can grow.
+          this.totalPages = reply.pages;
+          this.posts = [...this.posts, ...news.shortenPosts(reply.posts)];
+          this.page = next;
+        }
+        done();
+      },
+      (error: unknown) => {
+        this.ctx.log('category page failed', this.area, next, error);
+        done();
+      },
+    );
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.totalPages > this.page;
+  }
+
+  viewsOf(post: PostRecord): string {
+    return viewCount(post);
+  }
+
+  download(url: string): void {
+    this.ctx.services.get('GalleryService').download(url);
+  }
+
+  bookmarkPost(post: PostRecord): void {
+    this.ctx.services.get('Utils').notice('Post Saved!');
+    this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
+  }
+
+  openPost(post: PostRecord): void {
+    void this.ctx.nav.go('app.post', { postId: String(post.id) });
+  }
 }

@@ -1,5 +1,36 @@
 import type { ScreenContext } from '@/core/screen';
+import type { PostRecord, PostReply } from '@/services/news/types';
+import type { ShareRequest } from '@/platform/share';
 
+/** The post's view count as the site gives it, or '' when it has none. */
+export function viewCount(post: Pick<PostRecord, 'custom_fields'>): string {
+  const first = post.custom_fields?.Views?.[0];
+  return first === undefined || first === null ? '' : String(first);
+}
+
+/** The notice that asks the layout to open the share sheet; its data is a `ShareRequest`. */
+export const SHARE_NOTICE = 'share';
+
+/** The post reader: one post, whole, fetched by the route's data step before the screen opens. */
 export class WordpressPostCtrl {
-  constructor(protected readonly ctx: ScreenContext) {}
+  post: PostRecord;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.post = (ctx.data.post_data as PostReply).post;
+  }
+
+  get views(): string {
+    return viewCount(this.post);
+  }
+
+  /** The data step's overlay goes away whenever the reader is shown, a retained one included. */
+  entered(): void {
+    this.ctx.services.get('Utils').hide();
+  }
+
+  /** The share sheet with the post's address: a fixed message, no subject, no file. */
+  sharePost(link: string): void {
+    const request: ShareRequest = { message: 'Check this post here: ', url: link };
+    this.ctx.notices.notify(SHARE_NOTICE, request);
+  }
 }

@@ -204,6 +204,13 @@ export class FakeNewsSource implements NewsSource {
     await settle();
   }
 
+  /** Answers a given request (when several of a kind wait) and lets the screen's callbacks run. */
+  async answerCall(call: NewsCall, value: unknown): Promise<void> {
+    this.answered.add(call);
+    call.reply.resolve(value);
+    await settle();
+  }
+
   /** Fails the one pending request of a kind and lets the screen's callbacks run. */
   async fail(op: NewsCall['op'], error: unknown = new Error('offline')): Promise<void> {
     const call = this.pending(op);

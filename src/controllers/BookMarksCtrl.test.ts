@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import { BookMarksCtrl } from './BookMarksCtrl';
+
+async function setUp() {
+  const news = await fakeNewsContext();
+  const opened: unknown[] = [];
+  news.ctx.notices.on('open-in-app', (link) => opened.push(link));
+  return { ...news, opened, create: () => createScreenModel(BookMarksCtrl, news.ctx) };
+}
+
+describe('BookMarksCtrl', () => {
+  it('starts empty, and a post bookmarked elsewhere shows up on the retained screen at once', async () => {
+    const { create, bookmarks } = await setUp();
+    const vm = create();
+    expect(vm.isEmpty).toBe(true);
+    bookmarks.bookmarkWordpressPost(samplePost(5));
+    expect(vm.bookmarks.wordpress.map((p) => p.id)).toEqual([5]);
+    expect(vm.isEmpty).toBe(false);
+    bookmarks.bookmarkFeedPost({ title: 'Entrada', link: 'https://outro.example.org/a', publishedDate: '2026-03-01 09:00:00' });
+    expect(vm.bookmarks.feeds.map((e) => e.link)).toEqual(['https://outro.example.org/a']);
+  });
+
+  it('lists what was saved before it was created', async () => {
+    const { create, bookmarks } = await setUp();
+    bookmarks.bookmarkWordpressPost(samplePost(1));
+    bookmarks.bookmarkWordpressPost(samplePost(2));
+    expect(create().bookmarks.wordpress.map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('stops listening once the screen is discarded', async () => {
+    const { create, bookmarks, ctx } = await setUp();
+    const vm = create();
+    ctx.events.dispose();
+    bookmarks.bookmarkWordpressPost(samplePost(9));
+    expect(vm.bookmarks.wordpress).toEqual([]);
+  });
+
+  it('opens a feed entry in the in-app browser and a post through the post route', async () => {
+    const { create, opened, ctx } = await setUp();
+    const vm = create();
+    vm.goToFeedPost('https://outro.example.org/a');
+    expect(opened).toEqual(['https://outro.example.org/a']);
+    vm.goToWordpressPost(42);
+    expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '42' } });
+  });
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import { FeedsCategoriesCtrl } from './FeedsCategoriesCtrl';
+
+const AD = { widgets: [{ instance: { url: 'https://news.example.com/img/anuncio.jpg', link_url: 'https://loja.example.com/' } }] };
+const posts = (n: number) => Array.from({ length: n }, (_, i) => samplePost(i + 1, { content: `<p>${'palavra '.repeat(80)}</p>` }));
+
+async function setUp() {
+  const news = await fakeNewsContext();
+  return { ...news, vm: createScreenModel(FeedsCategoriesCtrl, news.ctx) };
+}
+
+describe('FeedsCategoriesCtrl: loading the home screen', () => {
+  it('shows the overlay without text and asks for the ad and page 1 at once', async () => {
+    const { source, feedback, vm } = await setUp();
+    expect(feedback.loading).toMatchObject({ spinner: true, backdrop: true });
+    expect(feedback.loading?.text).toBeUndefined();
+    expect(source.calls.map((c) => [c.op, ...c.args])).toEqual([['ad'], ['recentPosts', 1]]);
+    expect(vm.recentes).toEqual([]);
+    expect(vm.publicis).toEqual({});
+  });
+
+  it.each([
+    ['posts first, then the ad', ['recentPosts', 'ad'] as const],
+    ['the ad first, then the posts', ['ad', 'recentPosts'] as const],
+  ])('applies each reply when it arrives: %s', async (_name, order) => {
+    const { source, feedback, vm } = await setUp();
+    const replies = { recentPosts: { pages: 3, posts: posts(7) }, ad: AD };
+    await source.answer(order[0], replies[order[0]]);
+    if (order[0] === 'recentPosts') {
+      expect(vm.recentes).toHaveLength(7);
+      expect(vm.publicis).toEqual({});
+      expect(feedback.loading).toBeNull();
+    } else {
+      expect(vm.publicis).toEqual({ image: AD.widgets[0].instance.url, link: AD.widgets[0].instance.link_url });
+      expect(vm.recentes).toEqual([]);
+      // The overlay belongs to the posts request.
+      expect(feedback.loading).not.toBeNull();
+    }
+    await source.answer(order[1], replies[order[1]]);
+    expect(vm.recentes.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(vm.publicis.image).toBe(AD.widgets[0].instance.url);
+    expect(feedback.loading).toBeNull();
+  });
+
+  it('lists the posts shortened for a list, leaving the replied records as they were', async () => {
+    const { source, vm } = await setUp();
+    const reply = { pages: 1, posts: posts(2) };
+    const whole = reply.posts[0].content;
+    await source.answer('recentPosts', reply);
+    expect(vm.recentes[0].content.length).toBeLessThan(whole.length);
+    expect(reply.posts[0].content).toBe(whole);
+  });
+
+  it('hides the overlay and keeps the list empty when page 1 fails; a failed ad leaves the posts alone', async () => {
+    const { source, feedback, vm, ctx } = await setUp();
+    await source.fail('ad');
+    await source.fail('recentPosts');
+    expect(feedback.loading).toBeNull();
+    expect(vm.recentes).toEqual([]);
+    expect(vm.publicis).toEqual({});
+    expect(feedback.alerts).toEqual([]);
+    expect(ctx.logLines.join('\n')).toMatch(/recent posts failed/);
+  });
+
+  it('keeps the ad empty when the reply has no widget', async () => {
+    const { source, vm } = await setUp();
+    await source.answer('ad', { widgets: [] });
+    await source.answer('recentPosts', { pages: 1, posts: posts(6) });
+    expect(vm.publicis).toEqual({});
+    expect(vm.adAfter(4)).toBe(true);
+  });
+
+  it('asks for nothing more when it is shown again (retained) or later', async () => {
+    const { source, vm } = await setUp();
+    await source.answer('recentPosts', { pages: 6, posts: posts(10) });
+    await source.answer('ad', AD);
+    (vm as { entered?: () => void }).entered?.();
+    expect(source.calls).toHaveLength(2);
+  });
+});
+
+describe('FeedsCategoriesCtrl: where the advertisement goes', () => {
+  it.each([
+    [0, []],
+    [4, []],
+    [5, [4]],
+    [12, [4]],
+  ])('with %i posts the ad sits below the cards %j', async (count, expected) => {
+    const { source, vm } = await setUp();
+    await source.answer('recentPosts', { pages: 1, posts: posts(count) });
+    const below = vm.recentes.map((_p, i) => i).filter((i) => vm.adAfter(i));
+    expect(below).toEqual(expected);
+  });
+});
+
+describe('FeedsCategoriesCtrl: card actions', () => {
+  it('bookmarks with the short notice and opens a post by its id as text', async () => {
+    const { source, vm, feedback, bookmarks, ctx, downloads } = await setUp();
+    let raised = 0;
+    ctx.bus.on('new-bookmark', () => raised++);
+    await source.answer('recentPosts', { pages: 1, posts: posts(3) });
+    vm.bookmarkPost(vm.recentes[1]);
+    expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Post Saved!', backdrop: false, durationMs: 1000 }) });
+    expect(bookmarks.getBookmarks().wordpress.map((p) => p.id)).toEqual([2]);
+    expect(raised).toBe(1);
+    vm.openPost(vm.recentes[2]);
+    expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '3' } });
+    vm.download('https://news.example.com/img/posts/post-1.jpg');
+    expect(downloads).toEqual(['https://news.example.com/img/posts/post-1.jpg']);
+  });
+});

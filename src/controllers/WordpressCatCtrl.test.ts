@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import { WordpressCatCtrl } from './WordpressCatCtrl';
+
+const PAGE_SIZE = 3;
+/** Page `n` of a category: posts with ids n01, n02, n03 so a test can read which pages are listed. */
+const page = (n: number, pages: number) => ({
+  pages,
+  category: { slug: 'esportes', title: 'Esportes' },
+  posts: Array.from({ length: PAGE_SIZE }, (_, i) => samplePost(n * 100 + i + 1)),
+});
+const pagesListed = (vm: WordpressCatCtrl) => [...new Set(vm.posts.map((p) => Math.floor(Number(p.id) / 100)))];
+
+async function setUp() {
+  const news = await fakeNewsContext({ params: { catSlug: 'esportes' } });
+  const notices: string[] = [];
+  news.ctx.notices.on('refresh-finished', () => notices.push('refresh-finished'));
+  news.ctx.notices.on('more-items', () => notices.push('more-items'));
+  const vm = createScreenModel(WordpressCatCtrl, news.ctx);
+  return { ...news, vm, notices };
+}
+
+/** A screen with the first `n` pages loaded out of `total`. */
+async function loaded(n: number, total: number) {
+  const s = await setUp();
+  await s.source.answer('categoryPosts', page(1, total));
+  for (let p = 2; p <= n; p++) {
+    s.vm.loadMoreData();
+    await s.source.answer('categoryPosts', page(p, total));
+  }
+  s.notices.length = 0;
+  return s;
+}
+
+describe('WordpressCatCtrl: the first page', () => {
+  it('starts from the route slug, shows the waiting text and asks for page 1', async () => {
+    const { vm, source, feedback } = await setUp();
+    expect(vm).toMatchObject({ area: 'esportes', posts: [], page: 1, totalPages: 1, titulo: undefined });
+    expect(feedback.loading?.text).toBe('Carregando Notícias. Aguarde...');
+    expect(source.calls.map((c) => [c.op, ...c.args])).toEqual([['categoryPosts', 'esportes', 1]]);
+  });
+
+  it('takes pages, title and shortened posts from the reply, hides the overlay and ends the refresher', async () => {
+    const { vm, source, feedback, notices } = await setUp();
+    await source.answer('categoryPosts', page(1, 4));
+    expect(vm).toMatchObject({ page: 1, totalPages: 4, titulo: 'Esportes' });
+    expect(pagesListed(vm)).toEqual([1]);
+    expect(feedback.loading).toBeNull();
+    expect(notices).toEqual(['refresh-finished']);
+    expect(vm.moreDataCanBeLoaded()).toBe(true);
+  });
+
+  it('offers no further pages when the reply has one page', async () => {
+    const { vm } = await loaded(1, 1);
+    expect(vm.moreDataCanBeLoaded()).toBe(false);
+  });
+});
+
+describe('WordpressCatCtrl: paging', () => {
+  it.each([
+    // [pages loaded before, total pages, what happens, pages listed after, page, more available]
+    ['scroll once', 1, 3, ['more'], [1, 2], 2, true],
+    ['scroll to the last page', 2, 3, ['more'], [1, 2, 3], 3, false],
+    ['refresh after three pages, then scroll', 3, 5, ['refresh', 'more'], [1, 2], 2, true],
+    ['a failed page is asked again on the next scroll', 1, 3, ['more-fails', 'more'], [1, 2], 2, true],
+    ['a failed refresh keeps what was listed', 2, 3, ['refresh-fails'], [1, 2], 2, true],
+  ] as const)('%s', async (_name, before, total, steps, listed, lastPage, more) => {
+    const { vm, source, feedback, notices } = await loaded(before, total);
+    for (const step of steps) {
+      if (step.startsWith('more')) {
+        const expectedPage = vm.page + 1;
+        vm.loadMoreData();
+        expect(source.pending('categoryPosts').args).toEqual(['esportes', expectedPage]);
+        if (step === 'more-fails') await source.fail('categoryPosts');
+        else await source.answer('categoryPosts', page(expectedPage, total));
+        expect(notices.at(-1)).toBe('more-items');
+      } else {
+        vm.doRefresh();
+        expect(source.pending('categoryPosts').args).toEqual(['esportes', 1]);
+        if (step === 'refresh-fails') await source.fail('categoryPosts');
+        else await source.answer('categoryPosts', page(1, total));
+        expect(notices.at(-1)).toBe('refresh-finished');
+        expect(feedback.loading).toBeNull();
+      }
+    }
+    expect(pagesListed(vm)).toEqual(listed);
+    expect(vm.page).toBe(lastPage);
+    expect(vm.moreDataCanBeLoaded()).toBe(more);
+    expect(feedback.alerts).toEqual([]);
+  });
+
+  it('makes further pages available at once when the page count grows', async () => {
+    const { vm, source } = await loaded(1, 2);
+    vm.loadMoreData();
+    await source.answer('categoryPosts', page(2, 4));
+    expect(vm.totalPages).toBe(4);
+    expect(vm.moreDataCanBeLoaded()).toBe(true);
+    vm.loadMoreData();
+    expect(source.pending('categoryPosts').args).toEqual(['esportes', 3]);
+  });
+
+  it('drops a page that arrives after a pull-to-refresh started, so pages stay in order', async () => {
+    const { vm, source, notices } = await loaded(2, 5);
+    vm.loadMoreData();
+    const stale = source.pending('categoryPosts');
+    vm.doRefresh();
+    const [, fresh] = source.of('categoryPosts').slice(-2);
+    expect(fresh.args).toEqual(['esportes', 1]);
+    await source.answerCall(fresh, page(1, 5));
+    await source.answerCall(stale, page(3, 5));
+    expect(pagesListed(vm)).toEqual([1]);
+    expect(vm.page).toBe(1);
+    // The scroll indicator is still ended, and the next scroll asks for page 2.
+    expect(notices).toEqual(['refresh-finished', 'more-items']);
+    vm.loadMoreData();
+    expect(source.pending('categoryPosts').args).toEqual(['esportes', 2]);
+  });
+
+  it('asks once while a page is on its way', async () => {
+    const { vm, source } = await loaded(1, 5);
+    vm.loadMoreData();
+    vm.loadMoreData();
+    expect(source.of('categoryPosts').map((c) => c.args[1])).toEqual([1, 2]);
+  });
+});

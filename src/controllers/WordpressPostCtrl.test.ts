@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import type { PostRecord } from '@/services/news/types';
+import { viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
+
+async function setUp(post: PostRecord = samplePost(7)) {
+  const news = await fakeNewsContext({ params: { postId: String(post.id) }, data: { post_data: { post } } });
+  const shared: unknown[] = [];
+  news.ctx.notices.on('share', (request) => shared.push(request));
+  return { ...news, vm: createScreenModel(WordpressPostCtrl, news.ctx), shared };
+}
+
+describe('WordpressPostCtrl', () => {
+  it("shows the data step's post and hides its overlay every time it is shown", async () => {
+    const { vm, feedback, source } = await setUp();
+    feedback.showLoading({ text: 'Carregando post ...' });
+    vm.entered();
+    expect(feedback.loading).toBeNull();
+    expect(vm.post.id).toBe(7);
+    // A retained reader shown again after another data step's overlay.
+    feedback.showLoading({ text: 'Carregando post ...' });
+    vm.entered();
+    expect(feedback.loading).toBeNull();
+    expect(source.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a count', { Views: ['1234'] }, '1234'],
+    ['no entry in Views', { Views: [] }, ''],
+    ['no Views at all', {}, ''],
+    ['no custom fields', undefined, ''],
+    ['a count of zero', { Views: ['0'] }, '0'],
+  ])('view count with %s', async (_name, fields, shown) => {
+    const { vm } = await setUp(samplePost(3, { custom_fields: fields }));
+    expect(vm.views).toBe(shown);
+    expect(viewCount({ custom_fields: fields })).toBe(shown);
+  });
+
+  it('shares the address with the fixed message, no subject and no file', async () => {
+    const { vm, shared } = await setUp();
+    vm.sharePost(vm.post.url);
+    expect(shared).toEqual([{ message: 'Check this post here: ', url: 'https://news.example.com/2026/03/01/post-7/' }]);
+  });
+});
