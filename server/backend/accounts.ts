@@ -1,0 +1,254 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Database, Statement } from 'better-sqlite3';
+import type { BackendSettings } from '../settings.ts';
+import { BackendFailure } from './errors.ts';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface Session {
+  token: string;
+  user: Account;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password: string;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+
+const fail = (code: string, message: string, status = 400) => new BackendFailure(status, code, message);
+export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+const newToken = (): string => crypto.randomBytes(32).toString('base64url');
+
+/** "scrypt$N$r$p$salt$hash": each password has its own random salt. */
+async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt') return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+function checkEmail(email: string): string {
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL.test(e)) throw fail('auth/invalid-email', 'The email address is badly formatted.');
+  return e;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length === 0) throw fail('auth/missing-password', 'A password is required.');
+  if (password.length < MIN_PASSWORD) throw fail('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  if (password.length > MAX_PASSWORD) throw fail('auth/weak-password', 'Password is too long.');
+}
+
+const toAccount = (row: AccountRow): Account => ({ uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url });
+
+/** E-mail and password accounts, their sessions, password-reset links and the brake on guessing. */
+export class Accounts {
+  private readonly byEmail: Statement<[string], AccountRow>;
+  private readonly byUid: Statement<[string], AccountRow>;
+  private readonly insertAccount: Statement<[string, string, string, number]>;
+  private readonly setPassword: Statement<[string, string]>;
+  private readonly setProfile: Statement<[string | null, string | null, string]>;
+  private readonly insertSession: Statement<[string, string, number, number]>;
+  private readonly sessionByHash: Statement<[string], { uid: string; last_used: number }>;
+  private readonly touchSession: Statement<[number, string]>;
+  private readonly deleteSession: Statement<[string]>;
+  private readonly sessionsOf: Statement<[string], { token_hash: string }>;
+  private readonly deleteSessionsOf: Statement<[string]>;
+  private readonly insertReset: Statement<[string, string, number]>;
+  private readonly resetByHash: Statement<[string], { uid: string; expires_at: number }>;
+  private readonly deleteResetsOf: Statement<[string]>;
+  private readonly failures = new Map<string, number[]>();
+  private readonly revokeListeners: Array<(tokenHashes: string[]) => void> = [];
+
+  constructor(
+    db: Database,
+    private readonly limits: BackendSettings,
+    private readonly throttle: boolean,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS backend_accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password TEXT NOT NULL,
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS backend_sessions (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL, last_used INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS backend_sessions_uid ON backend_sessions(uid);
+      CREATE TABLE IF NOT EXISTS backend_resets (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL);
+    `);
+    this.byEmail = db.prepare('SELECT * FROM backend_accounts WHERE email = ?');
+    this.byUid = db.prepare('SELECT * FROM backend_accounts WHERE uid = ?');
+    this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at) VALUES (?, ?, ?, ?)');
+    this.setPassword = db.prepare('UPDATE backend_accounts SET password = ? WHERE uid = ?');
+    this.setProfile = db.prepare('UPDATE backend_accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
+    this.insertSession = db.prepare('INSERT INTO backend_sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)');
+    this.sessionByHash = db.prepare('SELECT uid, last_used FROM backend_sessions WHERE token_hash = ?');
+    this.touchSession = db.prepare('UPDATE backend_sessions SET last_used = ? WHERE token_hash = ?');
+    this.deleteSession = db.prepare('DELETE FROM backend_sessions WHERE token_hash = ?');
+    this.sessionsOf = db.prepare('SELECT token_hash FROM backend_sessions WHERE uid = ?');
+    this.deleteSessionsOf = db.prepare('DELETE FROM backend_sessions WHERE uid = ?');
+    this.insertReset = db.prepare('INSERT INTO backend_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)');
+    this.resetByHash = db.prepare('SELECT uid, expires_at FROM backend_resets WHERE token_hash = ?');
+    this.deleteResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ?');
+  }
+
+  async create(email: string, password: string): Promise<Session> {
+    const e = checkEmail(email);
+    checkNewPassword(password);
+    if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
+    const hash = await hashPassword(password);
+    // Checked again: another sign-up for the same address may have finished while hashing.
+    if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
+    const uid = crypto.randomBytes(21).toString('base64url');
+    this.insertAccount.run(uid, e, hash, this.now());
+    return this.openSession(uid);
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const e = checkEmail(email);
+    if (password.length === 0) throw fail('auth/missing-password', 'A password is required.');
+    // The attempt counts from its start, so guesses sent in parallel are braked as well.
+    const attempts = this.countAttempt(e);
+    const row = this.byEmail.get(e);
+    if (!row) throw await this.slowed(attempts, fail('auth/user-not-found', 'There is no user record corresponding to this identifier.'));
+    if (password.length > MAX_PASSWORD || !(await passwordMatches(password, row.password))) {
+      throw await this.slowed(attempts, fail('auth/wrong-password', 'The password is invalid or the user does not have a password.'));
+    }
+    this.failures.delete(e);
+    return this.openSession(row.uid);
+  }
+
+  /** The account of a bearer token, or null when the token is unknown, revoked or unused for too long. */
+  verify(token: string): { uid: string; tokenHash: string } | null {
+    const tokenHash = hashToken(token);
+    const row = this.sessionByHash.get(tokenHash);
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used > this.limits.sessionIdleMs) {
+      this.deleteSession.run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used > 3_600_000) this.touchSession.run(now, tokenHash);
+    return { uid: row.uid, tokenHash };
+  }
+
+  signOut(tokenHash: string): void {
+    this.deleteSession.run(tokenHash);
+    this.notifyRevoked([tokenHash]);
+  }
+
+  account(uid: string): Account {
+    const row = this.byUid.get(uid);
+    if (!row) throw fail('auth/user-not-found', 'There is no user record corresponding to this identifier.', 404);
+    return toAccount(row);
+  }
+
+  updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): Account {
+    const current = this.account(uid);
+    const displayName = profile.displayName === undefined ? current.displayName : profile.displayName || null;
+    const photoURL = profile.photoURL === undefined ? current.photoURL : profile.photoURL || null;
+    this.setProfile.run(displayName, photoURL, uid);
+    return { ...current, displayName, photoURL };
+  }
+
+  /** A one-time reset link's secret for the account of `email`; earlier links of the account stop working. */
+  createReset(email: string): { token: string; account: Account } {
+    const row = this.byEmail.get(checkEmail(email));
+    if (!row) throw fail('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    const token = newToken();
+    this.deleteResetsOf.run(row.uid);
+    this.insertReset.run(hashToken(token), row.uid, this.now() + this.limits.resetLinkTtlMs);
+    return { token, account: toAccount(row) };
+  }
+
+  resetAccount(token: string): Account | null {
+    const row = this.resetByHash.get(hashToken(token));
+    if (!row || row.expires_at <= this.now()) return null;
+    return this.account(row.uid);
+  }
+
+  /** Sets the new password, spends the link and signs the account out everywhere. */
+  async resetPassword(token: string, password: string): Promise<Account> {
+    checkNewPassword(password);
+    const account = this.resetAccount(token);
+    if (!account) throw fail('auth/invalid-action-code', 'The reset link is invalid, expired or already used.');
+    const hash = await hashPassword(password);
+    // The link may have been spent while hashing.
+    if (!this.resetAccount(token)) throw fail('auth/invalid-action-code', 'The reset link is invalid, expired or already used.');
+    const revoked = this.sessionsOf.all(account.uid).map((r) => r.token_hash);
+    this.setPassword.run(hash, account.uid);
+    this.deleteResetsOf.run(account.uid);
+    this.deleteSessionsOf.run(account.uid);
+    this.failures.delete(account.email);
+    this.notifyRevoked(revoked);
+    return account;
+  }
+
+  onRevoke(listener: (tokenHashes: string[]) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private openSession(uid: string): Session {
+    const token = newToken();
+    const now = this.now();
+    this.insertSession.run(hashToken(token), uid, now, now);
+    return { token, user: this.account(uid) };
+  }
+
+  private notifyRevoked(hashes: string[]): void {
+    if (hashes.length) for (const listener of this.revokeListeners) listener(hashes);
+  }
+
+  private recentFailures(email: string): number[] {
+    const since = this.now() - this.limits.signInWindowMs;
+    const list = (this.failures.get(email) ?? []).filter((t) => t > since);
+    if (list.length) this.failures.set(email, list);
+    else this.failures.delete(email);
+    return list;
+  }
+
+  /** Refuses an address with too many recent failures; otherwise counts this attempt and answers the count. */
+  private countAttempt(email: string): number {
+    if (!this.throttle) return 0;
+    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recentFailures(key);
+    const list = this.recentFailures(email);
+    if (list.length >= this.limits.signInMaxFailures) {
+      throw fail('auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.', 429);
+    }
+    list.push(this.now());
+    this.failures.set(email, list);
+    return list.length;
+  }
+
+  /** Past the free failures, each further one is answered later. */
+  private async slowed(attempts: number, error: BackendFailure): Promise<BackendFailure> {
+    const extra = attempts - this.limits.signInFreeFailures;
+    if (extra > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(2000, this.limits.signInDelayMs * extra)));
+    return error;
+  }
+}

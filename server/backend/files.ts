@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database, Statement } from 'better-sqlite3';
+import { BackendFailure } from './errors.ts';
+
+export interface StoredObject {
+  fullPath: string;
+  file: string;
+  contentType: string;
+  size: number;
+  generation: number;
+}
+
+/** Object names: "/"-separated segments, none empty, "." or "..", no control characters. */
+export function splitObjectPath(name: string): string[] {
+  const segments = name.split('/');
+  const ok =
+    name.length > 0 &&
+    Buffer.byteLength(name) <= 1024 &&
+    segments.every((s) => s.length > 0 && s !== '.' && s !== '..' && !/[\u0000-\u001f\u007f]/.test(s));
+  if (!ok) throw new BackendFailure(400, 'storage/invalid-argument', 'Invalid object name.');
+  return segments;
+}
+
+/**
+ * File storage in the data folder. Each object's bytes live in a file with a random name, so an object's
+ * name never reaches the file system; the table maps names to files.
+ */
+export class FileStore {
+  private readonly dir: string;
+  private readonly select: Statement<[string], { path: string; file: string; content_type: string; size: number; generation: number }>;
+  private readonly upsert: Statement<[string, string, string, number, number]>;
+  private readonly remove: Statement<[string]>;
+
+  constructor(db: Database, dataDir: string) {
+    this.dir = path.join(dataDir, 'backend-files');
+    fs.mkdirSync(this.dir, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS backend_objects (
+      path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+      generation INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
+    this.select = db.prepare('SELECT path, file, content_type, size, generation FROM backend_objects WHERE path = ?');
+    this.upsert = db.prepare(`INSERT INTO backend_objects (path, file, content_type, size, generation, updated_at)
+      VALUES (?, ?, ?, ?, 1, ?)
+      ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
+        size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`);
+    this.remove = db.prepare('DELETE FROM backend_objects WHERE path = ?');
+  }
+
+  get(fullPath: string): StoredObject | null {
+    const row = this.select.get(fullPath);
+    return row ? { fullPath: row.path, file: path.join(this.dir, row.file), contentType: row.content_type, size: row.size, generation: row.generation } : null;
+  }
+
+  async put(fullPath: string, bytes: Buffer, contentType: string): Promise<StoredObject> {
+    const file = crypto.randomBytes(16).toString('hex');
+    const target = path.join(this.dir, file);
+    // Written and synced before the table points at it; an upload that replaces an object frees the old file.
+    const handle = await fs.promises.open(target, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const old = this.get(fullPath);
+    this.upsert.run(fullPath, file, contentType, bytes.length, Date.now());
+    if (old) await fs.promises.rm(old.file, { force: true });
+    return this.get(fullPath)!;
+  }
+
+  async delete(fullPath: string): Promise<boolean> {
+    const old = this.get(fullPath);
+    if (!old) return false;
+    this.remove.run(fullPath);
+    await fs.promises.rm(old.file, { force: true });
+    return true;
+  }
+}

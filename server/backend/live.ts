@@ -1,0 +1,227 @@
+import type { WebSocket } from 'ws';
+import type { Accounts } from './accounts.ts';
+import type { Json, JsonTree, Write } from './tree.ts';
+import { canRead, type Caller } from './rules.ts';
+import { splitPath } from './keys.ts';
+import { BackendFailure } from './errors.ts';
+
+/**
+ * Live child lists over one WebSocket per client.
+ *
+ * Client to server (JSON):
+ *   {t:"auth", token}                 token of the session, or null to drop it
+ *   {t:"listen", i, path, since?}     i: the client's number for this list; since: last sequence seen
+ *   {t:"unlisten", i}
+ * Server to client: a JSON array of messages, batched per turn of the event loop:
+ *   {t:"hello", time, s}              server clock and the current sequence number
+ *   {t:"auth", ok, uid?, code?}
+ *   {t:"loaded", i, s, c:[[key, value], ...]}            first contents, in key order
+ *   {t:"resync", i, s, full, c:[[key, value|null], ...]} after `since`: the children that changed
+ *                                                        (full: the whole list; others are gone)
+ *   {t:"c", i, s, k, v}                                  one child's new value; null when removed
+ *   {t:"failed", i, code}
+ * Sequence numbers grow with every write; a client that reconnects lists again with the last one it saw
+ * and gets what it missed. The client turns values into added/changed/removed by its own copy, so a
+ * child sent twice is never reported twice.
+ */
+
+interface Listen {
+  client: Client;
+  id: number;
+  path: string[];
+}
+
+interface Client {
+  socket: WebSocket;
+  caller: Caller | null;
+  tokenHash: string | null;
+  listens: Map<number, Listen>;
+  queue: string[];
+  scheduled: boolean;
+}
+
+const MAX_BUFFERED = 16 * 1024 * 1024;
+
+export class LiveHub {
+  private readonly byPath = new Map<string, { path: string[]; listens: Set<Listen> }>();
+  private readonly clients = new Set<Client>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(
+    private readonly tree: JsonTree,
+    private readonly accounts: Accounts,
+    pingMs = 30_000,
+  ) {
+    accounts.onRevoke((hashes) => this.revoke(new Set(hashes)));
+    // A client that missed a whole ping interval is gone; it will come back and catch up.
+    this.pinger = setInterval(() => {
+      for (const c of this.clients) {
+        if (!this.alive.has(c.socket)) c.socket.terminate();
+        else {
+          this.alive.delete(c.socket);
+          c.socket.ping();
+        }
+      }
+    }, pingMs);
+    this.pinger.unref();
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    for (const entry of this.byPath.values()) n += entry.listens.size;
+    return n;
+  }
+
+  attach(socket: WebSocket): void {
+    const client: Client = { socket, caller: null, tokenHash: null, listens: new Map(), queue: [], scheduled: false };
+    this.clients.add(client);
+    this.alive.add(socket);
+    socket.on('pong', () => this.alive.add(socket));
+    socket.on('message', (data) => this.receive(client, data.toString()));
+    socket.on('close', () => this.detach(client));
+    socket.on('error', () => socket.terminate());
+    this.send(client, JSON.stringify({ t: 'hello', time: Date.now(), s: this.tree.currentSeq() }));
+  }
+
+  /** Sends every list under the written paths the children that changed, each serialised once. */
+  afterWrite(seq: number, writes: Write[]): void {
+    for (const { path, listens } of this.byPath.values()) {
+      if (listens.size === 0) continue;
+      const p = path.join('/');
+      const keys = new Set<string>();
+      let full = false;
+      for (const w of writes) {
+        const wp = w.path.join('/');
+        if (wp === '' || wp === p || p.startsWith(`${wp}/`)) full = true;
+        else if (p === '' || wp.startsWith(`${p}/`)) keys.add(w.path[path.length]);
+      }
+      if (full) {
+        const body = `"s":${seq},"full":true,"c":${JSON.stringify(this.tree.children(path))}`;
+        for (const l of listens) this.send(l.client, `{"t":"resync","i":${l.id},${body}}`);
+        continue;
+      }
+      for (const key of keys) {
+        const body = `"s":${seq},"k":${JSON.stringify(key)},"v":${JSON.stringify(this.tree.read([...path, key]))}`;
+        for (const l of listens) this.send(l.client, `{"t":"c","i":${l.id},${body}}`);
+      }
+    }
+  }
+
+  private receive(client: Client, text: string): void {
+    let msg: { t?: unknown; token?: unknown; i?: unknown; path?: unknown; since?: unknown };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      client.socket.close(1003, 'bad message');
+      return;
+    }
+    if (msg.t === 'auth') this.authenticate(client, msg.token);
+    else if (msg.t === 'listen' && Number.isInteger(msg.i) && typeof msg.path === 'string') {
+      this.listen(client, msg.i as number, msg.path, typeof msg.since === 'number' ? msg.since : null);
+    } else if (msg.t === 'unlisten' && Number.isInteger(msg.i)) this.unlisten(client, msg.i as number);
+    else client.socket.close(1003, 'bad message');
+  }
+
+  private authenticate(client: Client, token: unknown): void {
+    const session = typeof token === 'string' ? this.accounts.verify(token) : null;
+    client.caller = session ? { uid: session.uid } : null;
+    client.tokenHash = session?.tokenHash ?? null;
+    if (token !== null && !session) this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/invalid-user-token' }));
+    else this.send(client, JSON.stringify({ t: 'auth', ok: true, uid: session?.uid ?? null }));
+    this.recheck(client);
+  }
+
+  private listen(client: Client, id: number, rawPath: string, since: number | null): void {
+    this.unlisten(client, id);
+    let path: string[];
+    try {
+      path = splitPath(rawPath);
+    } catch (error) {
+      this.send(client, JSON.stringify({ t: 'failed', i: id, code: error instanceof BackendFailure ? error.code : 'invalid-argument' }));
+      return;
+    }
+    if (!canRead(client.caller, path)) {
+      this.send(client, JSON.stringify({ t: 'failed', i: id, code: 'permission-denied' }));
+      return;
+    }
+    // The snapshot and the registration happen in one turn, so no write falls between them.
+    const seq = this.tree.currentSeq();
+    if (since === null) {
+      this.send(client, JSON.stringify({ t: 'loaded', i: id, s: seq, c: this.tree.children(path) }));
+    } else {
+      const changed = this.tree.changedSince(path, since);
+      if (!changed || changed.full) {
+        this.send(client, JSON.stringify({ t: 'resync', i: id, s: seq, full: true, c: this.tree.children(path) }));
+      } else {
+        const c: Array<[string, Json]> = [...changed.keys].map((k) => [k, this.tree.read([...path, k])]);
+        this.send(client, JSON.stringify({ t: 'resync', i: id, s: seq, full: false, c }));
+      }
+    }
+    const listen: Listen = { client, id, path };
+    client.listens.set(id, listen);
+    const key = path.join('/');
+    let entry = this.byPath.get(key);
+    if (!entry) this.byPath.set(key, (entry = { path, listens: new Set() }));
+    entry.listens.add(listen);
+  }
+
+  private unlisten(client: Client, id: number): void {
+    const listen = client.listens.get(id);
+    if (!listen) return;
+    client.listens.delete(id);
+    const key = listen.path.join('/');
+    const entry = this.byPath.get(key);
+    entry?.listens.delete(listen);
+    if (entry && entry.listens.size === 0) this.byPath.delete(key);
+  }
+
+  /** Lists that the client may no longer read end with "permission-denied". */
+  private recheck(client: Client): void {
+    for (const listen of [...client.listens.values()]) {
+      if (canRead(client.caller, listen.path)) continue;
+      this.unlisten(client, listen.id);
+      this.send(client, JSON.stringify({ t: 'failed', i: listen.id, code: 'permission-denied' }));
+    }
+  }
+
+  private revoke(hashes: Set<string>): void {
+    for (const client of this.clients) {
+      if (client.tokenHash === null || !hashes.has(client.tokenHash)) continue;
+      client.caller = null;
+      client.tokenHash = null;
+      this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/user-token-expired' }));
+      this.recheck(client);
+    }
+  }
+
+  private detach(client: Client): void {
+    this.clients.delete(client);
+    for (const id of [...client.listens.keys()]) this.unlisten(client, id);
+  }
+
+  private send(client: Client, message: string): void {
+    client.queue.push(message);
+    if (client.scheduled) return;
+    client.scheduled = true;
+    setImmediate(() => this.flush(client));
+  }
+
+  private flush(client: Client): void {
+    client.scheduled = false;
+    const { socket } = client;
+    const batch = client.queue;
+    client.queue = [];
+    if (socket.readyState !== socket.OPEN) return;
+    // A reader that cannot keep up is dropped; on reconnecting it catches up from its last sequence.
+    if (socket.bufferedAmount > MAX_BUFFERED) {
+      socket.terminate();
+      return;
+    }
+    socket.send(`[${batch.join(',')}]`);
+  }
+}

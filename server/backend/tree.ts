@@ -1,0 +1,192 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { compareKeys, isValidKey } from './keys.ts';
+import { invalid } from './errors.ts';
+
+export type Json = null | boolean | number | string | { [key: string]: Json };
+
+/** One write of a batch: the value (null removes) that the path takes. */
+export interface Write {
+  path: string[];
+  value: Json;
+}
+
+const MAX_DEPTH = 32;
+
+/**
+ * Checks a value sent by a client and brings it to the tree's own form: arrays become objects keyed
+ * by index, empty objects and nulls vanish, numbers must be finite.
+ */
+export function normalize(value: unknown, depth = 0): Json {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid('numbers must be finite');
+    return value;
+  }
+  if (typeof value !== 'object') throw invalid('unsupported value');
+  if (depth >= MAX_DEPTH) throw invalid('value too deep');
+  const out: { [key: string]: Json } = {};
+  let any = false;
+  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+    if (!isValidKey(key)) throw invalid(`invalid key: ${JSON.stringify(key)}`);
+    const v = normalize(child, depth + 1);
+    if (v !== null) {
+      out[key] = v;
+      any = true;
+    }
+  }
+  return any ? out : null;
+}
+
+const join = (path: string[]): string => path.join('/');
+
+/** The JSON tree, one row per leaf, keyed by its full path; every write is logged with a sequence number. */
+export class JsonTree {
+  private readonly selectSubtree: Statement<[string, string, string], { path: string; value: string }>;
+  private readonly selectAll: Statement<[], { path: string; value: string }>;
+  private readonly existsSubtree: Statement<[string, string, string], { one: number }>;
+  private readonly deleteSubtree: Statement<[string, string, string]>;
+  private readonly deleteAll: Statement<[]>;
+  private readonly deleteLeaf: Statement<[string]>;
+  private readonly insertLeaf: Statement<[string, string]>;
+  private readonly logChange: Statement<[string]>;
+  private readonly changesSince: Statement<[number], { path: string }>;
+  private readonly oldestChange: Statement<[], { seq: number | null }>;
+  private readonly pruneChanges: Statement<[number]>;
+  private readonly applyBatch: (writes: Write[]) => number;
+  private seq: number;
+  private writesSincePrune = 0;
+
+  constructor(
+    db: Database,
+    private readonly keepChanges = 100_000,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS backend_tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS backend_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
+    `);
+    // Descendants of P are the paths from "P/" (exclusive) up to "P0": "0" follows "/" in byte order.
+    const subtree = 'path = ? OR (path > ? AND path < ?)';
+    this.selectSubtree = db.prepare(`SELECT path, value FROM backend_tree WHERE ${subtree} ORDER BY path`);
+    this.selectAll = db.prepare('SELECT path, value FROM backend_tree ORDER BY path');
+    this.existsSubtree = db.prepare(`SELECT 1 AS one FROM backend_tree WHERE ${subtree} LIMIT 1`);
+    this.deleteSubtree = db.prepare(`DELETE FROM backend_tree WHERE ${subtree}`);
+    this.deleteAll = db.prepare('DELETE FROM backend_tree');
+    this.deleteLeaf = db.prepare('DELETE FROM backend_tree WHERE path = ?');
+    this.insertLeaf = db.prepare('INSERT OR REPLACE INTO backend_tree (path, value) VALUES (?, ?)');
+    this.logChange = db.prepare('INSERT INTO backend_changes (path) VALUES (?)');
+    this.changesSince = db.prepare('SELECT path FROM backend_changes WHERE seq > ? ORDER BY seq');
+    this.oldestChange = db.prepare('SELECT MIN(seq) AS seq FROM backend_changes');
+    this.pruneChanges = db.prepare('DELETE FROM backend_changes WHERE seq <= ?');
+    const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'backend_changes'").get() as { seq: number } | undefined;
+    this.seq = last?.seq ?? 0;
+    this.applyBatch = db.transaction((writes: Write[]) => {
+      let seq = this.seq;
+      for (const w of writes) {
+        this.writeOne(w);
+        seq = Number(this.logChange.run(join(w.path)).lastInsertRowid);
+      }
+      return seq;
+    });
+  }
+
+  /** Sequence number of the last write. */
+  currentSeq(): number {
+    return this.seq;
+  }
+
+  read(path: string[]): Json {
+    const rows = this.rows(path);
+    return build(rows, path.length === 0 ? '' : join(path));
+  }
+
+  exists(path: string[]): boolean {
+    if (path.length === 0) return this.selectAll.get() !== undefined;
+    const p = join(path);
+    return this.existsSubtree.get(p, `${p}/`, `${p}0`) !== undefined;
+  }
+
+  /** The children of the path in key order. */
+  children(path: string[]): Array<[string, Json]> {
+    const value = this.read(path);
+    if (value === null || typeof value !== 'object') return [];
+    return Object.keys(value)
+      .sort(compareKeys)
+      .map((k) => [k, value[k]]);
+  }
+
+  /** Applies the writes in order, all or none; answers the sequence number of the batch. */
+  apply(writes: Write[]): number {
+    if (writes.length === 0) return this.seq;
+    this.seq = this.applyBatch(writes);
+    if (++this.writesSincePrune >= 1000) {
+      this.writesSincePrune = 0;
+      this.pruneChanges.run(this.seq - this.keepChanges);
+    }
+    return this.seq;
+  }
+
+  /**
+   * Which children of `path` changed after `since`: their keys, or `full` when a write covered the
+   * path itself, or null when the log no longer reaches back that far (the caller sends everything).
+   */
+  changedSince(path: string[], since: number): { full: boolean; keys: Set<string> } | null {
+    if (since > this.seq) return null;
+    if (since === this.seq) return { full: false, keys: new Set() };
+    const oldest = this.oldestChange.get()?.seq ?? this.seq + 1;
+    if (since + 1 < oldest) return null;
+    const p = join(path);
+    const keys = new Set<string>();
+    const covers = (w: string) => w === '' || w === p || p.startsWith(`${w}/`);
+    const under = (w: string) => (p === '' ? w !== '' : w.startsWith(`${p}/`));
+    for (const { path: w } of this.changesSince.iterate(since)) {
+      if (covers(w)) return { full: true, keys };
+      if (under(w)) keys.add(w.slice(p === '' ? 0 : p.length + 1).split('/')[0]);
+    }
+    return { full: false, keys };
+  }
+
+  private rows(path: string[]): Array<{ path: string; value: string }> {
+    if (path.length === 0) return this.selectAll.all();
+    const p = join(path);
+    return this.selectSubtree.all(p, `${p}/`, `${p}0`);
+  }
+
+  private writeOne({ path, value }: Write): void {
+    const p = join(path);
+    if (path.length === 0) this.deleteAll.run();
+    else this.deleteSubtree.run(p, `${p}/`, `${p}0`);
+    if (value === null) return;
+    // A leaf above the path gives way to the object that now holds the value.
+    for (let i = 0; i < path.length; i++) this.deleteLeaf.run(join(path.slice(0, i)));
+    this.insertLeaves(p, value);
+  }
+
+  private insertLeaves(p: string, value: Json): void {
+    if (value === null) return;
+    if (typeof value !== 'object') {
+      this.insertLeaf.run(p, JSON.stringify(value));
+      return;
+    }
+    for (const [k, v] of Object.entries(value)) this.insertLeaves(p === '' ? k : `${p}/${k}`, v);
+  }
+}
+
+function build(rows: Array<{ path: string; value: string }>, base: string): Json {
+  if (rows.length === 0) return null;
+  if (rows.length === 1 && rows[0].path === base) return JSON.parse(rows[0].value) as Json;
+  const root: { [key: string]: Json } = {};
+  const skip = base === '' ? 0 : base.length + 1;
+  for (const row of rows) {
+    if (row.path === base) continue;
+    const segments = row.path.slice(skip).split('/');
+    let node = root;
+    for (let i = 0; i < segments.length - 1; i++) {
+      const next = node[segments[i]];
+      if (next === undefined || next === null || typeof next !== 'object') node = node[segments[i]] = {};
+      else node = next;
+    }
+    node[segments[segments.length - 1]] = JSON.parse(row.value) as Json;
+  }
+  return root;
+}
