@@ -29,7 +29,15 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
   await app.register(feedsPlugin, shared);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      index: 'index.html',
+      // Pictures may be read from another origin (saving one from a browser build elsewhere).
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}img${path.sep}`)) res.setHeader('access-control-allow-origin', '*');
+      },
+    });
     // Deep links of the app (history mode) get the app's page.
     app.setNotFoundHandler((request, reply) => {
       const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds)\//.test(request.url);

@@ -1,6 +1,7 @@
 import type { HttpClient } from '@/platform/http';
 import type { Settings } from '@/config';
 import { JsonApiSource } from './news/jsonApiSource';
+import { WpRestSource } from './news/wpRestSource';
 import { shortenHtml } from './news/shorten';
 import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from './news/types';
 
@@ -22,6 +23,9 @@ export class PostService {
   constructor(private readonly source: NewsSource) {}
 
   static fromSettings(http: HttpClient, settings: Settings): PostService {
+    if (settings.NEWS_API_STYLE === 'wp-rest') {
+      return new PostService(new WpRestSource(http, settings.WP_REST_URL, { imageUrl: settings.AD_IMAGE_URL, linkUrl: settings.AD_LINK_URL, jsonUrl: settings.AD_JSON_URL }));
+    }
     return new PostService(new JsonApiSource(http, settings.WORDPRESS_API_URL, settings.AD_SIDEBAR_ID));
   }
 

@@ -14,18 +14,24 @@ import { buildSettings } from '../../src/config.ts';
 // PostService over real HTTP against the repo's sample news site.
 let app: FastifyInstance;
 let base: string;
-let service: PostService;
+const STYLES = ['json-api', 'wp-rest'] as const;
+const serviceFor = (style: (typeof STYLES)[number], extra: Record<string, string> = {}) =>
+  PostService.fromSettings(new FetchHttp(), buildSettings({ VENTREL_SERVER_URL: base, VENTREL_NEWS_API_STYLE: style, ...extra }));
 
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-news-'));
   app = await buildApp(readSettings({ DATA_DIR: dataDir, APP_DIR: '' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  service = PostService.fromSettings(new FetchHttp(), buildSettings({ VENTREL_SERVER_URL: base }));
 });
 afterAll(() => app.close());
 
-describe('PostService against the sample site', () => {
+// One contract, both interfaces of the same sample data.
+describe.each(STYLES)('PostService against the sample site (%s)', (style) => {
+  let service: PostService;
+  beforeAll(() => {
+    service = serviceFor(style);
+  });
   it('lists recent posts by page, ten a page, newest first, with the fields the screens read', async () => {
     const first = await service.getRecentPosts(1);
     const second = await service.getRecentPosts(2);
@@ -52,9 +58,16 @@ describe('PostService against the sample site', () => {
     expect(post.content.length).toBeGreaterThanOrEqual(reply.posts[0].content.length);
   });
 
-  it('gives the advertisement widget with a picture and a link', async () => {
-    const { widgets } = await service.getAd();
-    expect(widgets[0].instance).toMatchObject({ url: expect.stringMatching(/^http/), link_url: expect.stringMatching(/^http/) });
+  it('treats a page past the end as the end of the list', async () => {
+    const { pages } = await service.getRecentPosts(1);
+    const past = await service.getRecentPosts(pages + 1);
+    expect(past.posts).toEqual([]);
+  });
+
+  it('finds a post of the site by its public address, and nothing for another address', async () => {
+    const { posts } = await service.getRecentPosts(1);
+    expect(await service.findPostByUrl(posts[3].url)).toBe(posts[3].id);
+    expect(await service.findPostByUrl('https://elsewhere.example/2026/01/01/nao-existe/')).toBeNull();
   });
 
   it.each([
@@ -63,6 +76,19 @@ describe('PostService against the sample site', () => {
     ['a page that is not a number', () => service.getCatNews('cidade', Number.NaN)],
   ])('fails for %s instead of answering empty', async (_name, call) => {
     await expect(call()).rejects.toThrow();
+  });
+});
+
+describe('the advertisement', () => {
+  it('comes from the widgets reply of the plugin interface', async () => {
+    const { widgets } = await serviceFor('json-api').getAd();
+    expect(widgets[0].instance).toMatchObject({ url: expect.stringMatching(/^http/), link_url: expect.stringMatching(/^http/) });
+  });
+
+  it('comes from settings for the core REST API, and is absent without them', async () => {
+    const withAd = serviceFor('wp-rest', { VENTREL_AD_IMAGE_URL: 'https://cdn.example/ad.jpg', VENTREL_AD_LINK_URL: 'https://shop.example/' });
+    expect((await withAd.getAd()).widgets[0].instance).toEqual({ url: 'https://cdn.example/ad.jpg', link_url: 'https://shop.example/' });
+    await expect(serviceFor('wp-rest').getAd()).rejects.toThrow('no advertisement');
   });
 });
 
