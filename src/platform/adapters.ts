@@ -9,7 +9,9 @@ import { NativeDevice } from './native/device';
 import { LoggingPush } from './web/push';
 import { IonicFeedback } from './web/feedback';
 import { WebShare } from './web/share';
+import { NativeShare } from './native/share';
 import { WebBrowser } from './web/browser';
+import { NativeBrowser } from './native/browser';
 import { BrowserGallery } from './web/gallery';
 import { BrowserImagePicker } from './web/imagePicker';
 import { BrowserGeolocation } from './web/geolocation';
@@ -25,8 +27,8 @@ export async function createPlatform(backend: BackendPort): Promise<Platform> {
     device: native ? new NativeDevice() : new WebDevice(),
     feedback: new IonicFeedback(),
     push: new LoggingPush(),
-    share: new WebShare(),
-    browser: new WebBrowser(),
+    share: native ? new NativeShare() : new WebShare(),
+    browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: new BrowserGallery(),
     imagePicker: new BrowserImagePicker(),
     geolocation: new BrowserGeolocation(),

@@ -5,3 +5,13 @@ export interface BrowserPort {
   /** Opens the address in a browser view inside the app, with its address bar. */
   openInApp(url: string): Promise<void>;
 }
+
+/** Only web addresses go to a browser view; other schemes (javascript:, data:, file:...) never do. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,11 +1,20 @@
-import type { BrowserPort } from '../browser';
+import { isWebAddress, type BrowserPort } from '../browser';
 
+/** In a browser both forms are a new tab; the address bar is the browser's own. */
 export class WebBrowser implements BrowserPort {
   async openExternal(url: string) {
-    if (!/^https?:/i.test(url)) return false;
-    return window.open(url, '_blank', 'noopener') !== null;
+    if (!isWebAddress(url)) return false;
+    return openTab(url);
   }
   async openInApp(url: string) {
-    window.open(url, '_blank', 'noopener');
+    if (isWebAddress(url)) openTab(url);
   }
+}
+
+function openTab(url: string): boolean {
+  // With "noopener" window.open returns null even when the tab opened, so open first and cut the link.
+  const tab = window.open(url, '_blank');
+  if (!tab) return false;
+  tab.opener = null;
+  return true;
 }
