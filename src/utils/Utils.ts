@@ -1,4 +1,4 @@
-import type { FeedbackPort } from '@/platform/feedback';
+import type { FeedbackPort, LoadingOptions } from '@/platform/feedback';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -6,29 +6,71 @@ declare module '@/core/registry' {
   }
 }
 
-/** The app's standard overlay and alert forms. (Filled in with the feedback helpers.) */
+/** Messages of `errMessage`, by the `code` of the error. */
+export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  EMAIL_TAKEN: 'This Email has been taken.',
+  INVALID_EMAIL: 'Invalid Email.',
+  NETWORK_ERROR: 'Network Error.',
+  INVALID_PASSWORD: 'Invalid Password.',
+};
+export const UNKNOWN_ERROR = 'Unknown Error...';
+
+/** The overlay every wait uses: fade-in, a backdrop that blocks touches, at most 400 px wide, no delay. */
+const WAIT: LoadingOptions = { spinner: true, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 };
+
+/** The message for an error's `code`; anything unknown, or no error at all, is "Unknown Error...". */
+export function errorMessage(err: unknown): string {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : UNKNOWN_ERROR;
+}
+
+/** The app's standard overlay and alert forms. */
 export class Utils {
   constructor(protected readonly feedback: FeedbackPort) {}
 
+  /** The overlay with a light spinner above an empty line. */
   show(): void {
-    this.feedback.showLoading({ spinner: true, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 });
+    this.feedback.showLoading({ ...WAIT });
   }
 
-  /** The overlay with a spinner and a text of the caller's. */
+  /** The overlay with a spinner and a text of the caller's below it. */
   showText(text: string): void {
-    this.feedback.showLoading({ spinner: true, text, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 });
+    this.feedback.showLoading({ ...WAIT, text });
   }
 
+  spinnerCalendar(): void {
+    this.showText('Aguarde, carregando calendário.');
+  }
+
+  spinnerEvents(): void {
+    this.showText('Aguarde, carregando eventos.');
+  }
+
+  spinnerStaff(): void {
+    this.showText('Aguarde! Estamos carregando sua lista de contatos.');
+  }
+
+  spinnerBest(): void {
+    this.showText('Aguarde! Estamos carregando sua lista de padrinhos.');
+  }
+
+  /** Removes the overlay, however many shows came before; nothing happens when none is shown. */
   hide(): void {
     this.feedback.hideLoading();
   }
 
   /** A short notice: the overlay with a text, no backdrop, gone after 1000 ms. */
   notice(text: string): void {
-    this.feedback.showLoading({ text, spinner: false, backdrop: false, durationMs: 1000 });
+    this.feedback.showLoading({ text, spinner: false, backdrop: false, fadeIn: true, durationMs: 1000 });
   }
 
+  /** An alert with one OK button in the app's red; returns at once. */
   alertshow(tit: string, msg: string): void {
     this.feedback.alert({ title: tit, message: msg, cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred' });
+  }
+
+  /** Shows the message for the error's `code` under the title "Error". */
+  errMessage(err?: unknown): void {
+    this.alertshow('Error', errorMessage(err));
   }
 }

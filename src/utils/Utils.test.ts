@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFeedback } from '@/test/fakes';
+import { Utils, UNKNOWN_ERROR } from './Utils';
+
+const WAIT = { spinner: true, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 };
+
+function utilsWithFake() {
+  const feedback = new FakeFeedback();
+  return { feedback, utils: new Utils(feedback) };
+}
+
+describe('Utils overlays', () => {
+  it.each([
+    ['show', (u: Utils) => u.show(), { ...WAIT }],
+    ['showText', (u: Utils) => u.showText('Carregando post ...'), { ...WAIT, text: 'Carregando post ...' }],
+    ['spinnerCalendar', (u: Utils) => u.spinnerCalendar(), { ...WAIT, text: 'Aguarde, carregando calendário.' }],
+    ['spinnerEvents', (u: Utils) => u.spinnerEvents(), { ...WAIT, text: 'Aguarde, carregando eventos.' }],
+    ['spinnerStaff', (u: Utils) => u.spinnerStaff(), { ...WAIT, text: 'Aguarde! Estamos carregando sua lista de contatos.' }],
+    ['spinnerBest', (u: Utils) => u.spinnerBest(), { ...WAIT, text: 'Aguarde! Estamos carregando sua lista de padrinhos.' }],
+    ['notice', (u: Utils) => u.notice('Post salvo'), { text: 'Post salvo', spinner: false, backdrop: false, fadeIn: true, durationMs: 1000 }],
+  ])('%s shows the overlay in its standard form', (_name, call, expected) => {
+    const { feedback, utils } = utilsWithFake();
+    call(utils);
+    expect(feedback.log).toEqual([{ op: 'show', options: expected }]);
+  });
+
+  it('hide asks the port to hide, shown or not', () => {
+    const { feedback, utils } = utilsWithFake();
+    utils.hide();
+    expect(feedback.log).toEqual([{ op: 'hide' }]);
+  });
+});
+
+describe('Utils alerts', () => {
+  it('alertshow opens a popup of class my-popup with a red OK button', () => {
+    const { feedback, utils } = utilsWithFake();
+    utils.alertshow('Atenção', 'Preencha o seu e-mail.');
+    expect(feedback.alerts).toEqual([{ title: 'Atenção', message: 'Preencha o seu e-mail.', cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred' }]);
+  });
+
+  it.each([
+    [{ code: 'EMAIL_TAKEN' }, 'This Email has been taken.'],
+    [{ code: 'INVALID_EMAIL' }, 'Invalid Email.'],
+    [{ code: 'NETWORK_ERROR', message: 'offline' }, 'Network Error.'],
+    [{ code: 'INVALID_PASSWORD' }, 'Invalid Password.'],
+    [{ code: 'INVALID_USER' }, UNKNOWN_ERROR],
+    [{ code: 'email_taken' }, UNKNOWN_ERROR],
+    [{ code: 'toString' }, UNKNOWN_ERROR],
+    [{ code: 42 }, UNKNOWN_ERROR],
+    [{ message: 'no code' }, UNKNOWN_ERROR],
+    [new Error('boom'), UNKNOWN_ERROR],
+    ['EMAIL_TAKEN', UNKNOWN_ERROR],
+    [null, UNKNOWN_ERROR],
+    [undefined, UNKNOWN_ERROR],
+  ])('errMessage(%j) says %j under "Error"', (err, message) => {
+    const { feedback, utils } = utilsWithFake();
+    utils.errMessage(err);
+    expect(feedback.alerts).toEqual([expect.objectContaining({ title: 'Error', message, cssClass: 'my-popup' })]);
+  });
+
+  it('errMessage with no argument at all says "Unknown Error..."', () => {
+    const { feedback, utils } = utilsWithFake();
+    utils.errMessage();
+    expect(feedback.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Unknown Error...']]);
+  });
+});
