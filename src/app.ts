@@ -12,6 +12,7 @@ import { BookMarkService } from '@/services/BookMarkService';
 import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
+import { SocialLinks } from '@/services/SocialLinks';
 import { laterServiceRegistrations } from '@/services/registrations';
 
 export { orvia };
@@ -90,6 +91,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));
+  orvia.services.register('SocialLinks', () => new SocialLinks(platform.browser, settings));
   registerLaterServices(app);
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);

@@ -1,5 +1,203 @@
-import type { ScreenContext } from '@/core/screen';
+import type { RouteParams, ScreenContext } from '@/core/screen';
+import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
+import type { PostCategory } from '@/services/news/types';
 
+/** The header picture of a user without one. */
+export const PHOTOLESS = '/img/photoless.jpg';
+
+/** A menu entry that opens a route. */
+export interface MenuEntry {
+  label: string;
+  route: string;
+  params: RouteParams;
+}
+
+/** The social popover of the layout's "my-popover" template: whether it shows, and at which tap. */
+export interface SocialPopover {
+  readonly template: 'my-popover';
+  isOpen: boolean;
+  /**
+   * The tap on the globe button; the popover is anchored at its target. Kept in a frozen holder:
+   * the reactive model never wraps a frozen object, so the popover gets the browser's own event.
+   */
+  anchor: Readonly<{ event: Event }> | null;
+}
+
+/** What "Sair" needs of the account service. */
+interface SignOut {
+  logout(): unknown;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ndash: '–', mdash: '—', hellip: '…', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’' };
+
+/** Category titles come HTML-encoded from the site ("Economia &amp; Negócios"); the menu shows them as text. */
+export function plainTitle(title: string): string {
+  return title.replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+const isRecord = (value: unknown): value is UserRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The side menu frame: the user header, the category entries, the social popover and "Sair". */
 export class AppCtrl {
+  nome = '';
+  face = '';
+  user: UserRecord | null = null;
+  cats: PostCategory[] = [];
+  popover: SocialPopover | null = null;
+
   constructor(protected readonly ctx: ScreenContext) {}
+
+  created(): void {
+    const { root, store } = this.ctx;
+    const stored = store.get<unknown>(STORE_USER);
+    if (isRecord(stored)) {
+      root.user = stored;
+      root.showFace = true;
+      this.readHeader(stored);
+    } else {
+      root.showFace = false;
+    }
+
+    // The reader's stored choice holds across restarts; within a run the flag already set wins.
+    if (typeof root.notify !== 'boolean') {
+      const choice = store.get<unknown>(STORE_NOTIFICATIONS);
+      root.notify = typeof choice === 'boolean' ? choice : true;
+    }
+    store.set(STORE_NOTIFICATIONS, root.notify);
+
+    this.ctx.events.on('updateDone', () => {
+      const updated = this.ctx.store.get<unknown>(STORE_USER);
+      if (isRecord(updated)) this.readHeader(updated);
+    });
+
+    if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
+  }
+
+  loaded(): void {
+    this.ctx.services
+      .get('PostService')
+      .getCategStuf()
+      .then(
+        (reply) => {
+          this.cats = (reply.categories ?? []).filter((c) => typeof c.slug === 'string' && c.slug !== '');
+        },
+        (error: unknown) => {
+          this.cats = [];
+          this.ctx.log('categories failed', error);
+        },
+      );
+  }
+
+  destroyed(): void {
+    this.popover = null;
+  }
+
+  get showFace(): boolean {
+    return this.ctx.root.showFace === true;
+  }
+
+  get notify(): boolean {
+    return this.ctx.root.notify === true;
+  }
+
+  /** The entries that open a route, top to bottom ("Sair" follows them). */
+  get entries(): MenuEntry[] {
+    return [
+      { label: 'Posts Salvos', route: 'app.bookmarks', params: {} },
+      { label: 'Notícias Recentes', route: 'app.feeds-categories', params: {} },
+      ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
+      { label: 'Chat', route: 'app.chat', params: {} },
+      { label: 'Contato', route: 'app.contato', params: {} },
+    ];
+  }
+
+  /** Whether `entry` is the screen now shown: the same route with the same parameter values. */
+  isActive(entry: Pick<MenuEntry, 'route' | 'params'>, current: string | undefined, shownParams: RouteParams | undefined): boolean {
+    if (entry.route !== current) return false;
+    return Object.entries(entry.params).every(([name, value]) => shownParams?.[name] === value);
+  }
+
+  /** Menu entries start a new history, so the opened screen has no back button. */
+  open(entry: Pick<MenuEntry, 'route' | 'params'>): Promise<boolean> {
+    return this.ctx.nav.go(entry.route, entry.params, { root: true });
+  }
+
+  openProfile(): Promise<boolean> {
+    return this.open({ route: 'app.profile', params: {} });
+  }
+
+  /** "Sair": forget the stored user and sign out of the backend, then home. */
+  fechar(): Promise<boolean> {
+    const { root, store } = this.ctx;
+    if (store.get<unknown>(STORE_USER) !== null) {
+      store.remove(STORE_USER);
+      delete root.user;
+      root.showFace = false;
+      this.user = null;
+      this.nome = '';
+      this.face = '';
+    }
+    this.signOutOfBackend();
+    return this.open({ route: 'app.feeds-categories', params: {} });
+  }
+
+  onMyToggleChange(): void {
+    const on = this.ctx.root.notify !== true;
+    this.ctx.root.notify = on;
+    this.ctx.services.get('PushService').setPushSubscription(on);
+    this.ctx.store.set(STORE_NOTIFICATIONS, on);
+  }
+
+  openPopover(event: Event): void {
+    if (!this.popover) return;
+    this.popover.anchor = Object.freeze({ event });
+    this.popover.isOpen = true;
+  }
+
+  closePopover(): void {
+    if (!this.popover) return;
+    this.popover.isOpen = false;
+    this.popover.anchor = null;
+  }
+
+  openFacebook(): Promise<boolean> {
+    this.closePopover();
+    return this.ctx.services.get('SocialLinks').openFacebook();
+  }
+
+  openInstagram(): Promise<boolean> {
+    this.closePopover();
+    return this.ctx.services.get('SocialLinks').openInstagram();
+  }
+
+  private readHeader(record: UserRecord): void {
+    this.user = record;
+    this.nome = typeof record.displayName === 'string' ? record.displayName : '';
+    this.face = typeof record.photoURL === 'string' && record.photoURL !== '' ? record.photoURL : PHOTOLESS;
+  }
+
+  // Signed out at the backend too, in every case: a session left there would outlive the forgotten record.
+  private signOutOfBackend(): void {
+    // Looked up by plain name: the account service may not be registered (tests, builds without accounts).
+    const services = this.ctx.services as unknown as { get(name: string): unknown };
+    let auth: Partial<SignOut> | undefined;
+    try {
+      auth = services.get('FireAuth') as Partial<SignOut> | undefined;
+    } catch (error) {
+      this.ctx.log('no account service to sign out of', error);
+      return;
+    }
+    if (typeof auth?.logout !== 'function') return;
+    try {
+      Promise.resolve(auth.logout()).catch((error: unknown) => this.ctx.log('sign-out failed', error));
+    } catch (error) {
+      this.ctx.log('sign-out failed', error);
+    }
+  }
 }

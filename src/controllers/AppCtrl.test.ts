@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
+import { createScreenModel, fakeContext, memoryStore, settle, type FakeContextOptions } from '@/test/fakes';
+import { STORE_NOTIFICATIONS, STORE_USER, type RootState, type UserRecord } from '@/core/state';
+import type { PostService } from '@/services/PostService';
+import type { PushService } from '@/services/PushService';
+import type { CategoriesReply } from '@/services/news/types';
+import type { RouteParams } from '@/core/screen';
+import { SocialLinks } from '@/services/SocialLinks';
+
+const user = (over: Partial<UserRecord> = {}): UserRecord => ({
+  displayName: 'Ana Souza',
+  photoURL: 'https://example.test/ana.jpg',
+  uid: 'u1',
+  email: 'ana@example.test',
+  inscricao: 1700000000000,
+  nivel: 'user',
+  fbSign: false,
+  fb_UserId: '',
+  notifications: true,
+  ...over,
+});
+
+const sampleCats: CategoriesReply = {
+  categories: [
+    { slug: 'cidade', title: 'Cidade' },
+    { slug: 'economia', title: 'Economia &amp; Negócios' },
+    { slug: 'esportes', title: 'Esportes' },
+  ],
+};
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  root?: RootState;
+  categories?: () => Promise<CategoriesReply>;
+  auth?: { logout: () => unknown } | null;
+  browserOpens?: (url: string) => boolean;
+}
+
+async function setUp(options: Setup = {}) {
+  const store = await memoryStore(options.stored ?? {});
+  const push = { setPushSubscription: vi.fn(), initPush: vi.fn() };
+  const posts = { getCategStuf: vi.fn(options.categories ?? (() => Promise.resolve(sampleCats))) };
+  const opened: string[] = [];
+  const browser = {
+    openExternal: vi.fn(async (url: string) => {
+      opened.push(url);
+      return (options.browserOpens ?? (() => true))(url);
+    }),
+    openInApp: vi.fn(async () => {}),
+  };
+  const auth = options.auth === undefined ? { logout: vi.fn(async () => {}) } : options.auth;
+  const services = {
+    PostService: posts as unknown as PostService,
+    PushService: push as unknown as PushService,
+    SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
+    ...(auth ? { FireAuth: auth } : {}),
+  } as FakeContextOptions['services'];
+  const ctx = await fakeContext({ store, root: options.root ?? reactive({}), services });
+  const vm = createScreenModel(AppCtrl, ctx);
+  await settle();
+  return { ctx, vm, store, push, posts, auth, opened };
+}
+
+describe('AppCtrl: the notification flag on creation', () => {
+  it.each([
+    { case: 'nothing stored', stored: {}, root: {}, flag: true },
+    { case: 'stored true', stored: { [STORE_NOTIFICATIONS]: true }, root: {}, flag: true },
+    { case: 'stored false (the reader switched off before a restart)', stored: { [STORE_NOTIFICATIONS]: false }, root: {}, flag: false },
+    { case: 'stored junk counts as nothing stored', stored: { [STORE_NOTIFICATIONS]: 'no' }, root: {}, flag: true },
+    { case: 'root already off in this run, stored true', stored: { [STORE_NOTIFICATIONS]: true }, root: { notify: false }, flag: false },
+    { case: 'root already on in this run, stored false', stored: { [STORE_NOTIFICATIONS]: false }, root: { notify: true }, flag: true },
+  ])('$case → notify $flag, written back at once, push untouched', async ({ stored, root, flag }) => {
+    const { ctx, store, push } = await setUp({ stored, root: reactive({ ...root }) });
+    expect(ctx.root.notify).toBe(flag);
+    expect(store.get(STORE_NOTIFICATIONS)).toBe(flag);
+    expect(push.setPushSubscription).not.toHaveBeenCalled();
+    expect(push.initPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppCtrl: the user header', () => {
+  it.each([
+    { case: 'a picture address', photoURL: 'https://example.test/ana.jpg', face: 'https://example.test/ana.jpg' },
+    { case: 'an empty picture address', photoURL: '', face: PHOTOLESS },
+  ])('a stored user with $case fills the root state and header', async ({ photoURL, face }) => {
+    const record = user({ photoURL });
+    const { ctx, vm } = await setUp({ stored: { [STORE_USER]: record } });
+    expect(ctx.root.user).toEqual(record);
+    expect(ctx.root.showFace).toBe(true);
+    expect(vm.showFace).toBe(true);
+    expect(vm.nome).toBe('Ana Souza');
+    expect(vm.face).toBe(face);
+    expect(vm.user).toEqual(record);
+  });
+
+  it.each([
+    { case: 'no key', stored: {} },
+    { case: 'a null record (signed out)', stored: { [STORE_USER]: null } },
+  ])('$case: plain "Menu" header', async ({ stored }) => {
+    const { ctx, vm } = await setUp({ stored });
+    expect(ctx.root.showFace).toBe(false);
+    expect(ctx.root.user).toBeUndefined();
+    expect(vm.showFace).toBe(false);
+  });
+
+  it('"updateDone" rereads the stored record: name and picture change without reopening', async () => {
+    const { ctx, vm, store } = await setUp({ stored: { [STORE_USER]: user() } });
+    store.set(STORE_USER, user({ displayName: 'Ana S. Lima', photoURL: '' }));
+    ctx.bus.raise('updateDone');
+    expect(vm.nome).toBe('Ana S. Lima');
+    expect(vm.face).toBe(PHOTOLESS);
+    expect(vm.user?.displayName).toBe('Ana S. Lima');
+
+    store.set(STORE_USER, user({ displayName: 'Ana', photoURL: 'https://example.test/new.png' }));
+    ctx.bus.raise('updateDone');
+    expect([vm.nome, vm.face]).toEqual(['Ana', 'https://example.test/new.png']);
+  });
+
+  it('stops listening to "updateDone" once destroyed', async () => {
+    const { ctx, vm, store } = await setUp({ stored: { [STORE_USER]: user() } });
+    vm.destroyed();
+    ctx.events.dispose();
+    store.set(STORE_USER, user({ displayName: 'Outra' }));
+    ctx.bus.raise('updateDone');
+    expect(vm.nome).toBe('Ana Souza');
+  });
+});
+
+describe('AppCtrl: "Sair"', () => {
+  it('with a stored user: forgets it, header back to "Menu" at once, signs out, new history at home', async () => {
+    const { ctx, vm, store, auth } = await setUp({ stored: { [STORE_USER]: user() } });
+    const going = vm.fechar();
+    // At once, before navigation has finished.
+    expect(store.get(STORE_USER)).toBeNull();
+    expect('user' in ctx.root).toBe(false);
+    expect(ctx.root.showFace).toBe(false);
+    expect(vm.showFace).toBe(false);
+    await going;
+    expect(auth?.logout).toHaveBeenCalledTimes(1);
+    expect(ctx.nav.visits).toEqual([{ name: 'app.feeds-categories', params: {}, options: { root: true } }]);
+  });
+
+  it('without a stored user: nothing to forget, still home (and the backend told to sign out)', async () => {
+    const { ctx, vm, store, auth } = await setUp({ stored: { [STORE_NOTIFICATIONS]: false } });
+    await vm.fechar();
+    expect(ctx.root.showFace).toBe(false);
+    expect(store.get(STORE_NOTIFICATIONS)).toBe(false);
+    expect(auth?.logout).toHaveBeenCalledTimes(1);
+    expect(ctx.nav.visits).toEqual([{ name: 'app.feeds-categories', params: {}, options: { root: true } }]);
+  });
+
+  it.each([
+    { case: 'no account service registered', auth: null },
+    { case: 'a sign-out that rejects', auth: { logout: () => Promise.reject(new Error('offline')) } },
+    { case: 'a sign-out that throws', auth: { logout: () => { throw new Error('boom'); } } },
+  ])('$case: the user is still forgotten and home opens', async ({ auth }) => {
+    const { ctx, vm, store } = await setUp({ stored: { [STORE_USER]: user() }, auth });
+    await expect(vm.fechar()).resolves.toBe(true);
+    await settle();
+    expect(store.get(STORE_USER)).toBeNull();
+    expect(ctx.root.showFace).toBe(false);
+    expect(ctx.nav.last?.name).toBe('app.feeds-categories');
+  });
+});
+
+describe('AppCtrl: the notification switch', () => {
+  it('flips the flag, switches the subscription and stores the choice, each time', async () => {
+    const { ctx, vm, store, push } = await setUp({ stored: { [STORE_NOTIFICATIONS]: true } });
+    vm.onMyToggleChange();
+    expect([ctx.root.notify, vm.notify, store.get(STORE_NOTIFICATIONS)]).toEqual([false, false, false]);
+    vm.onMyToggleChange();
+    expect([ctx.root.notify, store.get(STORE_NOTIFICATIONS)]).toEqual([true, true]);
+    expect(push.setPushSubscription.mock.calls).toEqual([[false], [true]]);
+  });
+});
+
+describe('AppCtrl: the social popover', () => {
+  it('is built once on creation, opens at the tap, closes, and is removed on destroy', async () => {
+    const { vm } = await setUp();
+    expect(vm.popover).toEqual({ template: 'my-popover', isOpen: false, anchor: null });
+    const tap = new Event('click');
+    vm.openPopover(tap);
+    expect(vm.popover?.isOpen).toBe(true);
+    expect(vm.popover?.anchor?.event).toBe(tap);
+    vm.closePopover();
+    expect(vm.popover?.isOpen).toBe(false);
+    vm.openPopover(tap);
+    vm.destroyed();
+    expect(vm.popover).toBeNull();
+    vm.openPopover(tap);
+    expect(vm.popover).toBeNull();
+  });
+
+  it('Facebook opens the app address, and the page on the web when no app takes it', async () => {
+    const withApp = await setUp();
+    await withApp.vm.openFacebook();
+    expect(withApp.opened).toEqual(['fb://page/104729345521987']);
+
+    const noApp = await setUp({ browserOpens: (url) => url.startsWith('https:') });
+    noApp.vm.openPopover(new Event('click'));
+    await expect(noApp.vm.openFacebook()).resolves.toBe(true);
+    expect(noApp.opened).toEqual(['fb://page/104729345521987', 'https://www.facebook.com/104729345521987']);
+    expect(noApp.vm.popover?.isOpen).toBe(false);
+  });
+
+  it('Instagram opens its web address outside the app', async () => {
+    const { vm, opened } = await setUp();
+    await vm.openInstagram();
+    expect(opened).toEqual(['https://www.instagram.com/ventrel.noticias/']);
+  });
+});
+
+describe('AppCtrl: the menu entries', () => {
+  it('fixed entries around the categories, in the reply order, titles as text', async () => {
+    const { vm, posts } = await setUp();
+    expect(posts.getCategStuf).toHaveBeenCalledTimes(1);
+    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Contato']);
+    expect(vm.entries[3]).toEqual({ label: 'Economia & Negócios', route: 'app.wordpress', params: { catSlug: 'economia' } });
+  });
+
+  it('a failed category request leaves only the fixed entries', async () => {
+    const { vm, ctx } = await setUp({ categories: () => Promise.reject(new Error('offline')) });
+    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.chat', 'app.contato']);
+    expect(ctx.logLines.join('\n')).toContain('categories failed');
+  });
+
+  it('an entry opens its route in a new history', async () => {
+    const { vm, ctx } = await setUp();
+    await vm.open(vm.entries[4]);
+    await vm.openProfile();
+    expect(ctx.nav.visits).toEqual([
+      { name: 'app.wordpress', params: { catSlug: 'esportes' }, options: { root: true } },
+      { name: 'app.profile', params: {}, options: { root: true } },
+    ]);
+  });
+
+  it.each<{ route: string; params: RouteParams; current: string | undefined; shown: RouteParams | undefined; active: boolean }>([
+    { route: 'app.wordpress', params: { catSlug: 'cidade' }, current: 'app.wordpress', shown: { catSlug: 'cidade' }, active: true },
+    { route: 'app.wordpress', params: { catSlug: 'cidade' }, current: 'app.wordpress', shown: { catSlug: 'esportes' }, active: false },
+    { route: 'app.wordpress', params: { catSlug: 'cidade' }, current: 'app.post', shown: { postId: 'cidade' }, active: false },
+    { route: 'app.bookmarks', params: {}, current: 'app.bookmarks', shown: {}, active: true },
+    { route: 'app.bookmarks', params: {}, current: undefined, shown: undefined, active: false },
+  ])('$route $params shown as $current $shown → active $active', async ({ route, params, current, shown, active }) => {
+    const { vm } = await setUp();
+    expect(vm.isActive({ route, params }, current, shown)).toBe(active);
+  });
+});
+
+describe('plainTitle', () => {
+  it.each([
+    ['Economia &amp; Negócios', 'Economia & Negócios'],
+    ['Saúde &#038; Bem-estar', 'Saúde & Bem-estar'],
+    ['Arte &#x26; Cia', 'Arte & Cia'],
+    ['&lt;b&gt;x&lt;/b&gt;', '<b>x</b>'],
+    ['Fim &hellip;', 'Fim …'],
+    ['&unknown; stays', '&unknown; stays'],
+    ['&#0; &#99999999;', '&#0; &#99999999;'],
+    ['plain', 'plain'],
+  ])('%s → %s', (input, output) => {
+    expect(plainTitle(input)).toBe(output);
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { PushService } from './PushService';
+import type { PushPort } from '@/platform/push';
+
+const APP_ID = '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c';
+
+/** A push client that records each call with its argument. */
+class RecordingPush implements PushPort {
+  readonly calls: unknown[][] = [];
+  opened: ((data: unknown) => void) | null = null;
+  beginInit(appId: string) {
+    this.calls.push(['beginInit', appId]);
+  }
+  setOpenedHandler(handler: (data: unknown) => void) {
+    this.calls.push(['setOpenedHandler']);
+    this.opened = handler;
+  }
+  endInit() {
+    this.calls.push(['endInit']);
+  }
+  setSubscription(on: boolean) {
+    this.calls.push(['setSubscription', on]);
+  }
+}
+
+function setUp() {
+  const push = new RecordingPush();
+  const lines: string[] = [];
+  const service = new PushService(push, { ONE_SIGNAL_ID: APP_ID }, (line) => lines.push(line));
+  return { push, lines, service };
+}
+
+describe('PushService', () => {
+  it('initPush: begin with the app id, the opened handler, end; never the subscription', () => {
+    const { push, service } = setUp();
+    service.initPush();
+    expect(push.calls).toEqual([['beginInit', APP_ID], ['setOpenedHandler'], ['endInit']]);
+  });
+
+  it('switching off and on again runs two complete sequences without an opened handler', () => {
+    const { push, service } = setUp();
+    service.setPushSubscription(false);
+    service.setPushSubscription(true);
+    expect(push.calls).toEqual([
+      ['beginInit', APP_ID],
+      ['setSubscription', false],
+      ['endInit'],
+      ['beginInit', APP_ID],
+      ['setSubscription', true],
+      ['endInit'],
+    ]);
+  });
+
+  it.each([
+    [{ title: 'Nova matéria', additionalData: { postId: 42 } }, '{"title":"Nova matéria","additionalData":{"postId":42}}'],
+    ['texto', '"texto"'],
+    [null, 'null'],
+  ])('opening a notification (%j) only writes the log line', (data, json) => {
+    const { push, lines, service } = setUp();
+    service.initPush();
+    const before = push.calls.length;
+    push.opened?.(data);
+    expect(lines).toEqual([`didOpenRemoteNotificationCallBack: ${json}`]);
+    expect(push.calls).toHaveLength(before);
+  });
+});
