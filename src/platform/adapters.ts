@@ -26,7 +26,7 @@ export async function createPlatform(backend: BackendPort): Promise<Platform> {
     http: new FetchHttp(),
     device: native ? new NativeDevice() : new WebDevice(),
     feedback: new IonicFeedback(),
-    push: new LoggingPush(),
+    push: native ? new (await import('./native/push')).OneSignalPush() : new LoggingPush(),
     share: native ? new NativeShare() : new WebShare(),
     browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: new BrowserGallery(),
