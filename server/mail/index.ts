@@ -90,7 +90,11 @@ async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<vo
       reply.status(404).send({ error: 'There is no outbox: mail goes to the mail service.', code: 'NO_OUTBOX' });
       return null;
     }
-    if (mail.outboxPage === 'off' || !isFromThisMachine(request)) {
+    if (mail.outboxPage === 'off') {
+      reply.status(403).send({ error: 'The outbox page is switched off (MAIL_OUTBOX_PAGE=off).', code: 'OUTBOX_OFF' });
+      return null;
+    }
+    if (!isFromThisMachine(request)) {
       reply.status(403).send({ error: 'The outbox is shown only to a browser on the server machine.', code: 'OUTBOX_LOCAL_ONLY' });
       return null;
     }

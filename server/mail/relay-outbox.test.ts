@@ -147,8 +147,11 @@ describe('who may see the outbox', () => {
   it('is switched off with MAIL_OUTBOX_PAGE=off, while mails still go to the outbox', async () => {
     const app = await boot({ MAIL_OUTBOX_PAGE: 'off' });
     expect((await contact(app, { nome: 'Ana', intento: 'x' })).statusCode).toBe(200);
-    const reply = await app.inject({ method: 'GET', url: '/mail/outbox' });
-    expect(reply.statusCode).toBe(403);
+    for (const url of ['/mail/outbox', '/mail/outbox.json']) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json().code).toBe('OUTBOX_OFF');
+    }
   });
 });
 
