@@ -1,0 +1,232 @@
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { HttpError, type HttpClient } from '@/platform/http';
+
+declare module '@/core/registry' {
+  interface ServiceMap {
+    FeedList: FeedList;
+  }
+}
+
+/** One entry of a feed, as the feed screens show it. */
+export interface FeedEntry {
+  /** Markup. */
+  title: string;
+  /** The feed's own date text (RFC 2822 in RSS, ISO 8601 in Atom); '' when it has none. */
+  publishedDate: string;
+  /** A short extract, as markup. */
+  contentSnippet: string;
+  /** Web address of the entry; '' when the feed gives none that is http(s). */
+  link: string;
+}
+
+export interface FeedResult {
+  feed: { title: string; entries: FeedEntry[] };
+}
+
+export type FeedFailure = 'network' | 'timeout' | 'status' | 'not-xml' | 'not-a-feed';
+
+export class FeedError extends Error {
+  constructor(
+    readonly kind: FeedFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FeedError';
+  }
+}
+
+export interface FeedListOptions {
+  /** The server's feed proxy ("…/feeds/proxy"), or null to fetch feeds directly (on a phone). */
+  proxyUrl: string | null;
+  timeoutMs?: number;
+}
+
+export const FEED_TIMEOUT_MS = 15_000;
+const SNIPPET_LENGTH = 200;
+
+/** Reads RSS 2.0, RSS 1.0 and Atom feeds into entries. */
+export class FeedList {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly options: FeedListOptions,
+  ) {}
+
+  async get(url: string): Promise<FeedResult> {
+    // A browser may not read other sites' feeds, so it asks our server, which only fetches catalogue addresses.
+    const address = this.options.proxyUrl ? `${this.options.proxyUrl}?url=${encodeURIComponent(url)}` : url;
+    let text: string;
+    try {
+      text = (await this.http.text(address, { timeoutMs: this.options.timeoutMs ?? FEED_TIMEOUT_MS, headers: { Accept: 'application/rss+xml, application/atom+xml, application/xml, text/xml' } })).data;
+    } catch (error) {
+      if (error instanceof HttpError) throw new FeedError(error.kind === 'timeout' ? 'timeout' : error.kind === 'status' ? 'status' : 'network', error.message);
+      throw new FeedError('network', (error as Error).message ?? String(error));
+    }
+    return { feed: parseFeed(text, url) };
+  }
+}
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@_',
+  textNodeName: '#text',
+  // Titles like "2026" or "true" stay texts.
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: true,
+  processEntities: true,
+  htmlEntities: true,
+  isArray: (name) => name === 'item' || name === 'entry' || name === 'link',
+});
+
+// XHTML text constructs need their text in document order, which only the ordered form keeps.
+const orderedParser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@_', preserveOrder: true, parseTagValue: false, processEntities: true, htmlEntities: true });
+
+type Node = unknown;
+type Element = Record<string, Node>;
+
+const isElement = (node: Node): node is Element => typeof node === 'object' && node !== null && !Array.isArray(node);
+
+/** Parses a feed document; throws a FeedError when it is not XML or not a feed. */
+export function parseFeed(text: string, baseUrl = ''): FeedResult['feed'] {
+  const trimmed = text.replace(/^\uFEFF/, '').trim();
+  if (!trimmed.startsWith('<') || XMLValidator.validate(trimmed) !== true) throw new FeedError('not-xml', 'the reply is not XML');
+  const doc = parser.parse(trimmed) as Element;
+
+  const rss = doc.rss;
+  if (isElement(rss) && isElement(first(rss.channel))) {
+    const channel = first(rss.channel) as Element;
+    return { title: markupOf(channel.title, 'html'), entries: list(channel.item).map((item) => rssEntry(item, baseUrl)) };
+  }
+  const rdf = doc['rdf:RDF'];
+  if (isElement(rdf)) {
+    return { title: markupOf(isElement(first(rdf.channel)) ? (first(rdf.channel) as Element).title : '', 'html'), entries: list(rdf.item).map((item) => rssEntry(item, baseUrl)) };
+  }
+  const atom = doc.feed;
+  if (isElement(atom)) {
+    const xhtml = /type\s*=\s*["']xhtml["']/.test(trimmed) ? xhtmlTexts(trimmed) : [];
+    return { title: atomText(atom.title), entries: list(atom.entry).map((entry, i) => atomEntry(entry, baseUrl, xhtml[i] ?? {})) };
+  }
+  throw new FeedError('not-a-feed', 'the reply is XML but not an RSS or Atom feed');
+}
+
+function rssEntry(item: Element, baseUrl: string): FeedEntry {
+  const body = markupOf(item.description, 'html') || markupOf(item['content:encoded'], 'html');
+  const guid = first(item.guid);
+  const permalink = isElement(guid) && guid['@_isPermaLink'] === 'false' ? '' : textOf(guid);
+  return {
+    // RSS titles are plain text by the book, but feeds put escaped markup in them: read them as markup.
+    title: markupOf(item.title, 'html'),
+    publishedDate: textOf(item.pubDate) || textOf(item['dc:date']),
+    contentSnippet: snippetOf(body),
+    link: webAddress(textOf(item.link), baseUrl) || webAddress(permalink, baseUrl),
+  };
+}
+
+type XhtmlTexts = Partial<Record<'title' | 'summary' | 'content', string>>;
+
+function atomEntry(entry: Element, baseUrl: string, xhtml: XhtmlTexts): FeedEntry {
+  const links = list(entry.link);
+  const alternate = links.find((l) => l['@_rel'] === undefined || l['@_rel'] === 'alternate') ?? links[0];
+  const text = (name: keyof XhtmlTexts) => (xhtml[name] !== undefined ? escapeHtml(xhtml[name]) : atomText(entry[name]));
+  return {
+    title: text('title'),
+    publishedDate: textOf(entry.published) || textOf(entry.updated),
+    contentSnippet: snippetOf(text('summary') || text('content')),
+    link: alternate ? webAddress(String(alternate['@_href'] ?? ''), baseUrl) : '',
+  };
+}
+
+/** An Atom text construct as markup: "text" (the default) is escaped, "html" is markup. */
+function atomText(node: Node): string {
+  const value = first(node);
+  const type = isElement(value) ? value['@_type'] : undefined;
+  if (type === 'html' || type === 'text/html') return markupOf(value, 'html');
+  return markupOf(value, 'text');
+}
+
+type OrderedNode = Record<string, unknown>;
+
+/** Per Atom entry, the words of its XHTML title, summary and content, in document order. */
+function xhtmlTexts(xml: string): XhtmlTexts[] {
+  const children = (node: OrderedNode, tag: string) => (Array.isArray(node[tag]) ? (node[tag] as OrderedNode[]) : []);
+  const feed = (orderedParser.parse(xml) as OrderedNode[]).find((n) => 'feed' in n);
+  if (!feed) return [];
+  return children(feed, 'feed')
+    .filter((n) => 'entry' in n)
+    .map((entry) => {
+      const texts: XhtmlTexts = {};
+      for (const node of children(entry, 'entry')) {
+        const name = (['title', 'summary', 'content'] as const).find((t) => t in node);
+        const attrs = node[':@'] as Record<string, string> | undefined;
+        if (name && attrs?.['@_type'] === 'xhtml') texts[name] = orderedText(children(node, name));
+      }
+      return texts;
+    });
+}
+
+function orderedText(nodes: OrderedNode[]): string {
+  return nodes
+    .map((node) => {
+      const [tag] = Object.keys(node).filter((k) => k !== ':@');
+      if (tag === '#text') return String(node[tag]);
+      return Array.isArray(node[tag]) ? orderedText(node[tag] as OrderedNode[]) : '';
+    })
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function markupOf(node: Node, kind: 'html' | 'text'): string {
+  const text = textOf(node);
+  return kind === 'html' ? text : escapeHtml(text);
+}
+
+function textOf(node: Node): string {
+  const value = first(node);
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (isElement(value) && '#text' in value) return textOf(value['#text']);
+  return '';
+}
+
+function first(node: Node): Node {
+  return Array.isArray(node) ? node[0] : node;
+}
+
+function list(node: Node): Element[] {
+  const items = Array.isArray(node) ? node : node === undefined ? [] : [node];
+  return items.filter(isElement);
+}
+
+/** An absolute http(s) address, resolved against the feed's own; '' for anything else (javascript:, mailto:, junk). */
+function webAddress(href: string, baseUrl: string): string {
+  if (!href) return '';
+  try {
+    const url = baseUrl ? new URL(href, baseUrl) : new URL(href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The first words of a body's text, still as markup (entities kept), without its tags. The rich-text
+ * view sanitises it again, so this only has to make it short, not safe.
+ */
+export function snippetOf(markup: string): string {
+  const text = markup
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (text.length <= SNIPPET_LENGTH) return text;
+  const cut = text.slice(0, SNIPPET_LENGTH);
+  const atWord = cut.lastIndexOf(' ') > SNIPPET_LENGTH / 2 ? cut.slice(0, cut.lastIndexOf(' ')) : cut;
+  // Never end in the middle of an entity such as "&amp;".
+  return atWord.replace(/&[#\w]*$/, '').trimEnd() + '…';
+}
