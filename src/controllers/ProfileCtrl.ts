@@ -1,5 +1,184 @@
 import type { ScreenContext } from '@/core/screen';
+import type { UserRecord } from '@/core/state';
+import { storedUser } from './AuthCtrl';
 
+export const PHOTOLESS = '/img/photoless.jpg';
+
+/** The picked file's own name: its address without everything up to the last "/" or "\". */
+export function fileNameOf(address: string): string {
+  return address.replace(/^.*[/\\]/, '');
+}
+
+/**
+ * A file name fit for a storage path: no folders, no dots in front, only plain characters, a
+ * bounded length. A name that keeps nothing becomes "avatar.jpg".
+ */
+export function safeFileName(name: string): string {
+  const cleaned = fileNameOf(name)
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._]+/, '')
+    .slice(-80);
+  return /[A-Za-z0-9]/.test(cleaned) ? cleaned : 'avatar.jpg';
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(9);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Where an upload of this user is stored: the user's own folder, under a name no other upload has. */
+export function avatarPath(uid: string, fileName: string): string {
+  return `avatars/${uid}/${randomId()}-${safeFileName(fileName)}`;
+}
+
+/**
+ * Profile editing. A new avatar is uploaded at once and used only when the reader saves with
+ * "Modificar"; an upload that was not saved is deleted when the reader leaves the screen.
+ */
 export class ProfileCtrl {
+  usuarioMod?: UserRecord | null = null;
+  nome = '';
+  mail = '';
+  notify = true;
+  imagem = PHOTOLESS;
+  change?: string = PHOTOLESS;
+  changedPhoto = false;
+  saved = false;
+  nameURL = '';
+  /** An avatar is being picked or uploaded. */
+  busy = false;
+  /** Counts the visits, so an upload that ends after the reader left is not taken for this visit. */
+  private visit = 0;
+
   constructor(protected readonly ctx: ScreenContext) {}
+
+  created(): void {
+    const photo = this.ctx.root.user?.photoURL;
+    this.imagem = this.change = typeof photo === 'string' && photo !== '' ? photo : PHOTOLESS;
+
+    const utils = this.ctx.services.get('Utils');
+    this.ctx.events.on('updateDone', () => {
+      utils.hide();
+      utils.alertshow('Sucesso', 'Dados gravados com sucesso.');
+    });
+    this.ctx.events.on('updateUndone', () => {
+      utils.hide();
+      utils.alertshow('Erro', 'Os dados não foram gravados. Verifique sua conexão e tente novamente');
+    });
+
+    const avatars = this.ctx.services.get('AvatarService');
+    void avatars
+      .ready()
+      .then(() => avatars.ensureReadPermission())
+      .then(
+        (granted) => {
+          if (!granted) this.ctx.log('permission to read pictures refused');
+        },
+        (error: unknown) => this.ctx.log('permission to read pictures refused', error),
+      );
+  }
+
+  entered(): void {
+    this.visit++;
+    const user = storedUser(this.ctx.store);
+    this.usuarioMod = user;
+    this.nome = user?.displayName ?? '';
+    this.mail = user?.email ?? '';
+    this.changedPhoto = false;
+    this.saved = false;
+    this.notify = user?.notifications === undefined || user.notifications === true;
+  }
+
+  left(): void {
+    this.visit++;
+    if (!this.saved && this.changedPhoto) this.deleteUpload(this.nameURL);
+    this.usuarioMod = undefined;
+    this.change = undefined;
+  }
+
+  /** No user is stored: the screen offers the way to sign in instead of the form. */
+  get signedOut(): boolean {
+    return !this.usuarioMod;
+  }
+
+  signIn(): void {
+    void this.ctx.nav.go('auth.walkthrough');
+  }
+
+  /** "Trocar Avatar". Nothing may be awaited before the picker opens: browsers need the tap. */
+  async swapAvatar(): Promise<void> {
+    if (!this.usuarioMod || this.busy) return;
+    const avatars = this.ctx.services.get('AvatarService');
+    try {
+      const first = (await avatars.pick({ limit: 1, height: 800, quality: 80 }))[0];
+      if (!first) return;
+      this.busy = true;
+      const fileName = first.name ?? fileNameOf(first.path);
+      const bytes = await avatars.readFile(first.path);
+      await this.saveAvatar(new Blob([bytes], { type: 'image/jpeg' }), fileName);
+    } catch (error) {
+      // A cancelled picker or an unreadable file changes nothing.
+      this.ctx.log('no picture taken', error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Uploads the picture into the user's own folder and makes it the pending avatar. */
+  async saveAvatar(blober: Blob, filer: string): Promise<void> {
+    const user = this.usuarioMod;
+    if (!user) return;
+    const avatars = this.ctx.services.get('AvatarService');
+    const visit = this.visit;
+    let stored: { fullPath: string; url: string };
+    try {
+      stored = await avatars.upload(avatarPath(user.uid, filer), blober);
+    } catch (error) {
+      avatars.systemAlert(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (visit !== this.visit) {
+      // The reader left while it uploaded: nothing of this visit will ever save it.
+      this.deleteUpload(stored.fullPath);
+      return;
+    }
+    // A pending upload that a newer one replaces would otherwise stay in the storage for good.
+    if (this.changedPhoto && !this.saved && this.nameURL) this.deleteUpload(this.nameURL);
+    this.change = stored.url;
+    this.nameURL = stored.fullPath;
+    this.changedPhoto = true;
+  }
+
+  /** "Modificar": saves the name, the push preference and, when a new one was uploaded, the avatar. */
+  modificar(): void {
+    const record = this.usuarioMod;
+    if (!record) return;
+    this.ctx.services.get('Utils').show();
+    this.saved = true;
+    record.notifications = this.notify;
+    const nome = this.nome.trim();
+    // The chat refuses messages without a name: a blank field keeps the name there was.
+    if (!nome) this.nome = record.displayName;
+    else if (record.displayName !== nome) record.displayName = nome;
+    if (this.changedPhoto && this.change) {
+      record.photoURL = this.change;
+      this.imagem = this.change;
+    }
+    this.ctx.services.get('FireAuth').updateLogin({ ...record });
+  }
+
+  private deleteUpload(path: string): void {
+    if (!path) return;
+    this.ctx.services
+      .get('AvatarService')
+      .delete(path)
+      .then(
+        () => this.ctx.log('unsaved avatar deleted', path),
+        (error: unknown) => this.ctx.log('unsaved avatar not deleted', path, error),
+      );
+  }
 }

@@ -14,6 +14,7 @@ import { WebBrowser } from './web/browser';
 import { NativeBrowser } from './native/browser';
 import { BrowserGallery } from './web/gallery';
 import { BrowserImagePicker } from './web/imagePicker';
+import { NativeImagePicker } from './native/imagePicker';
 import { BrowserGeolocation } from './web/geolocation';
 import { LoggingRating } from './web/rating';
 import { LoggingAds } from './web/ads';
@@ -30,7 +31,7 @@ export async function createPlatform(backend: BackendPort): Promise<Platform> {
     share: native ? new NativeShare() : new WebShare(),
     browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: new BrowserGallery(),
-    imagePicker: new BrowserImagePicker(),
+    imagePicker: native ? new NativeImagePicker() : new BrowserImagePicker(),
     geolocation: new BrowserGeolocation(),
     rating: new LoggingRating(),
     adMob: new LoggingAds('AdMob'),

@@ -1,6 +1,8 @@
 export interface PickedPicture {
   /** Address of the picked file on the device (or an object URL in a browser). */
   path: string;
+  /** The file's own name, when the platform knows it apart from the address (a browser's file input). */
+  name?: string;
 }
 
 /** The image picker and the photo library. */

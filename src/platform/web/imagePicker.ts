@@ -1,17 +1,116 @@
-import type { ImagePickerPort } from '../camera';
+import type { ImagePickerPort, PickedPicture } from '../camera';
 
-// Placeholder until the picker layer lands.
+export interface JpegOptions {
+  width?: number;
+  height?: number;
+  /** 0 to 100, as on the phone. */
+  quality: number;
+}
+
+/** Turns a picked file into a JPEG that fits the asked size; rejects when the file is no picture. */
+export type JpegEncoder = (file: Blob, options: JpegOptions) => Promise<Blob>;
+
+/** Draws the picture scaled down to fit the asked size (never up) and encodes it as JPEG. */
+export const canvasJpeg: JpegEncoder = async (file, options) => {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, options.width ? options.width / bitmap.width : 1, options.height ? options.height / bitmap.height : 1);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    // JPEG has no transparency: give it the white a phone's picker would.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('could not encode the picture'))), 'image/jpeg', options.quality / 100),
+    );
+  } finally {
+    bitmap.close();
+  }
+};
+
+/**
+ * The image picker of a browser: a file input for pictures. Each picked file is turned into a
+ * JPEG of the asked size, like the phone's picker gives, and handed out as an object URL that
+ * `readFile` reads once and then lets go of.
+ */
 export class BrowserImagePicker implements ImagePickerPort {
-  async pick() {
-    return [];
+  private readonly issued = new Set<string>();
+
+  constructor(
+    private readonly encode: JpegEncoder = canvasJpeg,
+    private readonly doc: Document = document,
+  ) {}
+
+  async pick(options: { limit: number; height?: number; width?: number; quality: number }): Promise<PickedPicture[]> {
+    const files = (await this.choose(options.limit > 1)).slice(0, Math.max(1, options.limit));
+    const pictures: PickedPicture[] = [];
+    for (const file of files) {
+      let jpeg: Blob;
+      try {
+        jpeg = await this.encode(file, options);
+      } catch {
+        continue; // not a picture the browser can read
+      }
+      const path = URL.createObjectURL(jpeg);
+      this.issued.add(path);
+      pictures.push({ path, name: jpegName(file.name) });
+    }
+    return pictures;
   }
-  async pickBase64(): Promise<string> {
-    throw new Error('no picture');
+
+  async pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string> {
+    const [file] = await this.choose(false);
+    if (!file) throw new Error('no picture');
+    const jpeg = await this.encode(file, { width: options.width || undefined, height: options.height || undefined, quality: options.quality });
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('could not read the picture'));
+      reader.readAsDataURL(jpeg);
+    });
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
   }
-  async readFile(path: string) {
-    return (await fetch(path)).blob();
+
+  async readFile(path: string): Promise<Blob> {
+    const reply = await fetch(path);
+    if (!reply.ok) throw new Error(`could not read ${path}`);
+    const blob = await reply.blob();
+    if (this.issued.delete(path)) URL.revokeObjectURL(path);
+    return blob;
   }
-  async ensureReadPermission() {
+
+  async ensureReadPermission(): Promise<boolean> {
+    // A file input needs no permission: the reader's own choice is the permission.
     return true;
   }
+
+  /** Opens the browser's file chooser; resolves to the chosen files, none when cancelled. */
+  private choose(multiple: boolean): Promise<File[]> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.hidden = true;
+    this.doc.body.append(input);
+    return new Promise<File[]>((resolve) => {
+      const done = (files: File[]) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => done([]), { once: true });
+      // Must run within the reader's tap, so no await comes before it.
+      input.click();
+    });
+  }
+}
+
+/** The picked file's name, with the extension of what it now holds. */
+function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '');
+  return `${base || 'foto'}.jpg`;
 }

@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import type { ImagePickerPort, PickedPicture } from '../camera';
+
+// The plugin is loaded on first use, so its code stays out of the first screen.
+const camera = () => import('@capacitor/camera');
+
+/** The phone's photo library through Capacitor's camera plugin. */
+export class NativeImagePicker implements ImagePickerPort {
+  async pick(options: { limit: number; height?: number; width?: number; quality: number }): Promise<PickedPicture[]> {
+    const { Camera } = await camera();
+    try {
+      const { photos } = await Camera.pickImages({ limit: options.limit, height: options.height, width: options.width, quality: options.quality, correctOrientation: true });
+      // Older Android versions ignore the limit.
+      return photos.slice(0, options.limit).map((photo) => ({ path: photo.path ?? photo.webPath }));
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+  }
+
+  async pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string> {
+    const { Camera, CameraResultType, CameraSource } = await camera();
+    const photo = await Camera.getPhoto({ ...options, resultType: CameraResultType.Base64, source: CameraSource.Photos, correctOrientation: true });
+    if (!photo.base64String) throw new Error('no picture');
+    return photo.base64String;
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    // A device path is read through the web view's own file address.
+    const address = path.startsWith('file:') || path.startsWith('/') ? Capacitor.convertFileSrc(path) : path;
+    const reply = await fetch(address);
+    if (!reply.ok) throw new Error(`could not read ${path}`);
+    return reply.blob();
+  }
+
+  async ensureReadPermission(): Promise<boolean> {
+    const { Camera } = await camera();
+    const granted = (state: string) => state === 'granted' || state === 'limited';
+    if (granted((await Camera.checkPermissions()).photos)) return true;
+    return granted((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+  }
+}
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}

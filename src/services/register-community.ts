@@ -1,0 +1,8 @@
+import type { ServiceRegistration } from '@/orvia';
+import { AvatarService } from './AvatarService';
+
+/** Services of the sign-in screens, the chat and the profile. */
+export const registerCommunityServices: ServiceRegistration = (orvia, app) => {
+  const { imagePicker, backend, feedback, device } = app.platform;
+  orvia.services.register('AvatarService', () => new AvatarService(imagePicker, backend.storage, feedback, device));
+};
