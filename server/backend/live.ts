@@ -14,7 +14,7 @@ import { BackendFailure } from './errors.ts';
  *   {t:"unlisten", i}
  * Server to client: a JSON array of messages, batched per turn of the event loop:
  *   {t:"hello", time, s}              server clock and the current sequence number
- *   {t:"auth", ok, uid?, code?}
+ *   {t:"auth", ok, uid?, code?, revoked?}  the answer to each auth, in order; or revoked: the session ended
  *   {t:"loaded", i, s, c:[[key, value], ...]}            first contents, in key order
  *   {t:"resync", i, s, full, c:[[key, value|null], ...]} after `since`: the children that changed
  *                                                        (full: the whole list; others are gone)
@@ -194,7 +194,7 @@ export class LiveHub {
       if (client.tokenHash === null || !hashes.has(client.tokenHash)) continue;
       client.caller = null;
       client.tokenHash = null;
-      this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/user-token-expired' }));
+      this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/user-token-expired', revoked: true }));
       this.recheck(client);
     }
   }

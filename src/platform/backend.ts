@@ -28,6 +28,7 @@ export interface AuthPort {
   /** Sets the signed-in account's own display name and photo address. */
   updateProfile(profile: { displayName?: string; photoURL?: string }): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** The signed-in account; null until the adapter has loaded and restored its session. */
   currentUser(): AuthUser | null;
 }
 
@@ -82,4 +83,152 @@ export interface BackendPort {
   auth: AuthPort;
   db: DatabasePort;
   storage: StoragePort;
+}
+
+/**
+ * What an adapter gives; references, push keys and loading on first use are common to both adapters
+ * and live in `lazyBackend`. Paths are "/"-separated, "" being the root.
+ */
+export interface BackendDriver {
+  auth: AuthPort;
+  storage: StoragePort;
+  get(path: string): Promise<unknown>;
+  /** null removes. */
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, fields: Record<string, unknown>): Promise<void>;
+  listen(path: string, listener: ChildListListener): Subscription;
+  /** Server clock minus this device's, in ms, so push keys follow the server's time. */
+  serverTimeOffset(): number;
+}
+
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+const asInt = (key: string): number | null => {
+  if (!INT_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+};
+
+/** The database's child order: 32-bit integer keys first, by value, then the others as plain text. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = asInt(a);
+  const ib = asInt(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The port with the adapter's loading made visible: `ready()` settles once it is usable. */
+export interface LoadedBackend extends BackendPort {
+  ready(): Promise<void>;
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * Keys of 20 characters that sort in the order they were made: 8 characters of time, then 12 random
+ * ones, which count up instead when two keys fall in the same millisecond. The clock never runs back
+ * for the generator, so one device's keys always ascend.
+ */
+export function pushKeys(now: () => number = Date.now, random: () => number = Math.random): () => string {
+  let lastTime = 0;
+  const lastRand: number[] = [];
+  return () => {
+    let time = Math.max(now(), lastTime);
+    const same = time === lastTime;
+    lastTime = time;
+    const timeChars: string[] = [];
+    for (let i = 7; i >= 0; i--) {
+      timeChars[i] = PUSH_CHARS.charAt(time % 64);
+      time = Math.floor(time / 64);
+    }
+    if (!same) {
+      for (let i = 0; i < 12; i++) lastRand[i] = Math.floor(random() * 64);
+    } else {
+      let i = 11;
+      for (; i >= 0 && lastRand[i] === 63; i--) lastRand[i] = 0;
+      if (i >= 0) lastRand[i]++;
+      else lastTime++; // 64^12 keys in one millisecond: move on to the next one
+    }
+    return timeChars.join('') + lastRand.map((n) => PUSH_CHARS.charAt(n)).join('');
+  };
+}
+
+const joinPath = (base: string, rel: string): string => [base, rel].flatMap((p) => p.split('/')).filter(Boolean).join('/');
+
+/**
+ * A port that can be used at once while its adapter loads (the Firebase SDK is a dynamic import):
+ * references are plain path objects; every call waits for the adapter. Loading starts immediately.
+ */
+export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
+  let driver: BackendDriver | null = null;
+  const loading = load().then((d) => (driver = d));
+  // A failed load is reported by each call that needs the adapter; nothing is left unhandled here.
+  loading.catch(() => {});
+  const use = async (): Promise<BackendDriver> => {
+    try {
+      return await loading;
+    } catch (error) {
+      throw new BackendError('unavailable', `backend could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  let nextKey: (() => string) | null = null;
+  const newKey = () => (nextKey ??= pushKeys(() => Date.now() + (driver?.serverTimeOffset() ?? 0)))();
+
+  const ref = (path: string): DbRef => {
+    const p = joinPath('', path);
+    return {
+      path: p,
+      key: p === '' ? null : p.slice(p.lastIndexOf('/') + 1),
+      child: (rel) => ref(joinPath(p, rel)),
+      once: async () => (await use()).get(p),
+      set: async (value) => (await use()).set(p, value),
+      update: async (fields) => (await use()).update(p, fields),
+      remove: async () => (await use()).set(p, null),
+      push(value) {
+        const key = newKey();
+        const target = joinPath(p, key);
+        return { key, written: use().then((d) => d.set(target, value)) };
+      },
+      listen(listener) {
+        let sub: Subscription | null = null;
+        let stopped = false;
+        use().then(
+          (d) => {
+            if (!stopped) sub = d.listen(p, listener);
+          },
+          (error: BackendError) => {
+            if (!stopped) listener.failed(error);
+          },
+        );
+        return {
+          stop() {
+            stopped = true;
+            sub?.stop();
+          },
+        };
+      },
+    };
+  };
+
+  const auth: AuthPort = {
+    createUser: async (email, password) => (await use()).auth.createUser(email, password),
+    signIn: async (email, password) => (await use()).auth.signIn(email, password),
+    signOut: async () => (await use()).auth.signOut(),
+    updateProfile: async (profile) => (await use()).auth.updateProfile(profile),
+    sendPasswordResetEmail: async (email) => (await use()).auth.sendPasswordResetEmail(email),
+    currentUser: () => driver?.auth.currentUser() ?? null,
+  };
+  const storage: StoragePort = {
+    upload: async (path, bytes, contentType) => (await use()).storage.upload(path, bytes, contentType),
+    downloadURL: async (path) => (await use()).storage.downloadURL(path),
+    delete: async (path) => (await use()).storage.delete(path),
+  };
+  return {
+    auth,
+    db: { ref: (path = '') => ref(path) },
+    storage,
+    ready: async () => void (await use()),
+  };
 }

@@ -1,29 +1,13 @@
-import type { BackendPort } from '@/platform/backend';
-import { BackendError } from '@/platform/backend';
+import { lazyBackend, type LoadedBackend } from '@/platform/backend';
 import type { Settings } from '@/config';
 
-/** Start-up step 1: the backend client, initialised from FIRE_CONF before any registry exists. */
-export function initBackend(_settings: Settings): BackendPort {
-  const unavailable = async (): Promise<never> => {
-    throw new BackendError('unavailable', 'backend not ready');
-  };
-  const ref = (path = ''): ReturnType<BackendPort['db']['ref']> => ({
-    path,
-    key: path.split('/').pop() || null,
-    child: (p: string) => ref(path ? `${path}/${p}` : p),
-    once: unavailable,
-    set: unavailable,
-    update: unavailable,
-    push: () => ({ key: '', written: unavailable() }),
-    remove: unavailable,
-    listen: (listener) => {
-      listener.failed(new BackendError('unavailable'));
-      return { stop() {} };
-    },
-  });
-  return {
-    auth: { createUser: unavailable, signIn: unavailable, signOut: unavailable, updateProfile: unavailable, sendPasswordResetEmail: unavailable, currentUser: () => null },
-    db: { ref },
-    storage: { upload: unavailable, downloadURL: unavailable, delete: unavailable },
-  };
+/**
+ * Start-up step 1: the backend client, chosen by BACKEND. It is usable at once; its adapter loads in
+ * the background (the Firebase SDK as a separate chunk, so it never weighs on the first screen).
+ */
+export function initBackend(settings: Settings): LoadedBackend {
+  if (settings.BACKEND === 'firebase') {
+    return lazyBackend(async () => (await import('@/platform/web/firebaseBackend')).createFirebaseDriver(settings.FIRE_CONF));
+  }
+  return lazyBackend(async () => (await import('@/platform/web/localBackend')).createLocalDriver({ baseUrl: settings.SERVER_URL }));
 }

@@ -1,0 +1,154 @@
+import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
+import {
+  initializeAuth,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  browserLocalPersistence,
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  sendPasswordResetEmail,
+  type User,
+} from 'firebase/auth';
+import {
+  getDatabase,
+  connectDatabaseEmulator,
+  ref as dbRef,
+  get,
+  set,
+  update,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onChildMoved,
+  onValue,
+  type DataSnapshot,
+} from 'firebase/database';
+import { getStorage, connectStorageEmulator, ref as storageRef, uploadBytes, getDownloadURL, deleteObject } from 'firebase/storage';
+import { BackendError, type AuthUser, type BackendDriver, type ChildSnapshot } from '@/platform/backend';
+import type { FireConf } from '@/config';
+
+/**
+ * The `firebase` adapter, on the modular Firebase JS SDK. This module is only ever loaded with a
+ * dynamic import (see fireinthehole), so the SDK is a chunk of its own.
+ */
+
+export interface FirebaseDriverOptions {
+  /** Emulator addresses, e.g. auth "http://127.0.0.1:9099", database and storage { host, port }. */
+  emulators?: {
+    auth?: string;
+    database?: { host: string; port: number };
+    storage?: { host: string; port: number };
+  };
+  /** Name of the app instance (tests open several side by side). */
+  appName?: string;
+}
+
+export interface FirebaseDriver extends BackendDriver {
+  close(): Promise<void>;
+}
+
+/** Firebase errors keep their code; the database's "PERMISSION_DENIED" becomes "permission-denied". */
+function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  const e = error as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  if (/permission[_-]denied/i.test(code) || /permission[_-]denied/i.test(message)) return new BackendError('permission-denied', message);
+  return new BackendError(code || 'unknown', message);
+}
+
+const guard = async <T>(work: () => Promise<T>): Promise<T> => {
+  try {
+    return await work();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+};
+
+const toAuthUser = (u: User): AuthUser => ({ uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL });
+
+export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriverOptions = {}): Promise<FirebaseDriver> {
+  const app: FirebaseApp = initializeApp({ ...conf }, options.appName);
+  // A phone's web view keeps the session in IndexedDB; where there is none (tests in Node), in memory.
+  const persistence = typeof indexedDB !== 'undefined' ? [indexedDBLocalPersistence, browserLocalPersistence] : [inMemoryPersistence];
+  const auth = initializeAuth(app, { persistence });
+  if (options.emulators?.auth) connectAuthEmulator(auth, options.emulators.auth, { disableWarnings: true });
+  const db = getDatabase(app);
+  if (options.emulators?.database) connectDatabaseEmulator(db, options.emulators.database.host, options.emulators.database.port);
+  const storage = getStorage(app);
+  if (options.emulators?.storage) connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
+  await auth.authStateReady();
+
+  let offset = 0;
+  const offOffset = onValue(dbRef(db, '.info/serverTimeOffset'), (snap) => {
+    offset = Number(snap.val()) || 0;
+  });
+
+  const child = (snap: DataSnapshot): ChildSnapshot => ({ key: snap.key ?? '', value: snap.val() });
+
+  return {
+    auth: {
+      createUser: (email, password) => guard(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
+      signIn: (email, password) => guard(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+      signOut: () => guard(() => signOut(auth)),
+      updateProfile: (profile) =>
+        guard(async () => {
+          if (!auth.currentUser) throw new BackendError('auth/no-current-user', 'No user is signed in.');
+          await updateProfile(auth.currentUser, profile);
+        }),
+      sendPasswordResetEmail: (email) => guard(() => sendPasswordResetEmail(auth, email)),
+      currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
+    },
+    storage: {
+      upload: (path, bytes, contentType) => guard(async () => ({ fullPath: (await uploadBytes(storageRef(storage, path), bytes, { contentType })).ref.fullPath })),
+      downloadURL: (path) => guard(() => getDownloadURL(storageRef(storage, path))),
+      delete: (path) => guard(() => deleteObject(storageRef(storage, path))),
+    },
+    get: (path) => guard(async () => (await get(dbRef(db, path))).val() ?? null),
+    set: (path, value) => guard(() => set(dbRef(db, path), value ?? null)),
+    update: (path, fields) => guard(() => update(dbRef(db, path), fields)),
+    listen(path, listener) {
+      const r = dbRef(db, path);
+      // The SDK reports the first contents as child-added events followed by one value event; they are
+      // gathered into `loaded`, and only later events are passed on one by one.
+      let loaded = false;
+      let failed = false;
+      const initial: ChildSnapshot[] = [];
+      const offs: Array<() => void> = [];
+      const stop = () => {
+        for (const off of offs.splice(0)) off();
+      };
+      const fail = (error: Error) => {
+        if (failed) return;
+        failed = true;
+        stop();
+        listener.failed(toBackendError(error));
+      };
+      offs.push(
+        onChildAdded(r, (snap, prev) => (loaded ? listener.added(child(snap), prev ?? null) : void initial.push(child(snap))), fail),
+        onChildChanged(r, (snap, prev) => loaded && listener.changed(child(snap), prev ?? null), fail),
+        onChildRemoved(r, (snap) => loaded && listener.removed(snap.key ?? ''), fail),
+        onChildMoved(r, (snap, prev) => loaded && listener.moved(child(snap), prev ?? null), fail),
+        onValue(
+          r,
+          () => {
+            if (loaded || failed) return;
+            loaded = true;
+            listener.loaded(initial.splice(0));
+          },
+          fail,
+          { onlyOnce: true },
+        ),
+      );
+      return { stop };
+    },
+    serverTimeOffset: () => offset,
+    async close() {
+      offOffset();
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,358 @@
+import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDriver, type ChildListListener, type StoragePort, type Subscription } from '@/platform/backend';
+
+/**
+ * The `local` adapter: the repo's own server, over HTTP for calls and one WebSocket for live lists.
+ * The socket opens with the first list, reconnects by itself, and each list then resumes from the
+ * last sequence number it saw, so nothing is missed; values are compared with the list's own copy,
+ * so nothing is reported twice. (Protocol: server/backend/live.ts.)
+ */
+
+interface SessionRecord {
+  token: string;
+  user: AuthUser;
+}
+
+/** Where the session survives a restart of the app. */
+export interface SessionPersistence {
+  load(): string | null;
+  save(text: string | null): void;
+}
+
+type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+
+export interface LocalBackendOptions {
+  /** The server's address, e.g. "http://localhost:8100". */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  WebSocket?: new (url: string) => SocketLike;
+  persistence?: SessionPersistence | null;
+  /** Waits between reconnection attempts: from `min`, doubling, up to `max`. */
+  reconnectMs?: { min: number; max: number };
+}
+
+export interface LocalDriver extends BackendDriver {
+  /** Closes the socket and stops reconnecting (tests, shutdown). */
+  close(): void;
+}
+
+const SESSION_KEY = 'ventrel.backend.session';
+
+function browserPersistence(): SessionPersistence | null {
+  const storage = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!storage) return null;
+  return {
+    load: () => storage.getItem(SESSION_KEY),
+    save: (text) => (text === null ? storage.removeItem(SESSION_KEY) : storage.setItem(SESSION_KEY, text)),
+  };
+}
+
+const encodePath = (path: string): string => path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
+
+interface LiveList {
+  id: number;
+  path: string;
+  listener: ChildListListener;
+  loaded: boolean;
+  seq: number;
+  /** JSON text of each child, to tell a real change from a repeat. */
+  texts: Map<string, string>;
+  keys: string[];
+}
+
+type ServerMessage =
+  | { t: 'hello'; time: number; s: number }
+  | { t: 'auth'; ok: boolean; uid?: string | null; code?: string; revoked?: boolean }
+  | { t: 'loaded'; i: number; s: number; c: Array<[string, unknown]> }
+  | { t: 'resync'; i: number; s: number; full: boolean; c: Array<[string, unknown]> }
+  | { t: 'c'; i: number; s: number; k: string; v: unknown }
+  | { t: 'failed'; i: number; code: string };
+
+export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const SocketClass = options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+  const persistence = options.persistence === undefined ? browserPersistence() : options.persistence;
+  const backoff = options.reconnectMs ?? { min: 250, max: 5000 };
+
+  let session: SessionRecord | null = null;
+  try {
+    const text = persistence?.load();
+    if (text) session = JSON.parse(text) as SessionRecord;
+  } catch {
+    session = null;
+  }
+  let offset = 0;
+
+  const saveSession = (next: SessionRecord | null) => {
+    session = next;
+    persistence?.save(next ? JSON.stringify(next) : null);
+    sendAuth();
+  };
+
+  async function call<T>(method: string, path: string, area: 'auth' | 'db' | 'storage', body?: { json?: unknown; bytes?: Blob; contentType?: string }): Promise<T> {
+    const headers: Record<string, string> = {};
+    const token = session?.token;
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: BodyInit | undefined;
+    if (body?.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body.json);
+    } else if (body?.bytes) {
+      headers['content-type'] = body.contentType ?? 'application/octet-stream';
+      payload = body.bytes;
+    }
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, { method, headers, body: payload });
+    } catch (error) {
+      const code = area === 'auth' ? 'auth/network-request-failed' : area === 'storage' ? 'storage/retry-limit-exceeded' : 'unavailable';
+      throw new BackendError(code, `network error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const data = (await response.json().catch(() => ({}))) as { code?: string; error?: string };
+    if (response.ok) return data as T;
+    // The server no longer knows this session (revoked, reset): this device is signed out.
+    if (data.code === 'auth/invalid-user-token' && token && session?.token === token) saveSession(null);
+    throw new BackendError(data.code ?? `http-${response.status}`, data.error ?? `request failed (${response.status})`);
+  }
+
+  const signedIn = (result: { token: string; user: AuthUser }): AuthUser => {
+    saveSession({ token: result.token, user: result.user });
+    return { ...result.user };
+  };
+
+  const auth: AuthPort = {
+    createUser: async (email, password) => signedIn(await call('POST', '/backend/auth/signup', 'auth', { json: { email, password } })),
+    signIn: async (email, password) => signedIn(await call('POST', '/backend/auth/signin', 'auth', { json: { email, password } })),
+    async signOut() {
+      const token = session?.token;
+      if (!token) return;
+      saveSession(null);
+      const response = await doFetch(`${base}/backend/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).catch((error: unknown) => {
+        throw new BackendError('auth/network-request-failed', `network error: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      // 401: the session had already ended at the server.
+      if (!response.ok && response.status !== 401) throw new BackendError(`http-${response.status}`, 'sign-out failed');
+    },
+    async updateProfile(profile) {
+      const { user } = await call<{ user: AuthUser }>('PATCH', '/backend/auth/profile', 'auth', { json: profile });
+      if (session) saveSession({ token: session.token, user });
+    },
+    sendPasswordResetEmail: async (email) => void (await call('POST', '/backend/auth/reset', 'auth', { json: { email } })),
+    currentUser: () => (session ? { ...session.user } : null),
+  };
+
+  const storage: StoragePort = {
+    upload: async (path, bytes, contentType) =>
+      call<{ fullPath: string }>('PUT', `/backend/storage/o/${encodePath(path)}`, 'storage', { bytes, contentType }).then((r) => ({ fullPath: r.fullPath })),
+    downloadURL: async (path) => (await call<{ downloadURL: string }>('GET', `/backend/storage/url/${encodePath(path)}`, 'storage')).downloadURL,
+    delete: async (path) => void (await call('DELETE', `/backend/storage/o/${encodePath(path)}`, 'storage')),
+  };
+
+  // ---- live lists over one socket
+
+  const lists = new Map<number, LiveList>();
+  let nextId = 1;
+  let socket: SocketLike | null = null;
+  let open = false;
+  let closed = false;
+  let wait = backoff.min;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const wsUrl = `${base.replace(/^http/, 'ws')}/backend/ws`;
+
+  // Tokens sent on the socket, oldest first, each waiting for its answer; and the one now in force.
+  let authPending: Array<string | null> = [];
+  let socketToken: string | null = null;
+
+  function sendAuth(): void {
+    if (!open || !socket) return;
+    socketToken = session?.token ?? null;
+    authPending.push(socketToken);
+    socket.send(JSON.stringify({ t: 'auth', token: socketToken }));
+  }
+
+  function sendListen(list: LiveList): void {
+    if (open && socket) socket.send(JSON.stringify({ t: 'listen', i: list.id, path: list.path, since: list.loaded ? list.seq : undefined }));
+  }
+
+  function connect(): void {
+    if (socket || closed || lists.size === 0) return;
+    const s = new SocketClass(wsUrl);
+    socket = s;
+    s.onopen = () => {
+      open = true;
+      authPending = [];
+      socketToken = null;
+      if (session) sendAuth();
+      for (const list of lists.values()) sendListen(list);
+    };
+    s.onmessage = (ev) => {
+      let batch: ServerMessage[];
+      try {
+        const parsed = JSON.parse(String(ev.data)) as ServerMessage | ServerMessage[];
+        batch = Array.isArray(parsed) ? parsed : [parsed];
+      } catch {
+        return;
+      }
+      for (const msg of batch) receive(msg);
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = null;
+      open = false;
+      if (closed || lists.size === 0) return;
+      const delay = Math.round(wait * (0.75 + Math.random() * 0.5));
+      wait = Math.min(backoff.max, wait * 2);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        connect();
+      }, delay);
+    };
+  }
+
+  function receive(msg: ServerMessage): void {
+    switch (msg.t) {
+      case 'hello':
+        offset = msg.time - Date.now();
+        wait = backoff.min;
+        return;
+      case 'auth': {
+        // A session that the server no longer accepts is ended here too (unless another has replaced it).
+        const token = msg.revoked ? socketToken : (authPending.shift() ?? null);
+        if (!msg.ok && token !== null && session?.token === token) {
+          session = null;
+          persistence?.save(null);
+        }
+        return;
+      }
+      case 'loaded': {
+        const list = lists.get(msg.i);
+        if (!list) return;
+        list.loaded = true;
+        list.seq = msg.s;
+        list.keys = msg.c.map(([k]) => k);
+        list.texts = new Map(msg.c.map(([k, v]) => [k, JSON.stringify(v)]));
+        list.listener.loaded(msg.c.map(([key, value]) => ({ key, value })));
+        return;
+      }
+      case 'resync': {
+        const list = lists.get(msg.i);
+        if (!list) return;
+        if (msg.full) {
+          const present = new Set(msg.c.map(([k]) => k));
+          for (const key of [...list.keys]) if (!present.has(key)) apply(list, key, null);
+        }
+        for (const [key, value] of msg.c) apply(list, key, value);
+        list.seq = Math.max(list.seq, msg.s);
+        return;
+      }
+      case 'c': {
+        const list = lists.get(msg.i);
+        if (!list || msg.s <= list.seq) return;
+        list.seq = msg.s;
+        apply(list, msg.k, msg.v);
+        return;
+      }
+      case 'failed': {
+        const list = lists.get(msg.i);
+        if (!list) return;
+        lists.delete(msg.i);
+        list.listener.failed(new BackendError(msg.code));
+        scheduleIdleClose();
+      }
+    }
+  }
+
+  /** Position of `key` among the sorted keys (where it is, or where it would go). */
+  function search(keys: string[], key: string): number {
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(keys[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  function apply(list: LiveList, key: string, value: unknown): void {
+    const at = search(list.keys, key);
+    const had = list.keys[at] === key;
+    if (value === null || value === undefined) {
+      if (!had) return;
+      list.keys.splice(at, 1);
+      list.texts.delete(key);
+      list.listener.removed(key);
+      return;
+    }
+    const text = JSON.stringify(value);
+    const previousKey = at > 0 ? list.keys[at - 1] : null;
+    if (had) {
+      if (list.texts.get(key) === text) return;
+      list.texts.set(key, text);
+      list.listener.changed({ key, value }, previousKey);
+      return;
+    }
+    list.keys.splice(at, 0, key);
+    list.texts.set(key, text);
+    list.listener.added({ key, value }, previousKey);
+  }
+
+  function scheduleIdleClose(): void {
+    if (lists.size > 0 || idleTimer) return;
+    // A list stopped and another opened soon after (leaving and entering the chat) keeps the socket.
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      if (lists.size > 0) return;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      const s = socket;
+      socket = null;
+      open = false;
+      s?.close();
+    }, 5000);
+  }
+
+  function listen(path: string, listener: ChildListListener): Subscription {
+    const list: LiveList = { id: nextId++, path, listener, loaded: false, seq: 0, texts: new Map(), keys: [] };
+    lists.set(list.id, list);
+    if (idleTimer) {
+      clearTimeout(idleTimer);
+      idleTimer = null;
+    }
+    if (socket) sendListen(list);
+    else connect();
+    return {
+      stop() {
+        if (!lists.delete(list.id)) return;
+        if (open && socket) socket.send(JSON.stringify({ t: 'unlisten', i: list.id }));
+        scheduleIdleClose();
+      },
+    };
+  }
+
+  return {
+    auth,
+    storage,
+    get: async (path) => (await call<{ value: unknown }>('GET', `/backend/db/${encodePath(path)}`, 'db')).value ?? null,
+    set: async (path, value) => void (await call('PUT', `/backend/db/${encodePath(path)}`, 'db', { json: { value: value ?? null } })),
+    update: async (path, fields) => void (await call('PATCH', `/backend/db/${encodePath(path)}`, 'db', { json: { fields } })),
+    listen,
+    serverTimeOffset: () => offset,
+    close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      if (idleTimer) clearTimeout(idleTimer);
+      const s = socket;
+      socket = null;
+      open = false;
+      s?.close();
+    },
+  };
+}
