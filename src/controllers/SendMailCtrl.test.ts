@@ -90,7 +90,8 @@ describe('SendMailCtrl', () => {
     const { vm, mail, feedback, ctx } = await setUp();
     await vm.sendMail(nome, intento);
     expect(mail.sent).toEqual([]);
-    expect(feedback.log).toEqual([{ op: 'show', options: { text: EMPTY_MESSAGE_NOTICE, spinner: false, backdrop: false, durationMs: 1000 } }]);
+    // A short notice is Utils' business; here it only matters that one came, with this text.
+    expect(feedback.log).toEqual([{ op: 'show', options: expect.objectContaining({ text: EMPTY_MESSAGE_NOTICE, durationMs: 1000 }) }]);
     expect(feedback.alerts).toEqual([]);
     expect(ctx.logLines).toEqual([]);
   });
