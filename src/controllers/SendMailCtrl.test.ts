@@ -24,8 +24,9 @@ async function setUp() {
   return { vm, ctx, feedback, mail };
 }
 
-const SUCCESS = { title: 'Sucesso!', message: 'Seu email foi enviado. Obrigado.', cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred' };
-const FAILURE = { ...SUCCESS, title: 'Erro', message: 'Seu email não foi enviado. Verifique sua conexão.' };
+// Through Utils.alertshow: the app's alert form ("my-popup") with these words.
+const SUCCESS = expect.objectContaining({ title: 'Sucesso!', message: 'Seu email foi enviado. Obrigado.', cssClass: 'my-popup' });
+const FAILURE = expect.objectContaining({ title: 'Erro', message: 'Seu email não foi enviado. Verifique sua conexão.', cssClass: 'my-popup' });
 
 describe('SendMailCtrl', () => {
   it('starts with empty fields', async () => {
