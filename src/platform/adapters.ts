@@ -30,7 +30,7 @@ export async function createPlatform(backend: BackendPort): Promise<Platform> {
     push: native ? new (await import('./native/push')).OneSignalPush() : new LoggingPush(),
     share: native ? new NativeShare() : new WebShare(),
     browser: native ? new NativeBrowser() : new WebBrowser(),
-    gallery: new BrowserGallery(),
+    gallery: native ? new (await import('./native/gallery')).NativeGallery() : new BrowserGallery(),
     imagePicker: native ? new NativeImagePicker() : new BrowserImagePicker(),
     geolocation: new BrowserGeolocation(),
     rating: new LoggingRating(),
