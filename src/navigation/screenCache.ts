@@ -133,7 +133,7 @@ export class ScreenCache {
     const notices = new LocalNotices();
     const model = modelClass ? this.instantiate(modelClass, params, data, events, notices) : null;
     const entry: ScreenEntry = markRaw({ key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [] });
-    const full = isFrame ? Object.assign(entry, { screens: [] as ScreenEntry[] }) : entry;
+    const full = isFrame ? { ...entry, screens: [] as ScreenEntry[] } : entry; // a copy: markRaw would keep the frame's screen list from being reactive
     model?.loaded?.();
     return isFrame ? shallowReactive(full) : full;
   }
