@@ -1,4 +1,74 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PluginOptions } from '../types.ts';
+import { indexSources, readCatalogue, type CatalogueCategory } from './catalogue.ts';
+import { FeedFetchError, fetchFeed, type FetchFailure, type FetchLimits } from './fetch-feed.ts';
+import { sampleFeed, samplePage } from './samples.ts';
 
-export default async function plugin(_app: FastifyInstance, _opts: PluginOptions): Promise<void> {}
+export const DEFAULT_LIMITS: FetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 3 };
+
+export interface FeedsPluginOptions extends PluginOptions {
+  /** Tests give their own catalogue and limits; the app's file and the defaults otherwise. */
+  catalogue?: CatalogueCategory[];
+  limits?: Partial<FetchLimits>;
+  fetchImpl?: typeof fetch;
+}
+
+const FAILURES: Record<FetchFailure, { status: number; code: string; error: string }> = {
+  timeout: { status: 504, code: 'FEED_TIMEOUT', error: 'The publisher did not answer in time.' },
+  'too-large': { status: 502, code: 'FEED_TOO_LARGE', error: 'The feed is larger than the proxy takes.' },
+  status: { status: 502, code: 'FEED_REFUSED', error: 'The publisher did not give the feed.' },
+  network: { status: 502, code: 'FEED_UNREACHABLE', error: 'The publisher cannot be reached.' },
+  'bad-redirect': { status: 502, code: 'FEED_BAD_REDIRECT', error: 'The publisher redirected somewhere the proxy does not follow.' },
+};
+
+// The body is a third party's: never let a browser render it as a page of ours.
+const FEED_HEADERS = {
+  'content-type': 'text/plain; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'access-control-allow-origin': '*',
+};
+
+/**
+ * The feed proxy for the app in a browser, which may not read other sites' feeds itself.
+ * GET /feeds/proxy?url=<address> answers only for addresses of the catalogue, compared exactly, so
+ * no client can make the server fetch anything else. "sample" mode answers from the local sample
+ * feeds; "live" fetches the publisher's feed with a size limit and a timeout.
+ */
+export default async function feedsPlugin(app: FastifyInstance, opts: FeedsPluginOptions): Promise<void> {
+  const sources = indexSources(opts.catalogue ?? readCatalogue());
+  const byId = new Map([...sources.values()].map((s) => [s.id, s]));
+  const limits: FetchLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const mode = opts.settings.feedsMode;
+  const baseUrl = opts.settings.publicUrl.replace(/\/+$/, '');
+
+  const refuse = (reply: FastifyReply, status: number, code: string, error: string) => reply.status(status).header('access-control-allow-origin', '*').send({ error, code });
+
+  app.get<{ Querystring: { url?: string } }>('/feeds/proxy', async (request, reply) => {
+    const address = request.query.url;
+    if (typeof address !== 'string' || address === '') return refuse(reply, 400, 'FEED_NO_URL', 'Give the feed address as "url".');
+    const source = sources.get(address);
+    if (!source) return refuse(reply, 403, 'FEED_NOT_LISTED', 'The proxy only fetches feeds of the app\'s catalogue.');
+
+    if (mode === 'sample') {
+      const { xml } = sampleFeed(source, baseUrl);
+      return reply.headers({ ...FEED_HEADERS, 'cache-control': 'no-cache' }).send(xml);
+    }
+    try {
+      const text = await fetchFeed(source.url, limits, opts.fetchImpl);
+      return reply.headers({ ...FEED_HEADERS, 'cache-control': 'public, max-age=300' }).send(text);
+    } catch (error) {
+      const failure = FAILURES[error instanceof FeedFetchError ? error.kind : 'network'];
+      request.log.warn({ feed: source.url, reason: (error as Error).message }, 'feed fetch failed');
+      return refuse(reply, failure.status, failure.code, failure.error);
+    }
+  });
+
+  // The pages the sample entries link to.
+  app.get<{ Params: { sourceId: string; slug: string } }>('/feeds/samples/:sourceId/:slug', async (request, reply) => {
+    const source = byId.get(request.params.sourceId);
+    const page = source && samplePage(source, request.params.slug, baseUrl);
+    if (!page) return reply.status(404).send({ error: 'No such sample story.' });
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(page);
+  });
+}
