@@ -134,7 +134,8 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     async (request) => {
       const { token, account } = accounts.createReset((request.body as { email: string }).email);
       const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${token}`;
-      await app.mailer.send({
+      await app.mailer
+        .send({
         from: settings.mail.sendAdd,
         to: account.email,
         subject: 'Redefinição de senha do Ventrel',
@@ -142,7 +143,11 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
           `Olá,\n\nRecebemos um pedido para redefinir a senha da conta ${account.email} no app Ventrel.\n` +
           `Para escolher uma nova senha, abra este link (válido por ${Math.round(limits.resetLinkTtlMs / 60_000)} minutos, uma só vez):\n\n${link}\n\n` +
           'Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n',
-      });
+        })
+        .catch((error: unknown) => {
+          request.log.warn({ err: error }, 'reset mail not delivered');
+          throw new BackendFailure(502, 'auth/internal-error', 'The reset mail could not be sent.');
+        });
       return { ok: true };
     },
   );
