@@ -7,7 +7,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  envPrefix: ['VITE_', 'VENTREL_'],
+  envPrefix: ['VENTREL_'],
   build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
   test: {

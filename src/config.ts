@@ -88,4 +88,29 @@ export function buildSettings(env: Env): Settings {
   return Object.freeze(settings);
 }
 
-export const settings: Settings = buildSettings(import.meta.env as unknown as Env);
+// Each variable is named on its own: handing over `import.meta.env` whole would put every
+// VENTREL_* variable of the build's environment into the bundle.
+export const settings: Settings = buildSettings({
+  VENTREL_AD_IMAGE_URL: import.meta.env.VENTREL_AD_IMAGE_URL,
+  VENTREL_AD_JSON_URL: import.meta.env.VENTREL_AD_JSON_URL,
+  VENTREL_AD_LINK_URL: import.meta.env.VENTREL_AD_LINK_URL,
+  VENTREL_AD_SIDEBAR_ID: import.meta.env.VENTREL_AD_SIDEBAR_ID,
+  VENTREL_APPLE_STORE_ID: import.meta.env.VENTREL_APPLE_STORE_ID,
+  VENTREL_BACKEND: import.meta.env.VENTREL_BACKEND,
+  VENTREL_FACEBOOK_PAGE_URI: import.meta.env.VENTREL_FACEBOOK_PAGE_URI,
+  VENTREL_FIREBASE_API_KEY: import.meta.env.VENTREL_FIREBASE_API_KEY,
+  VENTREL_FIREBASE_AUTH_DOMAIN: import.meta.env.VENTREL_FIREBASE_AUTH_DOMAIN,
+  VENTREL_FIREBASE_DATABASE_URL: import.meta.env.VENTREL_FIREBASE_DATABASE_URL,
+  VENTREL_FIREBASE_PROJECT_ID: import.meta.env.VENTREL_FIREBASE_PROJECT_ID,
+  VENTREL_FIREBASE_STORAGE_BUCKET: import.meta.env.VENTREL_FIREBASE_STORAGE_BUCKET,
+  VENTREL_GCM_SENDER_ID: import.meta.env.VENTREL_GCM_SENDER_ID,
+  VENTREL_GOOGLE_STORE_URL: import.meta.env.VENTREL_GOOGLE_STORE_URL,
+  VENTREL_INSTAGRAM_PAGE_URL: import.meta.env.VENTREL_INSTAGRAM_PAGE_URL,
+  VENTREL_MAP_TILE_URL: import.meta.env.VENTREL_MAP_TILE_URL,
+  VENTREL_NEWS_API_STYLE: import.meta.env.VENTREL_NEWS_API_STYLE,
+  VENTREL_ONE_SIGNAL_ID: import.meta.env.VENTREL_ONE_SIGNAL_ID,
+  VENTREL_PRAY_MAIL: import.meta.env.VENTREL_PRAY_MAIL,
+  VENTREL_SERVER_URL: import.meta.env.VENTREL_SERVER_URL,
+  VENTREL_WORDPRESS_API_URL: import.meta.env.VENTREL_WORDPRESS_API_URL,
+  VENTREL_WP_REST_URL: import.meta.env.VENTREL_WP_REST_URL,
+});
