@@ -53,6 +53,13 @@ function browserPersistence(): SessionPersistence | null {
 
 const encodePath = (path: string): string => path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
 
+/** Object names are taken literally; "." and ".." would be folded away by the URL, so they are refused. */
+function objectUrl(path: string): string {
+  const segments = path.split('/');
+  if (!path || segments.some((s) => s === '' || s === '.' || s === '..')) throw new BackendError('storage/invalid-argument', `Invalid object name: ${path}`);
+  return segments.map(encodeURIComponent).join('/');
+}
+
 interface LiveList {
   id: number;
   path: string;
@@ -148,9 +155,9 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
 
   const storage: StoragePort = {
     upload: async (path, bytes, contentType) =>
-      call<{ fullPath: string }>('PUT', `/backend/storage/o/${encodePath(path)}`, 'storage', { bytes, contentType }).then((r) => ({ fullPath: r.fullPath })),
-    downloadURL: async (path) => (await call<{ downloadURL: string }>('GET', `/backend/storage/url/${encodePath(path)}`, 'storage')).downloadURL,
-    delete: async (path) => void (await call('DELETE', `/backend/storage/o/${encodePath(path)}`, 'storage')),
+      call<{ fullPath: string }>('PUT', `/backend/storage/o/${objectUrl(path)}`, 'storage', { bytes, contentType }).then((r) => ({ fullPath: r.fullPath })),
+    downloadURL: async (path) => (await call<{ downloadURL: string }>('GET', `/backend/storage/url/${objectUrl(path)}`, 'storage')).downloadURL,
+    delete: async (path) => void (await call('DELETE', `/backend/storage/o/${objectUrl(path)}`, 'storage')),
   };
 
   // ---- live lists over one socket
