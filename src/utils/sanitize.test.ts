@@ -1,6 +1,6 @@
 // DOMPurify needs a DOM it supports: happy-dom lets markup through unchanged, so these cases run in jsdom.
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isVideoEmbed, sanitizeHtml } from './sanitize';
 
 /** Parses the sanitised markup so checks look at elements and attributes, not at string shapes. */
@@ -87,5 +87,16 @@ describe('isVideoEmbed', () => {
     ['not an address', false],
   ])('%s -> %s', (src, expected) => {
     expect(isVideoEmbed(src)).toBe(expected);
+  });
+});
+
+describe('where the sanitizer cannot work', () => {
+  it('shows the markup as text instead of handing it back untouched', async () => {
+    vi.resetModules();
+    // What the library does where it is not supported: it returns its input as it came.
+    vi.doMock('dompurify', () => ({ default: () => ({ isSupported: false, addHook: () => {}, sanitize: (dirty: string) => dirty }) }));
+    const { sanitizeHtml: unsupported } = await import('./sanitize');
+    expect(unsupported('<img src=x onerror="alert(1)">')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    vi.doUnmock('dompurify');
   });
 });

@@ -41,10 +41,15 @@ export function isVideoEmbed(src: string): boolean {
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 
-function getPurifier(): ReturnType<typeof createDOMPurify> {
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+function getPurifier(): ReturnType<typeof createDOMPurify> | null {
   if (purifier) return purifier;
   // An instance of our own, so the iframe rule never leaks into another user of the library.
   const instance = createDOMPurify(window);
+  // Where the library cannot work it hands markup back untouched; show it as text instead.
+  if (!instance.isSupported) return null;
   instance.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'iframe') return;
     const frame = node as Element;
@@ -57,5 +62,7 @@ function getPurifier(): ReturnType<typeof createDOMPurify> {
 /** The markup with everything that could run or submit removed; '' for anything that is not text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  const instance = getPurifier();
+  if (!instance) return escapeHtml(html);
+  return instance.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
