@@ -1,5 +1,25 @@
 import type { ScreenContext } from '@/core/screen';
 
+export const LOGOUT_TITLE = 'Are you sure you want to logout? This app is awsome so I recommend you to stay.';
+
+/** The settings sample: its values are neither stored nor used. */
 export class SettingsCtrl {
+  airplaneMode = true;
+  wifi = false;
+  bluetooth = true;
+  personalHotspot = true;
+  checkOpt1 = true;
+  checkOpt2 = true;
+  checkOpt3 = false;
+  radioChoice = 'B';
+
   constructor(protected readonly ctx: ScreenContext) {}
+
+  /** "Logout" only opens the walkthrough: the stored user stays as it is. */
+  showLogOutMenu(): void {
+    this.ctx.services.get('ActionSheets').open(LOGOUT_TITLE, [
+      { text: 'Logout', role: 'destructive', handler: () => void this.ctx.nav.go('auth.walkthrough') },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+  }
 }

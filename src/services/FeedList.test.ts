@@ -44,9 +44,19 @@ describe('parseFeed', () => {
       { title: '1 &lt; 2 &amp; &lt;script&gt;' },
     ],
     [
-      'an XHTML Atom title keeps its words',
-      atom('<entry><title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">Hello <b>there</b></div></title><link href="https://t.example.com/x"/></entry>'),
-      { title: 'Hello there' },
+      'an XHTML Atom title is its markup without the wrapping div',
+      atom('<entry><title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">Hello <b>there</b> &amp; you</div></title><link href="https://t.example.com/x"/></entry>'),
+      { title: 'Hello <b>there</b> &amp; you' },
+    ],
+    [
+      'raw tags inside an RSS title and description are kept in order',
+      rss('<item><title>Storm <b>warning</b> today</title><description><p>Winds of <strong>100</strong> km/h</p></description></item>'),
+      { title: 'Storm <b>warning</b> today', contentSnippet: 'Winds of 100 km/h' },
+    ],
+    [
+      'escaped markup next to CDATA, with numeric references',
+      rss('<item><title>&lt;i&gt;A&lt;/i&gt; &#8211; <![CDATA[<u>B</u> &amp; C]]></title></item>'),
+      { title: '<i>A</i> \u2013 <u>B</u> &amp; C' },
     ],
     [
       'a relative link is resolved against the feed address, a javascript: link is dropped',
@@ -64,8 +74,8 @@ describe('parseFeed', () => {
   });
 
   it('reads every entry in order, including an RSS 1.0 document', () => {
-    const two = parseFeed(rss('<item><title>One</title></item><item><title>Two</title></item>'));
-    expect(two.entries.map((e) => e.title)).toEqual(['One', 'Two']);
+    const two = parseFeed(rss('<item><title>One</title></item><item><title><![CDATA[Tom &amp; <i>Jerry</i>]]></title></item>'));
+    expect(two.entries.map((e) => e.title)).toEqual(['One', 'Tom &amp; <i>Jerry</i>']);
     const rdf = parseFeed(
       '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/"><channel><title>Old</title></channel><item><title>First</title><link>https://o.example.com/1</link></item></rdf:RDF>',
     );

@@ -65,6 +65,8 @@ export class FeedList {
   }
 }
 
+const MARKUP_FIELDS = ['title', 'description', 'content:encoded', 'summary', 'content'];
+
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@_',
@@ -76,10 +78,9 @@ const parser = new XMLParser({
   processEntities: true,
   htmlEntities: true,
   isArray: (name) => name === 'item' || name === 'entry' || name === 'link',
+  // Markup fields are kept as written (escaped, in CDATA or even as raw child elements) and read below.
+  stopNodes: MARKUP_FIELDS.map((name) => `*.${name}`),
 });
-
-// XHTML text constructs need their text in document order, which only the ordered form keeps.
-const orderedParser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@_', preserveOrder: true, parseTagValue: false, processEntities: true, htmlEntities: true });
 
 type Node = unknown;
 type Element = Record<string, Node>;
@@ -103,8 +104,7 @@ export function parseFeed(text: string, baseUrl = ''): FeedResult['feed'] {
   }
   const atom = doc.feed;
   if (isElement(atom)) {
-    const xhtml = /type\s*=\s*["']xhtml["']/.test(trimmed) ? xhtmlTexts(trimmed) : [];
-    return { title: atomText(atom.title), entries: list(atom.entry).map((entry, i) => atomEntry(entry, baseUrl, xhtml[i] ?? {})) };
+    return { title: atomText(atom.title), entries: list(atom.entry).map((entry) => atomEntry(entry, baseUrl)) };
   }
   throw new FeedError('not-a-feed', 'the reply is XML but not an RSS or Atom feed');
 }
@@ -122,63 +122,46 @@ function rssEntry(item: Element, baseUrl: string): FeedEntry {
   };
 }
 
-type XhtmlTexts = Partial<Record<'title' | 'summary' | 'content', string>>;
-
-function atomEntry(entry: Element, baseUrl: string, xhtml: XhtmlTexts): FeedEntry {
+function atomEntry(entry: Element, baseUrl: string): FeedEntry {
   const links = list(entry.link);
   const alternate = links.find((l) => l['@_rel'] === undefined || l['@_rel'] === 'alternate') ?? links[0];
-  const text = (name: keyof XhtmlTexts) => (xhtml[name] !== undefined ? escapeHtml(xhtml[name]) : atomText(entry[name]));
   return {
-    title: text('title'),
+    title: atomText(entry.title),
     publishedDate: textOf(entry.published) || textOf(entry.updated),
-    contentSnippet: snippetOf(text('summary') || text('content')),
+    contentSnippet: snippetOf(atomText(entry.summary) || atomText(entry.content)),
     link: alternate ? webAddress(String(alternate['@_href'] ?? ''), baseUrl) : '',
   };
 }
 
-/** An Atom text construct as markup: "text" (the default) is escaped, "html" is markup. */
+/** An Atom text construct as markup: "text" (the default) is escaped, "html" is markup, "xhtml" is markup in a div. */
 function atomText(node: Node): string {
   const value = first(node);
   const type = isElement(value) ? value['@_type'] : undefined;
   if (type === 'html' || type === 'text/html') return markupOf(value, 'html');
+  if (type === 'xhtml') return textOf(value).replace(/^<div\b[^>]*>([\s\S]*)<\/div>$/, '$1').trim();
   return markupOf(value, 'text');
 }
 
-type OrderedNode = Record<string, unknown>;
-
-/** Per Atom entry, the words of its XHTML title, summary and content, in document order. */
-function xhtmlTexts(xml: string): XhtmlTexts[] {
-  const children = (node: OrderedNode, tag: string) => (Array.isArray(node[tag]) ? (node[tag] as OrderedNode[]) : []);
-  const feed = (orderedParser.parse(xml) as OrderedNode[]).find((n) => 'feed' in n);
-  if (!feed) return [];
-  return children(feed, 'feed')
-    .filter((n) => 'entry' in n)
-    .map((entry) => {
-      const texts: XhtmlTexts = {};
-      for (const node of children(entry, 'entry')) {
-        const name = (['title', 'summary', 'content'] as const).find((t) => t in node);
-        const attrs = node[':@'] as Record<string, string> | undefined;
-        if (name && attrs?.['@_type'] === 'xhtml') texts[name] = orderedText(children(node, name));
-      }
-      return texts;
-    });
-}
-
-function orderedText(nodes: OrderedNode[]): string {
-  return nodes
-    .map((node) => {
-      const [tag] = Object.keys(node).filter((k) => k !== ':@');
-      if (tag === '#text') return String(node[tag]);
-      return Array.isArray(node[tag]) ? orderedText(node[tag] as OrderedNode[]) : '';
-    })
-    .join(' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
+/**
+ * A field kept as written, as markup. Escaped markup ("&lt;b&gt;") is unescaped, CDATA is taken as it
+ * stands, and raw child elements are already markup. Plain text is escaped instead.
+ */
 function markupOf(node: Node, kind: 'html' | 'text'): string {
-  const text = textOf(node);
+  const raw = textOf(node);
+  const parts = raw.split(/<!\[CDATA\[([\s\S]*?)\]\]>/);
+  // split() with a group alternates: outside CDATA, inside, outside...
+  const text = parts.map((part, i) => (i % 2 === 1 ? part : kind === 'html' ? decodeXmlEntities(part) : decodeXmlEntities(part.replace(/<[^>]*>/g, '')))).join('').trim();
   return kind === 'html' ? text : escapeHtml(text);
+}
+
+const XML_ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+function decodeXmlEntities(text: string): string {
+  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|(lt|gt|amp|quot|apos));/gi, (whole, dec: string, hex: string, name: string) => {
+    if (name) return XML_ENTITIES[name.toLowerCase()];
+    const code = dec ? Number(dec) : parseInt(hex, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 function textOf(node: Node): string {
