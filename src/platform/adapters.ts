@@ -16,8 +16,11 @@ import { BrowserGallery } from './web/gallery';
 import { BrowserImagePicker } from './web/imagePicker';
 import { NativeImagePicker } from './native/imagePicker';
 import { BrowserGeolocation } from './web/geolocation';
+import { NativeGeolocation } from './native/geolocation';
 import { LoggingRating } from './web/rating';
+import { NativeRating } from './native/rating';
 import { LoggingAds } from './web/ads';
+import { NativeAdMob, SAMPLE_AD_UNITS } from './native/ads';
 
 /** Chooses each port's adapter for the platform the app runs on. Only start-up code calls this. */
 export async function createPlatform(backend: BackendPort): Promise<Platform> {
@@ -32,9 +35,10 @@ export async function createPlatform(backend: BackendPort): Promise<Platform> {
     browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: native ? new (await import('./native/gallery')).NativeGallery() : new BrowserGallery(),
     imagePicker: native ? new NativeImagePicker() : new BrowserImagePicker(),
-    geolocation: new BrowserGeolocation(),
-    rating: new LoggingRating(),
-    adMob: new LoggingAds('AdMob'),
+    geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
+    rating: native ? new NativeRating() : new LoggingRating(),
+    adMob: native ? new NativeAdMob(SAMPLE_AD_UNITS[Capacitor.getPlatform() === 'ios' ? 'ios' : 'android']) : new LoggingAds('AdMob'),
+    // Apple closed iAd; no SDK exists for it, so it logs on every platform.
     iAd: new LoggingAds('iAd'),
     backend,
   };

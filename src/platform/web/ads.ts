@@ -1,6 +1,9 @@
 import type { AdsPort } from '../ads';
 
-/** An advertisement network with no SDK on this platform: the calls are logged. */
+/**
+ * An advertisement network with no SDK here: the calls are logged. Used for AdMob in a browser, and
+ * for iAd everywhere, since Apple closed iAd and no current SDK exists for it.
+ */
 export class LoggingAds implements AdsPort {
   constructor(private readonly network: string) {}
   async showBanner() {
