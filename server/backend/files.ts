@@ -18,7 +18,7 @@ export function splitObjectPath(name: string): string[] {
   const ok =
     name.length > 0 &&
     Buffer.byteLength(name) <= 1024 &&
-    segments.every((s) => s.length > 0 && s !== '.' && s !== '..' && !/[\u0000-\u001f\u007f]/.test(s));
+    segments.every((s) => s.length > 0 && s !== '.' && s !== '..' && ![...s].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f));
   if (!ok) throw new BackendFailure(400, 'storage/invalid-argument', 'Invalid object name.');
   return segments;
 }

@@ -60,9 +60,10 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
   app.decorateRequest('backendCaller', null);
   app.decorateRequest('backendTokenHash', null);
   // A bearer token that names no live session is refused outright rather than treated as signed out.
+  // Signing up, in and resetting need no session, so a stale token left in a client does not stand in the way.
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
-    if (!header) return;
+    if (!header || (request.routeOptions.config as { anonymous?: boolean }).anonymous) return;
     const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header);
     const session = match ? accounts.verify(match[1]) : null;
     if (!session) throw new BackendFailure(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.');
@@ -88,13 +89,13 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
 
   // ---- accounts
 
-  app.post('/backend/auth/signup', { schema: { body: credentials, response: sessionReply } }, async (request) => {
+  app.post('/backend/auth/signup', { config: { anonymous: true }, schema: { body: credentials, response: sessionReply } }, async (request) => {
     const { email, password } = request.body as { email: string; password: string };
     const session = await accounts.create(email, password);
     return { token: session.token, user: userOut(session.user) };
   });
 
-  app.post('/backend/auth/signin', { schema: { body: credentials, response: sessionReply } }, async (request) => {
+  app.post('/backend/auth/signin', { config: { anonymous: true }, schema: { body: credentials, response: sessionReply } }, async (request) => {
     const { email, password } = request.body as { email: string; password: string };
     const session = await accounts.signIn(email, password);
     return { token: session.token, user: userOut(session.user) };
@@ -130,7 +131,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
 
   app.post(
     '/backend/auth/reset',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 1000 } } }, response: okReply } },
+    { config: { anonymous: true }, schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 1000 } } }, response: okReply } },
     async (request) => {
       const { token, account } = accounts.createReset((request.body as { email: string }).email);
       const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${token}`;

@@ -1,12 +1,13 @@
 import { invalid } from './errors.ts';
 
 /** Keys follow the database's own limits: no ".", "#", "$", "[", "]", "/" or control characters. */
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const BAD_KEY = /[.#$[\]/]/;
+const hasControl = (key: string): boolean => [...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  return key.length > 0 && !BAD_KEY.test(key) && !hasControl(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
 /** "a/b/c" (slashes at either end ignored) to its segments; "" is the root. */

@@ -136,20 +136,23 @@ export function pushKeys(now: () => number = Date.now, random: () => number = Ma
   const lastRand: number[] = [];
   return () => {
     let time = Math.max(now(), lastTime);
-    const same = time === lastTime;
+    let fresh = time !== lastTime;
+    if (!fresh) {
+      let i = 11;
+      for (; i >= 0 && lastRand[i] === 63; i--) lastRand[i] = 0;
+      if (i >= 0) lastRand[i]++;
+      else {
+        // 64^12 keys in one millisecond: go on in the next one.
+        time++;
+        fresh = true;
+      }
+    }
+    if (fresh) for (let i = 0; i < 12; i++) lastRand[i] = Math.floor(random() * 64);
     lastTime = time;
     const timeChars: string[] = [];
     for (let i = 7; i >= 0; i--) {
       timeChars[i] = PUSH_CHARS.charAt(time % 64);
       time = Math.floor(time / 64);
-    }
-    if (!same) {
-      for (let i = 0; i < 12; i++) lastRand[i] = Math.floor(random() * 64);
-    } else {
-      let i = 11;
-      for (; i >= 0 && lastRand[i] === 63; i--) lastRand[i] = 0;
-      if (i >= 0) lastRand[i]++;
-      else lastTime++; // 64^12 keys in one millisecond: move on to the next one
     }
     return timeChars.join('') + lastRand.map((n) => PUSH_CHARS.charAt(n)).join('');
   };

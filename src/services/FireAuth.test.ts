@@ -63,20 +63,19 @@ class FakeDb implements DatabasePort {
   writes: Array<{ op: 'set' | 'update'; path: string; value: unknown; answer: Deferred<void> }> = [];
   autoAcceptWrites = true;
   ref(path = ''): DbRef {
-    const db = this;
     const write = (op: 'set' | 'update', value: unknown) => {
       const answer = deferred<void>();
-      db.writes.push({ op, path, value, answer });
-      if (db.autoAcceptWrites) answer.resolve();
+      this.writes.push({ op, path, value, answer });
+      if (this.autoAcceptWrites) answer.resolve();
       return answer.promise;
     };
     return {
       path,
       key: path.split('/').pop() || null,
-      child: (p) => db.ref(path ? `${path}/${p}` : p),
-      once() {
+      child: (p) => this.ref(path ? `${path}/${p}` : p),
+      once: () => {
         const answer = deferred<unknown>();
-        db.reads.push({ path, answer });
+        this.reads.push({ path, answer });
         return answer.promise;
       },
       set: (value) => write('set', value),

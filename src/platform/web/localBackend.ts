@@ -101,9 +101,15 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     sendAuth();
   };
 
-  async function call<T>(method: string, path: string, area: 'auth' | 'db' | 'storage', body?: { json?: unknown; bytes?: Blob; contentType?: string }): Promise<T> {
+  async function call<T>(
+    method: string,
+    path: string,
+    area: 'auth' | 'db' | 'storage',
+    body?: { json?: unknown; bytes?: Blob; contentType?: string },
+    anonymous = false,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
-    const token = session?.token;
+    const token = anonymous ? undefined : session?.token;
     if (token) headers.authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;
     if (body?.json !== undefined) {
@@ -133,8 +139,8 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   };
 
   const auth: AuthPort = {
-    createUser: async (email, password) => signedIn(await call('POST', '/backend/auth/signup', 'auth', { json: { email, password } })),
-    signIn: async (email, password) => signedIn(await call('POST', '/backend/auth/signin', 'auth', { json: { email, password } })),
+    createUser: async (email, password) => signedIn(await call('POST', '/backend/auth/signup', 'auth', { json: { email, password } }, true)),
+    signIn: async (email, password) => signedIn(await call('POST', '/backend/auth/signin', 'auth', { json: { email, password } }, true)),
     async signOut() {
       const token = session?.token;
       if (!token) return;
@@ -149,7 +155,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       const { user } = await call<{ user: AuthUser }>('PATCH', '/backend/auth/profile', 'auth', { json: profile });
       if (session) saveSession({ token: session.token, user });
     },
-    sendPasswordResetEmail: async (email) => void (await call('POST', '/backend/auth/reset', 'auth', { json: { email } })),
+    sendPasswordResetEmail: async (email) => void (await call('POST', '/backend/auth/reset', 'auth', { json: { email } }, true)),
     currentUser: () => (session ? { ...session.user } : null),
   };
 

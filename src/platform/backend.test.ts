@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, compareKeys, lazyBackend, pushKeys, type BackendDriver, type ChildListListener } from './backend';
+
+describe('pushKeys', () => {
+  it('makes keys that sort in the order they were made, within one millisecond and across a clock that runs back', () => {
+    const now = 1_700_000_000_000;
+    const clock = [0, 0, 0, 1, 1, -5000, 2, 2];
+    let step = 0;
+    const next = pushKeys(() => now + clock[step++]);
+    const keys = clock.map(() => next());
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([...keys].sort()).toEqual(keys);
+    expect([...keys].sort(compareKeys)).toEqual(keys);
+    expect(keys.every((k) => /^[-0-9A-Z_a-z]{20}$/.test(k))).toBe(true);
+  });
+
+  it('carries the count over when the random part is at its top', () => {
+    const next = pushKeys(
+      () => 5,
+      () => 0.999999,
+    );
+    const first = next();
+    const second = next();
+    expect(first.slice(8)).toBe('z'.repeat(12));
+    expect(second > first).toBe(true);
+  });
+});
+
+describe('compareKeys', () => {
+  it('puts 32-bit integer keys first, by value, then the rest as text', () => {
+    const keys = ['b', '10', 'a', '-3', '2', '007', '2147483648', 'A', '-'];
+    expect([...keys].sort(compareKeys)).toEqual(['-3', '2', '10', '-', '007', '2147483648', 'A', 'a', 'b']);
+  });
+});
+
+/** A driver that records what reaches it. */
+function recordingDriver() {
+  const calls: string[] = [];
+  const listens: Array<{ path: string; stopped: boolean }> = [];
+  const driver: BackendDriver = {
+    auth: {
+      createUser: async (email) => ({ uid: 'u1', email, displayName: null, photoURL: null }),
+      signIn: async (email) => ({ uid: 'u1', email, displayName: null, photoURL: null }),
+      signOut: async () => {},
+      updateProfile: async () => {},
+      sendPasswordResetEmail: async () => {},
+      currentUser: () => ({ uid: 'u1', email: 'a@b.c', displayName: null, photoURL: null }),
+    },
+    storage: { upload: async (p) => ({ fullPath: p }), downloadURL: async (p) => `url:${p}`, delete: async () => {} },
+    get: async (p) => (calls.push(`get ${p}`), null),
+    set: async (p, v) => void calls.push(`set ${p} ${JSON.stringify(v)}`),
+    update: async (p, f) => void calls.push(`update ${p} ${JSON.stringify(f)}`),
+    listen(path) {
+      const entry = { path, stopped: false };
+      listens.push(entry);
+      return { stop: () => void (entry.stopped = true) };
+    },
+    serverTimeOffset: () => 0,
+  };
+  return { driver, calls, listens };
+}
+
+const silentListener = (failures: BackendError[] = []): ChildListListener => ({
+  loaded() {},
+  added() {},
+  changed() {},
+  removed() {},
+  moved() {},
+  failed: (e) => void failures.push(e),
+});
+
+describe('lazyBackend', () => {
+  it('hands out references at once and sends their calls once the adapter has loaded', async () => {
+    const { driver, calls } = recordingDriver();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const backend = lazyBackend(async () => {
+      await gate;
+      return driver;
+    });
+    const chat = backend.db.ref('/chat/');
+    expect(chat.path).toBe('chat');
+    expect(chat.child('a/b').path).toBe('chat/a/b');
+    expect(chat.child('a/b').key).toBe('b');
+    expect(backend.db.ref().key).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
+
+    const { key, written } = chat.push({ mensagem: 'oi' });
+    expect(key).toHaveLength(20);
+    const read = chat.child('x').once();
+    const removed = chat.child('y').remove();
+    expect(calls).toEqual([]);
+    release();
+    await Promise.all([written, read, removed]);
+    expect(calls).toEqual([`set chat/${key} {"mensagem":"oi"}`, 'get chat/x', 'set chat/y null']);
+    expect(backend.auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('does not open a list that was stopped while the adapter loaded', async () => {
+    const { driver, listens } = recordingDriver();
+    const backend = lazyBackend(async () => driver);
+    const early = backend.db.ref('chat').listen(silentListener());
+    early.stop();
+    const kept = backend.db.ref('chat').listen(silentListener());
+    await backend.ready();
+    expect(listens).toEqual([{ path: 'chat', stopped: false }]);
+    kept.stop();
+    expect(listens[0].stopped).toBe(true);
+  });
+
+  it('reports an adapter that cannot load as "unavailable" to every caller', async () => {
+    const backend = lazyBackend(async () => {
+      throw new Error('chunk failed');
+    });
+    const failures: BackendError[] = [];
+    backend.db.ref('chat').listen(silentListener(failures));
+    await expect(backend.db.ref('chat').once()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(backend.auth.signIn('a@b.c', 'x')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(backend.ready()).rejects.toBeInstanceOf(BackendError);
+    expect(failures.map((f) => f.code)).toEqual(['unavailable']);
+  });
+});
