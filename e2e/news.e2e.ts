@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { E2E_DIST, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+
+// Reading the news at a phone viewport against the sample site of the repo's server.
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ appDir: process.env.E2E_APP_DIR ?? E2E_DIST });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface ApiPost {
+  id: number;
+  title: string;
+  custom_fields: { Views: string[] };
+}
+
+async function api<T>(path: string): Promise<T> {
+  return (await (await fetch(`${server.url}/api/${path}`)).json()) as T;
+}
+
+/** The API requests the page makes, as paths with their query. */
+function countRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) seen.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+const home = (page: Page) => page.locator('[data-route="app.feeds-categories"]');
+const reader = (page: Page) => page.locator('[data-route="app.post"]:not(.screen-hidden)');
+const category = (page: Page) => page.locator('[data-route="app.wordpress"]:not(.screen-hidden)');
+const overlayText = (page: Page) => page.locator('ion-loading .loading-content');
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+}
+
+async function pxSize(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+}
+
+describe('home', () => {
+  it('lists the ten newest posts with one advertisement directly below the fifth, opening outside the app', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    const requests = countRequests(page);
+    await openHome(page);
+    const { posts } = await api<{ posts: ApiPost[] }>('get_recent_posts/?page=1');
+    expect(await home(page).locator('.news-card-title').allTextContents()).toEqual(posts.map((p) => decode(p.title)));
+    const around = await home(page).locator('.news-list').evaluate((list) => [...list.children].map((c) => (c.classList.contains('ad-block') ? 'ad' : 'card')));
+    expect(around).toEqual([...Array(5).fill('card'), 'ad', ...Array(5).fill('card')]);
+    await expect.poll(() => home(page).locator('.ad-block img').getAttribute('src')).toMatch(/anuncio\.jpg$/);
+    expect(await home(page).locator('.news-card').first().locator('.news-card-category').textContent()).toMatch(/^Em \S/);
+    expect(await home(page).locator('.news-card-time').first().textContent()).toMatch(/^há /);
+
+    // The advertiser's page is not on this machine's network: answer it here.
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>anunciante</p>' }));
+    const [outside] = await Promise.all([page.waitForEvent('popup'), home(page).locator('.ad-block a').click()]);
+    expect(outside.url()).toMatch(/^https:\/\/example\.com\/padaria-trigo-de-ouro/);
+    await outside.close();
+    expect(requests.filter((r) => r.startsWith('/api/get_recent_posts/'))).toEqual(['/api/get_recent_posts/?page=1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Leia Mais" shows "Carregando post ..." and then the whole post; back on home nothing is asked again', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    const requests = countRequests(page);
+    // Slow the post down so the overlay can be seen.
+    await page.route('**/api/get_post/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await openHome(page);
+    const title = await home(page).locator('.news-card-title').nth(1).textContent();
+    await home(page).locator('.news-card-more').nth(1).click();
+    await expect.poll(() => overlayText(page).textContent()).toContain('Carregando post ...');
+    await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(title);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await reader(page).locator('.post-views').textContent()).toMatch(/^\d+ visualizações$/);
+    expect(await reader(page).locator('.post-tag').count()).toBeGreaterThan(0);
+
+    await reader(page).locator('.back-button').click();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await home(page).locator('.news-card').count()).toBe(10);
+    await page.waitForTimeout(300);
+    expect(requests.filter((r) => /get_recent_posts|get_sidebar/.test(r))).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('post reader', () => {
+  it('A+ and A- change the body text only, and the size is kept for the next post', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await openHome(page);
+    await home(page).locator('.news-card-more').first().click();
+    await expect.poll(() => reader(page).count()).toBe(1);
+    const body = '[data-route="app.post"]:not(.screen-hidden) .post-body';
+    const title = '[data-route="app.post"]:not(.screen-hidden) .post-title';
+    const [body0, title0] = [await pxSize(page, body), await pxSize(page, title)];
+    await reader(page).locator('.text-size-bigger').click();
+    await reader(page).locator('.text-size-bigger').click();
+    expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.4, 1);
+    expect(await pxSize(page, title)).toBe(title0);
+    await reader(page).locator('.text-size-smaller').click();
+    expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
+
+    // A post linked from this one, by its address: it opens inside the app, at the same size.
+    const linked = reader(page).locator('.post-body a[href*="/20"]').first();
+    await linked.click();
+    await expect.poll(() => page.locator('[data-route="app.post"]').count()).toBe(2);
+    await expect.poll(() => pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['shows the title as sent, entities and all', (p: ApiPost) => /&#\d+;|&amp;/.test(p.title)],
+    ['shows " visualizações" alone when the post has no count', (p: ApiPost) => p.custom_fields.Views.length === 0],
+  ])('%s', async (_name, wanted) => {
+    const { page, errors, context } = await phonePage(browser);
+    const found = await findOnFirstPage(wanted);
+    // Without such a post the sample misses what this scenario is about.
+    expect(found).not.toBeNull();
+    const { slug, post } = found as { slug: string; post: ApiPost };
+    await page.goto(`${server.url}/app/wordpress/${slug}`);
+    // Lists show the title as rich text: entities read.
+    const card = category(page).locator('.news-card', { hasText: decode(post.title) });
+    await expect.poll(() => card.count()).toBe(1);
+    const views = post.custom_fields.Views[0] ?? '';
+    expect(await card.locator('.news-card-views').textContent()).toBe(`${views} visualizações`);
+    await card.locator('.news-card-more').click();
+    await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
+    expect(await reader(page).locator('.post-views').textContent()).toBe(`${views} visualizações`);
+    expect(await reader(page).locator('.post-views b').textContent()).toBe(views);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('category news', () => {
+  it('loads page 2 when scrolled to the end and page 1 alone again on pull-to-refresh', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    const requests = countRequests(page);
+    const { categories } = await api<{ categories: Array<{ slug: string; post_count: number }> }>('get_category_index/');
+    const big = [...categories].sort((a, b) => b.post_count - a.post_count)[0];
+    // Two pages at least, so there is a page 2 to scroll to.
+    expect(big.post_count).toBeGreaterThan(10);
+    const { slug } = big;
+    const twoPages = Math.min(20, big.post_count);
+    await page.goto(`${server.url}/app/wordpress/${slug}`);
+    const cards = category(page).locator('.news-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    const first = await cards.first().locator('.news-card-title').textContent();
+
+    await scrollToEnd(page);
+    await expect.poll(() => cards.count()).toBe(twoPages);
+    expect(requests).toContain(`/api/get_category_posts/?slug=${slug}&page=2`);
+
+    const pulledBy = await pullToRefresh(page, requests, `/api/get_category_posts/?slug=${slug}&page=1`);
+    if (pulledBy === 'touch') expect(pullingText).toBe('Dê refresh na tela...');
+    console.log(`pull-to-refresh started by ${pulledBy === 'touch' ? 'a touch drag' : "the refresher's ionRefresh event"}`);
+    await expect.poll(() => requests.filter((r) => r === `/api/get_category_posts/?slug=${slug}&page=1`).length).toBe(2);
+    await expect.poll(() => cards.count()).toBe(10);
+    expect(await cards.first().locator('.news-card-title').textContent()).toBe(first);
+    // The refresher was put back.
+    await expect.poll(() => category(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
+
+    await scrollToEnd(page);
+    await expect.poll(() => cards.count()).toBe(twoPages);
+    expect(requests.filter((r) => r.endsWith('&page=2'))).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('saved posts', () => {
+  it('a bookmarked post is listed under "Bookmarks para ler depois:" and opens from there', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(`${server.url}/app/bookmarks`);
+    await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
+
+    await openHome(page);
+    const title = await home(page).locator('.news-card-title').nth(2).textContent();
+    await home(page).locator('.news-card-bookmark').nth(2).click();
+    await expect.poll(() => overlayText(page).textContent()).toContain('Post Saved!');
+
+    await page.goto(`${server.url}/app/bookmarks`);
+    const screen = page.locator('[data-route="app.bookmarks"]');
+    await expect.poll(() => screen.locator('ion-item-divider').allTextContents()).toEqual(['Bookmarks para ler depois:']);
+    const item = screen.locator('.bookmark-post');
+    expect(await item.locator('.bookmark-title').textContent()).toBe(title);
+    expect(await item.locator('.bookmark-time').textContent()).toMatch(/^Poatagem há /);
+    await item.click();
+    await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
+    expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('screenshots at 390x844', () => {
+  it('home, a post and a category list', async () => {
+    const { page, context } = await phonePage(browser);
+    await openHome(page);
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: 'test-results/news-home.png' });
+    await home(page).locator('.news-card-more').first().click();
+    await expect.poll(() => reader(page).count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: 'test-results/news-post.png' });
+    await page.goto(`${server.url}/app/wordpress/esportes`);
+    await expect.poll(() => category(page).locator('.news-card').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: 'test-results/news-category.png' });
+    await context.close();
+  });
+});
+
+/** Entities as a browser reads them, for comparing with what a card shows. */
+function decode(html: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', hellip: '…', nbsp: '\u00a0' };
+  return html.replace(/&(#\d+|[a-z]+);/g, (all, code: string) => (code.startsWith('#') ? String.fromCodePoint(Number(code.slice(1))) : (named[code] ?? all)));
+}
+
+/** The first post on page 1 of a category that `wanted` picks, with the category's slug. */
+async function findOnFirstPage(wanted: (post: ApiPost) => boolean): Promise<{ slug: string; post: ApiPost } | null> {
+  const { categories } = await api<{ categories: Array<{ slug: string }> }>('get_category_index/');
+  for (const { slug } of categories) {
+    const { posts } = await api<{ posts: ApiPost[] }>(`get_category_posts/?slug=${slug}&page=1`);
+    const post = posts.find(wanted);
+    if (post) return { slug, post };
+  }
+  return null;
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await category(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  // Ionic's infinite scroll reacts to scroll events; a small extra scroll makes sure one comes.
+  await page.mouse.wheel(0, 400);
+}
+
+/**
+ * A pull-down drag on the list with touch events, the way a finger does it. If no new request for
+ * page 1 followed (a headless browser does not always hand the gesture to Ionic), the refresher's
+ * own ionRefresh event is sent instead. Says which of the two it was.
+ */
+/** What the refresher said while it was being pulled. */
+let pullingText: string | null = null;
+
+async function pullToRefresh(page: Page, requests: string[], firstPage: string): Promise<'touch' | 'event'> {
+  // Let the list settle after the last page came (the scroll area is removed then).
+  await page.waitForTimeout(1000);
+  await category(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await page.waitForTimeout(200);
+  const before = requests.filter((r) => r === firstPage).length;
+  const session = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  // Just past the refresher's 120 px and let go: a pull held on after the refresh ended starts another.
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(160) });
+  for (let y = 180; y <= 320; y += 20) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await page.waitForTimeout(16);
+    if (y === 240) pullingText = await category(page).locator('.refresher-pulling-text').textContent();
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+  await page.waitForTimeout(600);
+  if (requests.filter((r) => r === firstPage).length > before) return 'touch';
+  // Ionic's gestures also follow a mouse drag.
+  await page.mouse.move(195, 160);
+  await page.mouse.down();
+  for (let y = 180; y <= 320; y += 20) {
+    await page.mouse.move(195, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  if (requests.filter((r) => r === firstPage).length > before) return 'touch';
+  await category(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (el as HTMLIonRefresherElement).complete() } })));
+  return 'event';
+}
