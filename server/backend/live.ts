@@ -12,7 +12,7 @@ import { BackendFailure } from './errors.ts';
  *   {t:"auth", token}                 token of the session, or null to drop it
  *   {t:"listen", i, path, since?}     i: the client's number for this list; since: last sequence seen
  *   {t:"unlisten", i}
- * Server to client: a JSON array of messages, batched per turn of the event loop:
+ * Server to client: a JSON array of messages, gathered for a few milliseconds per socket:
  *   {t:"hello", time, s}              server clock and the current sequence number
  *   {t:"auth", ok, uid?, code?, revoked?}  the answer to each auth, in order; or revoked: the session ended
  *   {t:"loaded", i, s, c:[[key, value], ...]}            first contents, in key order
@@ -48,10 +48,15 @@ export class LiveHub {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
 
+  /**
+   * @param flushMs how long a socket's outgoing messages are gathered into one frame: under a stream of
+   * writes, one frame carries several changes instead of one frame (and one system call) each.
+   */
   constructor(
     private readonly tree: JsonTree,
     private readonly accounts: Accounts,
     pingMs = 30_000,
+    private readonly flushMs = 5,
   ) {
     accounts.onRevoke((hashes) => this.revoke(new Set(hashes)));
     // A client that missed a whole ping interval is gone; it will come back and catch up.
@@ -208,7 +213,7 @@ export class LiveHub {
     client.queue.push(message);
     if (client.scheduled) return;
     client.scheduled = true;
-    setImmediate(() => this.flush(client));
+    setTimeout(() => this.flush(client), this.flushMs);
   }
 
   private flush(client: Client): void {
