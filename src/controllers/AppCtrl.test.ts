@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
-import { createScreenModel, fakeContext, memoryStore, settle, type FakeContextOptions } from '@/test/fakes';
+import { createScreenModel, fakeContext, memoryStore, settle } from '@/test/fakes';
 import { STORE_NOTIFICATIONS, STORE_USER, type RootState, type UserRecord } from '@/core/state';
 import type { PostService } from '@/services/PostService';
 import type { PushService } from '@/services/PushService';
 import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
+import type { FireAuth } from '@/services/FireAuth';
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
   displayName: 'Ana Souza',
@@ -34,7 +34,7 @@ interface Setup {
   stored?: Record<string, unknown>;
   root?: RootState;
   categories?: () => Promise<CategoriesReply>;
-  auth?: { logout: () => unknown } | null;
+  auth?: { logout: () => Promise<void> };
   browserOpens?: (url: string) => boolean;
 }
 
@@ -50,14 +50,14 @@ async function setUp(options: Setup = {}) {
     }),
     openInApp: vi.fn(async () => {}),
   };
-  const auth = options.auth === undefined ? { logout: vi.fn(async () => {}) } : options.auth;
+  const auth = options.auth ?? { logout: vi.fn(async () => {}) };
   const services = {
     PostService: posts as unknown as PostService,
     PushService: push as unknown as PushService,
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
-    ...(auth ? { FireAuth: auth } : {}),
-  } as FakeContextOptions['services'];
-  const ctx = await fakeContext({ store, root: options.root ?? reactive({}), services });
+    FireAuth: auth as unknown as FireAuth,
+  };
+  const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
   await settle();
   return { ctx, vm, store, push, posts, auth, opened };
@@ -72,7 +72,7 @@ describe('AppCtrl: the notification flag on creation', () => {
     { case: 'root already off in this run, stored true', stored: { [STORE_NOTIFICATIONS]: true }, root: { notify: false }, flag: false },
     { case: 'root already on in this run, stored false', stored: { [STORE_NOTIFICATIONS]: false }, root: { notify: true }, flag: true },
   ])('$case → notify $flag, written back at once, push untouched', async ({ stored, root, flag }) => {
-    const { ctx, store, push } = await setUp({ stored, root: reactive({ ...root }) });
+    const { ctx, store, push } = await setUp({ stored, root: { ...root } });
     expect(ctx.root.notify).toBe(flag);
     expect(store.get(STORE_NOTIFICATIONS)).toBe(flag);
     expect(push.setPushSubscription).not.toHaveBeenCalled();
@@ -138,7 +138,7 @@ describe('AppCtrl: "Sair"', () => {
     expect(ctx.root.showFace).toBe(false);
     expect(vm.showFace).toBe(false);
     await going;
-    expect(auth?.logout).toHaveBeenCalledTimes(1);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
     expect(ctx.nav.visits).toEqual([{ name: 'app.feeds-categories', params: {}, options: { root: true } }]);
   });
 
@@ -147,14 +147,20 @@ describe('AppCtrl: "Sair"', () => {
     await vm.fechar();
     expect(ctx.root.showFace).toBe(false);
     expect(store.get(STORE_NOTIFICATIONS)).toBe(false);
-    expect(auth?.logout).toHaveBeenCalledTimes(1);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
     expect(ctx.nav.visits).toEqual([{ name: 'app.feeds-categories', params: {}, options: { root: true } }]);
   });
 
   it.each([
-    { case: 'no account service registered', auth: null },
     { case: 'a sign-out that rejects', auth: { logout: () => Promise.reject(new Error('offline')) } },
-    { case: 'a sign-out that throws', auth: { logout: () => { throw new Error('boom'); } } },
+    {
+      case: 'a sign-out that throws',
+      auth: {
+        logout: (): Promise<void> => {
+          throw new Error('boom');
+        },
+      },
+    },
   ])('$case: the user is still forgotten and home opens', async ({ auth }) => {
     const { ctx, vm, store } = await setUp({ stored: { [STORE_USER]: user() }, auth });
     await expect(vm.fechar()).resolves.toBe(true);

@@ -23,11 +23,6 @@ export interface SocialPopover {
   anchor: Readonly<{ event: Event }> | null;
 }
 
-/** What "Sair" needs of the account service. */
-interface SignOut {
-  logout(): unknown;
-}
-
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ndash: '–', mdash: '—', hellip: '…', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’' };
 
 /** Category titles come HTML-encoded from the site ("Economia &amp; Negócios"); the menu shows them as text. */
@@ -184,18 +179,11 @@ export class AppCtrl {
 
   // Signed out at the backend too, in every case: a session left there would outlive the forgotten record.
   private signOutOfBackend(): void {
-    // Looked up by plain name: the account service may not be registered (tests, builds without accounts).
-    const services = this.ctx.services as unknown as { get(name: string): unknown };
-    let auth: Partial<SignOut> | undefined;
     try {
-      auth = services.get('FireAuth') as Partial<SignOut> | undefined;
-    } catch (error) {
-      this.ctx.log('no account service to sign out of', error);
-      return;
-    }
-    if (typeof auth?.logout !== 'function') return;
-    try {
-      Promise.resolve(auth.logout()).catch((error: unknown) => this.ctx.log('sign-out failed', error));
+      this.ctx.services
+        .get('FireAuth')
+        .logout()
+        .catch((error: unknown) => this.ctx.log('sign-out failed', error));
     } catch (error) {
       this.ctx.log('sign-out failed', error);
     }
