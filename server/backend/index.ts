@@ -71,6 +71,21 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     request.backendTokenHash = session.tokenHash;
   });
 
+  // The phone app runs on its own origin. Access rides on a bearer header, never on cookies, so any
+  // origin may call; the browser only needs to be told so.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  app.options('/backend/*', { config: { anonymous: true } }, async (_request, reply) =>
+    reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
     if (error instanceof BackendFailure) return reply.status(error.statusCode).send({ error: error.message, code: error.code });
     if (error.validation) return reply.status(400).send({ error: error.message, code: 'invalid-argument' });

@@ -137,4 +137,19 @@ describe('accounts over HTTP', () => {
     // Signed out, the same read is now an ordinary refusal.
     expect(await codeOf(client.db.ref(`usuarios/${uid}`).once())).toBe('permission-denied');
   });
+
+  it('lets the phone app call from its own origin', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/backend/db/chat/x',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization, content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
+    const refused = await server.app.inject({ method: 'GET', url: '/backend/db/chat', headers: { origin: 'capacitor://localhost' } });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+  });
 });
