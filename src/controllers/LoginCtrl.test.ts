@@ -2,27 +2,28 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createScreenModel, fakeContext } from '@/test/fakes';
 import type { RootState } from '@/core/state';
-import { LoginCtrl } from './LoginCtrl';
+import type { ScreenContext } from '@/core/screen';
+import { LoginCtrl, type SignInScreen } from './LoginCtrl';
 import { SignupCtrl } from './SignupCtrl';
 
 function fakeAuth() {
   return { login: vi.fn(), register: vi.fn(), resetPass: vi.fn(), updateLogin: vi.fn(), logout: vi.fn() };
 }
 
-async function setUp<T extends LoginCtrl | SignupCtrl>(modelClass: new (...args: never[]) => T, route: string) {
+async function setUp<T extends SignInScreen>(modelClass: new (ctx: ScreenContext) => T, route: string) {
   const FireAuth = fakeAuth();
   const root = reactive<RootState>({});
   const ctx = await fakeContext({ services: { FireAuth } as never, root });
   // The screen is the one shown, as after the router opened it.
   await ctx.nav.go(route);
-  const vm = createScreenModel(modelClass as never, ctx) as T;
+  const vm = createScreenModel(modelClass, ctx);
   vm.entered();
   return { vm, ctx, FireAuth, root };
 }
 
 describe.each([
-  { name: 'LoginCtrl', modelClass: LoginCtrl, route: 'auth.login', own: 'Entrar', other: 'Cadastro', otherRoute: 'auth.signup' },
-  { name: 'SignupCtrl', modelClass: SignupCtrl, route: 'auth.signup', own: 'Cadastro', other: 'Entrar', otherRoute: 'auth.login' },
+  { name: 'LoginCtrl', modelClass: LoginCtrl as new (ctx: ScreenContext) => SignInScreen, route: 'auth.login', own: 'Entrar', other: 'Cadastro', otherRoute: 'auth.signup' },
+  { name: 'SignupCtrl', modelClass: SignupCtrl as new (ctx: ScreenContext) => SignInScreen, route: 'auth.signup', own: 'Cadastro', other: 'Entrar', otherRoute: 'auth.login' },
 ])('$name', ({ modelClass, route, own, other, otherRoute }) => {
   it('on "segue-o-seco" opens the chat as a new history and switches the menu header on', async () => {
     const { ctx, root } = await setUp(modelClass, route);

@@ -79,7 +79,7 @@ describe('ProfileCtrl on creation and entry', () => {
     [false, false],
   ])('takes the stored record with notifications %s as notify %s', async (notifications, notify) => {
     const user = { ...ana, displayName: 'Ana Lima' } as UserRecord;
-    if (notifications === undefined) delete user.notifications;
+    if (notifications === undefined) delete (user as Partial<UserRecord>).notifications;
     else user.notifications = notifications;
     const { vm } = await setUp({ user });
     expect([vm.usuarioMod?.uid, vm.nome, vm.mail, vm.changedPhoto, vm.saved, vm.notify]).toEqual(['uid-ana', 'Ana Lima', 'ana@example.com', false, false, notify]);

@@ -23,7 +23,7 @@ const ana: UserRecord = { displayName: 'Ana', photoURL: '', uid: 'uid-ana', emai
 
 /** The real router and screen cache with this area's screen models; the rest of the table is blank. */
 async function boot(stored: Record<string, unknown> = {}) {
-  const ours: Record<string, ScreenModelClass> = { AuthCtrl, LoginCtrl, SignupCtrl, ChatCtrl, InicioCtrl, ForgotPasswordCtrl };
+  const ours = { AuthCtrl, LoginCtrl, SignupCtrl, ChatCtrl, InicioCtrl, ForgotPasswordCtrl } as unknown as Record<string, ScreenModelClass>;
   const store = await memoryStore(stored);
   const root = reactive<RootState>({});
   const bus = new EventBus();

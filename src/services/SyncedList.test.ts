@@ -64,6 +64,14 @@ describe('SyncedList', () => {
     expect(list.view.map((m) => `${m.$id}=${m.text}`)).toEqual(['c=c', 'a=a2']);
   });
 
+  it("orders keys as the database does: whole numbers first by value, then text", () => {
+    const { list, feed } = open();
+    feed.loaded([snap('b', 'b'), snap('10', '10'), snap('9', '9')]);
+    feed.added(snap('-Nx', 'push key'), null);
+    feed.added(snap('2', '2'), null);
+    expect(keys(list)).toEqual(['2', '9', '10', '-Nx', 'b']);
+  });
+
   it('folds changes that arrive before the first contents into them', () => {
     const { list, loaded, changes, feed } = open();
     feed.added(snap('x', 'early'), null);

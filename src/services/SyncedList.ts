@@ -1,4 +1,4 @@
-import type { BackendError, ChildSnapshot, DbRef, Subscription } from '@/platform/backend';
+import { compareKeys, type BackendError, type ChildSnapshot, type DbRef, type Subscription } from '@/platform/backend';
 
 /** One child of the list: its value's fields, with the child's key as `$id`. */
 export type SyncedItem<T extends object> = T & { readonly $id: string };
@@ -14,7 +14,7 @@ export interface SyncedListWatcher<T extends object> {
 }
 
 /**
- * A live copy of the children of one database path, in key order. It listens from construction
+ * A live copy of the children of one database path, in the database's key order. It listens from construction
  * until `destroy()`. It keeps one array of items and changes it in place, so a chat of thousands of
  * messages costs one entry per message and nothing per change; callers that need a value of their
  * own take `toArray()`.
@@ -145,7 +145,7 @@ export class SyncedList<T extends object> {
     const item = itemOf<T>(child);
     const last = this.items.length - 1;
     // New keys sort after every earlier one: appending is the common case.
-    if (!this.outOfOrder && (last < 0 || this.items[last].$id < child.key)) {
+    if (!this.outOfOrder && (last < 0 || compareKeys(this.items[last].$id, child.key) < 0)) {
       this.items.push(item);
       return;
     }
@@ -160,7 +160,7 @@ export class SyncedList<T extends object> {
     let high = this.items.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.items[mid].$id < key) low = mid + 1;
+      if (compareKeys(this.items[mid].$id, key) < 0) low = mid + 1;
       else high = mid;
     }
     return low;

@@ -34,11 +34,12 @@ export const canvasJpeg: JpegEncoder = async (file, options) => {
 
 /**
  * The image picker of a browser: a file input for pictures. Each picked file is turned into a
- * JPEG of the asked size, like the phone's picker gives, and handed out as an object URL that
- * `readFile` reads once and then lets go of.
+ * JPEG of the asked size, like the phone's picker gives, and handed out as an object URL (usable
+ * as a picture's address) that `readFile` reads once and then lets go of.
  */
 export class BrowserImagePicker implements ImagePickerPort {
-  private readonly issued = new Set<string>();
+  /** The pictures handed out, by their object URL: read from here, since the page may not fetch blob: URLs. */
+  private readonly issued = new Map<string, Blob>();
 
   constructor(
     private readonly encode: JpegEncoder = canvasJpeg,
@@ -56,7 +57,7 @@ export class BrowserImagePicker implements ImagePickerPort {
         continue; // not a picture the browser can read
       }
       const path = URL.createObjectURL(jpeg);
-      this.issued.add(path);
+      this.issued.set(path, jpeg);
       pictures.push({ path, name: jpegName(file.name) });
     }
     return pictures;
@@ -76,11 +77,15 @@ export class BrowserImagePicker implements ImagePickerPort {
   }
 
   async readFile(path: string): Promise<Blob> {
+    const picked = this.issued.get(path);
+    if (picked) {
+      this.issued.delete(path);
+      URL.revokeObjectURL(path);
+      return picked;
+    }
     const reply = await fetch(path);
     if (!reply.ok) throw new Error(`could not read ${path}`);
-    const blob = await reply.blob();
-    if (this.issued.delete(path)) URL.revokeObjectURL(path);
-    return blob;
+    return reply.blob();
   }
 
   async ensureReadPermission(): Promise<boolean> {

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, PHONE, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
+beforeAll(async () => {
+  server = await startServer({ appDir: process.env.E2E_APP_DIR });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The screen now shown (retained screens stay in the page, hidden). */
+const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
+const route = (page: Page) => shown(page).getAttribute('data-route');
+const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+async function newReader(): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await phonePage(browser, PHONE);
+  contexts.push(context);
+  return { page, errors };
+}
+
+async function signUp(page: Page, nome: string, email: string, password: string): Promise<void> {
+  await page.goto(`${server.url}/auth/signup`);
+  await expect.poll(() => route(page)).toBe('auth.signup');
+  await field(page, 'name').fill(nome);
+  await field(page, 'email').fill(email);
+  await field(page, 'new-password').fill(password);
+  // The keyboard's enter sends the form.
+  await field(page, 'new-password').press('Enter');
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
+}
+
+/** Texts of the messages on screen, with the side each one is on. */
+const bubbles = (page: Page) =>
+  shown(page)
+    .locator('.chat-row')
+    .evaluateAll((rows) => rows.map((row) => ({ text: row.querySelector('.chat-text')?.textContent?.trim() ?? '', side: row.classList.contains('mine') ? 'right' : 'left' })));
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page, 'mensagem').fill(text);
+  await field(page, 'mensagem').press('Enter');
+  await expect.poll(() => field(page, 'mensagem').inputValue()).toBe('');
+}
+
+describe('community chat in Chromium', () => {
+  let ana: Page;
+  let bia: Page;
+  let anaErrors: string[];
+  let biaErrors: string[];
+
+  it('"Chat" while signed out goes to the walkthrough, whose "Entrar" leads to the login form', async () => {
+    ({ page: bia, errors: biaErrors } = await newReader());
+    await bia.goto(`${server.url}/app/chat`);
+    await expect.poll(() => route(bia)).toBe('auth.walkthrough');
+    await expect.poll(() => shown(bia).locator('h1').textContent()).toBe('Acesso ao Chat');
+    expect(await shown(bia).locator('img.auth-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot(bia, 'walkthrough');
+    await shown(bia).getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => route(bia)).toBe('auth.login');
+    const types = await shown(bia)
+      .locator('.auth-form ion-input input')
+      .evaluateAll((inputs) => inputs.map((i) => [i.getAttribute('name'), (i as HTMLInputElement).type, i.getAttribute('autocomplete'), i.getAttribute('inputmode')]));
+    expect(types).toEqual([
+      ['email', 'email', 'email', 'email'],
+      ['password', 'password', 'current-password', null],
+    ]);
+    await shot(bia, 'login');
+  });
+
+  it('A signs up and lands in the empty chat; B signs in with the login form and lands there too', async () => {
+    ({ page: ana, errors: anaErrors } = await newReader());
+    await signUp(ana, 'Ana Souza', 'ana@chat.test', 'segredo-ana');
+    await expect.poll(() => shown(ana).locator('.chat-note').textContent()).toBe('Sem mensagens');
+
+    // B's account is made in another browser, then B signs in here.
+    const other = await newReader();
+    await signUp(other.page, 'Bia Lima', 'bia@chat.test', 'segredo-bia');
+    await field(bia, 'email').fill('bia@chat.test');
+    await field(bia, 'password').fill('segredo-bia');
+    await field(bia, 'password').press('Enter');
+    await expect.poll(() => route(bia), { timeout: 10_000 }).toBe('app.chat');
+  });
+
+  it("A's message appears at B live: right for A, left for B, with name, time and sanitised markup", async () => {
+    await send(ana, 'Bom dia, vizinhos!');
+    await expect.poll(() => bubbles(bia), { timeout: 10_000 }).toEqual([{ text: 'Bom dia, vizinhos!', side: 'left' }]);
+    await expect.poll(() => bubbles(ana)).toEqual([{ text: 'Bom dia, vizinhos!', side: 'right' }]);
+    await expect.poll(() => shown(ana).locator('.chat-pending').count()).toBe(0);
+
+    const theirs = shown(bia).locator('.chat-row').first();
+    expect(await theirs.locator('.chat-name').textContent()).toBe('Ana Souza');
+    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{1,2}:\d{2}(AM|PM)$/);
+    // Three quarters of the row, on its side.
+    const geometry = async (page: Page) =>
+      shown(page)
+        .locator('.chat-row')
+        .first()
+        .evaluate((row) => {
+          const r = row.getBoundingClientRect();
+          const b = (row.querySelector('.chat-bubble') as HTMLElement).getBoundingClientRect();
+          return { share: b.width / (r.width - 20), leftGap: b.left - r.left, rightGap: r.right - b.right };
+        });
+    const a = await geometry(ana);
+    const b = await geometry(bia);
+    expect(a.share).toBeCloseTo(0.75, 1);
+    expect(a.rightGap).toBeLessThan(a.leftGap);
+    expect(b.leftGap).toBeLessThan(b.rightGap);
+
+    await send(ana, '<img src=x onerror="window.__hit=1"><b>negrito</b> <a href="javascript:window.__hit=2">link</a><script>window.__hit=3</script>');
+    await expect.poll(() => shown(bia).locator('.chat-row').count(), { timeout: 10_000 }).toBe(2);
+    const last = shown(bia).locator('.chat-row').last();
+    expect(await last.locator('.chat-text b').last().textContent()).toBe('negrito');
+    expect(await last.locator('.chat-text [onerror], .chat-text script, .chat-text a[href^="javascript"]').count()).toBe(0);
+    await last.locator('.chat-text a').click();
+    expect(await bia.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+
+    await send(bia, 'Bom dia, Ana!');
+    await expect.poll(() => bubbles(ana), { timeout: 10_000 }).toEqual([
+      { text: 'Bom dia, vizinhos!', side: 'right' },
+      { text: 'negrito link', side: 'right' },
+      { text: 'Bom dia, Ana!', side: 'left' },
+    ]);
+    await shot(ana, 'chat');
+  });
+
+  it('a reload shows the same history in the same order', async () => {
+    const before = await bubbles(bia);
+    await bia.reload();
+    await expect.poll(() => route(bia)).toBe('app.chat');
+    await expect.poll(() => bubbles(bia), { timeout: 10_000 }).toEqual(before);
+  });
+
+  it('a changed avatar shows in the menu header and on the next message, at both readers', async () => {
+    const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'minha foto.png');
+    await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#2a7ab0' } }).png().toFile(picture);
+
+    await ana.goto(`${server.url}/app/profile`);
+    await expect.poll(() => route(ana)).toBe('app.profile');
+    await expect.poll(() => shown(ana).locator('.profile-mail').textContent()).toBe('ana@chat.test');
+    const chooser = ana.waitForEvent('filechooser');
+    await shown(ana).getByRole('button', { name: 'Trocar Avatar' }).click();
+    await (await chooser).setFiles(picture);
+    const pending = shown(ana).locator('.profile-change img');
+    await expect.poll(() => pending.getAttribute('src'), { timeout: 10_000 }).toMatch(/avatars\/.+minha_foto\.jpg/);
+    const url = (await pending.getAttribute('src')) as string;
+    // Uploaded as a JPEG no taller than 800 pixels.
+    const stored = await (await fetch(new URL(url, server.url))).arrayBuffer();
+    const meta = await sharp(Buffer.from(stored)).metadata();
+    expect([meta.format, meta.height, meta.width]).toEqual(['jpeg', 800, 600]);
+
+    await shown(ana).getByRole('button', { name: 'Modificar' }).click();
+    const alert = ana.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Sucesso');
+    await shot(ana, 'profile');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => ana.locator('ion-menu .user-header img').getAttribute('src')).toBe(url);
+
+    await ana.goto(`${server.url}/app/chat`);
+    await expect.poll(() => route(ana)).toBe('app.chat');
+    await expect.poll(() => shown(ana).locator('.chat-row').count(), { timeout: 10_000 }).toBe(3);
+    await send(ana, 'Foto nova!');
+    const avatarOf = (page: Page) => shown(page).locator('.chat-row').last().locator('img.chat-avatar').getAttribute('src');
+    await expect.poll(() => avatarOf(ana), { timeout: 10_000 }).toBe(url);
+    await expect.poll(() => avatarOf(bia), { timeout: 10_000 }).toBe(url);
+    // Earlier messages keep the picture they were sent with: none.
+    expect(await shown(bia).locator('.chat-row').first().locator('img.chat-avatar').count()).toBe(0);
+    expect([...anaErrors, ...biaErrors]).toEqual([]);
+  });
+});
