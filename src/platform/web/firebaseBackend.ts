@@ -15,6 +15,7 @@ import {
 import {
   getDatabase,
   connectDatabaseEmulator,
+  goOffline,
   ref as dbRef,
   get,
   set,
@@ -44,6 +45,8 @@ export interface FirebaseDriverOptions {
   };
   /** Name of the app instance (tests open several side by side). */
   appName?: string;
+  /** Keeps the database client from connecting: it then answers from its local copy alone (tests). */
+  offline?: boolean;
 }
 
 export interface FirebaseDriver extends BackendDriver {
@@ -78,6 +81,7 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
   if (options.emulators?.auth) connectAuthEmulator(auth, options.emulators.auth, { disableWarnings: true });
   const db = getDatabase(app);
   if (options.emulators?.database) connectDatabaseEmulator(db, options.emulators.database.host, options.emulators.database.port);
+  if (options.offline) goOffline(db);
   const storage = getStorage(app);
   if (options.emulators?.storage) connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
   await auth.authStateReady();
