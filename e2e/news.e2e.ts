@@ -115,11 +115,46 @@ describe('post reader', () => {
     await reader(page).locator('.text-size-smaller').click();
     expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
 
+    // A link to another site opens in the browser view (a new tab in a browser).
+    const away = reader(page).locator(`.post-body a:not([href^="${server.url}"])`).first();
+    const awayUrl = (await away.getAttribute('href')) ?? '';
+    expect(awayUrl).toMatch(/^https:\/\//);
+    await context.route(`${new URL(awayUrl).origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>fora</p>' }));
+    const [tab] = await Promise.all([page.waitForEvent('popup'), away.click()]);
+    expect(tab.url()).toBe(awayUrl);
+    await tab.close();
+
     // A post linked from this one, by its address: it opens inside the app, at the same size.
-    const linked = reader(page).locator('.post-body a[href*="/20"]').first();
+    const linked = reader(page).locator(`.post-body a[href^="${server.url}/20"]`).first();
     await linked.click();
     await expect.poll(() => page.locator('[data-route="app.post"]').count()).toBe(2);
     await expect.poll(() => pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shares the address: the share sheet where there is one, else the clipboard with a notice', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await openHome(page);
+    await home(page).locator('.news-card-more').first().click();
+    await expect.poll(() => reader(page).count()).toBe(1);
+    const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
+    if (hasSheet) {
+      // Record what the sheet would be given instead of opening it.
+      await page.evaluate(() => {
+        (window as unknown as { shared: unknown[] }).shared = [];
+        navigator.share = async (data) => void (window as unknown as { shared: unknown[] }).shared.push(data);
+      });
+    }
+    await reader(page).locator('.post-share').click();
+    const { posts } = await api<{ posts: Array<{ url: string }> }>('get_recent_posts/?page=1');
+    if (hasSheet) {
+      expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[0].url }]);
+    } else {
+      await expect.poll(() => overlayText(page).textContent()).toContain('Link copiado!');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Check this post here: ${posts[0].url}`);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { useShell } from '@/ui/injection';
-import { classifyLink, newsSiteOf, type LinkTarget } from './contentLinks';
+import { classifyLink, newsSiteOf, type LinkTarget } from './linkTargets';
 
 /**
  * What a tap on a link does: a post of the news site opens in the post reader (by id, or by slug

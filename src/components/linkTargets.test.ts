@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '@/config';
-import { classifyLink, newsSiteOf } from './contentLinks';
+import { classifyLink, newsSiteOf } from './linkTargets';
 
 const site = newsSiteOf(buildSettings({ VENTREL_WORDPRESS_API_URL: 'https://news.example.com/api/' }));
 
