@@ -2,6 +2,8 @@ import type { ScreenContext } from '@/core/screen';
 
 export const LOGOUT_TITLE = 'Are you sure you want to logout? This app is awsome so I recommend you to stay.';
 
+export type SettingsFlag = 'airplaneMode' | 'wifi' | 'bluetooth' | 'personalHotspot' | 'checkOpt1' | 'checkOpt2' | 'checkOpt3';
+
 /** The settings sample: its values are neither stored nor used. */
 export class SettingsCtrl {
   airplaneMode = true;
@@ -14,6 +16,14 @@ export class SettingsCtrl {
   radioChoice = 'B';
 
   constructor(protected readonly ctx: ScreenContext) {}
+
+  setFlag(flag: SettingsFlag, on: boolean): void {
+    this[flag] = on;
+  }
+
+  setRadioChoice(choice: string): void {
+    this.radioChoice = choice;
+  }
 
   /** "Logout" only opens the walkthrough: the stored user stays as it is. */
   showLogOutMenu(): void {
