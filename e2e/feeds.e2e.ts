@@ -51,6 +51,17 @@ describe('feed entries', () => {
     expect(await screen.locator('.feed-entry-title').allInnerTexts()).not.toContainEqual(expect.stringContaining('<'));
     await shot(page, 'feed-entries');
 
+    // "Read more" goes through the content link: a browser view of the entry, the list stays.
+    const href = await first.locator('a.feed-entry-more').getAttribute('href');
+    const opened = context.waitForEvent('page');
+    await first.locator('a.feed-entry-more').click();
+    const view = await opened;
+    await view.waitForLoadState();
+    expect(view.url()).toBe(href);
+    expect(await view.locator('h1').innerText()).toBe(title);
+    await view.close();
+    expect(page.url()).toMatch(/\/app\/feed-entries\/news\/the-guardian$/);
+
     await first.locator('.feed-entry-bookmark').click();
     await expect.poll(() => page.getByText('Post Saved!').isVisible()).toBe(true);
 
