@@ -1,0 +1,42 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { createLocalDriver, type LocalBackendOptions, type LocalDriver } from '../../src/platform/web/localBackend.ts';
+import { lazyBackend, type AuthUser, type LoadedBackend } from '../../src/platform/backend.ts';
+
+/** The app's own `local` backend client, run in Node with the `ws` socket. */
+export interface NodeClient {
+  backend: LoadedBackend;
+  driver: LocalDriver;
+}
+
+/** A session to share: many clients of one reader account, as with one account on several devices. */
+export interface SharedSession {
+  token: string;
+  user: AuthUser;
+}
+
+export function nodeClient(baseUrl: string, session: SharedSession | null = null): NodeClient {
+  const text = session ? JSON.stringify(session) : null;
+  const driver = createLocalDriver({
+    baseUrl,
+    WebSocket: NodeWebSocket as unknown as LocalBackendOptions['WebSocket'],
+    persistence: { load: () => text, save: () => {} },
+  });
+  return { driver, backend: lazyBackend(async () => driver) };
+}
+
+/** A new account through the server's sign-up call; the token is what the app's client keeps. */
+export async function signUp(baseUrl: string, label: string): Promise<SharedSession> {
+  const email = `${label}-${process.pid}-${Date.now()}@bench.local`;
+  const reply = await fetch(`${baseUrl}/backend/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password-1' }),
+  });
+  if (!reply.ok) throw new Error(`sign-up failed: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as SharedSession;
+}
+
+/** A chat message as the chat screen writes it. */
+export function chatMessage(user: AuthUser, text: string): Record<string, unknown> {
+  return { nome: user.displayName || 'Leitor', uid: user.uid, time: Date.now(), mensagem: text };
+}

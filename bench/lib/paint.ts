@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * In-page probe, installed before any of the page's own scripts. `__bench.watch(text)` resolves with
+ * `performance.now()` (ms since navigation start) just after the frame in which an element showing
+ * the text was painted and visible in the viewport. The text may be HTML (a post title with
+ * entities); it is compared as plain text with white space collapsed. Mutations are only looked at
+ * once per frame, so the probe costs the page almost nothing.
+ *
+ * Kept as a string: functions compiled by tsx carry helpers that do not exist in the page.
+ */
+const PROBE = String.raw`
+(() => {
+  if (window.__bench) return;
+  const norm = (s) => (s || '').replace(/\s+/g, ' ').trim();
+  const plain = (html) => norm(new DOMParser().parseFromString('<body>' + html, 'text/html').body.textContent);
+  const shown = (el) => {
+    if (!el.isConnected) return false;
+    if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  // The deepest element whose text holds the whole target.
+  const deepest = (el, text) => {
+    for (;;) {
+      let next = null;
+      for (const child of el.children) if (norm(child.textContent).includes(text)) { next = child; break; }
+      if (!next) return el;
+      el = next;
+    }
+  };
+  const afterPaint = (resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const watch = (html, scope) => new Promise((resolve) => {
+    // A prefix is enough to tell the target apart and survives a layout that cuts long texts.
+    const text = plain(html).slice(0, 48).trim();
+    const candidates = new Set();
+    let scheduled = false;
+    let done = false;
+    const frame = () => {
+      scheduled = false;
+      if (done) return;
+      for (const el of candidates) {
+        if (!el.isConnected || !norm(el.textContent).includes(text)) { candidates.delete(el); continue; }
+        const target = deepest(el, text);
+        if (scope && !target.closest(scope)) { candidates.delete(el); continue; }
+        if (shown(target)) {
+          done = true;
+          observer.disconnect();
+          afterPaint(resolve);
+          return;
+        }
+      }
+      // Present but not on screen yet (behind an overlay, before a scroll): look again next frame.
+      if (candidates.size) schedule();
+    };
+    const schedule = () => { if (!scheduled) { scheduled = true; requestAnimationFrame(frame); } };
+    const consider = (node) => {
+      const el = node.nodeType === 1 ? node : node.parentElement;
+      if (el && scope && !el.closest(scope) && !el.querySelector(scope)) return;
+      if (el && (el.textContent || '').length >= text.length && norm(el.textContent).includes(text)) { candidates.add(el); schedule(); }
+    };
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') consider(r.target);
+        else for (const n of r.addedNodes) consider(n);
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    if (document.body) consider(document.body);
+  });
+  window.__bench = { watch, tapAt: null };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
+    addEventListener(type, () => { if (window.__bench.armed && window.__bench.tapAt === null) window.__bench.tapAt = performance.now(); }, { capture: true });
+  }
+  const first = window.__benchFirst;
+  if (first) window.__bench.first = watch(first, window.__benchScope);
+})();
+`;
+
+/** Installs the probe; with `firstText` (inside `scope` when given), the page starts watching for it before it renders anything. */
+export async function installProbe(page: Page, firstText?: string, scope?: string): Promise<void> {
+  const seed = firstText === undefined ? '' : `window.__benchFirst = ${JSON.stringify(firstText)}; window.__benchScope = ${JSON.stringify(scope ?? '')};`;
+  await page.addInitScript({ content: seed + PROBE });
+}
+
+/** Time of the first paint of `firstText` after navigation start (ms). */
+export async function firstPaint(page: Page, timeoutMs: number): Promise<number> {
+  await page.waitForFunction(() => !!(window as unknown as { __bench?: { first?: unknown } }).__bench?.first, undefined, { timeout: timeoutMs });
+  return withTimeout(page.evaluate(() => (window as unknown as { __bench: { first: Promise<number> } }).__bench.first), timeoutMs, 'the watched text was not painted');
+}
+
+/** Starts watching for `text` (inside `scope`, a selector, when given) now; returns a function that waits for its paint. */
+export async function watchText(page: Page, text: string, scope?: string): Promise<(timeoutMs: number) => Promise<number>> {
+  await page.evaluate(
+    ([t, s]) => {
+      const bench = (window as unknown as { __bench: { watch(t: string, s?: string): Promise<number>; pending?: Promise<number> } }).__bench;
+      bench.pending = bench.watch(t, s);
+    },
+    [text, scope] as const,
+  );
+  return (timeoutMs) =>
+    withTimeout(
+      page.evaluate(() => (window as unknown as { __bench: { pending: Promise<number> } }).__bench.pending),
+      timeoutMs,
+      `"${text.slice(0, 60)}" was not painted`,
+    );
+}
+
+export async function armTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { armed: boolean; tapAt: number | null } }).__bench;
+    bench.tapAt = null;
+    bench.armed = true;
+  });
+}
+
+export async function tapTime(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { __bench: { tapAt: number | null } }).__bench.tapAt);
+}
+
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} within ${(ms / 1000).toFixed(0)} s`)), ms);
+    }),
+  ]);
+}

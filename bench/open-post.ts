@@ -1,0 +1,96 @@
+import type { Browser } from 'playwright-core';
+import { phoneTab, sleep } from './lib/env.ts';
+import { armTap, firstPaint, installProbe, tapTime, watchText } from './lib/paint.ts';
+import { firstWords, type NewsPost } from './lib/news.ts';
+import { median, spread } from './lib/stats.ts';
+import type { Figure } from './lib/report.ts';
+
+const TARGET_MS = 50;
+const POST_SCOPE = '[data-route="app.post"]';
+
+interface OpenRun {
+  openMs: number;
+  fetchMs: number;
+  requestUrl: string;
+  /** What loaded between the tap and the paint, with times from the tap. */
+  afterTap: Array<{ file: string; start: number; end: number }>;
+}
+
+/** One run: home loaded and settled, tap "Leia Mais" on the first card, time to the post's text painted. */
+async function openOnce(browser: Browser, base: string, post: NewsPost): Promise<OpenRun> {
+  const tab = await phoneTab(browser);
+  const { page } = tab;
+  try {
+    await installProbe(page, post.title);
+    await page.goto(`${base}/`);
+    await firstPaint(page, 60_000);
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+    await sleep(300);
+
+    let requestUrl = '';
+    page.on('request', (request) => {
+      if (!requestUrl && /get_post|\/wp-json\/wp\/v2\/posts\/\d+/.test(request.url())) requestUrl = request.url();
+    });
+    const painted = await watchText(page, firstWords(post.content), POST_SCOPE);
+    await armTap(page);
+    const button = page.locator('[data-route="app.feeds-categories"]').getByText('Leia Mais', { exact: false }).first();
+    await button.tap({ timeout: 10_000 });
+    const paintedAt = await painted(30_000);
+    const tappedAt = await tapTime(page);
+    if (tappedAt === null) throw new Error('the tap on "Leia Mais" reached no listener');
+    if (!requestUrl) throw new Error('opening the post made no request for it');
+
+    // The baseline: the same request, timed with fetch in the same page, reply read as JSON.
+    await sleep(200);
+    const fetchMs = await page.evaluate(async (url) => {
+      const start = performance.now();
+      const reply = await fetch(url, { cache: 'no-store' });
+      await reply.json();
+      return performance.now() - start;
+    }, requestUrl);
+    const afterTap = await page.evaluate(
+      ([from, to]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime >= from && e.startTime <= to)
+          .map((e) => ({ file: new URL(e.name).pathname.replace(/^.*\//, '') + new URL(e.name).search, start: e.startTime - from, end: e.responseEnd - from })),
+      [tappedAt, paintedAt] as const,
+    );
+    return { openMs: paintedAt - tappedAt, fetchMs, requestUrl, afterTap };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+/** Benchmark 4: the post reader's overhead over the bare request of the same post. */
+export async function openPost(browser: Browser, base: string, post: NewsPost, runs: number): Promise<Figure> {
+  const open: number[] = [];
+  const fetched: number[] = [];
+  let url = '';
+  let last: OpenRun | null = null;
+  for (let i = 0; i < runs; i++) {
+    const run = await openOnce(browser, base, post);
+    open.push(run.openMs);
+    fetched.push(run.fetchMs);
+    url = run.requestUrl;
+    last = run;
+  }
+  const overhead = median(open) - median(fetched);
+  return {
+    bench: '4 Opening a post',
+    name: 'tap "Leia Mais" → post text painted',
+    unit: 'ms',
+    value: median(open),
+    baseline: median(fetched),
+    baselineLabel: 'fetch of the same get_post',
+    ratio: null,
+    delta: overhead,
+    target: `overhead ≤ ${TARGET_MS} ms`,
+    pass: overhead <= TARGET_MS,
+    runs,
+    spread: `open ${spread(open, 0)} ms; fetch ${spread(fetched, 0)} ms`,
+    notes: [
+      `Overhead ${overhead.toFixed(0)} ms (median open − median fetch), at 4× CPU; request ${new URL(url).pathname}${new URL(url).search}.`,
+      `Between the tap and the paint (last run, ${last!.openMs.toFixed(0)} ms): ${last!.afterTap.map((r) => `${r.file} ${r.start.toFixed(0)}→${r.end.toFixed(0)} ms`).join(', ') || 'no request'}.`,
+    ],
+  };
+}

@@ -1,0 +1,119 @@
+/**
+ * `npm run bench`: builds the app for a free port, starts the repo's server there with a fresh data
+ * folder for each group of benchmarks, runs them in Chromium or in Node, and writes bench/report.md
+ * and bench/report.json. Exits with 1 when a target is missed or a benchmark could not run.
+ *
+ * BENCH_RUNS (default 5) sets the runs of the browser figures; BENCH_ONLY=1,2,8 runs a subset;
+ * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildApp, launchBrowser } from '../e2e/harness.ts';
+import { APP_DIR, freePort, HOST, OUT_DIR, withServer } from './lib/env.ts';
+import { machineInfo, markdownTable, writeReport, type Figure, type Report } from './lib/report.ts';
+import { advertisementPicture, recentPosts, staticNewsPage, type NewsPost } from './lib/news.ts';
+import { firstScreenWeight } from './first-screen.ts';
+import { STATIC_PAGE, startTimes } from './start.ts';
+import { openPost } from './open-post.ts';
+import { chatDelivery } from './chat-delivery.ts';
+import { longChat } from './long-chat.ts';
+import { fanOut } from './fanout.ts';
+import { newsApi } from './news-api.ts';
+
+const startedAt = new Date();
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
+const wanted = (n: number) => !only || only.has(String(n));
+
+const figures: Figure[] = [];
+const failures: Report['failures'] = [];
+const notes: string[] = [];
+
+async function attempt(bench: string, work: () => Promise<Figure[]>): Promise<void> {
+  const began = Date.now();
+  process.stdout.write(`-- ${bench} ... `);
+  try {
+    const got = await work();
+    figures.push(...got);
+    console.log(`${((Date.now() - began) / 1000).toFixed(0)} s: ${got.map((f) => `${f.name}: ${f.value?.toFixed(1)}${f.unit ? ` ${f.unit}` : ''} ${f.pass ? 'pass' : 'MISS'}`).join('; ')}`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    failures.push({ bench, error: message });
+    console.log(`not measured: ${message}`);
+  }
+}
+
+async function main(): Promise<number> {
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  const port = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
+  const serverUrl = `http://${HOST}:${port}`;
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(APP_DIR, 'index.html'))) {
+    console.log(`-- building the app for ${serverUrl}`);
+    buildApp(APP_DIR, { VENTREL_SERVER_URL: serverUrl });
+  }
+  notes.push(`App built for ${serverUrl}; each group of benchmarks gets the repo's server on that port with a fresh data folder.`);
+  const chromium = execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+
+  let browser: Browser | null = null;
+  const needsBrowser = [1, 2, 3, 4, 6].some(wanted);
+  if (needsBrowser) browser = await launchBrowser();
+  try {
+    // 1, then the pictures it saw make the static baseline page (the server lists its files at start).
+    let posts: NewsPost[] = [];
+    let pictures = new Set<string>();
+    let ad: string | null = null;
+    await withServer(port, async (server) => {
+      posts = await recentPosts(server.base);
+      ad = await advertisementPicture(server.base);
+      if (wanted(1)) {
+        await attempt('1 First screen', async () => {
+          const result = await firstScreenWeight(browser!, server.base);
+          pictures = result.pictures;
+          return result.figures;
+        });
+      }
+    });
+    fs.writeFileSync(path.join(APP_DIR, STATIC_PAGE), staticNewsPage(posts, pictures, ad));
+    notes.push(`Static baseline page: the same ${posts.length} posts as plain HTML with the ${pictures.size} pictures the home screen loaded.`);
+
+    await withServer(port, async (server) => {
+      if (wanted(2) || wanted(3)) {
+        await attempt('2+3 Cold and warm start', async () => {
+          const { cold, warm } = await startTimes(browser!, server.base, posts[0].title, runs);
+          return [...(wanted(2) ? [cold] : []), ...(wanted(3) ? [warm] : [])];
+        });
+      }
+      if (wanted(4)) await attempt('4 Opening a post', async () => [await openPost(browser!, server.base, posts[0], runs)]);
+      if (wanted(8)) await attempt('8 News API', () => newsApi(server, 3));
+    });
+    if (wanted(5)) await withServer(port, (server) => attempt('5 Chat delivery', async () => [await chatDelivery(server.base, 1000)]));
+    if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
+    if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
+  } finally {
+    await browser?.close();
+  }
+
+  const report: Report = {
+    startedAt: startedAt.toISOString(),
+    durationS: (Date.now() - startedAt.getTime()) / 1000,
+    machine: machineInfo(chromium),
+    figures,
+    failures,
+    notes,
+  };
+  writeReport(path.resolve('bench'), report);
+  console.log(`\n${markdownTable(report)}\n\nWritten: bench/report.md, bench/report.json (${report.durationS.toFixed(0)} s)`);
+  const missed = figures.filter((f) => !f.pass).length + failures.length;
+  if (missed) console.log(`${missed} target(s) missed.`);
+  return missed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);

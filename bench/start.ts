@@ -1,0 +1,195 @@
+import type { Browser } from 'playwright-core';
+import { phonePage } from '../e2e/harness.ts';
+import { phoneTab, sleep } from './lib/env.ts';
+import { firstPaint, installProbe } from './lib/paint.ts';
+import { median, spread } from './lib/stats.ts';
+import type { Figure } from './lib/report.ts';
+
+export const STATIC_PAGE = 'bench-static.html';
+const PAINT_TIMEOUT = 60_000;
+
+interface Visit {
+  paintedAt: number;
+  /** When the reply of page 1 had fully arrived (ms since navigation start), if the page asked for it. */
+  recentRepliedAt: number | null;
+  /** When the request for page 1 left. */
+  recentAskedAt: number | null;
+  /** When the last script needed before the paint had arrived. */
+  scriptsAt: number;
+  domContentLoadedAt: number;
+}
+
+async function visit(page: import('playwright-core').Page, url: string, title: string): Promise<Visit> {
+  await installProbe(page, title);
+  await page.goto(url, { waitUntil: 'commit' });
+  const paintedAt = await firstPaint(page, PAINT_TIMEOUT);
+  const timing = await page.evaluate((painted) => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const recent = resources.find((e) => e.name.includes('get_recent_posts'));
+    const scripts = resources.filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime <= painted);
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return {
+      recentRepliedAt: recent ? recent.responseEnd : null,
+      recentAskedAt: recent ? recent.startTime : null,
+      scriptsAt: scripts.reduce((max, e) => Math.max(max, e.responseEnd), 0),
+      domContentLoadedAt: nav ? nav.domContentLoadedEventEnd : 0,
+    };
+  }, paintedAt);
+  return { paintedAt, ...timing };
+}
+
+async function coldVisit(browser: Browser, url: string, title: string): Promise<Visit> {
+  const tab = await phoneTab(browser, { cold: true });
+  try {
+    return await visit(tab.page, url, title);
+  } finally {
+    await tab.context.close();
+  }
+}
+
+/** A first visit fills the HTTP cache and the app's local store; the second one is measured. */
+async function warmVisit(browser: Browser, url: string, title: string): Promise<Visit> {
+  const { context, page: blank } = await phonePage(browser);
+  try {
+    await blank.close();
+    const first = await phoneTab(browser, { context });
+    await visit(first.page, url, title);
+    await first.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+    await sleep(500);
+    await first.page.close();
+    const second = await phoneTab(browser, { context });
+    return await visit(second.page, url, title);
+  } finally {
+    await context.close();
+  }
+}
+
+const at = (values: Array<number | null>): string => {
+  const known = values.filter((v): v is number => v !== null);
+  return known.length ? `${median(known).toFixed(0)} ms` : 'never';
+};
+
+/** Where the app's cold start spends its time, medians over the runs. */
+function timeline(visits: Visit[]): string {
+  return (
+    `App timeline (medians): scripts in by ${at(visits.map((v) => v.scriptsAt))}, DOMContentLoaded ${at(visits.map((v) => v.domContentLoadedAt))}, ` +
+    `page-1 request sent at ${at(visits.map((v) => v.recentAskedAt))} and answered at ${at(visits.map((v) => v.recentRepliedAt))}, first title painted at ${at(visits.map((v) => v.paintedAt))}.`
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** One more cold start of the app under the sampling profiler: self time by script file. */
+async function profileColdStart(browser: Browser, url: string, title: string): Promise<string> {
+  const tab = await phoneTab(browser, { cold: true });
+  try {
+    await tab.cdp.send('Profiler.enable');
+    await tab.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await tab.cdp.send('Profiler.start');
+    await installProbe(tab.page, title);
+    await tab.page.goto(url, { waitUntil: 'commit' });
+    const paintedAt = await firstPaint(tab.page, PAINT_TIMEOUT);
+    const { profile } = (await tab.cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const byFile = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const frame = nodes.get(id)?.callFrame;
+      const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      const file = frame?.url ? new URL(frame.url).pathname.replace(/^.*\//, '') : frame?.functionName || '(unknown)';
+      byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      if (frame?.url) byFunction.set(`${frame.functionName || '(anonymous)'}@${file}:${frame.lineNumber + 1}`, (byFunction.get(`${frame.functionName || '(anonymous)'}@${file}:${frame.lineNumber + 1}`) ?? 0) + ms);
+    });
+    const top = (m: Map<string, number>, n: number) => [...m].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ');
+    return `Profile of one more cold start (title painted at ${paintedAt.toFixed(0)} ms; main-thread self time at 4× CPU): by file ${top(byFile, 6)}; hottest functions ${top(byFunction, 5)}.`;
+  } catch (error) {
+    return `The cold start could not be profiled: ${(error as Error).message}.`;
+  } finally {
+    await tab.context.close();
+  }
+}
+
+export interface StartFigures {
+  cold: Figure;
+  warm: Figure;
+}
+
+/** Benchmarks 2 and 3: app and static page, in alternating order, each run paired. */
+export async function startTimes(browser: Browser, base: string, title: string, runs: number): Promise<StartFigures> {
+  const appUrl = `${base}/`;
+  const staticUrl = `${base}/${STATIC_PAGE}`;
+  const cold = { app: [] as number[], page: [] as number[], ratio: [] as number[], visits: [] as Visit[] };
+  const warm = { app: [] as number[], page: [] as number[], ratio: [] as number[], fromStore: 0 };
+  // One unmeasured pair first: the server's and the browser's first requests are slower than any later one.
+  await coldVisit(browser, appUrl, title);
+  await coldVisit(browser, staticUrl, title);
+  for (let i = 0; i < runs; i++) {
+    const appFirst = i % 2 === 0;
+    const pair = async <T>(app: () => Promise<T>, page: () => Promise<T>): Promise<[T, T]> => {
+      if (appFirst) {
+        const a = await app();
+        return [a, await page()];
+      }
+      const p = await page();
+      return [await app(), p];
+    };
+    const [coldApp, coldPage] = await pair(() => coldVisit(browser, appUrl, title), () => coldVisit(browser, staticUrl, title));
+    cold.app.push(coldApp.paintedAt);
+    cold.visits.push(coldApp);
+    cold.page.push(coldPage.paintedAt);
+    cold.ratio.push(coldApp.paintedAt / coldPage.paintedAt);
+    const [warmApp, warmPage] = await pair(() => warmVisit(browser, appUrl, title), () => warmVisit(browser, staticUrl, title));
+    warm.app.push(warmApp.paintedAt);
+    warm.page.push(warmPage.paintedAt);
+    warm.ratio.push(warmApp.paintedAt / warmPage.paintedAt);
+    if (warmApp.recentRepliedAt === null || warmApp.paintedAt < warmApp.recentRepliedAt) warm.fromStore++;
+  }
+  const coldRatio = median(cold.ratio);
+  const warmRatio = median(warm.ratio);
+  const coldNotes = [
+    `App ${median(cold.app).toFixed(0)} ms (runs ${spread(cold.app, 0)} ms), static page ${median(cold.page).toFixed(0)} ms (${spread(cold.page, 0)} ms), navigation to the first card's title painted, cache off.`,
+    `Ratio per run: ${cold.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
+    timeline(cold.visits),
+  ];
+  if (coldRatio > 2.0) coldNotes.push(await profileColdStart(browser, appUrl, title));
+  const warmNotes = [
+    `App ${median(warm.app).toFixed(0)} ms (${spread(warm.app, 0)} ms), static page ${median(warm.page).toFixed(0)} ms (${spread(warm.page, 0)} ms), second visit in the same browser profile.`,
+    `Ratio per run: ${warm.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
+    warm.fromStore === runs
+      ? 'Every warm visit showed the first card before the reply of page 1 had arrived: the posts came from the local store.'
+      : `Only ${warm.fromStore} of ${runs} warm visits showed the first card before the reply of page 1 arrived: the home screen waits for the network instead of showing the last posts from the local store.`,
+  ];
+  return {
+    cold: {
+      bench: '2 Cold start',
+      name: 'navigation → first card title painted, cache off',
+      unit: 'ms',
+      value: median(cold.app),
+      baseline: median(cold.page),
+      baselineLabel: 'static page',
+      ratio: coldRatio,
+      target: 'median ratio ≤ 2.0',
+      pass: coldRatio <= 2.0,
+      runs,
+      spread: `ratio ${spread(cold.ratio, 2)}`,
+      notes: coldNotes,
+    },
+    warm: {
+      bench: '3 Warm start',
+      name: 'second visit → first card title painted',
+      unit: 'ms',
+      value: median(warm.app),
+      baseline: median(warm.page),
+      baselineLabel: 'static page, 2nd visit',
+      ratio: warmRatio,
+      target: 'median ratio ≤ 1.2',
+      pass: warmRatio <= 1.2,
+      runs,
+      spread: `ratio ${spread(warm.ratio, 2)}`,
+      notes: warmNotes,
+    },
+  };
+}
