@@ -269,10 +269,10 @@ export class DatabaseRules {
       out.push({ node, vars, depth });
       if (depth === path.length) break;
       const seg = path[depth];
-      const literal = node[seg];
+      const literal: RuleNode | string | boolean | undefined = node[seg];
       if (literal && typeof literal === 'object') node = literal;
       else {
-        const wildcard = Object.keys(node).find((k) => k.startsWith('$'));
+        const wildcard: string | undefined = Object.keys(node).find((k) => k.startsWith('$'));
         node = wildcard ? (node[wildcard] as RuleNode) : undefined;
         if (wildcard) vars = { ...vars, [wildcard]: seg };
       }
