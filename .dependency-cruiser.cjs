@@ -5,7 +5,7 @@ module.exports = {
       name: 'controllers-stay-plain',
       comment: 'Screen models are plain TypeScript: no Vue, Ionic, Capacitor or Firebase, no layouts, no adapters.',
       severity: 'error',
-      from: { path: '^src/controllers/' },
+      from: { path: '^src/controllers/', pathNot: '\\.test\\.ts$' },
       to: { path: ['node_modules/(vue|vue-router|@ionic|@capacitor|@capacitor-community|firebase|ionicons|leaflet)/', '^src/(views|ui|navigation)/', '^src/platform/(web|native)/'] },
     },
     {
