@@ -86,7 +86,7 @@ describe('home', () => {
     await expect.poll(() => overlayText(page).textContent()).toContain('Carregando post ...');
     await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(title);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await reader(page).locator('.post-views').textContent()).toMatch(/^\d+ visualizações$/);
+    expect(await reader(page).locator('.post-views').textContent()).toMatch(/^[\d.]+ visualizações$/);
     expect(await reader(page).locator('.post-tag').count()).toBeGreaterThan(0);
 
     await reader(page).locator('.back-button').click();
@@ -172,7 +172,8 @@ describe('post reader', () => {
     // Lists show the title as rich text: entities read.
     const card = category(page).locator('.news-card', { hasText: decode(post.title) });
     await expect.poll(() => card.count()).toBe(1);
-    const views = post.custom_fields.Views[0] ?? '';
+    const count = post.custom_fields.Views[0];
+    const views = count === undefined ? '' : new Intl.NumberFormat('pt-BR').format(Number(count));
     expect(await card.locator('.news-card-views').textContent()).toBe(`${views} visualizações`);
     await card.locator('.news-card-more').click();
     await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
