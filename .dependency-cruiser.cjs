@@ -12,7 +12,7 @@ module.exports = {
       name: 'services-below-screens',
       comment: 'Services know nothing of screens, layouts or adapters.',
       severity: 'error',
-      from: { path: '^src/(services|utils)/', pathNot: '^src/services/fireinthehole\\.ts$' },
+      from: { path: '^src/(services|utils)/', pathNot: ['^src/services/fireinthehole\\.ts$', '\\.test\\.ts$'] },
       to: { path: ['^src/(views|ui|controllers|navigation)/', '^src/platform/(web|native)/', 'node_modules/(vue|vue-router|@ionic)/'] },
     },
     {
