@@ -182,4 +182,40 @@ describe('community chat in Chromium', () => {
     expect(await shown(bia).locator('.chat-row').first().locator('img.chat-avatar').count()).toBe(0);
     expect([...anaErrors, ...biaErrors]).toEqual([]);
   });
+
+  it('a long chat stays light: thousands of messages, only those near the screen in the page, every one reachable', async () => {
+    // B writes 3000 messages straight to the backend, one write each as the app does, while A watches live.
+    const signIn = await fetch(`${server.url}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bia@chat.test', password: 'segredo-bia' }) });
+    const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
+    const total = 3000;
+    const write = async (i: number) => {
+      const key = `zz${String(i).padStart(5, '0')}`;
+      const value = { nome: 'Bia Lima', uid: user.uid, time: Date.now(), mensagem: `mensagem ${String(i).padStart(4, '0')}` };
+      const reply = await fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value }) });
+      return reply.status;
+    };
+    for (let from = 0; from < total; from += 50) {
+      const statuses = await Promise.all(Array.from({ length: 50 }, (_, n) => write(from + n)));
+      expect(new Set(statuses)).toEqual(new Set([200]));
+    }
+    const lastText = (page: Page) => shown(page).locator('.chat-row').last().locator('.chat-text').textContent();
+    await expect.poll(() => lastText(ana), { timeout: 20_000 }).toBe('mensagem 2999');
+
+    // A reader who opens the chat now gets them all at once.
+    await bia.reload();
+    await expect.poll(() => route(bia)).toBe('app.chat');
+    await expect.poll(() => lastText(bia), { timeout: 20_000 }).toBe('mensagem 2999');
+
+    for (const page of [ana, bia]) {
+      const scroller = shown(page).locator('.chat-scroller');
+      expect(await shown(page).locator('.chat-row').count()).toBeLessThan(60);
+      // At the end of the list...
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4);
+      // ...and the first message is there when scrolled to the top.
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => shown(page).locator('.chat-row').first().locator('.chat-text').textContent()).toBe('Bom dia, vizinhos!');
+      expect(await shown(page).locator('.chat-row').count()).toBeLessThan(60);
+    }
+    await shot(bia, 'chat-long');
+  });
 });
