@@ -8,10 +8,12 @@ import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
 import feedsPlugin from './feeds/index.ts';
+import securityPlugin from './security.ts';
 
 /** The whole server as one Fastify instance; server.ts only boots it. */
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: 1024 * 1024, ...options });
+  // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
+  const app = Fastify({ bodyLimit: 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }, ...options });
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
 
@@ -23,6 +25,7 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
   });
 
   const shared = { settings, db };
+  await app.register(securityPlugin, shared);
   await app.register(mailPlugin, shared);
   await app.register(newsPlugin, shared);
   await app.register(backendPlugin, shared);

@@ -7,7 +7,8 @@ const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && !hasControl(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  // "__proto__" would set an object's prototype instead of a child: stored, but never seen or checked.
+  return key.length > 0 && key !== '__proto__' && !BAD_KEY.test(key) && !hasControl(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
 /** "a/b/c" (slashes at either end ignored) to its segments; "" is the root. */

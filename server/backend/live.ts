@@ -125,6 +125,11 @@ export class LiveHub {
       client.socket.close(1003, 'bad message');
       return;
     }
+    // "null" and other JSON that is not an object would throw below, out of the socket's handler.
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+      client.socket.close(1003, 'bad message');
+      return;
+    }
     if (msg.t === 'auth') this.authenticate(client, msg.token);
     else if (msg.t === 'listen' && Number.isInteger(msg.i) && typeof msg.path === 'string') {
       this.listen(client, msg.i as number, msg.path, typeof msg.since === 'number' ? msg.since : null);

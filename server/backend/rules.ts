@@ -63,7 +63,8 @@ function shapeOk(value: Json, fields: Record<string, FieldCheck>, required: stri
   if (value === null || typeof value !== 'object') return false;
   for (const name of required) if (!(name in value)) return false;
   for (const [name, v] of Object.entries(value)) {
-    const check = fields[name];
+    // Own fields only: "toString" and the like must not find Object.prototype's methods.
+    const check = Object.hasOwn(fields, name) ? fields[name] : undefined;
     if (!check || !check(v)) return false;
   }
   return true;

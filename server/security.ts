@@ -1,0 +1,76 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { PluginOptions } from './types.ts';
+
+/**
+ * Security headers for every reply, and a Content-Security-Policy for the app's own pages.
+ *
+ * The app's page loads only its own built files: no inline or outside script ever runs. Ionic and
+ * Leaflet set style attributes and inline styles on their elements, so styles may be inline. Post
+ * pictures and the advertisement come from whichever news site the app is built for, so any https
+ * picture is allowed; so are the calls to that site, the backend (its own server or Firebase) and
+ * live lists over WebSocket. Frames are the video players that the markup sanitizer keeps.
+ *
+ * Pages of the server that set their own, stricter policy (outbox, reset page, feed bodies, stored
+ * objects) keep it.
+ */
+
+/** The players that src/utils/sanitize.ts lets through in post markup. */
+export const VIDEO_FRAMES = ['https://www.youtube.com', 'https://youtube.com', 'https://www.youtube-nocookie.com', 'https://youtube-nocookie.com', 'https://player.vimeo.com'];
+
+export function appContentSecurityPolicy(publicUrl: string): string {
+  const own: string[] = [];
+  try {
+    const origin = new URL(publicUrl).origin;
+    own.push(origin, origin.replace(/^http/, 'ws'));
+  } catch {
+    // No usable public address: 'self' alone covers a page served at its own address.
+  }
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...own.slice(0, 1)],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:', 'https:'],
+    'connect-src': ["'self'", ...own, 'https:', 'wss:'],
+    'frame-src': VIDEO_FRAMES,
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/** Browser features the app uses: the map asks for the position; nothing else is needed. */
+export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), browsing-topics=()';
+
+const EVERY_REPLY: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+async function securityPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
+  const policy = appContentSecurityPolicy(opts.settings.publicUrl);
+  const https = opts.settings.publicUrl.startsWith('https://');
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(EVERY_REPLY)) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (https && !reply.hasHeader('strict-transport-security')) reply.header('strict-transport-security', 'max-age=15552000');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+      if (!reply.hasHeader('permissions-policy')) reply.header('permissions-policy', PERMISSIONS_POLICY);
+    }
+    return payload;
+  });
+}
+
+export default fp(securityPlugin, { name: 'security-headers' });
