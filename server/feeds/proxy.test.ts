@@ -11,7 +11,7 @@ import { openDatabase } from '../db.ts';
 import feedsPlugin from './index.ts';
 import { readCatalogue, type CatalogueCategory } from './catalogue.ts';
 import { SAMPLE_ENTRIES } from './samples.ts';
-import { parseFeed } from '../../src/services/FeedList.ts';
+import { parseFeed } from '../../src/services/feedParser.ts';
 import { parseDate } from '../../src/filters.ts';
 
 const dirs: string[] = [];

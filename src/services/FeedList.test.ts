@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, FeedList, parseFeed, snippetOf } from './FeedList';
+import { FeedError, FeedList } from './FeedList';
+import { parseFeed, snippetOf } from './feedParser';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
 
 const rss = (items: string, channel = '<title>Sample</title><link>https://news.example.com/</link>') =>
