@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FeedEntriesCtrl, REFRESH_FINISHED } from './FeedEntriesCtrl';
 import { createScreenModel, deferred, fakeContext, FakeFeedback, settle, type Deferred } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
@@ -35,6 +35,9 @@ class FeedHttp implements HttpClient {
     await settle();
   }
 }
+
+// The feed parser is loaded with the first feed; load it once here so a reply is parsed within one tick.
+beforeAll(() => import('@/services/feedParser'));
 
 async function entriesScreen(params: Record<string, string>, http = new FeedHttp()) {
   const feedback = new FakeFeedback();
