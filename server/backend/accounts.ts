@@ -107,7 +107,10 @@ export class Accounts {
     this.setPassword = db.prepare('UPDATE backend_accounts SET password = ? WHERE uid = ?');
     this.setProfile = db.prepare('UPDATE backend_accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
     this.insertSession = db.prepare('INSERT INTO backend_sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)');
-    this.sessionByHash = db.prepare('SELECT uid, last_used FROM backend_sessions WHERE token_hash = ?');
+    // Only a session whose account still exists: one removed by hand may leave its sessions behind.
+    this.sessionByHash = db.prepare(
+      'SELECT s.uid, s.last_used FROM backend_sessions s JOIN backend_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    );
     this.touchSession = db.prepare('UPDATE backend_sessions SET last_used = ? WHERE token_hash = ?');
     this.deleteSession = db.prepare('DELETE FROM backend_sessions WHERE token_hash = ?');
     this.sessionsOf = db.prepare('SELECT token_hash FROM backend_sessions WHERE uid = ?');
