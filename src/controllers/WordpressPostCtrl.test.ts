@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
 import type { PostRecord } from '@/services/news/types';
-import { viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
+import { hasViewCount, viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
 
 async function setUp(post: PostRecord = samplePost(7)) {
   const news = await fakeNewsContext({ params: { postId: String(post.id) }, data: { post_data: { post } } });
@@ -24,16 +24,20 @@ describe('WordpressPostCtrl', () => {
     expect(source.calls).toEqual([]);
   });
 
+  // An empty Views list is a site with counts and none for this post: the line stays, without a
+  // number. A site without the field (the core REST API) gets no line at all.
   it.each([
-    ['a count', { Views: ['1234'] }, '1234'],
-    ['no entry in Views', { Views: [] }, ''],
-    ['no Views at all', {}, ''],
-    ['no custom fields', undefined, ''],
-    ['a count of zero', { Views: ['0'] }, '0'],
-  ])('view count with %s', async (_name, fields, shown) => {
+    ['a count', { Views: ['1234'] }, '1234', true],
+    ['no entry in Views', { Views: [] }, '', true],
+    ['a count of zero', { Views: ['0'] }, '0', true],
+    ['no Views at all', {}, '', false],
+    ['no custom fields', undefined, '', false],
+  ])('view count with %s', async (_name, fields, shown, line) => {
     const { vm } = await setUp(samplePost(3, { custom_fields: fields }));
     expect(vm.views).toBe(shown);
+    expect(vm.showsViews).toBe(line);
     expect(viewCount({ custom_fields: fields })).toBe(shown);
+    expect(hasViewCount({ custom_fields: fields })).toBe(line);
   });
 
   it('shares the address with the fixed message, no subject and no file', async () => {

@@ -8,6 +8,14 @@ export function viewCount(post: Pick<PostRecord, 'custom_fields'>): string {
   return first === undefined || first === null ? '' : String(first);
 }
 
+/**
+ * Whether the site keeps view counts at all. A site without the field (the core REST API has none)
+ * gets no count line; an empty `Views` list still gets " visualizações" with no number.
+ */
+export function hasViewCount(post: Pick<PostRecord, 'custom_fields'>): boolean {
+  return Array.isArray(post.custom_fields?.Views);
+}
+
 /** The notice that asks the layout to open the share sheet; its data is a `ShareRequest`. */
 export const SHARE_NOTICE = 'share';
 
@@ -21,6 +29,10 @@ export class WordpressPostCtrl {
 
   get views(): string {
     return viewCount(this.post);
+  }
+
+  get showsViews(): boolean {
+    return hasViewCount(this.post);
   }
 
   /** The data step's overlay goes away whenever the reader is shown, a retained one included. */
