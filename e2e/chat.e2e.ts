@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, PHONE, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -191,7 +191,9 @@ describe('community chat in Chromium', () => {
     const write = async (i: number) => {
       const key = `zz${String(i).padStart(5, '0')}`;
       const value = { nome: 'Bia Lima', uid: user.uid, time: Date.now(), mensagem: `mensagem ${String(i).padStart(4, '0')}` };
-      const reply = await fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value }) });
+      const put = () => fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value }) });
+      // A kept-alive socket that the server closed just then fails the request before it is sent: send it again.
+      const reply = await put().catch(put);
       return reply.status;
     };
     for (let from = 0; from < total; from += 50) {
@@ -217,5 +219,44 @@ describe('community chat in Chromium', () => {
       expect(await shown(page).locator('.chat-row').count()).toBeLessThan(60);
     }
     await shot(bia, 'chat-long');
+  });
+
+  it('a message lost to a dropped connection or refused by the backend gives an alert, keeps its text and never shows as sent', async () => {
+    const scroller = shown(ana).locator('.chat-scroller');
+    const last = () => shown(ana).locator('.chat-row').last().locator('.chat-text').textContent();
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(last).toBe('mensagem 2999');
+    const alertOf = async () => {
+      const alert = ana.locator('ion-alert');
+      await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Erro');
+      const message = await alert.locator('.alert-message').textContent();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+      return message;
+    };
+
+    // The connection to the backend drops (the app's own files still load).
+    const drop = (route: Route) => route.abort('internetdisconnected');
+    await ana.route('**/backend/db/**', drop);
+    await field(ana, 'mensagem').fill('mensagem sem rede');
+    await field(ana, 'mensagem').press('Enter');
+    expect(await alertOf()).toMatch(/Sem conexão/);
+    expect(await field(ana, 'mensagem').inputValue()).toBe('mensagem sem rede');
+    await ana.unroute('**/backend/db/**', drop);
+
+    // The session ends at the server (signed out elsewhere): the backend refuses the write.
+    const session = JSON.parse((await ana.evaluate(() => localStorage.getItem('ventrel.backend.session'))) as string) as { token: string };
+    await fetch(`${server.url}/backend/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` } });
+    await field(ana, 'mensagem').fill('mensagem recusada');
+    await field(ana, 'mensagem').press('Enter');
+    expect(await alertOf()).toMatch(/não foi publicada/);
+    expect(await field(ana, 'mensagem').inputValue()).toBe('mensagem recusada');
+
+    // Neither message is in the list, here or at the other reader.
+    for (const page of [ana, bia]) {
+      await shown(page).locator('.chat-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => shown(page).locator('.chat-row').last().locator('.chat-text').textContent()).toBe('mensagem 2999');
+      expect(await shown(page).locator('.chat-pending').count()).toBe(0);
+    }
   });
 });

@@ -170,6 +170,8 @@ describe('ChatCtrl.sendMessage', () => {
   it.each([
     ['refused by the rules', 'permission-denied', /recusou/],
     ['lost with the connection', 'unavailable', /Sem conexão/],
+    ['sent with a session that ended', 'auth/invalid-user-token', /sessão terminou/],
+    ['failed for another reason', 'internal', /não foi enviada/],
   ])('a message %s leaves the list, alerts, and its text comes back', async (_name, code, text) => {
     const { vm, ref, feedback } = await ready();
     vm.chatMsg = 'minha mensagem';
