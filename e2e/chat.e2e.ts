@@ -26,7 +26,10 @@ const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.scree
 const route = (page: Page) => shown(page).getAttribute('data-route');
 const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  // Let overlays finish their entrance first.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
 async function newReader(): Promise<{ page: Page; errors: string[] }> {
@@ -167,8 +170,9 @@ describe('community chat in Chromium', () => {
     await shown(ana).getByRole('button', { name: 'Modificar' }).click();
     const alert = ana.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Sucesso');
-    await shot(ana, 'profile');
+    await shot(ana, 'profile-saved');
     await alert.getByRole('button', { name: 'OK' }).click();
+    await shot(ana, 'profile');
     await expect.poll(() => ana.locator('ion-menu .user-header img').getAttribute('src')).toBe(url);
 
     await ana.goto(`${server.url}/app/chat`);
@@ -258,5 +262,30 @@ describe('community chat in Chromium', () => {
       await expect.poll(() => shown(page).locator('.chat-row').last().locator('.chat-text').textContent()).toBe('mensagem 2999');
       expect(await shown(page).locator('.chat-pending').count()).toBe(0);
     }
+  });
+
+  it('a signed-in reader who opens a sign-in screen is welcomed; the reset form enables its button for an address', async () => {
+    await bia.goto(`${server.url}/auth/login`);
+    await expect.poll(() => route(bia)).toBe('app.entrada');
+    expect(await shown(bia).locator('ion-header').count()).toBe(0);
+    expect(await shown(bia).locator('img.entrada-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot(bia, 'entrada');
+    await shown(bia).getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(() => route(bia)).toBe('app.feeds-categories');
+
+    const { page } = await newReader();
+    await page.goto(`${server.url}/auth/forgot-password`);
+    await expect.poll(() => route(page)).toBe('auth.forgot-password');
+    const button = shown(page).getByRole('button', { name: 'Recuperar senha' });
+    expect(await button.isDisabled()).toBe(true);
+    await field(page, 'email').fill('bia@');
+    expect(await button.isDisabled()).toBe(true);
+    await field(page, 'email').fill('bia@chat.test');
+    await expect.poll(() => button.isDisabled()).toBe(false);
+    await shot(page, 'forgot-password');
+    await button.click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Atenção');
+    expect(await shown(page).getByRole('button').allTextContents()).toEqual(['Recuperar senha', 'Log In', '| Início', 'Cadastro']);
   });
 });

@@ -154,17 +154,38 @@ describe('ChatCtrl.sendMessage', () => {
     expect(feedback.loading).toBeNull();
   });
 
-  it('shows its own message as pending until the backend takes it', async () => {
+  it('shows its own message at once, pending until the backend takes it, and never twice', async () => {
+    const { vm, ref } = await ready();
+    ref().listener.added(msg('a', 'uid-bia', 'oi Ana'), null);
+    vm.chatMsg = 'oi';
+    vm.sendMessage();
+    const { key, value } = ref().pushes[0];
+    // Before the live list reports it, the message is already on screen, after the others.
+    expect(vm.messages.map((m) => [m.$id, m.mensagem, vm.isPending(m)])).toEqual([
+      ['a', 'oi Ana', false],
+      [key, 'oi', true],
+    ]);
+    ref().listener.added({ key, value }, 'a');
+    ref().listener.added(msg('z', 'uid-bia', 'depois'), key);
+    expect(vm.messages.map((m) => m.$id)).toEqual(['a', key, 'z']);
+    expect(vm.isMine(vm.messages[1]) && vm.isPending(vm.messages[1])).toBe(true);
+    ref().pushes[0].accept();
+    await settle();
+    expect(vm.isPending(vm.messages[1])).toBe(false);
+  });
+
+  it('a confirmed message the list has not reported yet stays on screen until it does', async () => {
     const { vm, ref } = await ready();
     vm.chatMsg = 'oi';
     vm.sendMessage();
-    const { key } = ref().pushes[0];
-    ref().listener.added({ key, value: ref().pushes[0].value }, null);
-    const mine = vm.messages.find((m) => m.$id === key);
-    expect(mine && vm.isMine(mine) && vm.isPending(mine)).toBe(true);
+    const { key, value } = ref().pushes[0];
     ref().pushes[0].accept();
     await settle();
-    expect(vm.isPending(mine!)).toBe(false);
+    expect(vm.messages.map((m) => [m.$id, vm.isPending(m)])).toEqual([[key, false]]);
+    ref().listener.added({ key, value }, null);
+    ref().listener.removed(key);
+    // Once the list has held it, the list alone decides.
+    expect(vm.messages).toEqual([]);
   });
 
   it.each([

@@ -30,9 +30,9 @@ export function sendFailureText(error: unknown): string {
 }
 
 /**
- * The community chat. The live list is opened on every entry and stopped on every exit; a message
- * the reader sends is "pending" until the backend has taken it, and a refused one goes away with
- * an alert, its text back in the field.
+ * The community chat. The live list is opened on every entry and stopped on every exit. A message
+ * the reader sends shows at once, marked pending until the backend has taken it; a refused one goes
+ * away with an alert, its text back in the field.
  */
 export class ChatCtrl {
   user: UserRecord | null = null;
@@ -40,6 +40,8 @@ export class ChatCtrl {
   chatMsg = '';
   /** Keys of the reader's own messages that the backend has not confirmed yet. */
   pending: Record<string, true> = {};
+  /** The reader's own messages that the live list has not reported yet, by key; shown after it. */
+  private outbox: Record<string, ChatItem> = {};
   status: 'idle' | 'loading' | 'ready' | 'failed' = 'idle';
   private list: SyncedList<ChatMessage> | null = null;
 
@@ -86,7 +88,8 @@ export class ChatCtrl {
       const message: ChatMessage = { nome: user.displayName, uid: user.uid, time: Date.now(), mensagem: text, img: user.photoURL ? user.photoURL : null };
       const { key, written } = list.add(message);
       this.pending[key] = true;
-      this.messages = list.toArray();
+      this.outbox[key] = { ...message, $id: key };
+      this.present(list.view);
       this.chatMsg = '';
       written.then(
         () => {
@@ -94,9 +97,10 @@ export class ChatCtrl {
         },
         (error: unknown) => {
           delete this.pending[key];
+          delete this.outbox[key];
           this.ctx.log('Error:', error);
           list.discard(key);
-          if (!list.isStopped) this.messages = list.toArray();
+          this.messages = this.messages.filter((m) => m.$id !== key);
           // The reader's text is not lost: it comes back to the field unless something new was typed.
           if (!this.chatMsg) this.chatMsg = text;
           utils.alertshow('Erro', sendFailureText(error));
@@ -115,13 +119,13 @@ export class ChatCtrl {
     // The backend may report at once, from inside the constructor: use the items it hands over.
     this.list = new SyncedList<ChatMessage>(this.ctx.services.get('orviaFactory').getChat(), {
       loaded: (items) => {
-        this.messages = items.slice();
+        this.present(items);
         this.status = 'ready';
         this.ctx.notices.notify('scroll-bottom', { animated: true });
         utils.hide();
       },
       changed: (_change, items) => {
-        this.messages = items.slice();
+        this.present(items);
         this.ctx.notices.notify('scroll-bottom', { animated: false });
       },
       failed: (error) => {
@@ -130,6 +134,18 @@ export class ChatCtrl {
         utils.hide();
       },
     });
+  }
+
+  /** The list's items, then the reader's messages it does not hold yet. */
+  private present(items: ReadonlyArray<ChatItem>): void {
+    const own = Object.keys(this.outbox);
+    if (own.length === 0) {
+      this.messages = items.slice();
+      return;
+    }
+    const listed = new Set(items.map((item) => item.$id));
+    for (const key of own) if (listed.has(key)) delete this.outbox[key];
+    this.messages = [...items, ...Object.values(this.outbox)];
   }
 
   private stop(): void {
