@@ -45,6 +45,10 @@ export class FileStore {
       ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
         size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`);
     this.remove = db.prepare('DELETE FROM backend_objects WHERE path = ?');
+    // A crash between writing a file and naming it in the table (or between unnaming and removing it)
+    // leaves a file nothing points at; one server owns the folder, so at start these can go.
+    const named = new Set(db.prepare('SELECT file FROM backend_objects').pluck().all() as string[]);
+    for (const file of fs.readdirSync(this.dir)) if (!named.has(file)) fs.rmSync(path.join(this.dir, file), { force: true });
   }
 
   get(fullPath: string): StoredObject | null {

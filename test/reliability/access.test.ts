@@ -121,7 +121,7 @@ const CASES: RuleCase[] = [
       await b.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana, 'Ana') } });
     },
   },
-  { name: 'write a record under a made-up account', allowed: [], request: (who) => ({ method: 'PUT', url: '/backend/db/usuarios/ninguem', payload: { value: { ...userRecord({ uid: 'ninguem', email: 'n@x.co' }) } } }) },
+  { name: 'write a record under a made-up account', allowed: [], request: () => ({ method: 'PUT', url: '/backend/db/usuarios/ninguem', payload: { value: { ...userRecord({ uid: 'ninguem', email: 'n@x.co' }) } } }) },
   { name: 'read the chat', allowed: ['owner', 'other user'], request: () => ({ method: 'GET', url: '/backend/db/chat' }) },
   {
     name: 'add a chat message as oneself',

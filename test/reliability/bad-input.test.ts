@@ -422,7 +422,7 @@ describe('file storage names', () => {
         const { fullPath } = reply.json() as { fullPath: string };
         const segments = fullPath.split('/');
         expect(segments.slice(0, 2)).toEqual(['avatars', ana.uid]);
-        expect(segments.some((s) => s === '' || s === '.' || s === '..' || /[\u0000-\u001f]/.test(s))).toBe(false);
+        expect(segments.some((s) => s === '' || s === '.' || s === '..' || [...s].some((c) => c.charCodeAt(0) < 0x20))).toBe(false);
         if (fullPath !== AVATAR()) created.add(fullPath);
         // The bytes went to a file with a name of the store's own making, in the store's folder.
         expect(fs.readdirSync(filesDir()).every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
