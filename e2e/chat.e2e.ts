@@ -16,6 +16,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  // A server that ended during the run says why.
+  if (server && server.process.exitCode !== null) console.log(`server exited with ${server.process.exitCode}:\n${server.output()}`);
   for (const context of contexts) await context.close().catch(() => {});
   await browser?.close();
   await server?.stop();

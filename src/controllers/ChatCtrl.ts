@@ -53,7 +53,8 @@ export class ChatCtrl {
 
   entered(): void {
     if (storedUser(this.ctx.store)) this.start();
-    else void this.ctx.nav.go('auth.walkthrough');
+    // A new history: going back from the sign-in screens would only land here and be sent there again.
+    else void this.ctx.nav.go('auth.walkthrough', {}, { root: true });
   }
 
   left(): void {
