@@ -13,10 +13,19 @@ function filesUnder(dir: string): string[] {
 
 it('keeps the mail key out of the app bundle, even when the server environment it is built in holds it', () => {
   const key = 'key-BUNDLECHECK0123456789abcdef0123';
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    env: { ...process.env, VENTREL_OUT_DIR: outDir, MAILGUN_API_KEY: key },
-    stdio: 'pipe',
-  });
+  // Vite builds one at a time per project and other tests build as well: wait for a turn.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+        env: { ...process.env, VENTREL_OUT_DIR: outDir, MAILGUN_API_KEY: key },
+        stdio: 'pipe',
+      });
+      break;
+    } catch (error) {
+      if (!/another Vite build process/.test(String((error as { stderr?: Buffer }).stderr)) || attempt >= 60) throw error;
+      execFileSync('sleep', ['1']);
+    }
+  }
   const files = filesUnder(outDir).filter((f) => /\.(js|html|css|json|map)$/.test(f));
   expect(files.some((f) => f.endsWith('.js'))).toBe(true);
   const holding = files.filter((f) => {
@@ -24,4 +33,4 @@ it('keeps the mail key out of the app bundle, even when the server environment i
     return text.includes(key) || text.includes(Buffer.from(`api:${key}`).toString('base64'));
   });
   expect(holding).toEqual([]);
-}, 120_000);
+}, 150_000);

@@ -26,14 +26,24 @@ function filesUnder(dir: string): string[] {
 
 let app: FastifyInstance;
 
-beforeAll(() => {
+beforeAll(async () => {
   // Built the way a careless machine would: the server's secrets sit in the same environment.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VENTREL_OUT_DIR: outDir, MAILGUN_API_KEY: FAKE_KEY, MAILGUN_PRIVATE_KEY: FAKE_PEM, VENTREL_MAILGUN_API_KEY: FAKE_KEY, VENTREL_MAILGUN_KEY: FAKE_KEY },
-    stdio: 'pipe',
-  });
-}, 120_000);
+  // Vite builds one at a time per project, and other tests build too: wait for a turn.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+        cwd: root,
+        env: { ...process.env, VENTREL_OUT_DIR: outDir, MAILGUN_API_KEY: FAKE_KEY, MAILGUN_PRIVATE_KEY: FAKE_PEM, VENTREL_MAILGUN_API_KEY: FAKE_KEY, VENTREL_MAILGUN_KEY: FAKE_KEY },
+        stdio: 'pipe',
+      });
+      return;
+    } catch (error) {
+      const text = `${(error as { stderr?: Buffer }).stderr ?? ''}${(error as Error).message}`;
+      if (!/another Vite build process/.test(text) || attempt >= 60) throw error;
+      await new Promise((r) => setTimeout(r, 1000 + Math.random() * 1000));
+    }
+  }
+}, 150_000);
 
 afterAll(async () => {
   figures.save();
