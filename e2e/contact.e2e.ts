@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const scenario = useScenario();
 
 interface OutboxList {
   total: number;
   mails: Array<{ subject: string; text: string; from: string; to: string }>;
 }
 
-const outbox = async (): Promise<OutboxList> => (await fetch(`${server.url}/mail/outbox.json`)).json() as Promise<OutboxList>;
+const outbox = async (): Promise<OutboxList> => (await fetch(`${scenario.server.url}/mail/outbox.json`)).json() as Promise<OutboxList>;
 
 async function openContact(page: Page): Promise<void> {
-  await page.goto(`${server.url}/app/contato`);
+  await page.goto(`${scenario.server.url}/app/contato`);
   await expect.poll(() => page.locator('[data-route="app.contato"]').isVisible()).toBe(true);
 }
 
@@ -42,7 +32,7 @@ async function closeAlert(page: Page, title: string): Promise<void> {
 
 describe('contact screen', () => {
   it('shows the contact form', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(scenario.browser);
     await openContact(page);
     const view = screen(page);
     expect(await view.locator('ion-title').textContent()).toBe('Contato Ventrel');
@@ -59,7 +49,7 @@ describe('contact screen', () => {
   });
 
   it('sends a message that then shows in the outbox page, keeping the fields', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(scenario.browser);
     await openContact(page);
     const nome = 'Maria & José <Silva>';
     const intento = 'Buraco na rua 7 = perigo!\nPor favor, vejam 🙏';
@@ -71,7 +61,7 @@ describe('contact screen', () => {
     expect(await screen(page).locator('ion-textarea textarea[name="intento"]').inputValue()).toBe(intento);
 
     const box = await context.newPage();
-    await box.goto(`${server.url}/mail/outbox`);
+    await box.goto(`${scenario.server.url}/mail/outbox`);
     const first = box.locator('.mail').first();
     expect(await first.locator('.subject').textContent()).toBe(`Email de contato do aplicativo Ventrel de ${nome}`);
     expect(await first.locator('.text').textContent()).toBe(intento);
@@ -81,7 +71,7 @@ describe('contact screen', () => {
   });
 
   it('sends two messages on two taps', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(scenario.browser);
     await openContact(page);
     const before = (await outbox()).total;
     await fill(page, 'Duas Vezes', 'mesma mensagem');
@@ -97,7 +87,7 @@ describe('contact screen', () => {
   });
 
   it('shows a short notice and sends nothing for an empty message', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(scenario.browser);
     await openContact(page);
     const before = (await outbox()).total;
     await fill(page, 'Sem Texto', '');

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario } from './harness.ts';
 
 /*
  * The app's overlays as Ionic renders them in Chromium. The alert and the short notice are raised
@@ -10,22 +10,12 @@ import { launchBrowser, phonePage, startServer, type RunningServer } from './har
  * debugging hook in the app.
  */
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const scenario = useScenario();
 
 const contact = (page: Page) => page.locator('[data-route="app.contato"]');
 
 async function openContact(page: Page): Promise<void> {
-  await page.goto(`${server.url}/app/contato`);
+  await page.goto(`${scenario.server.url}/app/contato`);
   await expect.poll(() => contact(page).isVisible()).toBe(true);
 }
 
@@ -37,7 +27,7 @@ async function send(page: Page, nome: string, intento: string): Promise<void> {
 
 describe('overlays in Chromium', () => {
   it('an alert appears with the popup class and the red OK button, and closes on OK', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(scenario.browser);
     await openContact(page);
     await send(page, 'Leitora', 'Teste do alerta');
 
@@ -63,7 +53,7 @@ describe('overlays in Chromium', () => {
   });
 
   it('the short notice shows its text without a backdrop, lets taps through and hides itself', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(scenario.browser);
     await openContact(page);
     await send(page, 'Leitora', '   ');
 
@@ -81,7 +71,7 @@ describe('overlays in Chromium', () => {
   });
 
   it('rapid shows and hides never leave a stray overlay', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(scenario.browser);
     await openContact(page);
     await page.evaluate(() => {
       type Utils = { show(): void; showText(t: string): void; hide(): void; notice(t: string): void };

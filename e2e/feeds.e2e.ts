@@ -1,22 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { E2E_DIST, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario } from './harness.ts';
 
 // The feed directory against the server's local sample feeds, and the showcase list, at a phone viewport.
-let server: RunningServer;
-let browser: Browser;
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-beforeAll(async () => {
-  server = await startServer({ appDir: process.env.E2E_APP_DIR ?? E2E_DIST });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const scenario = useScenario();
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.screen-hidden)`);
 
@@ -28,13 +19,13 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('feed entries', () => {
   it('lists a source\'s entries from the local sample feed, and a bookmarked one shows in the feeds bookmarks', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(scenario.browser);
     const proxied: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname === '/feeds/proxy') proxied.push(url.searchParams.get('url') ?? '');
     });
-    await page.goto(`${server.url}/app/feed-entries/news/the-guardian`);
+    await page.goto(`${scenario.server.url}/app/feed-entries/news/the-guardian`);
     const screen = shown(page, 'app.feed-entries');
     await expect.poll(() => screen.locator('.feed-entry').count(), { timeout: 15_000 }).toBe(12);
     expect(proxied).toEqual(['https://www.theguardian.com/world/rss']);
@@ -65,7 +56,7 @@ describe('feed entries', () => {
     await first.locator('.feed-entry-bookmark').click();
     await expect.poll(() => page.getByText('Post Saved!').isVisible()).toBe(true);
 
-    await page.goto(`${server.url}/app/bookmarks`);
+    await page.goto(`${scenario.server.url}/app/bookmarks`);
     const bookmarks = shown(page, 'app.bookmarks');
     await expect.poll(() => bookmarks.locator('.bookmark-feed').count()).toBe(1);
     expect((await bookmarks.locator('.bookmark-feed .bookmark-title').innerText()).trim()).toBe(title);
@@ -74,8 +65,8 @@ describe('feed entries', () => {
   });
 
   it('the sources of a category open an Atom source\'s entries', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/category-feeds/technology`);
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(`${scenario.server.url}/app/category-feeds/technology`);
     const list = shown(page, 'app.category-feeds');
     await expect.poll(() => list.locator('.feed-source').count()).toBe(4);
     expect(await list.locator('ion-title').innerText()).toBe('Technology feeds');
@@ -89,8 +80,8 @@ describe('feed entries', () => {
   });
 
   it('an unknown source leaves the screen empty with a short message and no overlay', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/feed-entries/news/nobody`);
+    const { page, context } = await phonePage(scenario.browser);
+    await page.goto(`${scenario.server.url}/app/feed-entries/news/nobody`);
     const screen = shown(page, 'app.feed-entries');
     await expect.poll(() => screen.getByText('This feed source is not in the directory.').isVisible()).toBe(true);
     expect(await screen.locator('.feed-entry').count()).toBe(0);
@@ -101,11 +92,11 @@ describe('feed entries', () => {
 
 describe('showcase list', () => {
   it('lists the seven rows and opens the map and the image picker', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await context.grantPermissions(['geolocation'], { origin: scenario.server.url });
     // Close to the sample place, so the information window stays in view after centring.
     await context.setGeolocation({ latitude: 43.0741, longitude: -89.3835 });
-    await page.goto(`${server.url}/app/miscellaneous`);
+    await page.goto(`${scenario.server.url}/app/miscellaneous`);
     const list = shown(page, 'app.miscellaneous');
     await expect.poll(() => list.locator('.misc-row h2').allInnerTexts()).toEqual(['In App Browser', 'Maps & GeoLocation', 'Image Picker', 'AdMob', 'iAd', 'Rate the app', 'Send email']);
     expect(await list.locator('ion-title').innerText()).toBe('Miscellaneous');
@@ -147,8 +138,8 @@ describe('showcase list', () => {
 
 describe('settings and form samples', () => {
   it('the settings sample shows its groups and values, and its logout sheet opens the walkthrough', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/settings`);
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(`${scenario.server.url}/app/settings`);
     const screen = shown(page, 'app.settings');
     await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['TOGGLE', 'CHECKBOXES', 'RADIO', 'RANGES']);
     expect(await screen.locator('ion-toggle').evaluateAll((els) => els.map((e) => [e.textContent?.trim(), (e as HTMLIonToggleElement).checked]))).toEqual([
@@ -170,8 +161,8 @@ describe('settings and form samples', () => {
   });
 
   it('the form sample shows its five groups', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/forms`);
+    const { page, context } = await phonePage(scenario.browser);
+    await page.goto(`${scenario.server.url}/app/forms`);
     const screen = shown(page, 'app.forms');
     await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['Inline Labels', 'Floating Labels', 'Stacked Labels', 'Placeholder Labels', 'Inset Inputs']);
     await shot(page, 'forms');

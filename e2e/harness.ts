@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The port the end-to-end build of the app points at. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
 export const E2E_URL = `http://localhost:${E2E_PORT}`;
-export const E2E_DIST = path.resolve('dist-e2e');
+/** The app build the scenarios serve; E2E_APP_DIR names another one (e.g. one per port). */
+export const E2E_DIST = path.resolve(process.env.E2E_APP_DIR ?? 'dist-e2e');
 
 /** Finds Debian's Chromium (or the one named by CHROMIUM_PATH); never downloads a browser. */
 export function chromiumPath(): string {
@@ -37,8 +39,16 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The built app to serve; by default the end-to-end build (E2E_DIST). */
+  appDir?: string;
+  env?: Record<string, string>;
+  dataDir?: string;
+  port?: number;
+}
+
 /** Starts the repo's server on the end-to-end port with a fresh data folder. */
-export async function startServer(options: { appDir?: string; env?: Record<string, string>; dataDir?: string; port?: number } = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = options.port ?? E2E_PORT;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-e2e-'));
   let output = '';
@@ -93,4 +103,39 @@ export async function phonePage(browser: Browser, viewport = PHONE): Promise<{ c
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { context, page, errors };
+}
+
+export interface Scenario {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/**
+ * A server and a browser for the tests of the enclosing describe block (or file): started before
+ * its first test, stopped after its last. Read them inside tests and hooks, not while collecting.
+ */
+export function useScenario(options: ServerOptions = {}): Scenario {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    server = browser = undefined;
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the scenario's ${what} is not running: read it inside a test or hook`);
+    return value;
+  };
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+  };
 }

@@ -1,35 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, PHONE, TABLET, type RunningServer } from './harness.ts';
-
-let server: RunningServer;
-let browser: Browser;
-let categories: Array<{ slug: string; title: string }>;
-
-beforeAll(async () => {
-  server = await startServer({ appDir: process.env.E2E_APP_DIR });
-  browser = await launchBrowser();
-  const reply = (await (await fetch(`${server.url}/api/get_category_index/`)).json()) as { categories: Array<{ slug: string; title: string }> };
-  categories = reply.categories;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario, PHONE, TABLET } from './harness.ts';
+import { NEWS_STYLES, sampleSite } from './news-styles.ts';
 
 const signedIn = { displayName: 'Ana Souza', photoURL: '', uid: 'u-ana', email: 'ana@example.test', inscricao: 1767000000000, nivel: 'user', fbSign: false, fb_UserId: '', notifications: true };
 
 /** The screen now shown (retained screens stay in the page, hidden). */
 const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 
-async function openApp(page: Page, seed: Record<string, unknown> = {}) {
+async function openApp(page: Page, base: string, seed: Record<string, unknown> = {}) {
   // Seeded once, before the app's first load; reloads keep what the app itself stored.
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('seeded')) return;
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
     sessionStorage.setItem('seeded', '1');
   }, seed);
-  await page.goto(server.url);
+  await page.goto(base);
   await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.feeds-categories');
 }
 
@@ -55,13 +41,20 @@ async function tapEntry(page: Page, selector: string, index = 0) {
 const menuLabels = (page: Page) => page.locator('ion-menu .menu-entry ion-label').allTextContents();
 const decoded = (page: Page, titles: string[]) => page.evaluate((list) => list.map((t) => new DOMParser().parseFromString(t, 'text/html').documentElement.textContent ?? ''), titles);
 
-describe.each([
+const DEVICES = [
   { device: 'phone', viewport: PHONE },
   { device: 'tablet', viewport: TABLET },
-])('side menu on a $device', ({ device, viewport }) => {
-  it('lists the sample site\'s categories in order between the fixed entries, and each opens its list in a new history', async () => {
-    const { page, errors, context } = await phonePage(browser, viewport);
-    await openApp(page);
+];
+
+// The menu's categories come from the news site, so they are checked with each interface style.
+describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => {
+  const scenario = useScenario({ appDir: style.appDir });
+
+  it.each(DEVICES)('on a $device: the sample site\'s categories in order between the fixed entries, each opening its list in a new history', async ({ device, viewport }) => {
+    const { page, errors, context } = await phonePage(scenario.browser, viewport);
+    const site = sampleSite(scenario.server.url);
+    const categories = await site.categories();
+    await openApp(page, scenario.server.url);
     await openMenu(page);
     const titles = await decoded(page, categories.map((c) => c.title));
     expect(titles.length).toBeGreaterThan(3);
@@ -74,6 +67,9 @@ describe.each([
       await page.waitForURL(`**/app/wordpress/${categories[index].slug}`);
       await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.wordpress');
       await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toBe(titles[index]);
+      // Its own list: the category's newest post first.
+      const [newest] = await decoded(page, [(await site.categoryPosts(categories[index].slug, 1))[0].title]);
+      await expect.poll(() => shown(page).locator('.news-card-title').first().textContent()).toBe(newest);
       // A new history: no back button, and the entry of the shown screen is the one marked.
       expect(await shown(page).locator('.back-button').count()).toBe(0);
       expect(await page.locator('ion-menu .menu-entry[aria-current="page"] ion-label').allTextContents()).toEqual([titles[index]]);
@@ -86,108 +82,114 @@ describe.each([
     expect(errors).toEqual([]);
     await context.close();
   });
-
-  it('"Sair" turns the user header into "Menu" at once, forgets the user and opens home', async () => {
-    const { page, errors, context } = await phonePage(browser, viewport);
-    await openApp(page, { usuario: signedIn });
-    await openMenu(page);
-    const header = page.locator('ion-menu .user-header');
-    await expect.poll(() => header.textContent()).toContain('Olá, Ana Souza');
-    expect(await header.textContent()).toContain('Bem-vindo');
-    expect(await header.textContent()).toContain('Clique aqui para configurar seu app.');
-    expect(await header.locator('img').getAttribute('src')).toBe('/img/photoless.jpg');
-
-    // Away from home first, so "Sair" visibly brings the reader back.
-    await tapEntry(page, 'ion-menu .menu-entry[data-menu-route="app.bookmarks"]');
-    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.bookmarks');
-    await openMenu(page);
-    await page.locator('ion-menu .menu-sair').click();
-    // At once: the header changes in the same turn as the tap, before any navigation work.
-    expect(await page.locator('ion-menu .user-header').count()).toBe(0);
-    expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
-    await page.waitForURL('**/app/feeds-categories');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.usuario'))).toBeNull();
-
-    await page.reload();
-    await openMenu(page);
-    expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('the popover\'s notification box flips, switches the subscription, and shows the choice after a reload', async () => {
-    const { page, errors, context } = await phonePage(browser, viewport);
-    const pushLog: string[] = [];
-    page.on('console', (m) => m.text().startsWith('push: ') && pushLog.push(m.text().trim()));
-    await openApp(page);
-    const box = page.locator('ion-popover .notify-toggle');
-    const openPopover = async () => {
-      await shown(page).locator('.globe-button').click();
-      await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(true);
-    };
-
-    await openPopover();
-    expect(await page.locator('ion-popover ion-item ion-label').allTextContents()).toEqual(['Facebook', 'Instagram']);
-    expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
-    pushLog.length = 0;
-    await box.click();
-    await expect.poll(() => box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications'))).toBe('false');
-    expect(pushLog).toEqual([expect.stringMatching(/^push: beginInit [0-9a-f-]{36}$/), 'push: setSubscription false', 'push: endInit']);
-
-    await page.reload();
-    pushLog.length = 0;
-    await openPopover();
-    expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(false);
-    // Start-up registers again but never touches the subscription.
-    expect(pushLog.filter((line) => line.includes('setSubscription'))).toEqual([]);
-    await box.click();
-    await expect.poll(() => box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
-
-    await page.reload();
-    await openPopover();
-    expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
 });
 
-describe('side menu: the rest', () => {
-  it('Facebook opens the page on the web when no app takes fb://, Instagram its profile', async () => {
-    const { page, context } = await phonePage(browser);
-    // No network here: answer the two sites ourselves and only check what was opened.
-    await context.route(/^https:\/\/www\.(facebook|instagram)\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>ok</title>' }));
-    await openApp(page);
-    for (const [item, address] of [
-      ['.social-facebook', 'https://www.facebook.com/104729345521987'],
-      ['.social-instagram', 'https://www.instagram.com/ventrel.noticias/'],
-    ]) {
-      await shown(page).locator('.globe-button').click();
-      await expect.poll(() => page.locator(`ion-popover ${item}`).isVisible()).toBe(true);
-      const [opened] = await Promise.all([context.waitForEvent('page'), page.locator(`ion-popover ${item}`).click()]);
-      expect(opened.url()).toBe(address);
-      await opened.close();
-      await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(false);
-    }
-    await context.close();
+describe('side menu', () => {
+  const scenario = useScenario();
+
+  describe.each(DEVICES)('on a $device', ({ viewport }) => {
+    it('"Sair" turns the user header into "Menu" at once, forgets the user and opens home', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser, viewport);
+      await openApp(page, scenario.server.url, { usuario: signedIn });
+      await openMenu(page);
+      const header = page.locator('ion-menu .user-header');
+      await expect.poll(() => header.textContent()).toContain('Olá, Ana Souza');
+      expect(await header.textContent()).toContain('Bem-vindo');
+      expect(await header.textContent()).toContain('Clique aqui para configurar seu app.');
+      expect(await header.locator('img').getAttribute('src')).toBe('/img/photoless.jpg');
+
+      // Away from home first, so "Sair" visibly brings the reader back.
+      await tapEntry(page, 'ion-menu .menu-entry[data-menu-route="app.bookmarks"]');
+      await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.bookmarks');
+      await openMenu(page);
+      await page.locator('ion-menu .menu-sair').click();
+      // At once: the header changes in the same turn as the tap, before any navigation work.
+      expect(await page.locator('ion-menu .user-header').count()).toBe(0);
+      expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
+      await page.waitForURL('**/app/feeds-categories');
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.usuario'))).toBeNull();
+
+      await page.reload();
+      await openMenu(page);
+      expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('the popover\'s notification box flips, switches the subscription, and shows the choice after a reload', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser, viewport);
+      const pushLog: string[] = [];
+      page.on('console', (m) => m.text().startsWith('push: ') && pushLog.push(m.text().trim()));
+      await openApp(page, scenario.server.url);
+      const box = page.locator('ion-popover .notify-toggle');
+      const openPopover = async () => {
+        await shown(page).locator('.globe-button').click();
+        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(true);
+      };
+
+      await openPopover();
+      expect(await page.locator('ion-popover ion-item ion-label').allTextContents()).toEqual(['Facebook', 'Instagram']);
+      expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
+      pushLog.length = 0;
+      await box.click();
+      await expect.poll(() => box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications'))).toBe('false');
+      expect(pushLog).toEqual([expect.stringMatching(/^push: beginInit [0-9a-f-]{36}$/), 'push: setSubscription false', 'push: endInit']);
+
+      await page.reload();
+      pushLog.length = 0;
+      await openPopover();
+      expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(false);
+      // Start-up registers again but never touches the subscription.
+      expect(pushLog.filter((line) => line.includes('setSubscription'))).toEqual([]);
+      await box.click();
+      await expect.poll(() => box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
+
+      await page.reload();
+      await openPopover();
+      expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 
-  it('while a screen has one to go back to, the menu button gives way to back and the menu cannot be swiped open', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await openApp(page);
-    const menu = page.locator('ion-menu');
-    expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(true);
-    await shown(page).getByText('Leia Mais').first().click();
-    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.post');
-    expect(await shown(page).locator('.back-button').isVisible()).toBe(true);
-    expect(await shown(page).locator('ion-menu-button').count()).toBe(0);
-    expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(false);
+  describe('the rest', () => {
+    it('Facebook opens the page on the web when no app takes fb://, Instagram its profile', async () => {
+      const { page, context } = await phonePage(scenario.browser);
+      // No network here: answer the two sites ourselves and only check what was opened.
+      await context.route(/^https:\/\/www\.(facebook|instagram)\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>ok</title>' }));
+      await openApp(page, scenario.server.url);
+      for (const [item, address] of [
+        ['.social-facebook', 'https://www.facebook.com/104729345521987'],
+        ['.social-instagram', 'https://www.instagram.com/ventrel.noticias/'],
+      ]) {
+        await shown(page).locator('.globe-button').click();
+        await expect.poll(() => page.locator(`ion-popover ${item}`).isVisible()).toBe(true);
+        const [opened] = await Promise.all([context.waitForEvent('page'), page.locator(`ion-popover ${item}`).click()]);
+        expect(opened.url()).toBe(address);
+        await opened.close();
+        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(false);
+      }
+      await context.close();
+    });
 
-    await shown(page).locator('.back-button').click();
-    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.feeds-categories');
-    expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(true);
-    expect(await shown(page).locator('ion-menu-button').isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
+    it('while a screen has one to go back to, the menu button gives way to back and the menu cannot be swiped open', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openApp(page, scenario.server.url);
+      const menu = page.locator('ion-menu');
+      expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(true);
+      await shown(page).getByText('Leia Mais').first().click();
+      await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.post');
+      expect(await shown(page).locator('.back-button').isVisible()).toBe(true);
+      expect(await shown(page).locator('ion-menu-button').count()).toBe(0);
+      expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(false);
+
+      await shown(page).locator('.back-button').click();
+      await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.feeds-categories');
+      expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).swipeGesture)).toBe(true);
+      expect(await shown(page).locator('ion-menu-button').isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 });

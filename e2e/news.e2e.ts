@@ -1,36 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { E2E_DIST, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario } from './harness.ts';
+import { NEWS_STYLES, sampleSite, viewLine, type NewsStyle, type SamplePost } from './news-styles.ts';
 
-// Reading the news at a phone viewport against the sample site of the repo's server.
-let server: RunningServer;
-let browser: Browser;
+// Reading the news at a phone viewport against the sample site of the repo's server, once per
+// interface style of the news site (the app built for each).
 
-beforeAll(async () => {
-  server = await startServer({ appDir: process.env.E2E_APP_DIR ?? E2E_DIST });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface ApiPost {
-  id: number;
-  title: string;
-  custom_fields: { Views: string[] };
-}
-
-async function api<T>(path: string): Promise<T> {
-  return (await (await fetch(`${server.url}/api/${path}`)).json()) as T;
-}
-
-/** The API requests the page makes, as paths with their query. */
-function countRequests(page: Page): string[] {
-  const seen: string[] = [];
+/** The news requests the page makes. */
+function newsRequests(page: Page, style: NewsStyle): URL[] {
+  const seen: URL[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) seen.push(url.pathname + url.search);
+    if (style.isNewsRequest(url)) seen.push(url);
   });
   return seen;
 }
@@ -40,8 +21,8 @@ const reader = (page: Page) => page.locator('[data-route="app.post"]:not(.screen
 const category = (page: Page) => page.locator('[data-route="app.wordpress"]:not(.screen-hidden)');
 const overlayText = (page: Page) => page.locator('ion-loading .loading-content');
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
+async function openHome(page: Page, base: string): Promise<void> {
+  await page.goto(base);
   await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
 }
 
@@ -49,217 +30,240 @@ async function pxSize(page: Page, selector: string): Promise<number> {
   return page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 }
 
-describe('home', () => {
-  it('lists the ten newest posts with one advertisement directly below the fifth, opening outside the app', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    const requests = countRequests(page);
-    await openHome(page);
-    const { posts } = await api<{ posts: ApiPost[] }>('get_recent_posts/?page=1');
-    expect(await home(page).locator('.news-card-title').allTextContents()).toEqual(posts.map((p) => decode(p.title)));
-    const around = await home(page).locator('.news-list').evaluate((list) => [...list.children].map((c) => (c.classList.contains('ad-block') ? 'ad' : 'card')));
-    expect(around).toEqual([...Array(5).fill('card'), 'ad', ...Array(5).fill('card')]);
-    await expect.poll(() => home(page).locator('.ad-block img').getAttribute('src')).toMatch(/anuncio\.jpg$/);
-    expect(await home(page).locator('.news-card').first().locator('.news-card-category').textContent()).toMatch(/^Em \S/);
-    expect(await home(page).locator('.news-card-time').first().textContent()).toMatch(/^há /);
+describe.each(NEWS_STYLES)('news from a $name site', (style) => {
+  const scenario = useScenario({ appDir: style.appDir });
+  const base = () => scenario.server.url;
+  const site = () => sampleSite(base());
 
-    // The advertiser's page is not on this machine's network: answer it here.
-    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>anunciante</p>' }));
-    const [outside] = await Promise.all([page.waitForEvent('popup'), home(page).locator('.ad-block a').click()]);
-    expect(outside.url()).toMatch(/^https:\/\/example\.com\/padaria-trigo-de-ouro/);
-    await outside.close();
-    expect(requests.filter((r) => r.startsWith('/api/get_recent_posts/'))).toEqual(['/api/get_recent_posts/?page=1']);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  describe('home', () => {
+    it('lists the ten newest posts with one advertisement directly below the fifth, opening outside the app', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await openHome(page, base());
+      const posts = await site().recentPosts(1);
+      expect(await home(page).locator('.news-card-title').allTextContents()).toEqual(posts.map((p) => decode(p.title)));
+      const around = await home(page).locator('.news-list').evaluate((list) => [...list.children].map((c) => (c.classList.contains('ad-block') ? 'ad' : 'card')));
+      expect(around).toEqual([...Array(5).fill('card'), 'ad', ...Array(5).fill('card')]);
+      await expect.poll(() => home(page).locator('.ad-block img').getAttribute('src')).toMatch(/anuncio\.jpg$/);
+      expect(await home(page).locator('.news-card').first().locator('.news-card-category').textContent()).toMatch(/^Em \S/);
+      expect(await home(page).locator('.news-card-time').first().textContent()).toMatch(/^há /);
 
-  it('"Leia Mais" shows "Carregando post ..." and then the whole post; back on home nothing is asked again', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    const requests = countRequests(page);
-    // Slow the post down so the overlay can be seen.
-    await page.route('**/api/get_post/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 700));
-      await route.continue();
+      // The advertiser's page is not on this machine's network: answer it here.
+      await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>anunciante</p>' }));
+      const [outside] = await Promise.all([page.waitForEvent('popup'), home(page).locator('.ad-block a').click()]);
+      expect(outside.url()).toMatch(/^https:\/\/example\.com\/padaria-trigo-de-ouro/);
+      await outside.close();
+      expect(requests.map(style.recentPage).filter((p) => p !== null)).toEqual([1]);
+      // Besides page 1 and the menu's category index, only the advertisement, and only where the site has it.
+      const others = requests.filter((url) => style.recentPage(url) === null && !style.isCategoryIndex(url));
+      expect(others.map((url) => (style.isAdRequest(url) ? 'ad' : url.pathname + url.search))).toEqual(style.adFromSite ? ['ad'] : []);
+      expect(errors).toEqual([]);
+      await context.close();
     });
-    await openHome(page);
-    const title = await home(page).locator('.news-card-title').nth(1).textContent();
-    await home(page).locator('.news-card-more').nth(1).click();
-    await expect.poll(() => overlayText(page).textContent()).toContain('Carregando post ...');
-    await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(title);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await reader(page).locator('.post-views').textContent()).toMatch(/^[\d.]+ visualizações$/);
-    expect(await reader(page).locator('.post-tag').count()).toBeGreaterThan(0);
 
-    await reader(page).locator('.back-button').click();
-    await expect.poll(() => home(page).isVisible()).toBe(true);
-    expect(await home(page).locator('.news-card').count()).toBe(10);
-    await page.waitForTimeout(300);
-    expect(requests.filter((r) => /get_recent_posts|get_sidebar/.test(r))).toHaveLength(2);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
+    it('"Leia Mais" shows "Carregando post ..." and then the whole post; back on home nothing is asked again', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      // Slow the post down so the overlay can be seen.
+      await page.route(
+        (url) => style.isOnePost(url),
+        async (route) => {
+          await new Promise((r) => setTimeout(r, 700));
+          await route.continue();
+        },
+      );
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1];
+      const title = await home(page).locator('.news-card-title').nth(1).textContent();
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => overlayText(page).textContent()).toContain('Carregando post ...');
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(title);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      expect(requests.filter(style.isOnePost).map((url) => url.pathname + url.search)).toHaveLength(1);
+      const line = viewLine(style, post);
+      if (line) expect(await reader(page).locator('.post-views').textContent()).toBe(line.text);
+      else expect(await reader(page).locator('.post-views').count()).toBe(0);
+      expect(await reader(page).locator('.post-tag').count()).toBeGreaterThan(0);
 
-describe('post reader', () => {
-  it('A+ and A- change the body text only, and the size is kept for the next post', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await openHome(page);
-    await home(page).locator('.news-card-more').first().click();
-    await expect.poll(() => reader(page).count()).toBe(1);
-    const body = '[data-route="app.post"]:not(.screen-hidden) .post-body';
-    const title = '[data-route="app.post"]:not(.screen-hidden) .post-title';
-    const [body0, title0] = [await pxSize(page, body), await pxSize(page, title)];
-    await reader(page).locator('.text-size-bigger').click();
-    await reader(page).locator('.text-size-bigger').click();
-    expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.4, 1);
-    expect(await pxSize(page, title)).toBe(title0);
-    await reader(page).locator('.text-size-smaller').click();
-    expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
-
-    // A link to another site opens in the browser view (a new tab in a browser).
-    const away = reader(page).locator(`.post-body a:not([href^="${server.url}"])`).first();
-    const awayUrl = (await away.getAttribute('href')) ?? '';
-    expect(awayUrl).toMatch(/^https:\/\//);
-    await context.route(`${new URL(awayUrl).origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>fora</p>' }));
-    const [tab] = await Promise.all([page.waitForEvent('popup'), away.click()]);
-    expect(tab.url()).toBe(awayUrl);
-    await tab.close();
-
-    // A post linked from this one, by its address: it opens inside the app, at the same size.
-    const linked = reader(page).locator(`.post-body a[href^="${server.url}/20"]`).first();
-    await linked.click();
-    await expect.poll(() => page.locator('[data-route="app.post"]').count()).toBe(2);
-    await expect.poll(() => pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
-    expect(errors).toEqual([]);
-    await context.close();
+      await reader(page).locator('.back-button').click();
+      await expect.poll(() => home(page).isVisible()).toBe(true);
+      expect(await home(page).locator('.news-card').count()).toBe(10);
+      await page.waitForTimeout(300);
+      expect(requests.filter((url) => style.recentPage(url) !== null || style.isAdRequest(url))).toHaveLength(style.adFromSite ? 2 : 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 
-  it('shares the address: the share sheet where there is one, else the clipboard with a notice', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await openHome(page);
-    await home(page).locator('.news-card-more').first().click();
-    await expect.poll(() => reader(page).count()).toBe(1);
-    const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
-    if (hasSheet) {
-      // Record what the sheet would be given instead of opening it.
-      await page.evaluate(() => {
-        (window as unknown as { shared: unknown[] }).shared = [];
-        navigator.share = async (data) => void (window as unknown as { shared: unknown[] }).shared.push(data);
-      });
-    }
-    await reader(page).locator('.post-share').click();
-    const { posts } = await api<{ posts: Array<{ url: string }> }>('get_recent_posts/?page=1');
-    if (hasSheet) {
-      expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[0].url }]);
-    } else {
-      await expect.poll(() => overlayText(page).textContent()).toContain('Link copiado!');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Check this post here: ${posts[0].url}`);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
+  describe('post reader', () => {
+    it('A+ and A- change the body text only, and the size is kept for the next post', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      await home(page).locator('.news-card-more').first().click();
+      await expect.poll(() => reader(page).count()).toBe(1);
+      const body = '[data-route="app.post"]:not(.screen-hidden) .post-body';
+      const title = '[data-route="app.post"]:not(.screen-hidden) .post-title';
+      const [body0, title0] = [await pxSize(page, body), await pxSize(page, title)];
+      await reader(page).locator('.text-size-bigger').click();
+      await reader(page).locator('.text-size-bigger').click();
+      expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.4, 1);
+      expect(await pxSize(page, title)).toBe(title0);
+      await reader(page).locator('.text-size-smaller').click();
+      expect(await pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
+
+      // A link to another site opens in the browser view (a new tab in a browser).
+      const away = reader(page).locator(`.post-body a:not([href^="${base()}"])`).first();
+      const awayUrl = (await away.getAttribute('href')) ?? '';
+      expect(awayUrl).toMatch(/^https:\/\//);
+      await context.route(`${new URL(awayUrl).origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>fora</p>' }));
+      const [tab] = await Promise.all([page.waitForEvent('popup'), away.click()]);
+      expect(tab.url()).toBe(awayUrl);
+      await tab.close();
+
+      // A post linked from this one, by its address: it opens inside the app, at the same size.
+      const linked = reader(page).locator(`.post-body a[href^="${base()}/20"]`).first();
+      await linked.click();
+      await expect.poll(() => page.locator('[data-route="app.post"]').count()).toBe(2);
+      await expect.poll(() => pxSize(page, body)).toBeCloseTo(body0 * 1.2, 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('shares the address: the share sheet where there is one, else the clipboard with a notice', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
+      await openHome(page, base());
+      await home(page).locator('.news-card-more').first().click();
+      await expect.poll(() => reader(page).count()).toBe(1);
+      const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
+      if (hasSheet) {
+        // Record what the sheet would be given instead of opening it.
+        await page.evaluate(() => {
+          (window as unknown as { shared: unknown[] }).shared = [];
+          navigator.share = async (data) => void (window as unknown as { shared: unknown[] }).shared.push(data);
+        });
+      }
+      await reader(page).locator('.post-share').click();
+      const posts = await site().recentPosts(1);
+      if (hasSheet) {
+        expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[0].url }]);
+      } else {
+        await expect.poll(() => overlayText(page).textContent()).toContain('Link copiado!');
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Check this post here: ${posts[0].url}`);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it.each([
+      ['a title with entities: the reader shows it as sent, entities and all', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
+      ['a post with an empty count list: " visualizações" alone, or no count line where the site keeps no counts', (p: SamplePost) => p.custom_fields.Views.length === 0],
+    ])('%s', async (_name, wanted) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const found = await findOnFirstPage(base(), wanted);
+      // Without such a post the sample misses what this scenario is about.
+      expect(found).not.toBeNull();
+      const { slug, post } = found as { slug: string; post: SamplePost };
+      await page.goto(`${base()}/app/wordpress/${slug}`);
+      // Lists show the title as rich text: entities read.
+      const card = category(page).locator('.news-card', { hasText: decode(post.title) });
+      await expect.poll(() => card.count()).toBe(1);
+      const line = viewLine(style, post);
+      if (line) expect(await card.locator('.news-card-views').textContent()).toBe(line.text);
+      await card.locator('.news-card-more').click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
+      if (line) {
+        expect(await reader(page).locator('.post-views').textContent()).toBe(line.text);
+        expect(await reader(page).locator('.post-views b').textContent()).toBe(line.count);
+      } else {
+        expect(await reader(page).locator('.post-views').count()).toBe(0);
+        expect(await reader(page).textContent()).not.toContain('visualizações');
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 
-  it.each([
-    ['shows the title as sent, entities and all', (p: ApiPost) => /&#\d+;|&amp;/.test(p.title)],
-    ['shows " visualizações" alone when the post has no count', (p: ApiPost) => p.custom_fields.Views.length === 0],
-  ])('%s', async (_name, wanted) => {
-    const { page, errors, context } = await phonePage(browser);
-    const found = await findOnFirstPage(wanted);
-    // Without such a post the sample misses what this scenario is about.
-    expect(found).not.toBeNull();
-    const { slug, post } = found as { slug: string; post: ApiPost };
-    await page.goto(`${server.url}/app/wordpress/${slug}`);
-    // Lists show the title as rich text: entities read.
-    const card = category(page).locator('.news-card', { hasText: decode(post.title) });
-    await expect.poll(() => card.count()).toBe(1);
-    const count = post.custom_fields.Views[0];
-    const views = count === undefined ? '' : new Intl.NumberFormat('pt-BR').format(Number(count));
-    expect(await card.locator('.news-card-views').textContent()).toBe(`${views} visualizações`);
-    await card.locator('.news-card-more').click();
-    await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
-    expect(await reader(page).locator('.post-views').textContent()).toBe(`${views} visualizações`);
-    expect(await reader(page).locator('.post-views b').textContent()).toBe(views);
-    expect(errors).toEqual([]);
-    await context.close();
+  describe('category news', () => {
+    it('loads page 2 when scrolled to the end and page 1 alone again on pull-to-refresh', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      const categories = await site().categories();
+      const big = [...categories].sort((a, b) => b.post_count - a.post_count)[0];
+      // Two pages at least, so there is a page 2 to scroll to.
+      expect(big.post_count).toBeGreaterThan(10);
+      const pageAsked = (n: number) => requests.filter((url) => style.categoryPage(url, big) === n).length;
+      const twoPages = Math.min(20, big.post_count);
+      await page.goto(`${base()}/app/wordpress/${big.slug}`);
+      const cards = category(page).locator('.news-card');
+      await expect.poll(() => cards.count()).toBe(10);
+      const first = await cards.first().locator('.news-card-title').textContent();
+
+      await scrollToEnd(page);
+      await expect.poll(() => cards.count()).toBe(twoPages);
+      expect(pageAsked(2)).toBe(1);
+
+      const pulledBy = await pullToRefresh(page, () => pageAsked(1));
+      if (pulledBy === 'touch') expect(pullingText).toBe('Dê refresh na tela...');
+      console.log(`${style.name}: pull-to-refresh started by ${pulledBy === 'touch' ? 'a touch drag' : "the refresher's ionRefresh event"}`);
+      await expect.poll(() => pageAsked(1)).toBe(2);
+      await expect.poll(() => cards.count()).toBe(10);
+      expect(await cards.first().locator('.news-card-title').textContent()).toBe(first);
+      // The refresher was put back.
+      await expect.poll(() => category(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
+
+      await scrollToEnd(page);
+      await expect.poll(() => cards.count()).toBe(twoPages);
+      expect(pageAsked(2)).toBe(2);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
-});
 
-describe('category news', () => {
-  it('loads page 2 when scrolled to the end and page 1 alone again on pull-to-refresh', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    const requests = countRequests(page);
-    const { categories } = await api<{ categories: Array<{ slug: string; post_count: number }> }>('get_category_index/');
-    const big = [...categories].sort((a, b) => b.post_count - a.post_count)[0];
-    // Two pages at least, so there is a page 2 to scroll to.
-    expect(big.post_count).toBeGreaterThan(10);
-    const { slug } = big;
-    const twoPages = Math.min(20, big.post_count);
-    await page.goto(`${server.url}/app/wordpress/${slug}`);
-    const cards = category(page).locator('.news-card');
-    await expect.poll(() => cards.count()).toBe(10);
-    const first = await cards.first().locator('.news-card-title').textContent();
+  describe('saved posts', () => {
+    it('a bookmarked post is listed under "Bookmarks para ler depois:" and opens from there', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await page.goto(`${base()}/app/bookmarks`);
+      await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
 
-    await scrollToEnd(page);
-    await expect.poll(() => cards.count()).toBe(twoPages);
-    expect(requests).toContain(`/api/get_category_posts/?slug=${slug}&page=2`);
+      await openHome(page, base());
+      const title = await home(page).locator('.news-card-title').nth(2).textContent();
+      await home(page).locator('.news-card-bookmark').nth(2).click();
+      await expect.poll(() => overlayText(page).textContent()).toContain('Post Saved!');
 
-    const pulledBy = await pullToRefresh(page, requests, `/api/get_category_posts/?slug=${slug}&page=1`);
-    if (pulledBy === 'touch') expect(pullingText).toBe('Dê refresh na tela...');
-    console.log(`pull-to-refresh started by ${pulledBy === 'touch' ? 'a touch drag' : "the refresher's ionRefresh event"}`);
-    await expect.poll(() => requests.filter((r) => r === `/api/get_category_posts/?slug=${slug}&page=1`).length).toBe(2);
-    await expect.poll(() => cards.count()).toBe(10);
-    expect(await cards.first().locator('.news-card-title').textContent()).toBe(first);
-    // The refresher was put back.
-    await expect.poll(() => category(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
-
-    await scrollToEnd(page);
-    await expect.poll(() => cards.count()).toBe(twoPages);
-    expect(requests.filter((r) => r.endsWith('&page=2'))).toHaveLength(2);
-    expect(errors).toEqual([]);
-    await context.close();
+      await page.goto(`${base()}/app/bookmarks`);
+      const screen = page.locator('[data-route="app.bookmarks"]');
+      await expect.poll(() => screen.locator('ion-item-divider').allTextContents()).toEqual(['Bookmarks para ler depois:']);
+      const item = screen.locator('.bookmark-post');
+      expect(await item.locator('.bookmark-title').textContent()).toBe(title);
+      expect(await item.locator('.bookmark-time').textContent()).toMatch(/^Poatagem há /);
+      await item.click();
+      await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
+      expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
-});
 
-describe('saved posts', () => {
-  it('a bookmarked post is listed under "Bookmarks para ler depois:" and opens from there', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/bookmarks`);
-    await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
-
-    await openHome(page);
-    const title = await home(page).locator('.news-card-title').nth(2).textContent();
-    await home(page).locator('.news-card-bookmark').nth(2).click();
-    await expect.poll(() => overlayText(page).textContent()).toContain('Post Saved!');
-
-    await page.goto(`${server.url}/app/bookmarks`);
-    const screen = page.locator('[data-route="app.bookmarks"]');
-    await expect.poll(() => screen.locator('ion-item-divider').allTextContents()).toEqual(['Bookmarks para ler depois:']);
-    const item = screen.locator('.bookmark-post');
-    expect(await item.locator('.bookmark-title').textContent()).toBe(title);
-    expect(await item.locator('.bookmark-time').textContent()).toMatch(/^Poatagem há /);
-    await item.click();
-    await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
-    expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('screenshots at 390x844', () => {
-  it('home, a post and a category list', async () => {
-    const { page, context } = await phonePage(browser);
-    await openHome(page);
-    await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: 'test-results/news-home.png' });
-    await home(page).locator('.news-card-more').first().click();
-    await expect.poll(() => reader(page).count()).toBe(1);
-    await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: 'test-results/news-post.png' });
-    await page.goto(`${server.url}/app/wordpress/esportes`);
-    await expect.poll(() => category(page).locator('.news-card').count()).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: 'test-results/news-category.png' });
-    await context.close();
+  describe('screenshots at 390x844', () => {
+    it('home, a post and a category list', async () => {
+      const { page, context } = await phonePage(scenario.browser);
+      const shot = (name: string) => page.screenshot({ path: `test-results/news-${style.name}-${name}.png` });
+      await openHome(page, base());
+      await page.waitForLoadState('networkidle');
+      await shot('home');
+      await home(page).locator('.news-card-more').first().click();
+      await expect.poll(() => reader(page).count()).toBe(1);
+      await page.waitForLoadState('networkidle');
+      // The data step's overlay fades out after the reader opens.
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await shot('post');
+      await page.goto(`${base()}/app/wordpress/esportes`);
+      await expect.poll(() => category(page).locator('.news-card').count()).toBeGreaterThan(0);
+      await page.waitForLoadState('networkidle');
+      await shot('category');
+      await context.close();
+    });
   });
 });
 
@@ -270,11 +274,10 @@ function decode(html: string): string {
 }
 
 /** The first post on page 1 of a category that `wanted` picks, with the category's slug. */
-async function findOnFirstPage(wanted: (post: ApiPost) => boolean): Promise<{ slug: string; post: ApiPost } | null> {
-  const { categories } = await api<{ categories: Array<{ slug: string }> }>('get_category_index/');
-  for (const { slug } of categories) {
-    const { posts } = await api<{ posts: ApiPost[] }>(`get_category_posts/?slug=${slug}&page=1`);
-    const post = posts.find(wanted);
+async function findOnFirstPage(base: string, wanted: (post: SamplePost) => boolean): Promise<{ slug: string; post: SamplePost } | null> {
+  const site = sampleSite(base);
+  for (const { slug } of await site.categories()) {
+    const post = (await site.categoryPosts(slug, 1)).find(wanted);
     if (post) return { slug, post };
   }
   return null;
@@ -286,20 +289,21 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 400);
 }
 
-/**
- * A pull-down drag on the list with touch events, the way a finger does it. If no new request for
- * page 1 followed (a headless browser does not always hand the gesture to Ionic), the refresher's
- * own ionRefresh event is sent instead. Says which of the two it was.
- */
 /** What the refresher said while it was being pulled. */
 let pullingText: string | null = null;
 
-async function pullToRefresh(page: Page, requests: string[], firstPage: string): Promise<'touch' | 'event'> {
+/**
+ * A pull-down drag on the list with touch events, the way a finger does it. If page 1 was not asked
+ * for again (a headless browser does not always hand the gesture to Ionic), the refresher's
+ * own ionRefresh event is sent instead. Says which of the two it was.
+ */
+
+async function pullToRefresh(page: Page, firstPageAsked: () => number): Promise<'touch' | 'event'> {
   // Let the list settle after the last page came (the scroll area is removed then).
   await page.waitForTimeout(1000);
   await category(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   await page.waitForTimeout(200);
-  const before = requests.filter((r) => r === firstPage).length;
+  const before = firstPageAsked();
   const session = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   // Just past the refresher's 120 px and let go: a pull held on after the refresh ended starts another.
@@ -312,7 +316,7 @@ async function pullToRefresh(page: Page, requests: string[], firstPage: string):
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
   await page.waitForTimeout(600);
-  if (requests.filter((r) => r === firstPage).length > before) return 'touch';
+  if (firstPageAsked() > before) return 'touch';
   // Ionic's gestures also follow a mouse drag.
   await page.mouse.move(195, 160);
   await page.mouse.down();
@@ -322,7 +326,7 @@ async function pullToRefresh(page: Page, requests: string[], firstPage: string):
   }
   await page.mouse.up();
   await page.waitForTimeout(600);
-  if (requests.filter((r) => r === firstPage).length > before) return 'touch';
+  if (firstPageAsked() > before) return 'touch';
   await category(page)
     .locator('ion-refresher')
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (el as HTMLIonRefresherElement).complete() } })));

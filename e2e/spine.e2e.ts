@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { phonePage, useScenario } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const scenario = useScenario();
 
 describe('start-up', () => {
   it('a fresh start opens the home route inside the side menu frame', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(server.url);
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(scenario.server.url);
     await page.waitForURL('**/app/feeds-categories');
     await expect.poll(() => page.locator('[data-route="app.feeds-categories"]').count()).toBe(1);
     expect(await page.locator('ion-split-pane ion-menu').count()).toBe(1);
@@ -26,16 +15,16 @@ describe('start-up', () => {
   });
 
   it.each(['/nowhere', '/app/unknown/deep', '/auth'])('an unknown URL (%s) lands on home', async (url) => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(server.url + url);
+    const { page, context } = await phonePage(scenario.browser);
+    await page.goto(scenario.server.url + url);
     await page.waitForURL('**/app/feeds-categories');
     await expect.poll(() => page.locator('[data-route="app.feeds-categories"]').isVisible()).toBe(true);
     await context.close();
   });
 
   it('a typed URL of the shared pattern opens the category screen', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(`${server.url}/app/wordpress/esportes`);
+    const { page, context } = await phonePage(scenario.browser);
+    await page.goto(`${scenario.server.url}/app/wordpress/esportes`);
     await expect.poll(() => page.locator('[data-route="app.wordpress"]').isVisible()).toBe(true);
     await context.close();
   });
