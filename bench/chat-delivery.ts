@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { pushKeys } from '../src/platform/backend.ts';
 import { WebSocket } from 'ws';
 import { freePort, HOST, startChild, stopChild } from './lib/env.ts';
 import { chatMessage, nodeClient, signUp } from './lib/backend-client.ts';
@@ -104,6 +106,46 @@ async function throughRelay(count: number): Promise<Delivery> {
   }
 }
 
+/**
+ * Where a write's time goes, for the report when the target is missed: the same chat write sent
+ * with Node's fetch (what the app's client uses) and with a plain keep-alive HTTP request.
+ */
+async function writeCost(base: string): Promise<string> {
+  const session = await signUp(base, 'chat-cost');
+  const nextKey = pushKeys();
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${session.token}` };
+  const body = () => JSON.stringify({ value: chatMessage(session.user, 'Quanto custa uma escrita?') });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const viaHttp = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(`${base}/backend/db/chat/${nextKey()}`, { method: 'PUT', agent, headers }, (reply) => {
+        reply.resume();
+        reply.on('end', () => (reply.statusCode === 200 ? resolve() : reject(new Error(`write refused: ${reply.statusCode}`))));
+      });
+      request.on('error', reject);
+      request.end(body());
+    });
+  const viaFetch = async () => {
+    const reply = await fetch(`${base}/backend/db/chat/${nextKey()}`, { method: 'PUT', headers, body: body() });
+    await reply.json();
+    if (!reply.ok) throw new Error(`write refused: ${reply.status}`);
+  };
+  const time = async (write: () => Promise<void>) => {
+    const out: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const start = performance.now();
+      await write();
+      if (i >= 30) out.push(performance.now() - start);
+    }
+    return out;
+  };
+  const f = await time(viaFetch);
+  const h = await time(viaHttp);
+  agent.destroy();
+  const ms = (v: number) => v.toFixed(2);
+  return `One chat write over HTTP, no listener: with Node's fetch p50 ${ms(percentile(f, 50))} / p95 ${ms(percentile(f, 95))} ms, with a plain keep-alive request p50 ${ms(percentile(h, 50))} / p95 ${ms(percentile(h, 95))} ms.`;
+}
+
 /** Benchmark 5: two clients of the app's own `local` backend client against a bare relay. */
 export async function chatDelivery(base: string, count: number): Promise<Figure> {
   const relay = await throughRelay(count);
@@ -112,6 +154,7 @@ export async function chatDelivery(base: string, count: number): Promise<Figure>
   const base95 = percentile(relay.latencies, 95);
   const ratio = p95 / base95;
   const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const diagnosis = ratio > 5 ? [await writeCost(base)] : [];
   return {
     bench: '5 Chat delivery',
     name: `p95, A's push → in B's live list (${count} messages)`,
@@ -127,6 +170,7 @@ export async function chatDelivery(base: string, count: number): Promise<Figure>
     notes: [
       `App client: p50 ${ms(percentile(app.latencies, 50))}, p95 ${ms(p95)}, p99 ${ms(percentile(app.latencies, 99))}, max ${ms(maximum(app.latencies))}, lost ${app.lost}; A's write acknowledged at p50 ${ms(percentile(app.acks, 50))}, p95 ${ms(percentile(app.acks, 95))}.`,
       `Relay: p50 ${ms(percentile(relay.latencies, 50))}, p95 ${ms(base95)}, p99 ${ms(percentile(relay.latencies, 99))}, lost ${relay.lost}. Messages one at a time after ${WARM_UP} unmeasured ones; relay runs ${spread(relay.latencies, 2)} ms.`,
+      ...diagnosis,
     ],
   };
 }

@@ -103,7 +103,7 @@ export async function fanOut(server: BenchServer): Promise<Figure[]> {
       ratio: null,
       target,
       pass,
-      runs: latencies.length,
+      spread: `${CLIENTS} clients × ${total} messages`,
       notes,
     });
     return [

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser } from '../e2e/harness.ts';
-import { APP_DIR, freePort, HOST, OUT_DIR, withServer } from './lib/env.ts';
+import { APP_DIR, freePort, HOST, OUT_DIR, outsideRequests, withServer } from './lib/env.ts';
 import { machineInfo, markdownTable, writeReport, type Figure, type Report } from './lib/report.ts';
 import { advertisementPicture, recentPosts, staticNewsPage, type NewsPost } from './lib/news.ts';
 import { firstScreenWeight } from './first-screen.ts';
@@ -95,6 +95,13 @@ async function main(): Promise<number> {
     await browser?.close();
   }
 
+  if (needsBrowser) {
+    notes.push(
+      outsideRequests.size
+        ? `The browser asked for addresses outside 127.0.0.1: ${[...outsideRequests].slice(0, 5).join(', ')}${outsideRequests.size > 5 ? ', …' : ''}.`
+        : 'Every request of the browser went to 127.0.0.1.',
+    );
+  }
   const report: Report = {
     startedAt: startedAt.toISOString(),
     durationS: (Date.now() - startedAt.getTime()) / 1000,

@@ -17,6 +17,8 @@ interface Visit {
   /** When the last script needed before the paint had arrived. */
   scriptsAt: number;
   domContentLoadedAt: number;
+  /** Code and styles first asked for after the page-1 reply had arrived (a waterfall before the paint). */
+  lateFiles: string[];
 }
 
 async function visit(page: import('playwright-core').Page, url: string, title: string): Promise<Visit> {
@@ -28,7 +30,9 @@ async function visit(page: import('playwright-core').Page, url: string, title: s
     const recent = resources.find((e) => e.name.includes('get_recent_posts'));
     const scripts = resources.filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime <= painted);
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const late = recent ? resources.filter((e) => /\.(js|css)(\?|$)/.test(e.name) && e.startTime > recent.responseEnd && e.startTime <= painted) : [];
     return {
+      lateFiles: late.map((e) => `${new URL(e.name).pathname.replace(/^.*\//, '')} at ${e.startTime.toFixed(0)} ms`),
       recentRepliedAt: recent ? recent.responseEnd : null,
       recentAskedAt: recent ? recent.startTime : null,
       scriptsAt: scripts.reduce((max, e) => Math.max(max, e.responseEnd), 0),
@@ -73,7 +77,8 @@ const at = (values: Array<number | null>): string => {
 function timeline(visits: Visit[]): string {
   return (
     `App timeline (medians): scripts in by ${at(visits.map((v) => v.scriptsAt))}, DOMContentLoaded ${at(visits.map((v) => v.domContentLoadedAt))}, ` +
-    `page-1 request sent at ${at(visits.map((v) => v.recentAskedAt))} and answered at ${at(visits.map((v) => v.recentRepliedAt))}, first title painted at ${at(visits.map((v) => v.paintedAt))}.`
+    `page-1 request sent at ${at(visits.map((v) => v.recentAskedAt))} and answered at ${at(visits.map((v) => v.recentRepliedAt))}, first title painted at ${at(visits.map((v) => v.paintedAt))}.` +
+    (visits.at(-1)?.lateFiles.length ? ` Asked for only after the reply (last run): ${visits.at(-1)!.lateFiles.join(', ')}.` : '')
   );
 }
 

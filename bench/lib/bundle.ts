@@ -25,14 +25,26 @@ const partOf = (id: string): string => {
  * a plugin that reads each chunk's modules (the same input gives the same file names). Used to say
  * what weighs on the first screen when its target is missed.
  */
+/** "assets/index-D0Gx-34S.js" → "assets/index.js": the name without its content hash. */
+const unhashed = (file: string): string => file.replace(/-[A-Za-z0-9_-]{8}(\.[a-z]+)$/, '$1');
+
 export async function chunkMakeup(files: string[], env: Record<string, string>): Promise<ChunkMakeup[]> {
   const { build } = await import('vite');
   const found = new Map<string, ChunkMakeup>();
   const reader: Plugin = {
     name: 'bench-chunk-makeup',
     generateBundle(_options, bundle) {
-      for (const [file, chunk] of Object.entries(bundle)) {
-        if (chunk.type !== 'chunk' || !files.includes(file)) continue;
+      // Same name, or (if the sources changed since the measured build) the same name without hash.
+      const chunks = Object.entries(bundle).filter(([, c]) => c.type === 'chunk');
+      const match = (file: string): string | null => {
+        if (files.includes(file)) return file;
+        const same = files.filter((f) => unhashed(f) === unhashed(file));
+        const rivals = chunks.filter(([other]) => unhashed(other) === unhashed(file));
+        return same.length === 1 && rivals.length === 1 ? same[0] : null;
+      };
+      for (const [name, chunk] of chunks) {
+        const file = match(name);
+        if (chunk.type !== 'chunk' || !file) continue;
         const raw = new Map<string, number>();
         let total = 0;
         for (const [id, mod] of Object.entries(chunk.modules)) {

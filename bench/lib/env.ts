@@ -63,6 +63,9 @@ export function rssMB(pid: number): number {
   return kb / 1024;
 }
 
+/** Addresses the browser asked for outside this machine's 127.0.0.1 (there should be none). */
+export const outsideRequests = new Set<string>();
+
 export interface PhoneTab {
   context: BrowserContext;
   page: Page;
@@ -82,6 +85,11 @@ export async function phoneTab(browser: Browser, options: { cold?: boolean; cont
   } else {
     ({ context, page, errors } = await phonePage(browser));
   }
+  // Only watched, not intercepted: routing requests through the driver would slow every one of them.
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/^(https?|wss?):/.test(url) && !/^(https?|wss?):\/\/127\.0\.0\.1[:/]/.test(url)) outsideRequests.add(url);
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');

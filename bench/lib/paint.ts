@@ -2,10 +2,16 @@ import type { Page } from 'playwright-core';
 
 /**
  * In-page probe, installed before any of the page's own scripts. `__bench.watch(text)` resolves with
- * `performance.now()` (ms since navigation start) just after the frame in which an element showing
- * the text was painted and visible in the viewport. The text may be HTML (a post title with
- * entities); it is compared as plain text with white space collapsed. Mutations are only looked at
- * once per frame, so the probe costs the page almost nothing.
+ * the time (ms since navigation start) just after the frame in which an element showing the text was
+ * first rendered visible inside the viewport. The text may be HTML (a post title with entities); it
+ * is compared as plain text with white space collapsed.
+ *
+ * A mutation observer notes the smallest element holding the text as soon as it is inserted; from
+ * then on, once per frame (in requestAnimationFrame, where the frame's layout is due anyway) it is
+ * checked for visibility, and the time is read in the task that follows that frame's rendering.
+ * The same probe times the app and the static baseline. (Element Timing would be the browser's own
+ * figure, but Chromium reports nothing for text slotted inside Ionic's shadow-DOM components; on
+ * plain pages it gives the same time about 20 ms later, when the frame is presented.)
  *
  * Kept as a string: functions compiled by tsx carry helpers that do not exist in the page.
  */
@@ -29,39 +35,39 @@ const PROBE = String.raw`
       el = next;
     }
   };
-  const afterPaint = (resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now());
-    channel.port2.postMessage(0);
-  };
   const watch = (html, scope) => new Promise((resolve) => {
     // A prefix is enough to tell the target apart and survives a layout that cuts long texts.
     const text = plain(html).slice(0, 48).trim();
-    const candidates = new Set();
-    let scheduled = false;
+    const marked = new Set();
     let done = false;
+    let scheduled = false;
     const frame = () => {
       scheduled = false;
       if (done) return;
-      for (const el of candidates) {
-        if (!el.isConnected || !norm(el.textContent).includes(text)) { candidates.delete(el); continue; }
-        const target = deepest(el, text);
-        if (scope && !target.closest(scope)) { candidates.delete(el); continue; }
-        if (shown(target)) {
+      for (const el of marked) {
+        if (!el.isConnected || !norm(el.textContent).includes(text)) { marked.delete(el); continue; }
+        if (shown(el)) {
           done = true;
           observer.disconnect();
-          afterPaint(resolve);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
           return;
         }
       }
       // Present but not on screen yet (behind an overlay, before a scroll): look again next frame.
-      if (candidates.size) schedule();
+      if (marked.size) schedule();
     };
     const schedule = () => { if (!scheduled) { scheduled = true; requestAnimationFrame(frame); } };
     const consider = (node) => {
       const el = node.nodeType === 1 ? node : node.parentElement;
-      if (el && scope && !el.closest(scope) && !el.querySelector(scope)) return;
-      if (el && (el.textContent || '').length >= text.length && norm(el.textContent).includes(text)) { candidates.add(el); schedule(); }
+      if (!el || done) return;
+      if (scope && !el.closest(scope) && !el.querySelector(scope)) return;
+      if ((el.textContent || '').length < text.length || !norm(el.textContent).includes(text)) return;
+      const target = deepest(el, text);
+      if (scope && !target.closest(scope)) return;
+      marked.add(target);
+      schedule();
     };
     const observer = new MutationObserver((records) => {
       for (const r of records) {
