@@ -171,6 +171,18 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
     expect(rec.values.get('displayName')).toBe('Ana L.');
   });
 
+  it('reports every child that one write changes, not only the first', async () => {
+    const ana = await client('ana4');
+    const bruno = await client('bruno4');
+    await ana.db.ref(`usuarios/${ana.uid}`).set(userRecord(ana.uid, 'a4@ventrel.test', 'Ana'));
+    const rec = recorder();
+    bruno.db.ref(`usuarios/${ana.uid}`).listen(rec.listener);
+    await eventually(() => expect(rec.loaded).not.toBeNull());
+    await ana.db.ref(`usuarios/${ana.uid}`).update({ displayName: 'Ana Lima', notifications: false, photoURL: 'https://x.example/a.jpg' });
+    await eventually(() => expect(rec.events.filter((e) => e.startsWith('changed')).sort()).toEqual(['changed displayName', 'changed notifications', 'changed photoURL']));
+    expect(rec.values.get('notifications')).toBe(false);
+  });
+
   it('catches up after dropped connections with nothing missed or doubled', async () => {
     const writer = await client('writer');
     const reader = await client('reader');

@@ -267,7 +267,8 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       }
       case 'c': {
         const list = lists.get(msg.i);
-        if (!list || msg.s <= list.seq) return;
+        // Every child of one write carries that write's sequence number; a child already applied is skipped by apply().
+        if (!list || msg.s < list.seq) return;
         list.seq = msg.s;
         apply(list, msg.k, msg.v);
         return;
