@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient } from '@/platform/http';
+import { FeedError, type FeedResult } from './feedTypes';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -6,33 +7,7 @@ declare module '@/core/registry' {
   }
 }
 
-/** One entry of a feed, as the feed screens show it. */
-export interface FeedEntry {
-  /** Markup. */
-  title: string;
-  /** The feed's own date text (RFC 2822 in RSS, ISO 8601 in Atom); '' when it has none. */
-  publishedDate: string;
-  /** A short extract, as markup. */
-  contentSnippet: string;
-  /** Web address of the entry; '' when the feed gives none that is http(s). */
-  link: string;
-}
-
-export interface FeedResult {
-  feed: { title: string; entries: FeedEntry[] };
-}
-
-export type FeedFailure = 'network' | 'timeout' | 'status' | 'not-xml' | 'not-a-feed';
-
-export class FeedError extends Error {
-  constructor(
-    readonly kind: FeedFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'FeedError';
-  }
-}
+export { FeedError, type FeedEntry, type FeedFailure, type FeedResult } from './feedTypes';
 
 export interface FeedListOptions {
   /** The server's feed proxy ("…/feeds/proxy"), or null to fetch feeds directly (on a phone). */

@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { FeedError, type FeedEntry, type FeedResult } from './FeedList';
+import { FeedError, type FeedEntry, type FeedResult } from './feedTypes';
 
 const SNIPPET_LENGTH = 200;
 
