@@ -13,6 +13,6 @@ export class AuthCtrl {
   constructor(protected readonly ctx: ScreenContext) {}
 
   created(): void {
-    if (storedUser(this.ctx.store)) void this.ctx.nav.go('app.entrada', {}, { root: true });
+    if (storedUser(this.ctx.store)) void this.ctx.nav.go('app.entrada', {}, { replace: true });
   }
 }

@@ -53,7 +53,7 @@ describe('ChatCtrl life cycle', () => {
   it('without a stored user opens the walkthrough, and leaving stops nothing', async () => {
     const { vm, ctx, refs, feedback } = await setUp({ user: null });
     vm.entered();
-    expect(ctx.nav.last).toEqual({ name: 'auth.walkthrough', params: {}, options: { root: true } });
+    expect(ctx.nav.last).toEqual({ name: 'auth.walkthrough', params: {}, options: { replace: true } });
     vm.left();
     expect(refs).toEqual([]);
     expect(feedback.log).toEqual([]);

@@ -54,7 +54,7 @@ export class ChatCtrl {
   entered(): void {
     if (storedUser(this.ctx.store)) this.start();
     // A new history: going back from the sign-in screens would only land here and be sent there again.
-    else void this.ctx.nav.go('auth.walkthrough', {}, { root: true });
+    else void this.ctx.nav.go('auth.walkthrough', {}, { replace: true });
   }
 
   left(): void {

@@ -9,6 +9,8 @@ export type RouteParams = Record<string, string>;
 export interface NavigateOptions {
   /** Start a new history: the opened screen has no screen to go back to. */
   root?: boolean;
+  /** Take the place of the shown screen in the history (a redirect), so going back skips it. */
+  replace?: boolean;
 }
 
 /** Navigation as screen models see it: always by route name. */

@@ -179,6 +179,17 @@ describe('screen table', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
+  it('a redirect takes the place of the shown screen: its depth stays and going back skips it', async () => {
+    const { nav, router } = h.navigation;
+    await nav.go('app.feeds-categories', {}, { root: true });
+    await nav.go('app.chat');
+    await nav.go('auth.walkthrough', {}, { replace: true });
+    expect(nav.canGoBack()).toBe(true);
+    expect(active(h)?.route.name).toBe('auth.walkthrough');
+    router.back();
+    await expect.poll(() => active(h)?.route.name).toBe('app.feeds-categories');
+  });
+
   it('ends the subscriptions of a screen that falls out of the cache', async () => {
     for (let i = 0; i < 20; i++) await h.navigation.nav.go('app.wordpress', { catSlug: `c${i}` });
     h.bus.raise('ping');

@@ -73,9 +73,11 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
 
   const nav: Navigator = {
     async go(name: string, params: RouteParams = {}, options: NavigateOptions = {}) {
-      const state: EntryState = { screen: name, depth: options.root ? 0 : status.depth + 1 };
+      const depth = options.root ? 0 : options.replace ? status.depth : status.depth + 1;
+      const state: EntryState = { screen: name, depth };
       pending = state;
-      const failure = await router.push({ name, params, state: { ...state } });
+      const location = { name, params, state: { ...state } };
+      const failure = await (options.replace ? router.replace(location) : router.push(location));
       pending = null;
       return !failure;
     },

@@ -18,7 +18,7 @@ export class FakeNavigator implements Navigator {
   depth = 0;
   async go(name: string, params: RouteParams = {}, options: NavigateOptions = {}) {
     this.visits.push({ name, params, options });
-    this.depth = options.root ? 0 : this.depth + 1;
+    this.depth = options.root ? 0 : options.replace ? this.depth : this.depth + 1;
     return true;
   }
   back() {
