@@ -170,6 +170,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await expect.poll(() => card.count()).toBe(1);
       const line = viewLine(style, post);
       if (line) expect(await card.locator('.news-card-views').textContent()).toBe(line.text);
+      else expect(await category(page).locator('.news-card-views').count()).toBe(0);
       await card.locator('.news-card-more').click();
       await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
       if (line) {

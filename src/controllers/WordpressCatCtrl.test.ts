@@ -123,3 +123,14 @@ describe('WordpressCatCtrl: paging', () => {
     expect(source.of('categoryPosts').map((c) => c.args[1])).toEqual([1, 2]);
   });
 });
+
+describe('WordpressCatCtrl: view counts on the cards', () => {
+  it.each([
+    ['a count', { Views: ['2210'] }, '2210'],
+    ['an empty count list', { Views: [] }, ''],
+    ['no count field (a site that keeps none)', undefined, undefined],
+  ])('gives the card %s', async (_name, customFields, expected) => {
+    const { vm } = await setUp();
+    expect(vm.viewsOf({ ...samplePost(1), custom_fields: customFields })).toBe(expected);
+  });
+});

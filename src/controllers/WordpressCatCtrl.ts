@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
-import { viewCount } from './WordpressPostCtrl';
+import { hasViewCount, viewCount } from './WordpressPostCtrl';
 
 export const REFRESH_FINISHED = 'refresh-finished';
 export const MORE_ITEMS = 'more-items';
@@ -85,8 +85,9 @@ export class WordpressCatCtrl {
     return this.totalPages > this.page;
   }
 
-  viewsOf(post: PostRecord): string {
-    return viewCount(post);
+  /** The card's view count; undefined for a site that keeps none, so the card leaves the line out. */
+  viewsOf(post: PostRecord): string | undefined {
+    return hasViewCount(post) ? viewCount(post) : undefined;
   }
 
   download(url: string): void {
