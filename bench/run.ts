@@ -45,13 +45,29 @@ async function attempt(bench: string, work: () => Promise<Figure[]>): Promise<vo
   }
 }
 
+/** Vite's command line builds one at a time per project; others build too: wait for a turn. */
+function buildWhenFree(serverUrl: string): void {
+  const lockDir = path.resolve('node_modules/.vite/lock');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      buildApp(APP_DIR, { VENTREL_SERVER_URL: serverUrl });
+      return;
+    } catch (error) {
+      const locked = fs.existsSync(lockDir) && fs.readdirSync(lockDir).some((f) => f.endsWith('.json'));
+      if (!locked || attempt >= 60) throw error;
+      console.log('-- another Vite build is running; waiting for a turn');
+      execFileSync('sleep', ['2']);
+    }
+  }
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const port = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
   const serverUrl = `http://${HOST}:${port}`;
   if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     console.log(`-- building the app for ${serverUrl}`);
-    buildApp(APP_DIR, { VENTREL_SERVER_URL: serverUrl });
+    buildWhenFree(serverUrl);
   }
   notes.push(`App built for ${serverUrl}; each group of benchmarks gets the repo's server on that port with a fresh data folder.`);
   const chromium = execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
