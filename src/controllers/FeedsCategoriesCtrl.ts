@@ -14,14 +14,26 @@ export const AD_AFTER_INDEX = 4;
 export class FeedsCategoriesCtrl {
   recentes: PostRecord[] = [];
   publicis: Publicity = {};
+  /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
+  falhou = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
   created(): void {
-    const utils = this.ctx.services.get('Utils');
-    const news = this.ctx.services.get('PostService');
     this.recentes = [];
     this.publicis = {};
+    this.load();
+  }
+
+  /** After a failure, on the reader's request: the same two requests again. */
+  recarregar(): void {
+    this.falhou = false;
+    this.load();
+  }
+
+  private load(): void {
+    const utils = this.ctx.services.get('Utils');
+    const news = this.ctx.services.get('PostService');
     utils.show();
 
     // Both requests leave at once; each reply is applied when it arrives, in whatever order.
@@ -32,13 +44,22 @@ export class FeedsCategoriesCtrl {
       },
       (error: unknown) => this.ctx.log('advertisement failed', error),
     );
+    const failed = (error: unknown) => {
+      this.ctx.log('recent posts failed', error);
+      this.falhou = true;
+    };
     news.getRecentPosts(1).then(
       (reply) => {
-        this.recentes = news.shortenPosts(reply.posts);
+        // A reply that cannot be listed is a failure too; the overlay goes either way.
+        try {
+          this.recentes = news.shortenPosts(reply.posts);
+        } catch (error) {
+          failed(error);
+        }
         utils.hide();
       },
       (error: unknown) => {
-        this.ctx.log('recent posts failed', error);
+        failed(error);
         utils.hide();
       },
     );

@@ -16,6 +16,8 @@ export class WordpressCatCtrl {
   page = 1;
   totalPages = 1;
   titulo: string | undefined = undefined;
+  /** The latest page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
+  falhou = false;
   private generation = 0;
   private loadingMore = false;
 
@@ -33,19 +35,30 @@ export class WordpressCatCtrl {
     const news = this.ctx.services.get('PostService');
     const generation = ++this.generation;
     utils.showText('Carregando Notícias. Aguarde...');
+    const failed = (error: unknown) => {
+      this.ctx.log('category news failed', this.area, error);
+      if (generation === this.generation) this.falhou = true;
+    };
     news.getCatNews(this.area, 1).then(
       (reply) => {
-        if (generation === this.generation) {
-          this.page = 1;
-          this.totalPages = reply.pages;
-          this.titulo = reply.category.title;
-          this.posts = news.shortenPosts(reply.posts);
+        // A reply that cannot be listed is a failure too; the overlay goes either way.
+        try {
+          if (generation === this.generation) {
+            const posts = news.shortenPosts(reply.posts);
+            this.page = 1;
+            this.totalPages = reply.pages;
+            this.titulo = reply.category.title;
+            this.posts = posts;
+            this.falhou = false;
+          }
+        } catch (error) {
+          failed(error);
         }
         utils.hide();
         this.ctx.notices.notify(REFRESH_FINISHED);
       },
       (error: unknown) => {
-        this.ctx.log('category news failed', this.area, error);
+        failed(error);
         utils.hide();
         this.ctx.notices.notify(REFRESH_FINISHED);
       },

@@ -40,9 +40,17 @@ export class JsonApiSource implements NewsSource {
     const { data } = await this.http.json<Record<string, unknown>>(url.toString());
     if (!data || typeof data !== 'object') throw new NewsError(`not an object: ${url}`);
     if (data.status === 'error') throw new NewsError(String(data.error ?? 'error'), data);
-    for (const field of required) if (data[field] === undefined || data[field] === null) throw new NewsError(`reply without "${field}": ${url}`, data);
+    for (const field of required) if (!hasShape(field, data[field])) throw new NewsError(`reply without "${field}": ${url}`, data);
     return data as T;
   }
+}
+
+const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** What the screens read of each field: a list of records, or one record. Anything else is no reply. */
+function hasShape(field: string, value: unknown): boolean {
+  if (field === 'posts' || field === 'categories' || field === 'widgets') return Array.isArray(value) && value.every(isRecord);
+  return isRecord(value);
 }
 
 /** The last path segment of a post address, the usual place of its slug. */
