@@ -128,7 +128,7 @@ interface Ledger {
   ackedFiles: Map<string, string>;
   sentFiles: Map<string, string>;
   /** One name replaced again and again: every version sent after the last acknowledged one (and it). */
-  replaced: { name: string; candidates: Set<string> };
+  replaced: { name: string; candidates: Set<string>; acked: boolean };
 }
 
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
@@ -141,7 +141,7 @@ const same = (a: unknown, b: unknown) => canon(a) === canon(b);
 describe('killed while writing, started again on the same data', () => {
   let token = '';
   let uid = '';
-  const ledger: Ledger = { ackedMessages: new Map(), sentMessages: new Map(), accounts: new Map(), ackedFiles: new Map(), sentFiles: new Map(), replaced: { name: '', candidates: new Set() } };
+  const ledger: Ledger = { ackedMessages: new Map(), sentMessages: new Map(), accounts: new Map(), ackedFiles: new Map(), sentFiles: new Map(), replaced: { name: '', candidates: new Set(), acked: false } };
   const rnd = random(SEED);
   const nextKey = pushKeys();
   let counter = 0;
@@ -180,7 +180,8 @@ describe('killed while writing, started again on the same data', () => {
     }
     if (ledger.replaced.name) {
       const got = await request('GET', `/backend/storage/o/${ledger.replaced.name}`);
-      if (got.status !== 200 || !ledger.replaced.candidates.has(sha(got.body))) (got.status === 200 ? torn : lost).push(`replaced file ${ledger.replaced.name} (${got.status})`);
+      // Absent is right only while no version was ever acknowledged; present, it is one version whole.
+      if (got.status === 200 ? !ledger.replaced.candidates.has(sha(got.body)) : ledger.replaced.acked) (got.status === 200 ? torn : lost).push(`replaced file ${ledger.replaced.name} (${got.status})`);
     }
     return { lost, torn };
   }
@@ -249,7 +250,10 @@ describe('killed while writing, started again on the same data', () => {
       const reply = await request('PUT', `/backend/storage/o/${name}`, { headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body }).catch(() => null);
       if (reply?.status !== 200) return;
       acked++;
-      if (replace) ledger.replaced.candidates = new Set([sha(body)]);
+      if (replace) {
+        ledger.replaced.candidates = new Set([sha(body)]);
+        ledger.replaced.acked = true;
+      }
       else ledger.ackedFiles.set(name, sha(body));
     }
   }

@@ -67,6 +67,7 @@ export function summaryTable(folder: string): string | null {
     line(rows[rows.length - 1]),
     ...(notes.length ? ['', ...notes] : []),
     ...(missing.length ? [`- not run this time: ${missing.join(', ')}`] : []),
+    '- the app under bad replies (Chromium) is the end-to-end step\'s e2e/reliability.e2e.ts; its results are that step\'s',
   ].join('\n');
 }
 
