@@ -2,12 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-/** One SQLite file in the data folder; WAL with full sync so an acknowledged write survives a crash. */
-export function openDatabase(dataDir: string): Database.Database {
+/**
+ * How hard each commit waits for the disk (SQLite's `synchronous`, in WAL mode):
+ * - "normal" (the default): a commit is written to the log file before it is acknowledged, but not
+ *   flushed to the disk. It survives a crash of the server process (the operating system still holds
+ *   it); a crash of the machine itself or a power cut can lose the last commits, never corrupt the file.
+ * - "full": every commit is flushed to the disk first (about 2 ms each on this kind of machine), so it
+ *   survives a power cut too.
+ */
+export type DbSync = 'normal' | 'full';
+
+export interface DbOptions {
+  sync?: DbSync;
+}
+
+/** One SQLite file in the data folder, in WAL mode. */
+export function openDatabase(dataDir: string, options: DbOptions = {}): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'ventrel.db'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${options.sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
