@@ -2,16 +2,17 @@ import type { Page } from 'playwright-core';
 
 /**
  * In-page probe, installed before any of the page's own scripts. `__bench.watch(text)` resolves with
- * the time (ms since navigation start) just after the frame in which an element showing the text was
- * first rendered visible inside the viewport. The text may be HTML (a post title with entities); it
- * is compared as plain text with white space collapsed.
+ * the time (ms since navigation start) of the rendering update in which an element showing the text
+ * was first laid out visible inside the viewport. The text may be HTML (a post title with entities);
+ * it is compared as plain text with white space collapsed.
  *
- * A mutation observer notes the smallest element holding the text as soon as it is inserted; from
- * then on, once per frame (in requestAnimationFrame, where the frame's layout is due anyway) it is
- * checked for visibility, and the time is read in the task that follows that frame's rendering.
- * The same probe times the app and the static baseline. (Element Timing would be the browser's own
- * figure, but Chromium reports nothing for text slotted inside Ionic's shadow-DOM components; on
- * plain pages it gives the same time about 20 ms later, when the frame is presented.)
+ * A mutation observer notes the smallest element holding the text as soon as it is inserted, and an
+ * intersection observer reports the frame in which it first lies in the viewport (the browser works
+ * that out after its own layout, so the probe forces none and costs the page next to nothing).
+ * Opacity and visibility are checked then; only if the element is still hidden (a transition) does a
+ * per-frame check take over. The same probe times the app and the static baseline. (Element Timing
+ * would be the browser's own paint figure, but Chromium reports nothing for text slotted inside
+ * Ionic's shadow-DOM components.)
  *
  * Kept as a string: functions compiled by tsx carry helpers that do not exist in the page.
  */
@@ -20,9 +21,9 @@ const PROBE = String.raw`
   if (window.__bench) return;
   const norm = (s) => (s || '').replace(/\s+/g, ' ').trim();
   const plain = (html) => norm(new DOMParser().parseFromString('<body>' + html, 'text/html').body.textContent);
+  const opaque = (el) => !el.checkVisibility || el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
   const shown = (el) => {
-    if (!el.isConnected) return false;
-    if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+    if (!el.isConnected || !opaque(el)) return false;
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   };
@@ -40,25 +41,29 @@ const PROBE = String.raw`
     const text = plain(html).slice(0, 48).trim();
     const marked = new Set();
     let done = false;
-    let scheduled = false;
-    const frame = () => {
-      scheduled = false;
+    let polling = false;
+    const holds = (el) => el.isConnected && norm(el.textContent).includes(text);
+    const finish = (at) => {
       if (done) return;
-      for (const el of marked) {
-        if (!el.isConnected || !norm(el.textContent).includes(text)) { marked.delete(el); continue; }
-        if (shown(el)) {
-          done = true;
-          observer.disconnect();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-          return;
-        }
-      }
-      // Present but not on screen yet (behind an overlay, before a scroll): look again next frame.
-      if (marked.size) schedule();
+      done = true;
+      observer.disconnect();
+      seen.disconnect();
+      resolve(at);
     };
-    const schedule = () => { if (!scheduled) { scheduled = true; requestAnimationFrame(frame); } };
+    const seen = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        const r = e.intersectionRect;
+        if (!e.isIntersecting || r.width <= 0 || r.height <= 0 || !holds(e.target)) continue;
+        if (opaque(e.target)) return finish(e.time);
+        if (!polling) { polling = true; requestAnimationFrame(poll); }
+      }
+    });
+    // Rare path: in view but transparent; look once per frame until it shows.
+    const poll = () => {
+      if (done) return;
+      for (const el of marked) if (holds(el) && shown(el)) return finish(performance.now());
+      requestAnimationFrame(poll);
+    };
     const consider = (node) => {
       const el = node.nodeType === 1 ? node : node.parentElement;
       if (!el || done) return;
@@ -66,8 +71,9 @@ const PROBE = String.raw`
       if ((el.textContent || '').length < text.length || !norm(el.textContent).includes(text)) return;
       const target = deepest(el, text);
       if (scope && !target.closest(scope)) return;
+      if (marked.has(target)) { seen.unobserve(target); }
       marked.add(target);
-      schedule();
+      seen.observe(target);
     };
     const observer = new MutationObserver((records) => {
       for (const r of records) {
