@@ -12,7 +12,7 @@ import { BackendFailure } from './errors.ts';
  *   {t:"auth", token}                 token of the session, or null to drop it
  *   {t:"listen", i, path, since?}     i: the client's number for this list; since: last sequence seen
  *   {t:"unlisten", i}
- * Server to client: a JSON array of messages, gathered for a few milliseconds per socket:
+ * Server to client: a JSON array of messages: what one turn of the event loop produced for the socket:
  *   {t:"hello", time, s}              server clock and the current sequence number
  *   {t:"auth", ok, uid?, code?, revoked?}  the answer to each auth, in order; or revoked: the session ended
  *   {t:"loaded", i, s, c:[[key, value], ...]}            first contents, in key order
@@ -37,7 +37,6 @@ interface Client {
   tokenHash: string | null;
   listens: Map<number, Listen>;
   queue: string[];
-  scheduled: boolean;
 }
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
@@ -47,16 +46,14 @@ export class LiveHub {
   private readonly clients = new Set<Client>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
+  /** Sockets with messages waiting; sent together once the current turn's work is done. */
+  private readonly waiting = new Set<Client>();
+  private flushing = false;
 
-  /**
-   * @param flushMs how long a socket's outgoing messages are gathered into one frame: under a stream of
-   * writes, one frame carries several changes instead of one frame (and one system call) each.
-   */
   constructor(
     private readonly tree: JsonTree,
     private readonly accounts: Accounts,
     pingMs = 30_000,
-    private readonly flushMs = 5,
   ) {
     accounts.onRevoke((hashes) => this.revoke(new Set(hashes)));
     // A client that missed a whole ping interval is gone; it will come back and catch up.
@@ -83,7 +80,7 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: null, tokenHash: null, listens: new Map(), queue: [], scheduled: false };
+    const client: Client = { socket, caller: null, tokenHash: null, listens: new Map(), queue: [] };
     this.clients.add(client);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
@@ -214,24 +211,33 @@ export class LiveHub {
     for (const id of [...client.listens.keys()]) this.unlisten(client, id);
   }
 
+  /**
+   * Messages leave at the end of the turn (setImmediate runs after the I/O that is already waiting):
+   * the changes of one burst of writes share a frame per socket, and nothing waits on a timer.
+   */
   private send(client: Client, message: string): void {
     client.queue.push(message);
-    if (client.scheduled) return;
-    client.scheduled = true;
-    setTimeout(() => this.flush(client), this.flushMs);
+    this.waiting.add(client);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
   }
 
-  private flush(client: Client): void {
-    client.scheduled = false;
-    const { socket } = client;
-    const batch = client.queue;
-    client.queue = [];
-    if (socket.readyState !== socket.OPEN) return;
-    // A reader that cannot keep up is dropped; on reconnecting it catches up from its last sequence.
-    if (socket.bufferedAmount > MAX_BUFFERED) {
-      socket.terminate();
-      return;
+  private flush(): void {
+    this.flushing = false;
+    const clients = [...this.waiting];
+    this.waiting.clear();
+    for (const client of clients) {
+      const { socket } = client;
+      const batch = client.queue;
+      client.queue = [];
+      if (socket.readyState !== socket.OPEN) continue;
+      // A reader that cannot keep up is dropped; on reconnecting it catches up from its last sequence.
+      if (socket.bufferedAmount > MAX_BUFFERED) {
+        socket.terminate();
+        continue;
+      }
+      socket.send(`[${batch.join(',')}]`);
     }
-    socket.send(`[${batch.join(',')}]`);
   }
 }
