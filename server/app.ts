@@ -43,7 +43,9 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
     });
     // Deep links of the app (history mode) get the app's page.
     app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds)\//.test(request.url);
+      // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
+      const urlPath = request.url.split('?')[0];
+      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds|assets|img)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath);
       if (wantsPage) return reply.type('text/html').sendFile('index.html');
       return reply.status(404).send({ error: 'Not found' });
     });

@@ -1,4 +1,6 @@
 /** Fetching a catalogue feed from its publisher, within limits. */
+import { lookup } from 'node:dns/promises';
+import { BlockList, isIP } from 'node:net';
 
 export interface FetchLimits {
   /** Largest body taken, in bytes. */
@@ -24,9 +26,11 @@ export class FeedFetchError extends Error {
  * GETs the address and returns the body decoded to text. Redirects are followed by hand so each hop
  * is checked (http(s) only, a few at most); the body is read in pieces and dropped past the limit.
  */
-export async function fetchFeed(address: string, limits: FetchLimits, fetchImpl: typeof fetch = fetch): Promise<string> {
+export async function fetchFeed(address: string, limits: FetchLimits, fetchImpl: typeof fetch = fetch, resolveHost: HostResolver = resolveAddresses): Promise<string> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
   let url = new URL(address);
+  // A public publisher may not send the proxy on to this machine or its private network.
+  let startsInternal: boolean | null = null;
   try {
     for (let hop = 0; ; hop++) {
       const response = await fetchImpl(url, {
@@ -39,6 +43,10 @@ export async function fetchFeed(address: string, limits: FetchLimits, fetchImpl:
         if (hop >= limits.maxRedirects) throw new FeedFetchError('bad-redirect', 'too many redirects');
         const next = new URL(response.headers.get('location') as string, url);
         if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new FeedFetchError('bad-redirect', `redirect to ${next.protocol}`);
+        if (next.hostname !== url.hostname) {
+          startsInternal ??= await isInternalHost(new URL(address).hostname, resolveHost);
+          if (!startsInternal && (await isInternalHost(next.hostname, resolveHost))) throw new FeedFetchError('bad-redirect', 'redirect to an internal address');
+        }
         url = next;
         continue;
       }
@@ -99,4 +107,29 @@ function decode(body: Uint8Array, contentType: string | null): string {
     }
   }
   return new TextDecoder().decode(body);
+}
+
+export type HostResolver = (host: string) => Promise<string[]>;
+
+async function resolveAddresses(host: string): Promise<string[]> {
+  return (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
+}
+
+// Two lists: a BlockList checks an IPv4 address against its IPv6-mapped subnets too.
+const internal4 = new BlockList();
+for (const [net, prefix] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) internal4.addSubnet(net, prefix, 'ipv4');
+const internal6 = new BlockList();
+// IPv4 written as IPv6 (::ffff:a.b.c.d) is refused whatever it maps to: no publisher needs it.
+for (const [net, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['::ffff:0:0', 96]] as const) internal6.addSubnet(net, prefix, 'ipv6');
+
+/** Whether a host is, or resolves to, an address of this machine or a private network. A host that does not resolve counts as internal. */
+export async function isInternalHost(host: string, resolveHost: HostResolver = resolveAddresses): Promise<boolean> {
+  const bare = host.replace(/^\[|\]$/g, '');
+  let addresses: string[];
+  try {
+    addresses = isIP(bare) ? [bare] : await resolveHost(bare);
+  } catch {
+    return true;
+  }
+  return addresses.length === 0 || addresses.some((a) => (isIP(a) === 6 ? internal6.check(a, 'ipv6') : internal4.check(a, 'ipv4')));
 }
