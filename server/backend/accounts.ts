@@ -148,7 +148,11 @@ export class Accounts {
 
   /** The account of a bearer token, or null when the token is unknown, revoked or unused for too long. */
   verify(token: string): { uid: string; tokenHash: string } | null {
-    const tokenHash = hashToken(token);
+    return this.verifyHash(hashToken(token));
+  }
+
+  /** The same check by the token's hash: a socket keeps only the hash, and checks it again for each write. */
+  verifyHash(tokenHash: string): { uid: string; tokenHash: string } | null {
     const row = this.sessionByHash.get(tokenHash);
     if (!row) return null;
     const now = this.now();

@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { PluginOptions } from '../types.ts';
 import { Accounts, type Account } from './accounts.ts';
-import { JsonTree, normalize, type Write } from './tree.ts';
+import { JsonTree, type Write } from './tree.ts';
 import { LiveHub } from './live.ts';
 import { FileStore, splitObjectPath } from './files.ts';
 import { canDeleteObject, canRead, canReadObject, canWriteObject, checkWrites, type Caller } from './rules.ts';
 import { splitPath } from './keys.ts';
-import { BackendFailure, denied, invalid } from './errors.ts';
+import { BackendFailure, denied } from './errors.ts';
+import { checkWriteId, setWrites, updateWrites } from './writes.ts';
 import { resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 /**
@@ -52,7 +53,15 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
   const accounts = new Accounts(db, limits, settings.rateLimits);
   const tree = new JsonTree(db);
   const files = new FileStore(db, settings.dataDir);
-  const hub = new LiveHub(tree, accounts);
+  // A write sent again under a name already applied is answered as done: its first answer was lost.
+  // The rules are not checked again, since the write they allowed may have changed the record since.
+  const commit = (caller: Caller | null, writes: Write[], writeId: string | null): void => {
+    const named = writeId !== null && caller ? { uid: caller.uid, id: writeId } : null;
+    if (named && tree.applied(named)) return;
+    checkWrites(tree, caller, writes);
+    hub.afterWrite(tree.apply(writes, named), writes);
+  };
+  const hub = new LiveHub(tree, accounts, commit, { log: (error) => app.log.error({ err: error }, 'backend socket write failed') });
   app.addHook('onClose', async () => hub.close());
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -81,7 +90,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     reply
       .status(204)
       .header('access-control-allow-methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-allow-headers', 'authorization, content-type, x-write-id')
       .header('access-control-max-age', '86400')
       .send(),
   );
@@ -225,11 +234,10 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
 
   // ---- the JSON tree
 
-  const pathOf = (request: FastifyRequest): string[] => splitPath((request.params as { '*': string })['*'] ?? '');
-  const commit = (caller: Caller | null, writes: Write[]): void => {
-    checkWrites(tree, caller, writes);
-    hub.afterWrite(tree.apply(writes), writes);
-  };
+  const pathOf = (request: FastifyRequest): string[] => splitPath(rawPathOf(request));
+  const rawPathOf = (request: FastifyRequest): string => (request.params as { '*': string })['*'] ?? '';
+  // Optional: the client's name for the write, so that sending it again after a lost answer is safe.
+  const writeIdOf = (request: FastifyRequest): string | null => checkWriteId(request.headers['x-write-id']);
   const valueBody = { type: 'object', required: ['value'], properties: { value: {} } } as const;
 
   app.get('/backend/db/*', async (request) => {
@@ -239,7 +247,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
   });
 
   app.put('/backend/db/*', { schema: { body: valueBody, response: okReply } }, async (request) => {
-    commit(request.backendCaller, [{ path: pathOf(request), value: normalize((request.body as { value: unknown }).value) }]);
+    commit(request.backendCaller, setWrites(rawPathOf(request), (request.body as { value: unknown }).value), writeIdOf(request));
     return { ok: true };
   });
 
@@ -247,21 +255,13 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     '/backend/db/*',
     { schema: { body: { type: 'object', required: ['fields'], properties: { fields: { type: 'object' } } }, response: okReply } },
     async (request) => {
-      const base = pathOf(request);
-      const fields = (request.body as { fields: Record<string, unknown> }).fields;
-      // Each field names a child path ("a" or "a/b"); each replaces what was there, the rest stays.
-      const writes: Write[] = Object.entries(fields).map(([rel, value]) => {
-        const relPath = splitPath(rel);
-        if (relPath.length === 0) throw invalid('empty field name');
-        return { path: [...base, ...relPath], value: normalize(value) };
-      });
-      commit(request.backendCaller, writes);
+      commit(request.backendCaller, updateWrites(rawPathOf(request), (request.body as { fields: Record<string, unknown> }).fields), writeIdOf(request));
       return { ok: true };
     },
   );
 
   app.delete('/backend/db/*', { schema: { response: okReply } }, async (request) => {
-    commit(request.backendCaller, [{ path: pathOf(request), value: null }]);
+    commit(request.backendCaller, setWrites(rawPathOf(request), null), writeIdOf(request));
     return { ok: true };
   });
 

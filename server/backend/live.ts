@@ -4,14 +4,17 @@ import type { Json, JsonTree, Write } from './tree.ts';
 import { canRead, type Caller } from './rules.ts';
 import { splitPath } from './keys.ts';
 import { BackendFailure } from './errors.ts';
+import { setWrites, updateWrites, WRITE_ID, type Commit } from './writes.ts';
 
 /**
- * Live child lists over one WebSocket per client.
+ * Live child lists, and writes, over one WebSocket per client.
  *
  * Client to server (JSON):
  *   {t:"auth", token}                 token of the session, or null to drop it
  *   {t:"listen", i, path, since?}     i: the client's number for this list; since: last sequence seen
  *   {t:"unlisten", i}
+ *   {t:"set", w, path, value}         w: the client's name for the write; value null removes
+ *   {t:"update", w, path, fields}     the same as PUT and PATCH /backend/db/path, same rules
  * Server to client: a JSON array of messages: what one turn of the event loop produced for the socket:
  *   {t:"hello", time, s}              server clock and the current sequence number
  *   {t:"auth", ok, uid?, code?, revoked?}  the answer to each auth, in order; or revoked: the session ended
@@ -20,9 +23,13 @@ import { BackendFailure } from './errors.ts';
  *                                                        (full: the whole list; others are gone)
  *   {t:"c", i, s, k, v}                                  one child's new value; null when removed
  *   {t:"failed", i, code}
+ *   {t:"written", w, code?}                              a write committed, or refused with code
  * Sequence numbers grow with every write; a client that reconnects lists again with the last one it saw
  * and gets what it missed. The client turns values into added/changed/removed by its own copy, so a
  * child sent twice is never reported twice.
+ * A write is answered after its commit, in the order the writes came. A client whose socket dropped
+ * before the answer sends the write again (over HTTP) under the same name; one that was committed is
+ * then answered without being applied twice.
  */
 
 interface Listen {
@@ -35,6 +42,8 @@ interface Client {
   socket: WebSocket;
   caller: Caller | null;
   tokenHash: string | null;
+  /** A token was given that is not (or no longer) a session: writes are refused as over HTTP. */
+  badToken: boolean;
   listens: Map<number, Listen>;
   queue: string[];
 }
@@ -53,8 +62,10 @@ export class LiveHub {
   constructor(
     private readonly tree: JsonTree,
     private readonly accounts: Accounts,
-    pingMs = 30_000,
+    private readonly commit: Commit,
+    private readonly options: { pingMs?: number; log?: (error: unknown) => void } = {},
   ) {
+    const pingMs = options.pingMs ?? 30_000;
     accounts.onRevoke((hashes) => this.revoke(new Set(hashes)));
     // A client that missed a whole ping interval is gone; it will come back and catch up.
     this.pinger = setInterval(() => {
@@ -80,7 +91,7 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: null, tokenHash: null, listens: new Map(), queue: [] };
+    const client: Client = { socket, caller: null, tokenHash: null, badToken: false, listens: new Map(), queue: [] };
     this.clients.add(client);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
@@ -115,7 +126,7 @@ export class LiveHub {
   }
 
   private receive(client: Client, text: string): void {
-    let msg: { t?: unknown; token?: unknown; i?: unknown; path?: unknown; since?: unknown };
+    let msg: { t?: unknown; token?: unknown; i?: unknown; path?: unknown; since?: unknown; w?: unknown; value?: unknown; fields?: unknown };
     try {
       msg = JSON.parse(text);
     } catch {
@@ -131,13 +142,42 @@ export class LiveHub {
     else if (msg.t === 'listen' && Number.isInteger(msg.i) && typeof msg.path === 'string') {
       this.listen(client, msg.i as number, msg.path, typeof msg.since === 'number' ? msg.since : null);
     } else if (msg.t === 'unlisten' && Number.isInteger(msg.i)) this.unlisten(client, msg.i as number);
-    else client.socket.close(1003, 'bad message');
+    else if ((msg.t === 'set' || msg.t === 'update') && typeof msg.w === 'string' && WRITE_ID.test(msg.w) && typeof msg.path === 'string') {
+      const { path, value, fields } = msg;
+      if (msg.t === 'set' && 'value' in msg) this.write(client, msg.w, () => setWrites(path, value));
+      else if (msg.t === 'update' && fields !== null && typeof fields === 'object' && !Array.isArray(fields)) {
+        this.write(client, msg.w, () => updateWrites(path, fields as Record<string, unknown>));
+      } else client.socket.close(1003, 'bad message');
+    } else client.socket.close(1003, 'bad message');
+  }
+
+  /** Checks the session as an HTTP request would, then the rules; answers once the batch is committed. */
+  private write(client: Client, w: string, build: () => Write[]): void {
+    let code: string | null = null;
+    try {
+      this.commit(this.writer(client), build(), w);
+    } catch (error) {
+      if (error instanceof BackendFailure) code = error.code;
+      else {
+        code = 'internal';
+        this.options.log?.(error);
+      }
+    }
+    this.send(client, code === null ? `{"t":"written","w":"${w}"}` : JSON.stringify({ t: 'written', w, code }));
+  }
+
+  /** The socket's caller, its session checked again: it may have ended since the socket's auth. */
+  private writer(client: Client): Caller | null {
+    if (client.tokenHash !== null && !this.accounts.verifyHash(client.tokenHash)) this.endSession(client);
+    if (client.badToken) throw new BackendFailure(401, 'auth/invalid-user-token', 'The session is no longer valid. Sign in again.');
+    return client.caller;
   }
 
   private authenticate(client: Client, token: unknown): void {
     const session = typeof token === 'string' ? this.accounts.verify(token) : null;
     client.caller = session ? { uid: session.uid } : null;
     client.tokenHash = session?.tokenHash ?? null;
+    client.badToken = token !== null && !session;
     if (token !== null && !session) this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/invalid-user-token' }));
     else this.send(client, JSON.stringify({ t: 'auth', ok: true, uid: session?.uid ?? null }));
     this.recheck(client);
@@ -198,12 +238,16 @@ export class LiveHub {
 
   private revoke(hashes: Set<string>): void {
     for (const client of this.clients) {
-      if (client.tokenHash === null || !hashes.has(client.tokenHash)) continue;
-      client.caller = null;
-      client.tokenHash = null;
-      this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/user-token-expired', revoked: true }));
-      this.recheck(client);
+      if (client.tokenHash !== null && hashes.has(client.tokenHash)) this.endSession(client);
     }
+  }
+
+  private endSession(client: Client): void {
+    client.caller = null;
+    client.tokenHash = null;
+    client.badToken = true;
+    this.send(client, JSON.stringify({ t: 'auth', ok: false, code: 'auth/user-token-expired', revoked: true }));
+    this.recheck(client);
   }
 
   private detach(client: Client): void {

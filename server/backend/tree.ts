@@ -10,6 +10,15 @@ export interface Write {
   value: Json;
 }
 
+/**
+ * A client's own name for one of its writes. A client that lost the answer (its connection dropped)
+ * sends the write again under the same name, and is told it was done instead of doing it twice.
+ */
+export interface WriteId {
+  uid: string;
+  id: string;
+}
+
 const MAX_DEPTH = 32;
 
 /**
@@ -53,7 +62,10 @@ export class JsonTree {
   private readonly changesSince: Statement<[number], { path: string }>;
   private readonly oldestChange: Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Statement<[number]>;
-  private readonly applyBatch: (writes: Write[]) => number;
+  private readonly insertWriteId: Statement<[string, string, number]>;
+  private readonly selectWriteId: Statement<[string, string], { one: number }>;
+  private readonly pruneWriteIds: Statement<[number]>;
+  private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
 
@@ -64,6 +76,8 @@ export class JsonTree {
     db.exec(`
       CREATE TABLE IF NOT EXISTS backend_tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS backend_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS backend_write_ids (uid TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS backend_write_ids_seq ON backend_write_ids (seq);
     `);
     // Descendants of P are the paths from "P/" (exclusive) up to "P0": "0" follows "/" in byte order.
     const subtree = 'path = ? OR (path > ? AND path < ?)';
@@ -78,14 +92,19 @@ export class JsonTree {
     this.changesSince = db.prepare('SELECT path FROM backend_changes WHERE seq > ? ORDER BY seq');
     this.oldestChange = db.prepare('SELECT MIN(seq) AS seq FROM backend_changes');
     this.pruneChanges = db.prepare('DELETE FROM backend_changes WHERE seq <= ?');
+    this.insertWriteId = db.prepare('INSERT INTO backend_write_ids (uid, id, seq) VALUES (?, ?, ?)');
+    this.selectWriteId = db.prepare('SELECT 1 AS one FROM backend_write_ids WHERE uid = ? AND id = ?');
+    this.pruneWriteIds = db.prepare('DELETE FROM backend_write_ids WHERE seq <= ?');
     const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'backend_changes'").get() as { seq: number } | undefined;
     this.seq = last?.seq ?? 0;
-    this.applyBatch = db.transaction((writes: Write[]) => {
+    this.applyBatch = db.transaction((writes: Write[], writeId: WriteId | null) => {
       let seq = this.seq;
       for (const w of writes) {
         this.writeOne(w);
         seq = Number(this.logChange.run(join(w.path)).lastInsertRowid);
       }
+      // In the same transaction: the name is known exactly when the write is there.
+      if (writeId) this.insertWriteId.run(writeId.uid, writeId.id, seq);
       return seq;
     });
   }
@@ -115,15 +134,25 @@ export class JsonTree {
       .map((k) => [k, value[k]]);
   }
 
-  /** Applies the writes in order, all or none; answers the sequence number of the batch. */
-  apply(writes: Write[]): number {
+  /**
+   * Applies the writes in order, all or none, and keeps the client's name for them if it gave one;
+   * answers the sequence number of the batch.
+   */
+  apply(writes: Write[], writeId: WriteId | null = null): number {
     if (writes.length === 0) return this.seq;
-    this.seq = this.applyBatch(writes);
+    this.seq = this.applyBatch(writes, writeId);
     if (++this.writesSincePrune >= 1000) {
       this.writesSincePrune = 0;
+      // Names are kept as long as the change log: far longer than a client waits to send again.
       this.pruneChanges.run(this.seq - this.keepChanges);
+      this.pruneWriteIds.run(this.seq - this.keepChanges);
     }
     return this.seq;
+  }
+
+  /** Whether a write under this name was already applied (and is still remembered). */
+  applied(writeId: WriteId): boolean {
+    return this.selectWriteId.get(writeId.uid, writeId.id) !== undefined;
   }
 
   /**

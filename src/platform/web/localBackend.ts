@@ -1,10 +1,14 @@
 import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDriver, type ChildListListener, type StoragePort, type Subscription } from '@/platform/backend';
 
 /**
- * The `local` adapter: the repo's own server, over HTTP for calls and one WebSocket for live lists.
- * The socket opens with the first list, reconnects by itself, and each list then resumes from the
- * last sequence number it saw, so nothing is missed; values are compared with the list's own copy,
- * so nothing is reported twice. (Protocol: server/backend/live.ts.)
+ * The `local` adapter: the repo's own server, over HTTP for calls and one WebSocket for live lists
+ * and writes. The socket opens with the first list or write, reconnects by itself while lists are
+ * open, and each list then resumes from the last sequence number it saw, so nothing is missed;
+ * values are compared with the list's own copy, so nothing is reported twice.
+ * A write goes over the socket when it is open (no new request, no new connection) and settles when
+ * the server has committed it, as over HTTP. Each write has its own name; if the socket drops before
+ * the answer, the write goes again over HTTP under that name, and the server does not apply it twice.
+ * (Protocol: server/backend/live.ts.)
  */
 
 interface SessionRecord {
@@ -71,13 +75,40 @@ interface LiveList {
   keys: string[];
 }
 
+/** What the server takes over the socket in one frame (64 KB); larger writes go over HTTP. */
+const MAX_SOCKET_WRITE_CHARS = 20_000; // at most 3 bytes per UTF-16 unit
+/** A socket with no list and no write for this long is closed. */
+const IDLE_CLOSE_MS = 5000;
+
+const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** 96 random bits: the writes of every device and every start of the app have names of their own. */
+function namePrefix(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => NAME_CHARS[b & 63]).join('');
+}
+
+/** A write sent on the socket, waiting for the server's answer. */
+interface PendingWrite {
+  /** The same write over HTTP, under the same name: for when the socket drops first. */
+  again: () => Promise<void>;
+  /** The session in force on the socket when it was sent. */
+  token: string | null;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+type WriteFrame = { t: 'set'; path: string; value: unknown } | { t: 'update'; path: string; fields: Record<string, unknown> };
+
 type ServerMessage =
   | { t: 'hello'; time: number; s: number }
   | { t: 'auth'; ok: boolean; uid?: string | null; code?: string; revoked?: boolean }
   | { t: 'loaded'; i: number; s: number; c: Array<[string, unknown]> }
   | { t: 'resync'; i: number; s: number; full: boolean; c: Array<[string, unknown]> }
   | { t: 'c'; i: number; s: number; k: string; v: unknown }
-  | { t: 'failed'; i: number; code: string };
+  | { t: 'failed'; i: number; code: string }
+  | { t: 'written'; w: string; code?: string };
 
 export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   const base = options.baseUrl.replace(/\/+$/, '');
@@ -105,12 +136,13 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     method: string,
     path: string,
     area: 'auth' | 'db' | 'storage',
-    body?: { json?: unknown; bytes?: Blob; contentType?: string },
+    body?: { json?: unknown; bytes?: Blob; contentType?: string; writeId?: string },
     anonymous = false,
   ): Promise<T> {
     const headers: Record<string, string> = {};
     const token = anonymous ? undefined : session?.token;
     if (token) headers.authorization = `Bearer ${token}`;
+    if (body?.writeId) headers['x-write-id'] = body.writeId;
     let payload: BodyInit | undefined;
     if (body?.json !== undefined) {
       headers['content-type'] = 'application/json';
@@ -176,6 +208,12 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   let wait = backoff.min;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastUse = 0;
+  /** Writes on the socket by name; the names of this driver; writes now on their way over HTTP. */
+  const pending = new Map<string, PendingWrite>();
+  const prefix = namePrefix();
+  let written = 0;
+  let httpWrites = 0;
   const wsUrl = `${base.replace(/^http/, 'ws')}/backend/ws`;
 
   // Tokens sent on the socket, oldest first, each waiting for its answer; and the one now in force.
@@ -194,7 +232,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   }
 
   function connect(): void {
-    if (socket || closed || lists.size === 0) return;
+    if (socket || closed) return;
     const s = new SocketClass(wsUrl);
     socket = s;
     s.onopen = () => {
@@ -219,12 +257,14 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       if (socket !== s) return;
       socket = null;
       open = false;
+      sendAgainOverHttp();
+      // Writes alone do not keep a socket: the next one opens it again.
       if (closed || lists.size === 0) return;
       const delay = Math.round(wait * (0.75 + Math.random() * 0.5));
       wait = Math.min(backoff.max, wait * 2);
       retryTimer = setTimeout(() => {
         retryTimer = null;
-        connect();
+        if (lists.size > 0) connect();
       }, delay);
     };
   }
@@ -279,6 +319,19 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
         lists.delete(msg.i);
         list.listener.failed(new BackendError(msg.code));
         scheduleIdleClose();
+        return;
+      }
+      case 'written': {
+        const write = pending.get(msg.w);
+        if (!write) return;
+        pending.delete(msg.w);
+        if (msg.code === undefined) write.resolve();
+        else {
+          // As over HTTP: a session the server no longer knows is ended on this device.
+          if (msg.code === 'auth/invalid-user-token' && write.token && session?.token === write.token) saveSession(null);
+          write.reject(new BackendError(msg.code));
+        }
+        scheduleIdleClose();
       }
     }
   }
@@ -319,18 +372,64 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   }
 
   function scheduleIdleClose(): void {
-    if (lists.size > 0 || idleTimer) return;
-    // A list stopped and another opened soon after (leaving and entering the chat) keeps the socket.
-    idleTimer = setTimeout(() => {
+    lastUse = Date.now();
+    if (lists.size > 0 || pending.size > 0 || idleTimer || !socket) return;
+    // A list stopped and another opened soon after (leaving and entering the chat) keeps the socket,
+    // and so does a run of writes.
+    const check = (): void => {
       idleTimer = null;
-      if (lists.size > 0) return;
+      if (lists.size > 0 || pending.size > 0) return;
+      const left = lastUse + IDLE_CLOSE_MS - Date.now();
+      if (left > 0) {
+        idleTimer = setTimeout(check, left);
+        return;
+      }
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
-      const s = socket;
-      socket = null;
-      open = false;
-      s?.close();
-    }, 5000);
+      dropSocket();
+    };
+    idleTimer = setTimeout(check, IDLE_CLOSE_MS);
+  }
+
+  function dropSocket(): void {
+    const s = socket;
+    socket = null;
+    open = false;
+    s?.close();
+    sendAgainOverHttp();
+  }
+
+  // ---- writes
+
+  /** Writes whose answer the closed socket will not bring: sent again, the server knows them by name. */
+  function sendAgainOverHttp(): void {
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const write of waiting) write.again().then(write.resolve, write.reject);
+  }
+
+  function write(frame: WriteFrame): Promise<void> {
+    const w = `${prefix}${(++written).toString(36)}`;
+    const overHttp = () => {
+      const body = frame.t === 'set' ? { json: { value: frame.value }, writeId: w } : { json: { fields: frame.fields }, writeId: w };
+      return call<unknown>(frame.t === 'set' ? 'PUT' : 'PATCH', `/backend/db/${encodePath(frame.path)}`, 'db', body).then(() => {});
+    };
+    const text = JSON.stringify({ ...frame, path: frame.path.split('/').filter(Boolean).join('/'), w });
+    // While a write is still on its way over HTTP, the next ones follow it there, so none overtakes it.
+    if (!open || !socket || httpWrites > 0 || text.length > MAX_SOCKET_WRITE_CHARS) {
+      // The next writes can take the socket.
+      connect();
+      httpWrites++;
+      return overHttp().finally(() => {
+        httpWrites--;
+        scheduleIdleClose();
+      });
+    }
+    const s = socket;
+    return new Promise<void>((resolve, reject) => {
+      pending.set(w, { again: overHttp, token: socketToken, resolve, reject });
+      s.send(text);
+    });
   }
 
   function listen(path: string, listener: ChildListListener): Subscription {
@@ -355,18 +454,15 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     auth,
     storage,
     get: async (path) => (await call<{ value: unknown }>('GET', `/backend/db/${encodePath(path)}`, 'db')).value ?? null,
-    set: async (path, value) => void (await call('PUT', `/backend/db/${encodePath(path)}`, 'db', { json: { value: value ?? null } })),
-    update: async (path, fields) => void (await call('PATCH', `/backend/db/${encodePath(path)}`, 'db', { json: { fields } })),
+    set: (path, value) => write({ t: 'set', path, value: value ?? null }),
+    update: (path, fields) => write({ t: 'update', path, fields }),
     listen,
     serverTimeOffset: () => offset,
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
       if (idleTimer) clearTimeout(idleTimer);
-      const s = socket;
-      socket = null;
-      open = false;
-      s?.close();
+      dropSocket();
     },
   };
 }

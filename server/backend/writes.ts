@@ -1,0 +1,32 @@
+import { splitPath } from './keys.ts';
+import { invalid } from './errors.ts';
+import { normalize, type Write } from './tree.ts';
+import type { Caller } from './rules.ts';
+
+/**
+ * Writes to the JSON tree, the same whether they come over HTTP or over the live-list socket: the
+ * rules are checked, the batch is committed, and only then is the writer answered.
+ */
+export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null) => void;
+
+/** The client's name for one write: long enough to be its own, plain enough for a header. */
+export const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export function checkWriteId(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !WRITE_ID.test(value)) throw invalid('invalid write id');
+  return value;
+}
+
+/** A set (null removes) of the value at the path. */
+export const setWrites = (rawPath: string, value: unknown): Write[] => [{ path: splitPath(rawPath), value: normalize(value) }];
+
+/** Each field names a child path ("a" or "a/b"); each replaces what was there, the rest stays. */
+export function updateWrites(rawPath: string, fields: Record<string, unknown>): Write[] {
+  const base = splitPath(rawPath);
+  return Object.entries(fields).map(([rel, value]) => {
+    const relPath = splitPath(rel);
+    if (relPath.length === 0) throw invalid('empty field name');
+    return { path: [...base, ...relPath], value: normalize(value) };
+  });
+}
