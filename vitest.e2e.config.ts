@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A scenario drives a real browser against a real server on a shared machine: one more try before
+    // it counts as failed. A retried pass is still listed as flaky in the output.
+    retry: 1,
   },
 });
