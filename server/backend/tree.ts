@@ -48,6 +48,8 @@ export function normalize(value: unknown, depth = 0): Json {
 }
 
 const join = (path: string[]): string => path.join('/');
+/** The client's id has no ":", so the name reads back unambiguously whatever the uid holds. */
+const writerName = ({ uid, id }: WriteId): string => `${uid}:${id}`;
 
 /** The JSON tree, one row per leaf, keyed by its full path; every write is logged with a sequence number. */
 export class JsonTree {
@@ -59,12 +61,11 @@ export class JsonTree {
   private readonly deleteLeaf: Statement<[string]>;
   private readonly insertLeaf: Statement<[string, string]>;
   private readonly logChange: Statement<[string]>;
+  private readonly logNamedChange: Statement<[string, string]>;
   private readonly changesSince: Statement<[number], { path: string }>;
   private readonly oldestChange: Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Statement<[number]>;
-  private readonly insertWriteId: Statement<[string, string, number]>;
-  private readonly selectWriteId: Statement<[string, string], { one: number }>;
-  private readonly pruneWriteIds: Statement<[number]>;
+  private readonly selectWriteId: Statement<[string], { one: number }>;
   private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
@@ -76,9 +77,12 @@ export class JsonTree {
     db.exec(`
       CREATE TABLE IF NOT EXISTS backend_tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS backend_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS backend_write_ids (uid TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS backend_write_ids_seq ON backend_write_ids (seq);
     `);
+    // The last change of a named write carries the name (uid and the client's id): one small index
+    // entry per write, pruned with the log.
+    const columns = db.prepare('PRAGMA table_info(backend_changes)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'writer')) db.exec('ALTER TABLE backend_changes ADD COLUMN writer TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS backend_changes_writer ON backend_changes (writer) WHERE writer IS NOT NULL');
     // Descendants of P are the paths from "P/" (exclusive) up to "P0": "0" follows "/" in byte order.
     const subtree = 'path = ? OR (path > ? AND path < ?)';
     this.selectSubtree = db.prepare(`SELECT path, value FROM backend_tree WHERE ${subtree} ORDER BY path`);
@@ -89,22 +93,22 @@ export class JsonTree {
     this.deleteLeaf = db.prepare('DELETE FROM backend_tree WHERE path = ?');
     this.insertLeaf = db.prepare('INSERT OR REPLACE INTO backend_tree (path, value) VALUES (?, ?)');
     this.logChange = db.prepare('INSERT INTO backend_changes (path) VALUES (?)');
+    this.logNamedChange = db.prepare('INSERT INTO backend_changes (path, writer) VALUES (?, ?)');
     this.changesSince = db.prepare('SELECT path FROM backend_changes WHERE seq > ? ORDER BY seq');
     this.oldestChange = db.prepare('SELECT MIN(seq) AS seq FROM backend_changes');
     this.pruneChanges = db.prepare('DELETE FROM backend_changes WHERE seq <= ?');
-    this.insertWriteId = db.prepare('INSERT INTO backend_write_ids (uid, id, seq) VALUES (?, ?, ?)');
-    this.selectWriteId = db.prepare('SELECT 1 AS one FROM backend_write_ids WHERE uid = ? AND id = ?');
-    this.pruneWriteIds = db.prepare('DELETE FROM backend_write_ids WHERE seq <= ?');
+    this.selectWriteId = db.prepare('SELECT 1 AS one FROM backend_changes WHERE writer = ?');
     const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'backend_changes'").get() as { seq: number } | undefined;
     this.seq = last?.seq ?? 0;
     this.applyBatch = db.transaction((writes: Write[], writeId: WriteId | null) => {
       let seq = this.seq;
-      for (const w of writes) {
+      const last = writes.length - 1;
+      writes.forEach((w, n) => {
         this.writeOne(w);
-        seq = Number(this.logChange.run(join(w.path)).lastInsertRowid);
-      }
-      // In the same transaction: the name is known exactly when the write is there.
-      if (writeId) this.insertWriteId.run(writeId.uid, writeId.id, seq);
+        // In the same transaction: the name is known exactly when the write is there.
+        const logged = writeId && n === last ? this.logNamedChange.run(join(w.path), writerName(writeId)) : this.logChange.run(join(w.path));
+        seq = Number(logged.lastInsertRowid);
+      });
       return seq;
     });
   }
@@ -143,16 +147,15 @@ export class JsonTree {
     this.seq = this.applyBatch(writes, writeId);
     if (++this.writesSincePrune >= 1000) {
       this.writesSincePrune = 0;
-      // Names are kept as long as the change log: far longer than a client waits to send again.
+      // Write names go with the log: kept far longer than a client waits to send a write again.
       this.pruneChanges.run(this.seq - this.keepChanges);
-      this.pruneWriteIds.run(this.seq - this.keepChanges);
     }
     return this.seq;
   }
 
   /** Whether a write under this name was already applied (and is still remembered). */
   applied(writeId: WriteId): boolean {
-    return this.selectWriteId.get(writeId.uid, writeId.id) !== undefined;
+    return this.selectWriteId.get(writerName(writeId)) !== undefined;
   }
 
   /**
