@@ -58,6 +58,7 @@ export class LiveHub {
   /** Sockets with messages waiting; sent together once the current turn's work is done. */
   private readonly waiting = new Set<Client>();
   private flushing = false;
+  private lastFlush = -Infinity;
 
   constructor(
     private readonly tree: JsonTree,
@@ -256,19 +257,23 @@ export class LiveHub {
   }
 
   /**
-   * Messages leave at the end of the turn (setImmediate runs after the I/O that is already waiting):
-   * the changes of one burst of writes share a frame per socket, and nothing waits on a timer.
+   * Messages leave as soon as the work at hand is done, never on a timer. A lone write goes out once
+   * the frame that brought it is handled (a microtask), with every change it made in one frame per
+   * socket. While writes keep coming (frames left under a millisecond ago), messages wait for the
+   * loop to turn (setImmediate, after the I/O already waiting), so a burst shares frames too.
    */
   private send(client: Client, message: string): void {
     client.queue.push(message);
     this.waiting.add(client);
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => this.flush());
+    if (performance.now() - this.lastFlush < 1) setImmediate(() => this.flush());
+    else queueMicrotask(() => this.flush());
   }
 
   private flush(): void {
     this.flushing = false;
+    this.lastFlush = performance.now();
     const clients = [...this.waiting];
     this.waiting.clear();
     for (const client of clients) {
