@@ -36,9 +36,15 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
       root: settings.appDir,
       wildcard: false,
       index: 'index.html',
-      // Pictures may be read from another origin (saving one from a browser build elsewhere).
+      // The build writes .br and .gz copies; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
+        // Pictures may be read from another origin (saving one from a browser build elsewhere).
         if (filePath.includes(`${path.sep}img${path.sep}`)) res.setHeader('access-control-allow-origin', '*');
+        // Hashed chunks never change under their name; the page that names them is always checked.
+        const inAssets = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
     // Deep links of the app (history mode) get the app's page.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
@@ -13,6 +14,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'export {}');
+  const chunk = 'export const text = "' + 'notícia '.repeat(500) + '";';
+  fs.writeFileSync(path.join(appDir, 'assets', 'big-def.js'), chunk);
+  fs.writeFileSync(path.join(appDir, 'assets', 'big-def.js.br'), zlib.brotliCompressSync(chunk));
+  fs.writeFileSync(path.join(appDir, 'assets', 'big-def.js.gz'), zlib.gzipSync(chunk));
   app = await buildApp(readSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-data-')), APP_DIR: appDir }));
 });
 afterAll(() => app.close());
@@ -29,6 +34,18 @@ describe('serving the app', () => {
     const reply = await app.inject({ url: '/assets/index-abc.js' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('sends the compressed copy the browser accepts, and lets hashed chunks be cached for good', async () => {
+    const br = await app.inject({ url: '/assets/big-def.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toContain('notícia notícia');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await app.inject({ url: '/assets/big-def.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('notícia notícia');
+    const page = await app.inject({ url: '/app/feeds-categories' });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/assets/index-old.js', '/assets/style-old.css', '/favicon.ico', '/img/nothing.png'])('answers a missing file (%s) with a 404, not the app page', async (url) => {
