@@ -53,7 +53,12 @@ interface Harness {
   getPost: (id: string) => Promise<unknown>;
 }
 
-async function boot(): Promise<Harness> {
+interface Loaders {
+  loadController?: (name: string) => Promise<ReturnType<typeof recordingModel>>;
+  loadLayout?: (layout: string) => Promise<{ name: string; render: () => null }>;
+}
+
+async function boot(loaders: Loaders = {}): Promise<Harness> {
   const registry = new ServiceRegistry('test');
   const harness = { hidden: 0, getPost: async (id: string) => ({ post: { id } }) } as Harness;
   registry.register('Utils', () => ({ showText: () => {}, hide: () => harness.hidden++ }) as never);
@@ -63,8 +68,8 @@ async function boot(): Promise<Harness> {
   const bus = new EventBus();
   const cache = new ScreenCache({
     table: screenTable,
-    loadController: async (name) => recordingModel(name),
-    loadLayout: async (layout) => ({ name: layout, render: () => null }),
+    loadController: loaders.loadController ?? (async (name) => recordingModel(name)),
+    loadLayout: loaders.loadLayout ?? (async (layout) => ({ name: layout, render: () => null })),
     nav: navigation.nav,
     store: await memoryStore(),
     root: {},
@@ -197,5 +202,79 @@ describe('screen table', () => {
     expect(pinged.length).toBeLessThan(20);
     expect(pinged.length).toBe(counts('WordpressCatCtrl').models - counts('WordpressCatCtrl').destroyed);
     expect(pinged.map((e) => e.params.catSlug)).toContain('c19');
+  });
+});
+
+/** A promise settled from outside, to hold a load or a request back. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('loading a screen\'s code', () => {
+  beforeEach(() => {
+    lifeCycle.length = 0;
+  });
+
+  /** Every load waits until released; `asked` lists what was asked for, in order. */
+  async function held() {
+    const asked: string[] = [];
+    const pending = new Map<string, ReturnType<typeof deferred<void>>>();
+    // The same code asked for twice is one load, as with the browser's module map.
+    const hold = (what: string) => {
+      asked.push(what);
+      if (!pending.has(what)) pending.set(what, deferred<void>());
+      return pending.get(what)!.promise;
+    };
+    const h = await boot({
+      loadController: async (name) => (await hold(name), recordingModel(name)),
+      loadLayout: async (layout) => (await hold(layout), { name: layout, render: () => null }),
+    });
+    const release = (what?: string) => {
+      for (const [name, d] of pending) if (!what || name === what) d.resolve();
+    };
+    return { h, asked, release, fail: (what: string) => pending.get(what)?.reject(new Error(`no ${what}`)) };
+  }
+
+  it('asks for the frame\'s and the screen\'s code at once on a fresh start', async () => {
+    const { h, asked, release } = await held();
+    const opening = h.navigation.nav.go('app.feeds-categories');
+    await expect.poll(() => new Set(asked).size).toBe(4);
+    expect([...new Set(asked)].sort()).toEqual(['AppCtrl', 'FeedsCategoriesCtrl', 'app/feeds/feeds-categories', 'app/side-menu']);
+    expect(active(h)).toBeNull();
+    release();
+    expect(await opening).toBe(true);
+    expect(active(h)?.route.name).toBe('app.feeds-categories');
+  });
+
+  it('loads the post reader\'s code while its data step runs, and opens it once both are done', async () => {
+    const { h, asked, release } = await held();
+    const opening = h.navigation.nav.go('app.bookmarks');
+    await expect.poll(() => new Set(asked).size).toBe(4);
+    release();
+    await opening;
+    const post = deferred<unknown>();
+    h.getPost = () => post.promise;
+    const reading = h.navigation.nav.go('app.post', { postId: '7' });
+    await expect.poll(() => asked).toContain('app/wordpress/wordpress_post');
+    expect(asked).toContain('WordpressPostCtrl');
+    // The code is in, the post is not: the screen waits for the data step.
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(active(h)?.route.name).toBe('app.bookmarks');
+    post.resolve({ post: { id: '7' } });
+    expect(await reading).toBe(true);
+    expect(active(h)?.route.name).toBe('app.post');
+  });
+
+  it('preload() settles even when the code cannot be had; showing the screen then fails as before', async () => {
+    const { h, fail, release } = await held();
+    const preloading = h.cache.preload('app.bookmarks');
+    fail('BookMarksCtrl');
+    release();
+    await expect(preloading).resolves.toBeUndefined();
+    await expect(h.cache.preload('app.nothing')).resolves.toBeUndefined();
   });
 });

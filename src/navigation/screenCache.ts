@@ -83,13 +83,13 @@ export class ScreenCache {
       return;
     }
 
-    // Load what the new screen needs before anything on screen changes.
+    // Load what the new screen needs before anything on screen changes, frame and screen at once.
     const frameDef = this.route(frameName);
     const needFrame = this.state.frame?.route.name !== frameName;
-    const [frameLayout, frameClass] = needFrame ? await this.loadParts(frameDef) : [null, null];
     const frame0 = needFrame ? null : this.state.frame;
     const cached = frame0?.screens.find((s) => s.key === key);
-    const [layout, modelClass] = cached ? [null, null] : await this.loadParts(def);
+    const none = Promise.resolve([null, null] as const);
+    const [[frameLayout, frameClass], [layout, modelClass]] = await Promise.all([needFrame ? this.loadParts(frameDef) : none, cached ? none : this.loadParts(def)]);
 
     if (current) this.leave(current);
     if (needFrame) {
@@ -109,6 +109,24 @@ export class ScreenCache {
       entry.model?.entered?.();
       this.trim(frame);
     }
+  }
+
+  /**
+   * Starts loading the code of a route's screen and frame without showing anything, so a later
+   * `show()` finds it loaded: alongside the route's data steps, or ahead of a likely next screen.
+   * A part that fails to load here fails again, and is reported, when the screen is shown.
+   */
+  preload(name: string): Promise<void> {
+    const parts: Array<Promise<unknown>> = [];
+    try {
+      const def = this.route(name);
+      const frameName = parentOf(name);
+      if (!def.abstract) parts.push(this.loadParts(def));
+      if (frameName && this.state.frame?.route.name !== frameName) parts.push(this.loadParts(this.route(frameName)));
+    } catch {
+      // An unknown route: show() reports it.
+    }
+    return Promise.allSettled(parts).then(() => undefined);
   }
 
   /** A small screen model a layout makes for itself; it ends with the screen that shows it. */
