@@ -1,0 +1,90 @@
+// jsdom: its HTML parser follows the browsers' more closely for broken and hostile markup.
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, ref } from 'vue';
+import PreviewText from './PreviewText.vue';
+import { safeHref } from './previewMarkup';
+
+function render(html: unknown, tag?: string) {
+  const source = ref(html);
+  const host = document.createElement('div');
+  createApp({ render: () => h(PreviewText, { html: source.value as string, tag }) }).mount(host);
+  return { host, box: () => host.firstElementChild as HTMLElement, source };
+}
+
+describe('PreviewText: site markup rebuilt from an allow list', () => {
+  it.each([
+    ['plain text', 'Defesa Civil emite alerta', 'Defesa Civil emite alerta'],
+    ['entities read as text', 'Economia &amp; Negócios &lt;b&gt;', 'Economia &amp; Negócios &lt;b&gt;'],
+    ['text-level elements kept', '<p>Olá <strong>leitor</strong>, <em>bom</em> dia<br>fim</p>', '<p>Olá <strong>leitor</strong>, <em>bom</em> dia<br>fim</p>'],
+    ['other elements unwrapped, their text kept', '<div class="x"><h3>Título</h3><section>corpo</section></div>', 'Títulocorpo'],
+    ['attributes dropped', '<p style="color:red" class="a" id="b" onclick="alert(1)">x</p>', '<p>x</p>'],
+    ['a web link kept as written', '<a href="https://news.example.com/?p=42" target="_blank" onclick="x()">leia</a>', '<a href="https://news.example.com/?p=42">leia</a>'],
+    ['a relative link kept', '<a href="/2026/03/01/feira/">feira</a>', '<a href="/2026/03/01/feira/">feira</a>'],
+    ['mail and phone links kept', '<a href="mailto:r@x.br">m</a><a href="tel:+5511">t</a>', '<a href="mailto:r@x.br">m</a><a href="tel:+5511">t</a>'],
+  ])('%s', (_name, html, expected) => {
+    expect(render(html).box().innerHTML).toBe(expected);
+  });
+
+  it.each([
+    ['a script with its text', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['a style sheet', '<style>body{display:none}</style>x', 'x'],
+    ['pictures and their handlers', '<img src="x" onerror="alert(1)">y', 'y'],
+    ['an svg with a script and a handler inside', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)">z</a></svg>ok', 'ok'],
+    ['math namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['iframes, objects and embeds', '<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">k', 'k'],
+    ['forms and fields', '<form action="/x"><input value="v"><button>go</button><textarea>t</textarea></form>after', 'after'],
+    ['a template\'s inert content', '<template><img src=x onerror=alert(1)></template>t', 't'],
+    // With scripts on, a parser ends noscript at the first "</noscript>", even inside a quoted value.
+    ['a picture smuggled out of noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>n', '"&gt;n'],
+    ['a comment', '<!-- <img src=x onerror=alert(1)> -->c', 'c'],
+  ])('drops %s', (_name, html, expected) => {
+    const { box } = render(html);
+    expect(box().innerHTML).toBe(expected);
+    expect(box().querySelector('script, img, iframe, svg, math, style, [onerror], [onclick]')).toBeNull();
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    ' JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'java&#x09;script:alert(1)',
+    '&#106;avascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+  ])('keeps the text of a link to %j but not its address', (href) => {
+    const { box } = render(`<a href="${href}">texto</a>`);
+    const link = box().querySelector('a');
+    expect(link?.textContent).toBe('texto');
+    expect(link?.hasAttribute('href')).toBe(false);
+  });
+
+  it('uses the tag it is given, follows changes and shows nothing for what is not text', async () => {
+    const { host, source } = render('Leia <em>mais</em>', 'span');
+    expect(host.querySelector('span.rich-text em')?.textContent).toBe('mais');
+    source.value = 'outro';
+    await nextTick();
+    expect(host.querySelector('span.rich-text')?.innerHTML).toBe('outro');
+    for (const empty of [null, undefined, '']) {
+      source.value = empty;
+      await nextTick();
+      expect(host.querySelector('span.rich-text')?.innerHTML).toBe('');
+    }
+  });
+});
+
+describe('safeHref', () => {
+  it.each([
+    ['https://a.br/x', 'https://a.br/x'],
+    ['  http://a.br  ', 'http://a.br'],
+    ['?p=1', '?p=1'],
+    ['#top', '#top'],
+    ['', null],
+    [null, null],
+    ['javascript:void(0)', null],
+    ['blob:https://a.br/1', null],
+  ])('%j -> %j', (raw, expected) => {
+    expect(safeHref(raw)).toBe(expected);
+  });
+});
