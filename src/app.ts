@@ -6,7 +6,6 @@ import { EventBus } from '@/core/events';
 import type { RootState } from '@/core/state';
 import type { Platform } from '@/platform';
 import type { Settings } from '@/config';
-import { registerFilters } from '@/filters';
 import { PostService } from '@/services/PostService';
 import { BookMarkService } from '@/services/BookMarkService';
 import { Utils } from '@/utils/Utils';
@@ -52,6 +51,7 @@ export const screenTable: RouteDef[] = [
 
 /** Any URL that matches no route opens the home screen. */
 export const FALLBACK_URL = '/app/feeds-categories';
+export const FALLBACK_ROUTE = 'app.feeds-categories';
 
 /** Step 2 of start-up: every registry is filled; services are created on first use. */
 export function buildRegistries(platform: Platform, settings: Settings, root: RootState): { services: Services; events: EventBus } {
@@ -84,8 +84,6 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   };
   for (const [name, load] of Object.entries(controllers)) orvia.controllers.register(name, lazy(load, name));
 
-  registerFilters(orvia.filters);
-
   orvia.services.register('Utils', () => new Utils(platform.feedback));
   orvia.services.register('PostService', () => PostService.fromSettings(platform.http, settings));
   orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
@@ -96,6 +94,15 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);
   return { services, events };
+}
+
+/**
+ * The display filters, by name. Their libraries (date patterns, slugs, the sanitizer) are not needed
+ * by the first screen, so start-up registers them in its later step, before any other screen opens.
+ */
+export async function registerDisplayFilters(): Promise<void> {
+  const { registerFilters } = await import('@/filters');
+  registerFilters(orvia.filters);
 }
 
 /** Services of the backend, feeds, mail and showcase screens, each registered by its own module. */

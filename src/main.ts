@@ -10,15 +10,39 @@ import './theme.css';
 import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
-import { buildRegistries, orvia, screenTable, FALLBACK_URL } from '@/app';
+import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
-import { createNavigation } from '@/navigation/router';
+import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
+import { afterFirstContent } from '@/ui/firstContent';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
 const layouts = import.meta.glob<Component>('./views/**/*.vue', { import: 'default' });
+
+/** Layouts of the start screen that use only the components setUpIonic registers. */
+const FIRST_SCREEN_LAYOUTS = new Set(['app/side-menu', 'app/feeds/feeds-categories']);
+
+/** Screens likely to be opened next from the start screen: their code loads once it has shown its contents. */
+const LIKELY_NEXT = ['app.post'];
+
+let rest: Promise<void> | null = null;
+
+/**
+ * What the start screen does without: the rest of Ionic's global set and the display filters by
+ * name. It runs once the start screen has shown its contents; any other screen waits for it.
+ */
+function restOfStartUp(): Promise<void> {
+  rest ??= Promise.all([import('@/ui/ionicRest').then((m) => m.defineRestOfIonic()), registerDisplayFilters()]).then(
+    () => undefined,
+    (error: unknown) => {
+      rest = null; // a code file that could not be had is asked for again next time
+      throw error;
+    },
+  );
+  return rest;
+}
 
 async function start(): Promise<void> {
   // 1. The backend client, from FIRE_CONF, before any registry exists.
@@ -37,7 +61,9 @@ async function start(): Promise<void> {
     loadLayout: async (layout) => {
       const load = layouts[`./views/${layout}.vue`];
       if (!load) throw new Error(`no layout ${layout}`);
-      return load();
+      if (FIRST_SCREEN_LAYOUTS.has(layout)) return load();
+      const [component] = await Promise.all([load(), restOfStartUp()]);
+      return component;
     },
     nav: navigation.nav,
     store: platform.store,
@@ -47,6 +73,16 @@ async function start(): Promise<void> {
     settings,
   });
   navigation.attach(cache, () => services.get('Utils').hide());
+
+  // The start screen's code, and for home its two requests, are asked for now, not after the router
+  // has found the screen and loaded its code.
+  const start = startRoute(navigation);
+  void cache.preload(start);
+  if (start === FALLBACK_ROUTE) services.get('PostService').preloadHome();
+  afterFirstContent(() => {
+    void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error));
+    LIKELY_NEXT.forEach((name) => void cache.preload(name));
+  });
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
 
   // 4. Push, once the shell reports the device ready.
@@ -59,6 +95,12 @@ async function start(): Promise<void> {
   app.use(navigation.router);
   await navigation.router.isReady();
   app.mount('#app');
+}
+
+/** The route the page's address opens; any address of no route opens home. */
+function startRoute(navigation: AppNavigation): string {
+  const found = navigation.router.resolve(window.location.pathname + window.location.search);
+  return typeof found.name === 'string' ? found.name : FALLBACK_ROUTE;
 }
 
 void start();

@@ -20,7 +20,24 @@ export const LIST_TEXT_LENGTH = 220;
  * lacks what the screens read, no network) rejects; none is a success with empty data.
  */
 export class PostService {
+  /** Replies asked for at start-up, each handed to the first caller that asks for the same. */
+  private early: { recent?: Promise<PostsReply>; ad?: Promise<AdReply> } = {};
+
   constructor(private readonly source: NewsSource) {}
+
+  /**
+   * Asks for what the home screen asks for first (page 1 of the recent posts and the advertisement)
+   * right away at start-up, while the screen's code still loads; the screen's own calls then take
+   * these replies instead of asking again. Each is taken once: a later call asks the site anew.
+   */
+  preloadHome(): void {
+    const keep = <T>(reply: Promise<T>): Promise<T> => {
+      // Whoever takes it handles a failure; until then it is not an unhandled rejection.
+      reply.catch(() => {});
+      return reply;
+    };
+    this.early = { recent: keep(this.source.recentPosts(1)), ad: keep(this.source.ad()) };
+  }
 
   static fromSettings(http: HttpClient, settings: Settings): PostService {
     if (settings.NEWS_API_STYLE === 'wp-rest') {
@@ -30,6 +47,11 @@ export class PostService {
   }
 
   getRecentPosts(page: number): Promise<PostsReply> {
+    const early = page === 1 ? this.early.recent : undefined;
+    if (early) {
+      delete this.early.recent;
+      return early;
+    }
     return this.source.recentPosts(page);
   }
 
@@ -46,6 +68,11 @@ export class PostService {
   }
 
   getAd(): Promise<AdReply> {
+    const early = this.early.ad;
+    if (early) {
+      delete this.early.ad;
+      return early;
+    }
     return this.source.ad();
   }
 

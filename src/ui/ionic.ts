@@ -8,14 +8,15 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
-/** Ionic's components are registered one by one, so only what the first screen needs ships with it. */
+/**
+ * Ionic's components are registered one by one, so only what the first screen needs ships with it:
+ * the frame, the top bar and the content area. The rest of the set every layout may use without
+ * registering it (list, item, label, spinner) comes with `defineRestOfIonic` in ./ionicRest, which
+ * start-up runs before any other screen or the menu's panel is shown.
+ */
 export function setUpIonic(): void {
   initialize({ mode: 'md', animated: true });
-  for (const define of [defineApp, defineSplitPane, defineMenu, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineList, defineItem, defineLabel, defineIcon, defineSpinner]) define();
+  for (const define of [defineApp, defineSplitPane, defineMenu, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineIcon]) define();
 }

@@ -1,0 +1,60 @@
+import { formatDistanceToNow, parseISO } from 'date-fns';
+import { ptBR } from 'date-fns/locale/pt-BR';
+
+/*
+ * The display filters a news list shows on the first screen (time elapsed, view counts), apart
+ * from the others so the first screen does not carry their libraries (date patterns, slugs, the
+ * sanitizer). `@/filters` exports them too, with the others.
+ */
+
+/** A number, or a text that reads as one: an optional sign, digits with an optional decimal point. */
+export const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+// A full calendar date first: parseISO alone would also take "12" (the year 1200) or "2026".
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
+
+// "Tue, 05 Mar 2026 15:07:00 +0000": the date form of RSS feeds. Every engine reads it the same way.
+const RFC_2822 = /^\s*(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{4}\s+\d{1,2}:\d{2}(?::\d{2})?\s*(?:[+-]\d{4}|[A-Za-z]{1,5})?\s*$/;
+
+/**
+ * Milliseconds since 1 January 1970 UTC, or NaN. ISO 8601 texts, with "T" or a space between date
+ * and time (WordPress writes "2026-12-28 14:05:00"); without a zone they are local time. Feed dates
+ * in the RFC 2822 form are read too. Nothing else is guessed at, so "Leia mais 12" is not a date.
+ */
+export function parseDate(input: unknown): number {
+  if (typeof input !== 'string') return NaN;
+  const text = input.trim();
+  if (ISO_DATE.test(text)) return parseISO(text).getTime();
+  return RFC_2822.test(text) ? Date.parse(text) : NaN;
+}
+
+export type DateInput = string | number | Date;
+
+/** A Date for a date text (as `parseDate` reads it), a time in milliseconds or a Date; null if none. */
+export function toDate(value: unknown): Date | null {
+  let time: number;
+  if (value instanceof Date) time = value.getTime();
+  else if (typeof value === 'number') time = value;
+  else time = parseDate(value);
+  return Number.isFinite(time) ? new Date(time) : null;
+}
+
+/** Time elapsed since the date, in Brazilian Portuguese words: "há 5 minutos"; '' for no date. */
+export function timeAgo(value: DateInput | null | undefined): string {
+  const date = toDate(value);
+  return date ? formatDistanceToNow(date, { locale: ptBR, addSuffix: true }) : '';
+}
+
+const numberFormats = new Map<number, Intl.NumberFormat>();
+
+/** A number with Brazilian grouping, whole by default: 1234567 -> "1.234.567"; '' for no number. */
+export function formatNumber(value: unknown, fractionDigits = 0): string {
+  const number = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return '';
+  let formatter = numberFormats.get(fractionDigits);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits });
+    numberFormats.set(fractionDigits, formatter);
+  }
+  return formatter.format(number);
+}
