@@ -5,9 +5,10 @@ import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDr
  * and writes. The socket opens with the first list or write, reconnects by itself while lists are
  * open, and each list then resumes from the last sequence number it saw, so nothing is missed;
  * values are compared with the list's own copy, so nothing is reported twice.
- * A write goes over the socket when it is open (no new request, no new connection) and settles when
- * the server has committed it, as over HTTP. Each write has its own name; if the socket drops before
- * the answer, the write goes again over HTTP under that name, and the server does not apply it twice.
+ * A write goes over the socket (no new request, no new connection), in order, and settles when the
+ * server has committed it, as over HTTP. Each write has its own name; if the socket drops before the
+ * answer, or does not open in time, the write goes over HTTP under that name, and the server does not
+ * apply it twice.
  * (Protocol: server/backend/live.ts.)
  */
 
@@ -37,6 +38,8 @@ export interface LocalBackendOptions {
   persistence?: SessionPersistence | null;
   /** Waits between reconnection attempts: from `min`, doubling, up to `max`. */
   reconnectMs?: { min: number; max: number };
+  /** How long writes wait for a socket that is opening before they go over HTTP (a network that blocks sockets). */
+  socketWaitMs?: number;
 }
 
 export interface LocalDriver extends BackendDriver {
@@ -89,8 +92,10 @@ function namePrefix(): string {
   return Array.from(bytes, (b) => NAME_CHARS[b & 63]).join('');
 }
 
-/** A write sent on the socket, waiting for the server's answer. */
+/** A write for the socket: waiting for it to open, or sent and waiting for the server's answer. */
 interface PendingWrite {
+  text: string;
+  sent: boolean;
   /** The same write over HTTP, under the same name: for when the socket drops first. */
   again: () => Promise<void>;
   /** The session in force on the socket when it was sent. */
@@ -116,6 +121,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   const SocketClass = options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
   const persistence = options.persistence === undefined ? browserPersistence() : options.persistence;
   const backoff = options.reconnectMs ?? { min: 250, max: 5000 };
+  const socketWaitMs = options.socketWaitMs ?? 3000;
 
   let session: SessionRecord | null = null;
   try {
@@ -209,11 +215,11 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let lastUse = 0;
-  /** Writes on the socket by name; the names of this driver; writes now on their way over HTTP. */
+  /** Writes for the socket by name, in the order they were made; the names of this driver. */
   const pending = new Map<string, PendingWrite>();
   const prefix = namePrefix();
   let written = 0;
-  let httpWrites = 0;
+  let socketWait: ReturnType<typeof setTimeout> | null = null;
   const wsUrl = `${base.replace(/^http/, 'ws')}/backend/ws`;
 
   // Tokens sent on the socket, oldest first, each waiting for its answer; and the one now in force.
@@ -241,6 +247,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       socketToken = null;
       if (session) sendAuth();
       for (const list of lists.values()) sendListen(list);
+      for (const write of pending.values()) if (!write.sent) sendWrite(write);
     };
     s.onmessage = (ev) => {
       let batch: ServerMessage[];
@@ -403,9 +410,17 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
 
   /** Writes whose answer the closed socket will not bring: sent again, the server knows them by name. */
   function sendAgainOverHttp(): void {
+    if (socketWait) clearTimeout(socketWait);
+    socketWait = null;
     const waiting = [...pending.values()];
     pending.clear();
     for (const write of waiting) write.again().then(write.resolve, write.reject);
+  }
+
+  function sendWrite(write: PendingWrite): void {
+    write.sent = true;
+    write.token = socketToken;
+    socket!.send(write.text);
   }
 
   function write(frame: WriteFrame): Promise<void> {
@@ -415,20 +430,24 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       return call<unknown>(frame.t === 'set' ? 'PUT' : 'PATCH', `/backend/db/${encodePath(frame.path)}`, 'db', body).then(() => {});
     };
     const text = JSON.stringify({ ...frame, path: frame.path.split('/').filter(Boolean).join('/'), w });
-    // While a write is still on its way over HTTP, the next ones follow it there, so none overtakes it.
-    if (!open || !socket || httpWrites > 0 || text.length > MAX_SOCKET_WRITE_CHARS) {
-      // The next writes can take the socket.
-      connect();
-      httpWrites++;
-      return overHttp().finally(() => {
-        httpWrites--;
-        scheduleIdleClose();
-      });
-    }
-    const s = socket;
+    connect();
+    if (!socket || text.length > MAX_SOCKET_WRITE_CHARS) return overHttp();
     return new Promise<void>((resolve, reject) => {
-      pending.set(w, { again: overHttp, token: socketToken, resolve, reject });
-      s.send(text);
+      const entry: PendingWrite = { text, sent: false, again: overHttp, token: null, resolve, reject };
+      pending.set(w, entry);
+      if (open) sendWrite(entry);
+      else if (!socketWait) {
+        socketWait = setTimeout(() => {
+          socketWait = null;
+          if (open) return;
+          for (const [name, waiting] of pending) {
+            if (waiting.sent) continue;
+            pending.delete(name);
+            waiting.again().then(waiting.resolve, waiting.reject);
+          }
+          scheduleIdleClose();
+        }, socketWaitMs);
+      }
     });
   }
 
@@ -461,6 +480,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
+      if (socketWait) clearTimeout(socketWait);
       if (idleTimer) clearTimeout(idleTimer);
       dropSocket();
     },

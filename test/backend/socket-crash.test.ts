@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pushKeys } from '../../src/platform/backend.ts';
+import { createLocalDriver } from '../../src/platform/web/localBackend.ts';
+
+/**
+ * The server as its own process, killed with SIGKILL while the app's client writes chat messages
+ * over its socket, then started again on the same data. Every write whose `written` promise resolved
+ * must be there, as sent; every write must settle (the ones cut short are refused as unavailable).
+ */
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-socket-crash-'));
+let child: ChildProcess | null = null;
+let port = 0;
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port: p } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return p;
+}
+
+async function start(): Promise<void> {
+  let output = '';
+  const c = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'error', RATE_LIMITS: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = c;
+  c.stdout?.on('data', (d) => (output += d));
+  c.stderr?.on('data', (d) => (output += d));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (c.exitCode !== null) throw new Error(`server exited at start: ${output}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/get_category_index/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+function kill(): Promise<void> {
+  const c = child;
+  child = null;
+  if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    c.once('exit', () => resolve());
+    c.kill('SIGKILL');
+  });
+}
+
+afterAll(async () => {
+  await kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('killed while the app client writes over its socket', () => {
+  it('keeps every acknowledged write, and settles every write', async () => {
+    port = await freePort();
+    await start();
+    const base = `http://127.0.0.1:${port}`;
+    const signup = (await (
+      await fetch(`${base}/backend/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `queda.${process.pid}@ventrel.test`, password: 'segredo1' }) })
+    ).json()) as { token: string; user: { uid: string } };
+    const session = JSON.stringify(signup);
+    const nextKey = pushKeys();
+    const acked = new Map<string, string>();
+    const sent = new Map<string, string>();
+    let httpWrites = 0;
+    const countingFetch: typeof fetch = (input, init) => {
+      if (init?.method === 'PUT') httpWrites++;
+      return fetch(input, init);
+    };
+
+    for (let round = 0; round < 4; round++) {
+      const driver = createLocalDriver({ baseUrl: base, fetch: countingFetch, WebSocket: WebSocket as never, persistence: { load: () => session, save: () => {} } });
+      let stop = false;
+      // Eight writers, each sending its next message once the last one is answered.
+      const writer = async () => {
+        while (!stop) {
+          const key = nextKey();
+          const text = `rodada ${round} ${key}`;
+          sent.set(key, text);
+          const ok = await driver.set(`chat/${key}`, { nome: 'Escritor', uid: signup.user.uid, time: Date.now(), mensagem: text }).then(
+            () => true,
+            () => false,
+          );
+          if (!ok) return;
+          acked.set(key, text);
+        }
+      };
+      const writers = Promise.all(Array.from({ length: 8 }, writer));
+      await new Promise((r) => setTimeout(r, 150 + round * 100));
+      await kill();
+      stop = true;
+      // Every write settles: the ones the kill cut short fail over HTTP too, as the server is gone.
+      await writers;
+      driver.close();
+      await start();
+    }
+
+    const chat = ((await (await fetch(`${base}/backend/db/chat`, { headers: { authorization: `Bearer ${signup.token}` } })).json()) as { value: Record<string, { mensagem: string }> }).value;
+    const lost = [...acked].filter(([key, text]) => chat[key]?.mensagem !== text);
+    const unknown = Object.entries(chat).filter(([key, m]) => sent.get(key) !== m.mensagem);
+    expect(lost).toEqual([]);
+    expect(unknown).toEqual([]);
+    // Most writes went over the socket: HTTP carries only those sent before it opened or cut short.
+    expect(acked.size - httpWrites).toBeGreaterThan(100);
+  }, 60_000);
+});
