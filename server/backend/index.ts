@@ -9,7 +9,7 @@ import { FileStore, splitObjectPath } from './files.ts';
 import { canDeleteObject, canRead, canReadObject, canWriteObject, checkWrites, type Caller } from './rules.ts';
 import { splitPath } from './keys.ts';
 import { BackendFailure, denied } from './errors.ts';
-import { checkWriteId, setWrites, updateWrites } from './writes.ts';
+import { checkWriteId, setWrites, updateWrites, writeDigest } from './writes.ts';
 import { resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 /**
@@ -53,10 +53,11 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
   const accounts = new Accounts(db, limits, settings.rateLimits);
   const tree = new JsonTree(db);
   const files = new FileStore(db, settings.dataDir);
-  // A write sent again under a name already applied is answered as done: its first answer was lost.
-  // The rules are not checked again, since the write they allowed may have changed the record since.
+  // The same write sent again under a name already applied is answered as done: its first answer was
+  // lost. The rules are not checked again, since the write they allowed may have changed the record
+  // since. The name holds a digest of the write, so a name used again for another write is no shortcut.
   const commit = (caller: Caller | null, writes: Write[], writeId: string | null): void => {
-    const named = writeId !== null && caller ? { uid: caller.uid, id: writeId } : null;
+    const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
     checkWrites(tree, caller, writes);
     hub.afterWrite(tree.apply(writes, named), writes);

@@ -15,7 +15,7 @@ import { setWrites, updateWrites, WRITE_ID, type Commit } from './writes.ts';
  *   {t:"unlisten", i}
  *   {t:"set", w, path, value}         w: the client's name for the write; value null removes
  *   {t:"update", w, path, fields}     the same as PUT and PATCH /backend/db/path, same rules
- * Server to client: a JSON array of messages: what one turn of the event loop produced for the socket:
+ * Server to client: a JSON array of messages, all that one frame (or one burst of them) produced for the socket:
  *   {t:"hello", time, s}              server clock and the current sequence number
  *   {t:"auth", ok, uid?, code?, revoked?}  the answer to each auth, in order; or revoked: the session ended
  *   {t:"loaded", i, s, c:[[key, value], ...]}            first contents, in key order
@@ -28,8 +28,8 @@ import { setWrites, updateWrites, WRITE_ID, type Commit } from './writes.ts';
  * and gets what it missed. The client turns values into added/changed/removed by its own copy, so a
  * child sent twice is never reported twice.
  * A write is answered after its commit, in the order the writes came. A client whose socket dropped
- * before the answer sends the write again (over HTTP) under the same name; one that was committed is
- * then answered without being applied twice.
+ * before the answer sends the same write again (over HTTP) under the same name; one that was
+ * committed is then answered without being applied twice.
  */
 
 interface Listen {

@@ -48,7 +48,7 @@ export function normalize(value: unknown, depth = 0): Json {
 }
 
 const join = (path: string[]): string => path.join('/');
-/** The client's id has no ":", so the name reads back unambiguously whatever the uid holds. */
+/** Uids are base64url, with no ":": two accounts' names never meet. */
 const writerName = ({ uid, id }: WriteId): string => `${uid}:${id}`;
 
 /** The JSON tree, one row per leaf, keyed by its full path; every write is logged with a sequence number. */

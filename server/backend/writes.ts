@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { splitPath } from './keys.ts';
 import { invalid } from './errors.ts';
 import { normalize, type Write } from './tree.ts';
@@ -30,3 +31,6 @@ export function updateWrites(rawPath: string, fields: Record<string, unknown>): 
     return { path: [...base, ...relPath], value: normalize(value) };
   });
 }
+
+/** What a batch writes, in short: a write sent again must be the same write. */
+export const writeDigest = (writes: Write[]): string => crypto.createHash('sha256').update(JSON.stringify(writes)).digest('base64url').slice(0, 22);

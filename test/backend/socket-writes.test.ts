@@ -368,25 +368,31 @@ describe('writes over the live-list socket', () => {
       raw.socket.send(frame);
       raw.socket.send(frame);
       await eventually(() => expect(raw.seen.filter((m) => m.t === 'written')).toEqual([{ t: 'written', w: 'the-same-name-1' }, { t: 'written', w: 'the-same-name-1' }]));
-      const put = (name?: string) =>
-        fetch(`${server.url}/backend/db/chat/${key}`, {
+      const sentValue = (JSON.parse(frame) as { value: unknown }).value;
+      const put = (name?: string, at = key, value = sentValue) =>
+        fetch(`${server.url}/backend/db/chat/${at}`, {
           method: 'PUT',
           headers: { authorization: `Bearer ${ana.token}`, 'content-type': 'application/json', ...(name ? { 'x-write-id': name } : {}) },
-          body: JSON.stringify({ value: message(ana.uid, 'uma vez') }),
+          body: JSON.stringify({ value }),
         });
       expect((await put('the-same-name-1')).status).toBe(200);
       // Without the name it is a second write of the message, which the rules refuse.
       expect((await put()).status).toBe(403);
+      // The name used again for another write is no shortcut: that write is checked, and done, as any other.
+      expect((await put('the-same-name-1', key, message(ana.uid, 'editada'))).status).toBe(403);
+      const other = nextKey();
+      expect((await put('the-same-name-1', other, message(ana.uid, 'outra'))).status).toBe(200);
+      expect(((await readOver(ana.token, `chat/${other}`)) as { mensagem: string }).mensagem).toBe('outra');
       // Another account cannot use the name to pass for the writer.
       const bruno = await client();
-      const other = await fetch(`${server.url}/backend/db/chat/${key}`, {
+      const byBruno = await fetch(`${server.url}/backend/db/chat/${key}`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${bruno.token}`, 'content-type': 'application/json', 'x-write-id': 'the-same-name-1' },
-        body: JSON.stringify({ value: message(bruno.uid, 'outra') }),
+        body: JSON.stringify({ value: sentValue }),
       });
-      expect(other.status).toBe(403);
+      expect(byBruno.status).toBe(403);
       await new Promise((r) => setTimeout(r, 50));
-      expect(raw.seen.filter((m) => m.t === 'c').map((m) => m.k)).toEqual([key]);
+      expect(raw.seen.filter((m) => m.t === 'c').map((m) => m.k)).toEqual([key, other]);
       raw.socket.close();
     });
   });
@@ -412,7 +418,8 @@ describe('a named write across a restart of the server', () => {
     const ana = await newClient(first.url);
     const key = nextKey();
     const raw = await rawSocket(first.url, ana.token);
-    raw.socket.send(JSON.stringify({ t: 'set', w: 'before-restart', path: `chat/${key}`, value: message(ana.uid, 'antes') }));
+    const value = message(ana.uid, 'antes');
+    raw.socket.send(JSON.stringify({ t: 'set', w: 'before-restart', path: `chat/${key}`, value }));
     await raw.next((m) => m.t === 'written');
     raw.socket.close();
     ana.driver.close();
@@ -425,7 +432,7 @@ describe('a named write across a restart of the server', () => {
           method: 'PUT',
           url: `/backend/db/chat/${key}`,
           headers: { authorization: `Bearer ${ana.token}`, ...(name ? { 'x-write-id': name } : {}) },
-          payload: { value: message(ana.uid, 'antes') },
+          payload: { value },
         });
       expect((await put('before-restart')).statusCode).toBe(200);
       expect((await put()).statusCode).toBe(403);
