@@ -14,7 +14,7 @@ import securityPlugin from './security.ts';
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
   const app = Fastify({ bodyLimit: 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }, ...options });
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { sync: settings.dbSync });
   app.addHook('onClose', async () => db.close());
 
   // Internals never reach a client: 5xx answers carry a generic message only.

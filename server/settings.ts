@@ -28,6 +28,8 @@ export interface ServerSettings {
   feedsMode: 'sample' | 'live';
   /** Lets tests and benchmarks switch off the per-client limits. */
   rateLimits: boolean;
+  /** 'normal': a commit survives a crash of the server process; 'full': also of the machine (a disk flush per commit). */
+  dbSync: 'normal' | 'full';
   backend: BackendSettings;
 }
 
@@ -66,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     feedsMode: env.FEEDS_MODE === 'live' ? 'live' : 'sample',
     rateLimits: env.RATE_LIMITS !== 'off',
+    dbSync: env.DB_SYNC === 'full' ? 'full' : 'normal',
     backend: {
       signInFreeFailures: 3,
       signInMaxFailures: 10,
