@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, PHONE, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -34,10 +34,35 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
+/** Each reader's backend socket passes through here, so a scenario can drop it and refuse new ones. */
+const socketSwitches = new Map<Page, { down: boolean; live: Array<{ page: WebSocketRoute; server: WebSocketRoute }> }>();
+
 async function newReader(): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await phonePage(browser, PHONE);
   contexts.push(context);
+  const sockets = { down: false, live: [] as Array<{ page: WebSocketRoute; server: WebSocketRoute }> };
+  socketSwitches.set(page, sockets);
+  await page.routeWebSocket('**/backend/ws', (ws) => {
+    if (sockets.down) return ws.close({ code: 1011, reason: 'backend unreachable' });
+    sockets.live.push({ page: ws, server: ws.connectToServer() });
+  });
   return { page, errors };
+}
+
+/** Cuts a reader off the backend: its socket drops and its HTTP requests fail, until `reconnect`. */
+async function disconnect(page: Page, drop: (route: Route) => Promise<void>): Promise<void> {
+  const sockets = socketSwitches.get(page)!;
+  sockets.down = true;
+  await page.route('**/backend/db/**', drop);
+  for (const { page: p, server: s } of sockets.live.splice(0)) {
+    s.close({ code: 1011, reason: 'drop' });
+    p.close({ code: 1011, reason: 'drop' });
+  }
+}
+
+async function reconnect(page: Page, drop: (route: Route) => Promise<void>): Promise<void> {
+  socketSwitches.get(page)!.down = false;
+  await page.unroute('**/backend/db/**', drop);
 }
 
 async function signUp(page: Page, nome: string, email: string, password: string): Promise<void> {
@@ -243,12 +268,12 @@ describe('community chat in Chromium', () => {
 
     // The connection to the backend drops (the app's own files still load).
     const drop = (route: Route) => route.abort('internetdisconnected');
-    await ana.route('**/backend/db/**', drop);
+    await disconnect(ana, drop);
     await field(ana, 'mensagem').fill('mensagem sem rede');
     await field(ana, 'mensagem').press('Enter');
     expect(await alertOf()).toMatch(/Sem conexão/);
     expect(await field(ana, 'mensagem').inputValue()).toBe('mensagem sem rede');
-    await ana.unroute('**/backend/db/**', drop);
+    await reconnect(ana, drop);
 
     // The session ends at the server (signed out elsewhere): the backend refuses the write.
     const session = JSON.parse((await ana.evaluate(() => localStorage.getItem('ventrel.backend.session'))) as string) as { token: string };
