@@ -4,24 +4,9 @@ import { accessFactory } from './accessFactory';
 import { Utils } from '@/utils/Utils';
 import { EventBus } from '@/core/events';
 import { BackendError, type AuthPort, type AuthUser, type DatabasePort, type DbRef } from '@/platform/backend';
-import { FakeFeedback, memoryStore } from '@/test/fakes';
+import { FakeFeedback, deferred, memoryStore, type Deferred } from '@/test/fakes';
 import type { CachedStore } from '@/platform/store';
 import type { UserRecord } from '@/core/state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An account service whose answers the test gives by hand, in any order. */
 class FakeAuth implements AuthPort {
