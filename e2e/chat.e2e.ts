@@ -1,27 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, PHONE, type RunningServer } from './harness.ts';
+import type { Page, Route, WebSocketRoute } from 'playwright-core';
+import { phonePage, useScenario, PHONE } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scenario = useScenario();
 const SHOTS = process.env.E2E_SHOTS_DIR;
-
-beforeAll(async () => {
-  server = await startServer({ appDir: process.env.E2E_APP_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  // A server that ended during the run says why.
-  if (server && server.process.exitCode !== null) console.log(`server exited with ${server.process.exitCode}:\n${server.output()}`);
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-});
 
 /** The screen now shown (retained screens stay in the page, hidden). */
 const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
@@ -38,8 +24,8 @@ const shot = async (page: Page, name: string) => {
 const socketSwitches = new Map<Page, { down: boolean; live: Array<{ page: WebSocketRoute; server: WebSocketRoute }> }>();
 
 async function newReader(): Promise<{ page: Page; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser, PHONE);
-  contexts.push(context);
+  // Its context closes with the scenario's browser.
+  const { page, errors } = await phonePage(scenario.browser, PHONE);
   const sockets = { down: false, live: [] as Array<{ page: WebSocketRoute; server: WebSocketRoute }> };
   socketSwitches.set(page, sockets);
   await page.routeWebSocket('**/backend/ws', (ws) => {
@@ -66,7 +52,7 @@ async function reconnect(page: Page, drop: (route: Route) => Promise<void>): Pro
 }
 
 async function signUp(page: Page, nome: string, email: string, password: string): Promise<void> {
-  await page.goto(`${server.url}/auth/signup`);
+  await page.goto(`${scenario.server.url}/auth/signup`);
   await expect.poll(() => route(page)).toBe('auth.signup');
   await field(page, 'name').fill(nome);
   await field(page, 'email').fill(email);
@@ -96,7 +82,7 @@ describe('community chat in Chromium', () => {
 
   it('"Chat" while signed out goes to the walkthrough, whose "Entrar" leads to the login form', async () => {
     ({ page: bia, errors: biaErrors } = await newReader());
-    await bia.goto(`${server.url}/app/chat`);
+    await bia.goto(`${scenario.server.url}/app/chat`);
     await expect.poll(() => route(bia)).toBe('auth.walkthrough');
     await expect.poll(() => shown(bia).locator('h1').textContent()).toBe('Acesso ao Chat');
     expect(await shown(bia).locator('img.auth-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -180,7 +166,7 @@ describe('community chat in Chromium', () => {
     const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'minha foto.png');
     await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#2a7ab0' } }).png().toFile(picture);
 
-    await ana.goto(`${server.url}/app/profile`);
+    await ana.goto(`${scenario.server.url}/app/profile`);
     await expect.poll(() => route(ana)).toBe('app.profile');
     await expect.poll(() => shown(ana).locator('.profile-mail').textContent()).toBe('ana@chat.test');
     const chooser = ana.waitForEvent('filechooser');
@@ -190,7 +176,7 @@ describe('community chat in Chromium', () => {
     await expect.poll(() => pending.getAttribute('src'), { timeout: 10_000 }).toMatch(/avatars\/.+minha_foto\.jpg/);
     const url = (await pending.getAttribute('src')) as string;
     // Uploaded as a JPEG no taller than 800 pixels.
-    const stored = await (await fetch(new URL(url, server.url))).arrayBuffer();
+    const stored = await (await fetch(new URL(url, scenario.server.url))).arrayBuffer();
     const meta = await sharp(Buffer.from(stored)).metadata();
     expect([meta.format, meta.height, meta.width]).toEqual(['jpeg', 800, 600]);
 
@@ -202,7 +188,7 @@ describe('community chat in Chromium', () => {
     await shot(ana, 'profile');
     await expect.poll(() => ana.locator('ion-menu .user-header img').getAttribute('src')).toBe(url);
 
-    await ana.goto(`${server.url}/app/chat`);
+    await ana.goto(`${scenario.server.url}/app/chat`);
     await expect.poll(() => route(ana)).toBe('app.chat');
     await expect.poll(() => shown(ana).locator('.chat-row').count(), { timeout: 10_000 }).toBe(3);
     await send(ana, 'Foto nova!');
@@ -216,13 +202,13 @@ describe('community chat in Chromium', () => {
 
   it('a long chat stays light: thousands of messages, only those near the screen in the page, every one reachable', async () => {
     // B writes 3000 messages straight to the backend, one write each as the app does, while A watches live.
-    const signIn = await fetch(`${server.url}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bia@chat.test', password: 'segredo-bia' }) });
+    const signIn = await fetch(`${scenario.server.url}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bia@chat.test', password: 'segredo-bia' }) });
     const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
     const total = 3000;
     const write = async (i: number) => {
       const key = `zz${String(i).padStart(5, '0')}`;
       const value = { nome: 'Bia Lima', uid: user.uid, time: Date.now(), mensagem: `mensagem ${String(i).padStart(4, '0')}` };
-      const put = () => fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value }) });
+      const put = () => fetch(`${scenario.server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value }) });
       // A kept-alive socket that the server closed just then fails the request before it is sent: send it again.
       const reply = await put().catch(put);
       return reply.status;
@@ -277,7 +263,7 @@ describe('community chat in Chromium', () => {
 
     // The session ends at the server (signed out elsewhere): the backend refuses the write.
     const session = JSON.parse((await ana.evaluate(() => localStorage.getItem('ventrel.backend.session'))) as string) as { token: string };
-    await fetch(`${server.url}/backend/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` } });
+    await fetch(`${scenario.server.url}/backend/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${session.token}` } });
     await field(ana, 'mensagem').fill('mensagem recusada');
     await field(ana, 'mensagem').press('Enter');
     expect(await alertOf()).toMatch(/não foi publicada/);
@@ -292,7 +278,7 @@ describe('community chat in Chromium', () => {
   });
 
   it('a signed-in reader who opens a sign-in screen is welcomed; the reset form enables its button for an address', async () => {
-    await bia.goto(`${server.url}/auth/login`);
+    await bia.goto(`${scenario.server.url}/auth/login`);
     await expect.poll(() => route(bia)).toBe('app.entrada');
     expect(await shown(bia).locator('ion-header').count()).toBe(0);
     expect(await shown(bia).locator('img.entrada-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -301,7 +287,7 @@ describe('community chat in Chromium', () => {
     await expect.poll(() => route(bia)).toBe('app.feeds-categories');
 
     const { page } = await newReader();
-    await page.goto(`${server.url}/auth/forgot-password`);
+    await page.goto(`${scenario.server.url}/auth/forgot-password`);
     await expect.poll(() => route(page)).toBe('auth.forgot-password');
     const button = shown(page).getByRole('button', { name: 'Recuperar senha' });
     expect(await button.isDisabled()).toBe(true);

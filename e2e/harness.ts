@@ -122,6 +122,7 @@ export function useScenario(options: ServerOptions = {}): Scenario {
     browser = await launchBrowser();
   });
   afterAll(async () => {
+    if (server && server.process.exitCode !== null) console.log(`server exited with ${server.process.exitCode}:\n${server.output()}`);
     await browser?.close();
     await server?.stop();
     server = browser = undefined;
