@@ -60,12 +60,12 @@ describe('parseFeed', () => {
       { title: '<i>A</i> \u2013 <u>B</u> &amp; C' },
     ],
     [
-      'a relative link is resolved against the feed address, a javascript: link is dropped',
+      'a relative link is resolved against the feed address',
       rss('<item><title>A</title><link>/story/7</link></item>'),
       { link: 'https://feeds.example.com/story/7' },
     ],
     [
-      'a numeric title stays a text',
+      'a numeric title stays a text, a javascript: link is dropped',
       rss('<item><title>2026</title><link>javascript:alert(1)</link></item>'),
       { title: '2026', link: '' },
     ],
