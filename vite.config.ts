@@ -1,11 +1,55 @@
 import { defineConfig } from 'vitest/config';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress';
 import { fileURLToPath, URL } from 'node:url';
 
+/** The start screen (home in the side menu frame): layouts and screen models the first screen shows. */
+const START_SCREEN = ['src/views/app/side-menu.vue', 'src/views/app/feeds/feeds-categories.vue', 'src/controllers/AppCtrl.ts', 'src/controllers/FeedsCategoriesCtrl.ts'];
+
+/**
+ * The page itself asks for the start screen's code and styles, next to the entry: loaded through the
+ * app's own dynamic imports they would be asked for one after the other, each once the code before
+ * it has run.
+ */
+function preloadStartScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'ventrel-preload-start-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk | undefined, inEntry: boolean) => {
+          if (!chunk || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          if (!inEntry) chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file));
+          chunk.imports.forEach((file) => visit(byFile.get(file), inEntry));
+        };
+        // The entry and what it imports are in the page already.
+        chunks.filter((c) => c.isEntry).forEach((c) => visit(c, true));
+        const loaded = new Set(scripts);
+        for (const chunk of chunks) if (chunk.facadeModuleId && START_SCREEN.some((m) => chunk.facadeModuleId!.endsWith(m))) visit(chunk, false);
+        const tags: HtmlTagDescriptor[] = [...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + file }, injectTo: 'head' }));
+        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    preloadStartScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,9 +3,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
+// Ionic's utility classes (padding, flex, display) come with the rest of start-up (ui/ionicRest).
 import './theme.css';
 import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';

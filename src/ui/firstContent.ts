@@ -6,6 +6,8 @@
  * It runs in the first idle time after a news list has painted its first card, or, when no card
  * comes (another start screen, a list that failed), in idle time after FALLBACK_MS.
  */
+import { afterPaint } from './firstFew';
+
 export const FALLBACK_MS = 1500;
 
 type Task = () => void;
@@ -17,12 +19,6 @@ const waiting: Task[] = [];
 const idle = (task: Task): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 1);
-};
-
-// After the frame that shows the contents has been painted, not in the task that made them.
-const afterPaint = (task: Task): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
 };
 
 function release(): void {

@@ -6,17 +6,17 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// Ionic's own copy of ion-icon, which its menu button loads anyway; icons added with `addIcons` reach both.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /**
  * Ionic's components are registered one by one, so only what the first screen needs ships with it:
  * the frame, the top bar and the content area. The rest of the set every layout may use without
- * registering it (list, item, label, spinner) comes with `defineRestOfIonic` in ./ionicRest, which
+ * registering it (button, list, item, label, spinner) comes with `defineRestOfIonic` in ./ionicRest, which
  * start-up runs before any other screen or the menu's panel is shown.
  */
 export function setUpIonic(): void {
   initialize({ mode: 'md', animated: true });
-  for (const define of [defineApp, defineSplitPane, defineMenu, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineIcon]) define();
+  for (const define of [defineApp, defineSplitPane, defineMenu, defineHeader, defineToolbar, defineTitle, defineButtons, defineContent, defineIcon]) define();
 }

@@ -1,9 +1,13 @@
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
-/** The rest of the components every layout may use unregistered (see setUpIonic). */
+/** The rest of the components (and utility classes) every layout may use unregistered (see setUpIonic). */
 export function defineRestOfIonic(): void {
-  for (const define of [defineList, defineItem, defineLabel, defineSpinner]) define();
+  for (const define of [defineButton, defineList, defineItem, defineLabel, defineSpinner]) define();
 }
