@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
-import { FeedsCategoriesCtrl } from './FeedsCategoriesCtrl';
+import { createScreenModel, fakeNewsContext, samplePost, type FakeNewsSource } from '@/test/fakes';
+import { FeedsCategoriesCtrl, STORE_HOME_POSTS, type KeptHomePosts } from './FeedsCategoriesCtrl';
 
 const AD = { widgets: [{ instance: { url: 'https://news.example.com/img/anuncio.jpg', link_url: 'https://loja.example.com/' } }] };
 const posts = (n: number) => Array.from({ length: n }, (_, i) => samplePost(i + 1, { content: `<p>${'palavra '.repeat(80)}</p>` }));
 
-async function setUp() {
+/** A home screen model; `kept` is put in the local store first, as an earlier visit would have left it. */
+async function setUp(kept?: unknown) {
   const news = await fakeNewsContext();
+  if (kept !== undefined) news.ctx.store.set(STORE_HOME_POSTS, kept);
   return { ...news, vm: createScreenModel(FeedsCategoriesCtrl, news.ctx) };
 }
+
+const keptOf = (ids: number[]): KeptHomePosts => ({ savedAt: 1767000000000, posts: ids.map((id) => samplePost(id, { title: `Antigo ${id}` })) });
 
 describe('FeedsCategoriesCtrl: loading the home screen', () => {
   it('shows the overlay without text and asks for the ad and page 1 at once', async () => {
@@ -108,5 +112,62 @@ describe('FeedsCategoriesCtrl: card actions', () => {
     expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '3' } });
     vm.download('https://news.example.com/img/posts/post-1.jpg');
     expect(downloads).toEqual(['https://news.example.com/img/posts/post-1.jpg']);
+  });
+});
+
+describe('FeedsCategoriesCtrl: the list of the last visit', () => {
+  it('shows the kept list at once, still asks for page 1 under the overlay, and puts the reply in its place and in the store', async () => {
+    const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8, 9]));
+    expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8', 'Antigo 9']);
+    expect(vm.fromStore).toBe(true);
+    expect(feedback.loading).not.toBeNull();
+    expect(source.of('recentPosts').map((c) => c.args)).toEqual([[1]]);
+
+    await source.answer('recentPosts', { pages: 2, posts: posts(4) });
+    expect(vm.recentes.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+    expect(vm.fromStore).toBe(false);
+    expect(feedback.loading).toBeNull();
+    const stored = ctx.store.get<KeptHomePosts>(STORE_HOME_POSTS);
+    expect(stored?.posts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+    // Kept as listed: shortened, so the next start shows the same cards.
+    expect(stored?.posts[0].content).toBe(vm.recentes[0].content);
+  });
+
+  it.each([
+    ['no reply at all', (source: FakeNewsSource) => source.fail('recentPosts')],
+    ['a reply that cannot be listed', (source: FakeNewsSource) => source.answer('recentPosts', { pages: 1, posts: 'nada' })],
+  ])('keeps the kept list with the failure flag after %s; asking again replaces it', async (_name, fail) => {
+    const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8]));
+    await fail(source);
+    expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8']);
+    expect(vm).toMatchObject({ falhou: true, fromStore: true });
+    expect(feedback.loading).toBeNull();
+    expect(ctx.store.get<KeptHomePosts>(STORE_HOME_POSTS)?.posts.map((p) => p.id)).toEqual([7, 8]);
+
+    vm.recarregar();
+    expect(vm.falhou).toBe(false);
+    await source.answer('recentPosts', { pages: 1, posts: posts(2) });
+    expect(vm.recentes.map((p) => p.id)).toEqual([1, 2]);
+    expect(vm).toMatchObject({ falhou: false, fromStore: false });
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'posts'],
+    ['no list', { savedAt: 1 }],
+    ['an empty list', { savedAt: 1, posts: [] }],
+    ['records without an id', { savedAt: 1, posts: [{ title: 'x' }] }],
+    ['a list of texts', { savedAt: 1, posts: ['a', 'b'] }],
+  ])('starts empty when the store holds %s', async (_name, kept) => {
+    const { vm } = await setUp(kept);
+    expect(vm.recentes).toEqual([]);
+    expect(vm.fromStore).toBe(false);
+  });
+
+  it('forgets the kept list when page 1 comes back empty', async () => {
+    const { source, vm, ctx } = await setUp(keptOf([7]));
+    await source.answer('recentPosts', { pages: 0, posts: [] });
+    expect(vm.recentes).toEqual([]);
+    expect(ctx.store.get(STORE_HOME_POSTS)).toBeNull();
   });
 });

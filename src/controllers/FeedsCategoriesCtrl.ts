@@ -10,18 +10,47 @@ export interface Publicity {
 /** The advertisement sits directly below this card (counting from 0), so lists of 4 or fewer have none. */
 export const AD_AFTER_INDEX = 4;
 
-/** Home: the site's most recent posts, page 1 only, with one advertisement after the fifth post. */
+/** Where home keeps its last list, so the next start shows it at once while page 1 is asked again. */
+export const STORE_HOME_POSTS = 'homePosts';
+
+/** What is kept: the posts as listed (shortened), and when they arrived. */
+export interface KeptHomePosts {
+  savedAt: number;
+  posts: PostRecord[];
+}
+
+const isPostRecord = (value: unknown): value is PostRecord =>
+  typeof value === 'object' && value !== null && (typeof (value as PostRecord).id === 'number' || typeof (value as PostRecord).id === 'string') && typeof (value as PostRecord).title === 'string';
+
+/** The kept list, or null when there is none or it is not one this screen can show (an older app's, a damaged one). */
+function keptPosts(value: unknown): PostRecord[] | null {
+  const posts = (value as KeptHomePosts | null)?.posts;
+  return Array.isArray(posts) && posts.length > 0 && posts.every(isPostRecord) ? posts : null;
+}
+
+/**
+ * Home: the site's most recent posts, page 1 only, with one advertisement after the fifth post.
+ * The list of the last visit is shown at once from the local store while page 1 is asked for, and
+ * replaced by the reply; if page 1 cannot be had, the kept list stays with a notice saying so.
+ */
 export class FeedsCategoriesCtrl {
   recentes: PostRecord[] = [];
   publicis: Publicity = {};
   /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
   falhou = false;
+  /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */
+  fromStore = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
   created(): void {
     this.recentes = [];
     this.publicis = {};
+    const kept = keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS));
+    if (kept) {
+      this.recentes = kept;
+      this.fromStore = true;
+    }
     this.load();
   }
 
@@ -53,6 +82,8 @@ export class FeedsCategoriesCtrl {
         // A reply that cannot be listed is a failure too; the overlay goes either way.
         try {
           this.recentes = news.shortenPosts(reply.posts);
+          this.fromStore = false;
+          this.keep(this.recentes);
         } catch (error) {
           failed(error);
         }
@@ -63,6 +94,13 @@ export class FeedsCategoriesCtrl {
         utils.hide();
       },
     );
+  }
+
+  private keep(posts: PostRecord[]): void {
+    const kept: KeptHomePosts = { savedAt: Date.now(), posts };
+    // A site with no posts now has nothing to show next time either.
+    if (posts.length > 0) this.ctx.store.set(STORE_HOME_POSTS, kept);
+    else this.ctx.store.remove(STORE_HOME_POSTS);
   }
 
   /** Whether the advertisement block goes directly below the card at `index`. */
