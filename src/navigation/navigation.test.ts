@@ -269,6 +269,22 @@ describe('loading a screen\'s code', () => {
     expect(active(h)?.route.name).toBe('app.post');
   });
 
+  it('shows the new screen only once the navigation is final: the router is already at its address', async () => {
+    const seen: Array<string | undefined> = [];
+    let h: Harness | null = null;
+    h = await boot({
+      loadController: async (name) =>
+        class extends recordingModel(name) {
+          entered() {
+            seen.push(`${name} at ${String(h?.navigation.router.currentRoute.value.fullPath)}`);
+          }
+        },
+    });
+    await h.navigation.nav.go('app.bookmarks');
+    await h.navigation.nav.go('app.post', { postId: '7' });
+    expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/wordpress/7']);
+  });
+
   it('preload() settles even when the code cannot be had; showing the screen then fails as before', async () => {
     const { h, fail, release } = await held();
     const preloading = h.cache.preload('app.bookmarks');

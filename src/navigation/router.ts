@@ -22,8 +22,9 @@ export interface AppNavigation {
 }
 
 /**
- * Navigation on vue-router. The router owns URLs and history; a guard opens the screen in the
- * screen cache, after the route's data steps, and cancels the navigation when one fails.
+ * Navigation on vue-router. The router owns URLs and history; a guard runs the route's data steps
+ * and loads the screen in the screen cache, cancelling the navigation when one fails, and the screen
+ * is shown once the navigation is final.
  * Routes that share a URL pattern are told apart by the history entry's remembered route.
  */
 export function createNavigation(table: RouteDef[], fallbackUrl: string, history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()): AppNavigation {
@@ -35,6 +36,8 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
   const router = createRouter({ history, routes: records });
   const status = reactive<{ depth: number; current?: string }>({ depth: 0 });
   let pending: EntryState | null = null;
+  /** Navigations whose screen is loaded, waiting to be shown when they are final. */
+  const ready = new WeakMap<object, { show: () => void; depth: number }>();
   let cache: ScreenCache | null = null;
   let failed: () => void = () => {};
 
@@ -66,11 +69,20 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
       pending = null;
       return false;
     }
-    await cache.show(to.name, params, data);
-    status.depth = pending ? pending.depth : (entry.depth ?? 0);
-    status.current = to.name;
+    const show = await cache.prepare(to.name, params, data);
+    ready.set(to, { show, depth: pending ? pending.depth : (entry.depth ?? 0) });
     pending = null;
     return true;
+  });
+
+  // The screen changes once the navigation is final and the history has its entry (see prepare()).
+  router.afterEach((to, _from, failure) => {
+    const step = ready.get(to);
+    ready.delete(to);
+    if (!step || failure || typeof to.name !== 'string') return;
+    step.show();
+    status.depth = step.depth;
+    status.current = to.name;
   });
 
   const nav: Navigator = {

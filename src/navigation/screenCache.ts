@@ -71,44 +71,59 @@ export class ScreenCache {
 
   /** Shows a screen whose data steps have succeeded. */
   async show(name: string, params: RouteParams, data: Record<string, unknown> = {}): Promise<void> {
+    (await this.prepare(name, params, data))();
+  }
+
+  /**
+   * Loads what a screen whose data steps have succeeded needs, changing nothing on screen yet;
+   * resolves to the step that shows it. Navigation runs that step once the browser's history has
+   * the new entry: saving the old entry reads the page's scroll position, which would otherwise
+   * make the browser lay out the new screen once more than it needs to.
+   */
+  async prepare(name: string, params: RouteParams, data: Record<string, unknown> = {}): Promise<() => void> {
     const def = this.route(name);
     if (def.abstract) throw new Error(`route "${name}" is abstract`);
     const frameName = parentOf(name);
     if (!frameName) throw new Error(`route "${name}" has no frame`);
     const key = screenKey(name, params);
-    const current = this.state.active;
-    if (current && current.key === key && this.state.frame?.route.name === frameName) {
-      // Shown already: only the notice that it is (still) the shown screen.
-      current.model?.entered?.();
-      return;
-    }
-
-    // Load what the new screen needs before anything on screen changes, frame and screen at once.
     const frameDef = this.route(frameName);
-    const needFrame = this.state.frame?.route.name !== frameName;
-    const frame0 = needFrame ? null : this.state.frame;
-    const cached = frame0?.screens.find((s) => s.key === key);
-    const none = Promise.resolve([null, null] as const);
-    const [[frameLayout, frameClass], [layout, modelClass]] = await Promise.all([needFrame ? this.loadParts(frameDef) : none, cached ? none : this.loadParts(def)]);
+    const isShown = () => this.state.active?.key === key && this.state.frame?.route.name === frameName;
+    // Shown already: only the notice that it is (still) the shown screen.
+    if (isShown()) return () => this.state.active?.model?.entered?.();
 
-    if (current) this.leave(current);
-    if (needFrame) {
-      if (this.state.frame) this.discardFrame(this.state.frame);
-      this.state.frame = this.createEntry(frameDef, {}, {}, frameLayout as Component, frameClass, true) as FrameEntry;
-    }
-    const frame = this.state.frame as FrameEntry;
-    let entry = frame.screens.find((s) => s.key === key);
-    if (entry) {
-      frame.screens = [...frame.screens.filter((s) => s !== entry), entry];
-      this.state.active = entry;
-      entry.model?.entered?.();
-    } else {
-      entry = this.createEntry(def, params, data, layout as Component, modelClass, false);
-      frame.screens = [...frame.screens, entry];
-      this.state.active = entry;
-      entry.model?.entered?.();
-      this.trim(frame);
-    }
+    // Frame and screen code at once.
+    const needFrame = this.state.frame?.route.name !== frameName;
+    const cachedNow = needFrame ? undefined : this.state.frame?.screens.find((s) => s.key === key);
+    const none = Promise.resolve([null, null] as const);
+    const [[frameLayout, frameClass], [layout, modelClass]] = await Promise.all([needFrame ? this.loadParts(frameDef) : none, cachedNow ? none : this.loadParts(def)]);
+
+    return () => {
+      if (isShown()) {
+        this.state.active?.model?.entered?.();
+        return;
+      }
+      const current = this.state.active;
+      if (current) this.leave(current);
+      if (this.state.frame?.route.name !== frameName) {
+        if (!frameLayout) throw new Error(`frame "${frameName}" was left while "${key}" was being opened`);
+        if (this.state.frame) this.discardFrame(this.state.frame);
+        this.state.frame = this.createEntry(frameDef, {}, {}, frameLayout, frameClass, true) as FrameEntry;
+      }
+      const frame = this.state.frame as FrameEntry;
+      let entry = frame.screens.find((s) => s.key === key);
+      if (entry) {
+        frame.screens = [...frame.screens.filter((s) => s !== entry), entry];
+        this.state.active = entry;
+        entry.model?.entered?.();
+      } else {
+        if (!layout) throw new Error(`screen "${key}" left the cache while it was being opened`);
+        entry = this.createEntry(def, params, data, layout, modelClass, false);
+        frame.screens = [...frame.screens, entry];
+        this.state.active = entry;
+        entry.model?.entered?.();
+        this.trim(frame);
+      }
+    };
   }
 
   /**
