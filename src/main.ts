@@ -80,6 +80,7 @@ async function start(): Promise<void> {
   afterFirstContent(() => {
     void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error));
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
+    void warmUp();
   });
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
 
@@ -93,6 +94,20 @@ async function start(): Promise<void> {
   app.use(navigation.router);
   await navigation.router.isReady();
   app.mount('#app');
+}
+
+/**
+ * One-time costs of the next screens, paid in idle time instead of when one opens: the first number
+ * format reads the locale's data (about 100 ms on a slow phone), the sanitizer sets itself up.
+ */
+async function warmUp(): Promise<void> {
+  try {
+    const [{ formatNumber }, { sanitizeHtml }] = await Promise.all([import('@/listFilters'), import('@/utils/sanitize')]);
+    formatNumber(0);
+    sanitizeHtml('<p>a</p>');
+  } catch (error) {
+    console.log('start-up: warm-up failed', error);
+  }
 }
 
 /** The route the page's address opens; any address of no route opens home. */

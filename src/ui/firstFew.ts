@@ -7,31 +7,40 @@ export function afterPaint(task: () => void): void {
 }
 
 /**
- * A long list drawn in two steps: its first `few` items at once, the rest once the browser reports
- * the list's element laid out on screen (an intersection observer tells after its frame's layout),
- * so the items a reader sees first do not wait for the ones below the fold. Only the first time the
- * list has items; later changes show in full at once.
+ * True from the moment the browser reports the element laid out on screen (an intersection
+ * observer tells after its frame's layout), for what a screen draws once its first view is out:
+ * the rest of a list, a bar at the bottom. `when` (true by default) holds the watching back.
  */
-export function useFirstFew<T>(items: () => readonly T[], few: number, list: Ref<HTMLElement | null>): ComputedRef<readonly T[]> {
-  const whole = ref(false);
+export function useShownOnce(element: Ref<HTMLElement | null>, when: () => boolean = () => true): Ref<boolean> {
+  const shown = ref(false);
   let observer: IntersectionObserver | null = null;
-  const showAll = () => {
+  const done = () => {
     observer?.disconnect();
     observer = null;
-    whole.value = true;
+    shown.value = true;
   };
   watch(
-    [() => items().length > few, list],
-    ([more, element]) => {
-      if (whole.value || !more || !element || observer) return;
-      if (typeof IntersectionObserver !== 'function') return afterPaint(showAll);
+    [when, element],
+    ([wanted, el]) => {
+      if (shown.value || !wanted || !el || observer) return;
+      if (typeof IntersectionObserver !== 'function') return afterPaint(done);
       observer = new IntersectionObserver((entries) => {
-        if (entries.some((e) => e.isIntersecting)) showAll();
+        if (entries.some((e) => e.isIntersecting)) done();
       });
-      observer.observe(element);
+      observer.observe(el);
     },
     { immediate: true, flush: 'post' },
   );
   onBeforeUnmount(() => observer?.disconnect());
+  return shown;
+}
+
+/**
+ * A long list drawn in two steps: its first `few` items at once, the rest once the list's element
+ * is on screen, so the items a reader sees first do not wait for the ones below the fold. Only the
+ * first time the list has more than `few` items; later changes show in full at once.
+ */
+export function useFirstFew<T>(items: () => readonly T[], few: number, list: Ref<HTMLElement | null>): ComputedRef<readonly T[]> {
+  const whole = useShownOnce(list, () => items().length > few);
   return computed(() => (whole.value ? items() : items().slice(0, few)));
 }
