@@ -115,6 +115,19 @@ describe('FeedsCategoriesCtrl: card actions', () => {
   });
 });
 
+describe('FeedsCategoriesCtrl: a finger down on "Leia Mais"', () => {
+  it('asks for the whole post ahead, and opening it asks for nothing more', async () => {
+    const { source, vm, news, ctx } = await setUp();
+    await source.answer('recentPosts', { pages: 1, posts: posts(3) });
+    vm.prefetchPost(vm.recentes[1]);
+    expect(source.of('post').map((c) => c.args)).toEqual([[2]]);
+    vm.openPost(vm.recentes[1]);
+    // What the reader's data step does with the id it is given.
+    void news.getPost(ctx.nav.last!.params.postId);
+    expect(source.of('post')).toHaveLength(1);
+  });
+});
+
 describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   it('shows the kept list at once, still asks for page 1 under the overlay, and puts the reply in its place and in the store', async () => {
     const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8, 9]));

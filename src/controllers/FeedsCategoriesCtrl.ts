@@ -117,6 +117,11 @@ export class FeedsCategoriesCtrl {
     this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
   }
 
+  /** A finger is down on "Leia Mais": the post's request leaves now, and the reader's data step takes its reply. */
+  prefetchPost(post: PostRecord): void {
+    this.ctx.services.get('PostService').prefetchPost(post.id);
+  }
+
   /** "Leia Mais": the post reader, which fetches the whole post in its data step. */
   openPost(post: PostRecord): void {
     void this.ctx.nav.go('app.post', { postId: String(post.id) });

@@ -34,3 +34,34 @@ describe('PostService.preloadHome', () => {
     await expect(news.getAd()).rejects.toThrow('offline');
   });
 });
+
+describe('PostService.prefetchPost', () => {
+  const T0 = 1_767_000_000_000;
+
+  it('asks for the post at once; the reader of that post takes the reply, once', async () => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    news.prefetchPost(315, T0);
+    news.prefetchPost('315', T0 + 100); // a second press on the same post asks nothing more
+    expect(source.of('post').map((c) => c.args)).toEqual([[315]]);
+    const reading = news.getPost('315', T0 + 500);
+    expect(source.of('post')).toHaveLength(1);
+    await source.answer('post', { post: { id: 315 } });
+    await expect(reading).resolves.toEqual({ post: { id: 315 } });
+    void news.getPost('315', T0 + 600);
+    expect(source.of('post')).toHaveLength(2);
+  });
+
+  it.each([
+    ['another post is opened', 316, T0 + 500, false],
+    ['the post is opened after the reply went stale', 315, T0 + 10_000, false],
+    ['the early request failed', 315, T0 + 500, true],
+  ])('asks the site again when %s', async (_name, opened, at, fails) => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    news.prefetchPost(315, T0);
+    if (fails) await source.fail('post');
+    void news.getPost(opened, at);
+    expect(source.of('post').map((c) => c.args)).toEqual([[315], [opened]]);
+  });
+});

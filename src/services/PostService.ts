@@ -14,6 +14,15 @@ declare module '@/core/registry' {
 /** How many characters of text a list shows of each post. */
 export const LIST_TEXT_LENGTH = 220;
 
+/** How long a post asked for ahead (see `prefetchPost`) stays good for the reader that opens it. */
+export const PREFETCH_FRESH_MS = 10_000;
+
+// Whoever takes an early reply handles its failure; until then it is not an unhandled rejection.
+const kept = <T>(reply: Promise<T>): Promise<T> => {
+  reply.catch(() => {});
+  return reply;
+};
+
 /**
  * The news site: recent posts, a category's posts, one post, the category index and the
  * advertisement. Every failure (an "error" status, a non-2xx reply, a reply that is not JSON or
@@ -22,6 +31,8 @@ export const LIST_TEXT_LENGTH = 220;
 export class PostService {
   /** Replies asked for at start-up, each handed to the first caller that asks for the same. */
   private early: { recent?: Promise<PostsReply>; ad?: Promise<AdReply> } = {};
+  /** The one post asked for ahead of its reader, while it is fresh and has not failed. */
+  private ahead: { id: string; at: number; reply: Promise<PostReply>; failed: boolean } | null = null;
 
   constructor(private readonly source: NewsSource) {}
 
@@ -31,12 +42,20 @@ export class PostService {
    * these replies instead of asking again. Each is taken once: a later call asks the site anew.
    */
   preloadHome(): void {
-    const keep = <T>(reply: Promise<T>): Promise<T> => {
-      // Whoever takes it handles a failure; until then it is not an unhandled rejection.
-      reply.catch(() => {});
-      return reply;
-    };
-    this.early = { recent: keep(this.source.recentPosts(1)), ad: keep(this.source.ad()) };
+    this.early = { recent: kept(this.source.recentPosts(1)), ad: kept(this.source.ad()) };
+  }
+
+  /**
+   * Asks for a post the reader is about to open (a finger is down on its "Leia Mais"), so its
+   * request is on its way before the tap is over; the reader's `getPost` of the same post takes the
+   * reply if it comes within PREFETCH_FRESH_MS. One post at a time; a failed one is asked anew.
+   */
+  prefetchPost(postId: string | number, now = Date.now()): void {
+    const id = String(postId);
+    if (this.ahead && this.ahead.id === id && !this.ahead.failed && now - this.ahead.at < PREFETCH_FRESH_MS) return;
+    const entry = { id, at: now, reply: kept(this.source.post(postId)), failed: false };
+    entry.reply.catch(() => (entry.failed = true));
+    this.ahead = entry;
   }
 
   static fromSettings(http: HttpClient, settings: Settings): PostService {
@@ -59,7 +78,12 @@ export class PostService {
     return this.source.categoryPosts(slug, page);
   }
 
-  getPost(postId: string | number): Promise<PostReply> {
+  getPost(postId: string | number, now = Date.now()): Promise<PostReply> {
+    const ahead = this.ahead;
+    if (ahead && ahead.id === String(postId)) {
+      this.ahead = null;
+      if (!ahead.failed && now - ahead.at < PREFETCH_FRESH_MS) return ahead.reply;
+    }
     return this.source.post(postId);
   }
 
