@@ -4,13 +4,15 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress';
 import { fileURLToPath, URL } from 'node:url';
 
-/** The start screen (home in the side menu frame): layouts and screen models the first screen shows. */
-const START_SCREEN = ['src/views/app/side-menu.vue', 'src/views/app/feeds/feeds-categories.vue', 'src/controllers/AppCtrl.ts', 'src/controllers/FeedsCategoriesCtrl.ts'];
+/**
+ * Code the start screen asks for with a dynamic import as soon as it opens: the loading overlay.
+ * (The start screen itself comes with the entry; see START_LAYOUTS in src/main.ts.)
+ */
+const START_SCREEN = ['node_modules/@ionic/core/components/ion-loading.js'];
 
 /**
- * The page itself asks for the start screen's code and styles, next to the entry: loaded through the
- * app's own dynamic imports they would be asked for one after the other, each once the code before
- * it has run.
+ * The page itself asks for that code and its styles, next to the entry: through the app's dynamic
+ * import it would be asked for only once the code before it has run.
  */
 function preloadStartScreen(): Plugin {
   let base = '/';

@@ -13,6 +13,8 @@ import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { SocialLinks } from '@/services/SocialLinks';
 import { laterServiceRegistrations } from '@/services/registrations';
+import { AppCtrl } from '@/controllers/AppCtrl';
+import { FeedsCategoriesCtrl } from '@/controllers/FeedsCategoriesCtrl';
 
 export { orvia };
 
@@ -64,11 +66,12 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
     LoginCtrl: () => import('@/controllers/LoginCtrl'),
     SignupCtrl: () => import('@/controllers/SignupCtrl'),
     ForgotPasswordCtrl: () => import('@/controllers/ForgotPasswordCtrl'),
-    AppCtrl: () => import('@/controllers/AppCtrl'),
+    // The start screen's models come with the entry (see START_LAYOUTS in main.ts).
+    AppCtrl: async () => ({ AppCtrl }),
     MapsCtrl: () => import('@/controllers/MapsCtrl'),
     ImagePickerCtrl: () => import('@/controllers/ImagePickerCtrl'),
     InicioCtrl: () => import('@/controllers/InicioCtrl'),
-    FeedsCategoriesCtrl: () => import('@/controllers/FeedsCategoriesCtrl'),
+    FeedsCategoriesCtrl: async () => ({ FeedsCategoriesCtrl }),
     CategoryFeedsCtrl: () => import('@/controllers/CategoryFeedsCtrl'),
     FeedEntriesCtrl: () => import('@/controllers/FeedEntriesCtrl'),
     BookMarksCtrl: () => import('@/controllers/BookMarksCtrl'),

@@ -10,6 +10,9 @@ import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
+import { formatNumber } from '@/listFilters';
+import SideMenu from '@/views/app/side-menu.vue';
+import Home from '@/views/app/feeds/feeds-categories.vue';
 import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
@@ -17,10 +20,15 @@ import { afterFirstContent } from '@/ui/firstContent';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
-const layouts = import.meta.glob<Component>('./views/**/*.vue', { import: 'default' });
+// Every layout but the start screen's, which come with the entry (see START_LAYOUTS).
+const layouts = import.meta.glob<Component>(['./views/**/*.vue', '!./views/app/side-menu.vue', '!./views/app/feeds/feeds-categories.vue'], { import: 'default' });
 
-/** Layouts of the start screen that use only the components setUpIonic registers. */
-const FIRST_SCREEN_LAYOUTS = new Set(['app/side-menu', 'app/feeds/feeds-categories']);
+/**
+ * The start screen (home in the side menu frame) comes with the entry, in one file (its screen models
+ * too, see app.ts): through the app's dynamic imports it would be a dozen more files, each asked for
+ * once the code before it has run. Its layouts use only the components setUpIonic registers.
+ */
+const START_LAYOUTS: Partial<Record<string, Component>> = { 'app/side-menu': SideMenu, 'app/feeds/feeds-categories': Home };
 
 /** Screens likely to be opened next from the start screen: their code loads once it has shown its contents. */
 const LIKELY_NEXT = ['app.post'];
@@ -57,9 +65,10 @@ async function start(): Promise<void> {
     table: screenTable,
     loadController: (name) => orvia.controllers.get(name)(),
     loadLayout: async (layout) => {
+      const start = START_LAYOUTS[layout];
+      if (start) return start;
       const load = layouts[`./views/${layout}.vue`];
       if (!load) throw new Error(`no layout ${layout}`);
-      if (FIRST_SCREEN_LAYOUTS.has(layout)) return load();
       const [component] = await Promise.all([load(), restOfStartUp()]);
       return component;
     },
@@ -73,7 +82,7 @@ async function start(): Promise<void> {
   navigation.attach(cache, () => services.get('Utils').hide());
 
   // The start screen's code, and for home its two requests, are asked for now, not after the router
-  // has found the screen and loaded its code.
+  // has found the screen and loaded its code (for home both are in the entry).
   const start = startRoute(navigation);
   void cache.preload(start);
   if (start === FALLBACK_ROUTE) services.get('PostService').preloadHome();
@@ -102,8 +111,8 @@ async function start(): Promise<void> {
  */
 async function warmUp(): Promise<void> {
   try {
-    const [{ formatNumber }, { sanitizeHtml }] = await Promise.all([import('@/listFilters'), import('@/utils/sanitize')]);
     formatNumber(0);
+    const { sanitizeHtml } = await import('@/utils/sanitize');
     sanitizeHtml('<p>a</p>');
   } catch (error) {
     console.log('start-up: warm-up failed', error);

@@ -275,7 +275,7 @@ describe('loading a screen\'s code', () => {
     h = await boot({
       loadController: async (name) =>
         class extends recordingModel(name) {
-          entered() {
+          override entered() {
             seen.push(`${name} at ${String(h?.navigation.router.currentRoute.value.fullPath)}`);
           }
         },
