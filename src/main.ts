@@ -65,8 +65,8 @@ async function start(): Promise<void> {
     table: screenTable,
     loadController: (name) => orvia.controllers.get(name)(),
     loadLayout: async (layout) => {
-      const start = START_LAYOUTS[layout];
-      if (start) return start;
+      const included = START_LAYOUTS[layout];
+      if (included) return included;
       const load = layouts[`./views/${layout}.vue`];
       if (!load) throw new Error(`no layout ${layout}`);
       const [component] = await Promise.all([load(), restOfStartUp()]);
@@ -83,9 +83,9 @@ async function start(): Promise<void> {
 
   // The start screen's code, and for home its two requests, are asked for now, not after the router
   // has found the screen and loaded its code (for home both are in the entry).
-  const start = startRoute(navigation);
-  void cache.preload(start);
-  if (start === FALLBACK_ROUTE) services.get('PostService').preloadHome();
+  const firstRoute = startRoute(navigation);
+  void cache.preload(firstRoute);
+  if (firstRoute === FALLBACK_ROUTE) services.get('PostService').preloadHome();
   afterFirstContent(() => {
     void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error));
     LIKELY_NEXT.forEach((name) => void cache.preload(name));

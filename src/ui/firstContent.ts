@@ -1,7 +1,8 @@
 /**
  * Work that can wait until the first screen has shown its contents: the side menu's panel (closed
- * on a phone) and the code of the screens the reader is likely to open next. Run earlier, it would
- * hold back the first list on a slow phone: the reply of its request would wait behind it.
+ * on a phone), the rest of start-up, and the code and one-time set-up of the screens the reader is
+ * likely to open next. Run earlier, it would hold back the first list on a slow phone: the reply of
+ * its request would wait behind it.
  *
  * It runs in the first idle time after a news list has painted its first card, or, when no card
  * comes (another start screen, a list that failed), in idle time after FALLBACK_MS.
