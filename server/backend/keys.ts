@@ -21,20 +21,5 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
-const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
-const asInt = (key: string): number | null => {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-};
-
-/** Child order of the database: 32-bit integer keys first, by value; then the others as plain text. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = asInt(a);
-  const ib = asInt(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
-}
+// One child order for the server and the app's client.
+export { compareKeys } from '../../src/platform/backend.ts';
