@@ -59,6 +59,14 @@ async function settled(page: Page, timeout = 20_000): Promise<void> {
   expect(await overlays(page)).toBe(0);
 }
 
+/**
+ * The screen says its list could not be had. The overlay may not be up yet when the screen is,
+ * so "no overlay" only means something once this outcome is on screen.
+ */
+async function retryOffered(page: Page): Promise<void> {
+  await expect.poll(() => shown(page).getByRole('button', { name: /tentar/i }).isVisible(), { timeout: 20_000 }).toBe(true);
+}
+
 type Reply = (route: Route) => Promise<void>;
 
 const truncated: Reply = async (r) => {
@@ -90,6 +98,7 @@ describe('the news screens under bad replies of the news site', () => {
     await page.route('**/api/get_recent_posts/**', reply);
     await page.goto(server.url);
     await expect.poll(() => route(page)).toBe('app.feeds-categories');
+    await retryOffered(page);
     await settled(page);
     expect(await shown(page).locator('.news-card').count()).toBe(0);
     expect(await screenText(page)).not.toBe('');
@@ -111,6 +120,7 @@ describe('the news screens under bad replies of the news site', () => {
       await page.route('**/api/get_category_posts/**', reply);
       await page.goto(`${server.url}/app/wordpress/esportes`);
       await expect.poll(() => route(page)).toBe('app.wordpress');
+      await retryOffered(page);
       await settled(page);
       expect(await shown(page).locator('.news-card').count()).toBe(0);
       expect(await screenText(page)).not.toBe('');
@@ -125,9 +135,12 @@ describe('the news screens under bad replies of the news site', () => {
       await page.goto(server.url);
       await expect.poll(() => shown(page).locator('.news-card').count(), { timeout: 10_000 }).toBe(10);
       await settled(page);
-      const bad: Reply = (r) => reply(r);
+      // The overlay comes a moment after the tap: only once the reply is in can "no overlay" be seen.
+      let answered = false;
+      const bad: Reply = (r) => reply(r).finally(() => (answered = true));
       await page.route('**/api/get_post/**', bad);
       await shown(page).getByRole('button', { name: 'Leia Mais' }).first().click();
+      await expect.poll(() => answered, { timeout: 20_000 }).toBe(true);
       await settled(page);
       expect(await route(page)).toBe('app.feeds-categories');
       expect(await shown(page).locator('.news-card').count()).toBe(10);
@@ -195,7 +208,9 @@ describe('the news screens under bad replies of the news site', () => {
     await settled(page);
 
     await context.setOffline(true);
+    const postFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('get_post'));
     await shown(page).getByRole('button', { name: 'Leia Mais' }).first().click();
+    await postFailed;
     await settled(page);
     expect(await route(page)).toBe('app.wordpress');
     expect(await shown(page).locator('.news-card').count()).toBeGreaterThan(0);
@@ -204,6 +219,7 @@ describe('the news screens under bad replies of the news site', () => {
     await openMenu();
     await page.locator('ion-menu .menu-entry[data-slug="cultura"]').click();
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.wordpress');
+    await retryOffered(page);
     await settled(page);
     expect(await shown(page).locator('.news-card').count()).toBe(0);
     expect(await screenText(page)).not.toBe('');
