@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phonePage, startServer, type RunningServer } from '../../e2e/harness.ts';
 
 export const HOST = '127.0.0.1';
-export const OUT_DIR = path.resolve('bench/out');
+// BENCH_OUT lets two runs on one machine keep apart.
+export const OUT_DIR = path.resolve(process.env.BENCH_OUT ?? 'bench/out');
 export const APP_DIR = path.join(OUT_DIR, 'dist');
 /** The CPU slow-down of every browser figure: a mid-range phone against this machine. */
 export const CPU_SLOWDOWN = 4;
