@@ -285,6 +285,29 @@ describe('loading a screen\'s code', () => {
     expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/wordpress/7']);
   });
 
+  it('asks for a screen\'s code once however often it is preloaded and opened; code that could not be had is asked for again', async () => {
+    const asked: string[] = [];
+    let offline = true;
+    const h = await boot({
+      loadController: async (name) => (asked.push(name), recordingModel(name)),
+      loadLayout: async (layout) => {
+        asked.push(layout);
+        if (layout === 'app/bookmarks' && offline) throw new Error('offline');
+        return { name: layout, render: () => null };
+      },
+    });
+    await h.cache.preload('app.bookmarks');
+    offline = false;
+    expect(await h.navigation.nav.go('app.bookmarks')).toBe(true);
+    await h.cache.preload('app.post');
+    await h.navigation.nav.go('app.post', { postId: '1' });
+    await h.navigation.nav.go('app.post', { postId: '2' });
+    await h.navigation.nav.go('app.bookmarks');
+    const times = (what: string) => asked.filter((a) => a === what).length;
+    expect([times('app/bookmarks'), times('BookMarksCtrl'), times('app/wordpress/wordpress_post'), times('WordpressPostCtrl'), times('app/side-menu')]).toEqual([2, 2, 1, 1, 1]);
+    expect(active(h)?.route.name).toBe('app.bookmarks');
+  });
+
   it('preload() settles even when the code cannot be had; showing the screen then fails as before', async () => {
     const { h, fail, release } = await held();
     const preloading = h.cache.preload('app.bookmarks');

@@ -24,6 +24,8 @@ export interface FrameEntry extends ScreenEntry {
   screens: ScreenEntry[];
 }
 
+type Parts = [Component, ScreenModelClass | null];
+
 export interface ScreenCacheDeps {
   table: RouteDef[];
   loadController(name: string): Promise<ScreenModelClass>;
@@ -49,6 +51,8 @@ export interface ScreenCacheDeps {
 export class ScreenCache {
   readonly state = shallowReactive<{ frame: FrameEntry | null; active: ScreenEntry | null }>({ frame: null, active: null });
   private readonly maxRetained: number;
+  /** Code of the routes, loaded or on its way, by route name. */
+  private readonly parts = new Map<string, Promise<Parts>>();
 
   constructor(private readonly deps: ScreenCacheDeps) {
     this.maxRetained = deps.maxRetained ?? 12;
@@ -154,11 +158,23 @@ export class ScreenCache {
     return model;
   }
 
-  private async loadParts(def: RouteDef): Promise<[Component, ScreenModelClass | null]> {
-    return Promise.all([
+  /**
+   * A route's layout and screen model class, each asked for once: a browser resolves every dynamic
+   * import in a task of its own, even of code it has run already, and behind a busy page that task
+   * can wait longer than the whole screen takes to draw. A load that fails is asked for anew.
+   */
+  private loadParts(def: RouteDef): Promise<Parts> {
+    const known = this.parts.get(def.name);
+    if (known) return known;
+    const loading: Promise<Parts> = Promise.all([
       this.deps.loadLayout(def.layout),
       def.controller ? this.deps.loadController(def.controller) : Promise.resolve(null),
     ]);
+    this.parts.set(def.name, loading);
+    loading.catch(() => {
+      if (this.parts.get(def.name) === loading) this.parts.delete(def.name);
+    });
+    return loading;
   }
 
   private createEntry(def: RouteDef, params: RouteParams, data: Record<string, unknown>, layout: Component, modelClass: ScreenModelClass | null, isFrame: boolean): ScreenEntry {
