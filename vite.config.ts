@@ -5,14 +5,17 @@ import { precompress } from './scripts/vite-precompress';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
- * Code the start screen asks for with a dynamic import as soon as it opens: the loading overlay.
- * (The start screen itself comes with the entry; see START_LAYOUTS in src/main.ts.)
+ * Code the page starts with a dynamic import, once it has drawn home early (src/boot.ts): the app
+ * proper; and what the start screen asks for as soon as it opens: the loading overlay. (The start
+ * screen itself comes with the app; see START_LAYOUTS in src/main.ts.)
  */
-const START_SCREEN = ['node_modules/@ionic/core/components/ion-loading.js'];
+const START_SCREEN = ['src/main.ts', 'node_modules/@ionic/core/components/ion-loading.js'];
 
 /**
- * The page itself asks for that code and its styles, next to the entry: through the app's dynamic
- * import it would be asked for only once the code before it has run.
+ * The page itself asks for that code and its styles, next to the entry: through the dynamic imports
+ * it would be asked for only once the code before it has run. The code is fetched into the cache
+ * only (prefetch): a module preload would also compile it on a busy main thread while the page
+ * draws home early.
  */
 function preloadStartScreen(): Plugin {
   let base = '/';
@@ -41,7 +44,7 @@ function preloadStartScreen(): Plugin {
         const loaded = new Set(scripts);
         for (const chunk of chunks) if (chunk.facadeModuleId && START_SCREEN.some((m) => chunk.facadeModuleId!.endsWith(m))) visit(chunk, false);
         const tags: HtmlTagDescriptor[] = [...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + file }, injectTo: 'head' }));
-        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'prefetch', crossorigin: '', href: base + file }, injectTo: 'head' });
         return tags;
       },
     },

@@ -51,12 +51,11 @@ export const screenTable: RouteDef[] = [
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
 ];
 
-/** Any URL that matches no route opens the home screen. */
-export const FALLBACK_URL = '/app/feeds-categories';
-export const FALLBACK_ROUTE = 'app.feeds-categories';
+export { FALLBACK_URL, FALLBACK_ROUTE } from '@/core/home';
 
 /** Step 2 of start-up: every registry is filled; services are created on first use. */
-export function buildRegistries(platform: Platform, settings: Settings, root: RootState): { services: Services; events: EventBus } {
+/** `news`: the news service the page made before the app started, with its early requests. */
+export function buildRegistries(platform: Platform, settings: Settings, root: RootState, news?: PostService): { services: Services; events: EventBus } {
   const events = new EventBus();
   const services = servicesOf(orvia.services, orvia.factories);
   const app: AppContext = { platform, settings, events, root, services, log: (...parts) => console.log(...parts) };
@@ -88,7 +87,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   for (const [name, load] of Object.entries(controllers)) orvia.controllers.register(name, lazy(load, name));
 
   orvia.services.register('Utils', () => new Utils(platform.feedback));
-  orvia.services.register('PostService', () => PostService.fromSettings(platform.http, settings));
+  orvia.services.register('PostService', () => news ?? PostService.fromSettings(platform.http, settings));
   orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));

@@ -8,6 +8,7 @@ import './theme.css';
 import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
+import type { EarlyStart } from '@/core/start';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
 import { formatNumber } from '@/listFilters';
@@ -50,14 +51,15 @@ function restOfStartUp(): Promise<void> {
   return rest;
 }
 
-async function start(): Promise<void> {
+/** Starts the app, taking over what the page began (see boot.ts). */
+export async function start(early: EarlyStart): Promise<void> {
   // 1. The backend client, from FIRE_CONF, before any registry exists.
   const backend = initBackend(settings);
-  const platform = await createPlatform(backend);
+  const platform = await createPlatform(backend, early.platform);
   const root = reactive<RootState>({});
 
   // 2. The registries.
-  const { services, events } = buildRegistries(platform, settings, root);
+  const { services, events } = buildRegistries(platform, settings, root, early.news);
 
   // 3. The screen table, with its fallback.
   const navigation = createNavigation(screenTable, FALLBACK_URL);
@@ -85,7 +87,8 @@ async function start(): Promise<void> {
   // has found the screen and loaded its code (for home both are in the entry).
   const firstRoute = startRoute(navigation);
   void cache.preload(firstRoute);
-  if (firstRoute === FALLBACK_ROUTE) services.get('PostService').preloadHome();
+  // The page asked for home's two requests already when it opened on home's address.
+  if (firstRoute === FALLBACK_ROUTE && !early.news) services.get('PostService').preloadHome();
   afterFirstContent(() => {
     void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error));
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
@@ -125,4 +128,3 @@ function startRoute(navigation: AppNavigation): string {
   return typeof found.name === 'string' ? found.name : FALLBACK_ROUTE;
 }
 
-void start();

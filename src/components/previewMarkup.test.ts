@@ -4,12 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
 import PreviewText from './PreviewText.vue';
 import { safeHref } from './previewMarkup';
+import { previewFragment } from './previewTree';
 
 function render(html: unknown, tag?: string) {
   const source = ref(html);
   const host = document.createElement('div');
   createApp({ render: () => h(PreviewText, { html: source.value as string, tag }) }).mount(host);
   return { host, box: () => host.firstElementChild as HTMLElement, source };
+}
+
+/** The same preview made as plain DOM nodes, as the page painted before the app has started has it. */
+function renderPlain(html: unknown): HTMLElement {
+  const box = document.createElement('div');
+  box.append(previewFragment(html));
+  return box;
 }
 
 describe('PreviewText: site markup rebuilt from an allow list', () => {
@@ -24,6 +32,7 @@ describe('PreviewText: site markup rebuilt from an allow list', () => {
     ['mail and phone links kept', '<a href="mailto:r@x.br">m</a><a href="tel:+5511">t</a>', '<a href="mailto:r@x.br">m</a><a href="tel:+5511">t</a>'],
   ])('%s', (_name, html, expected) => {
     expect(render(html).box().innerHTML).toBe(expected);
+    expect(renderPlain(html).innerHTML).toBe(expected);
   });
 
   it.each([
@@ -39,9 +48,10 @@ describe('PreviewText: site markup rebuilt from an allow list', () => {
     ['a picture smuggled out of noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>n', '"&gt;n'],
     ['a comment', '<!-- <img src=x onerror=alert(1)> -->c', 'c'],
   ])('drops %s', (_name, html, expected) => {
-    const { box } = render(html);
-    expect(box().innerHTML).toBe(expected);
-    expect(box().querySelector('script, img, iframe, svg, math, style, [onerror], [onclick]')).toBeNull();
+    for (const box of [render(html).box(), renderPlain(html)]) {
+      expect(box.innerHTML).toBe(expected);
+      expect(box.querySelector('script, img, iframe, svg, math, style, [onerror], [onclick]')).toBeNull();
+    }
   });
 
   it.each([
@@ -54,10 +64,11 @@ describe('PreviewText: site markup rebuilt from an allow list', () => {
     'vbscript:msgbox(1)',
     'file:///etc/passwd',
   ])('keeps the text of a link to %j but not its address', (href) => {
-    const { box } = render(`<a href="${href}">texto</a>`);
-    const link = box().querySelector('a');
-    expect(link?.textContent).toBe('texto');
-    expect(link?.hasAttribute('href')).toBe(false);
+    for (const box of [render(`<a href="${href}">texto</a>`).box(), renderPlain(`<a href="${href}">texto</a>`)]) {
+      const link = box.querySelector('a');
+      expect(link?.textContent).toBe('texto');
+      expect(link?.hasAttribute('href')).toBe(false);
+    }
   });
 
   it('uses the tag it is given, follows changes and shows nothing for what is not text', async () => {

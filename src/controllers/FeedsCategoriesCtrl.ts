@@ -23,7 +23,7 @@ const isPostRecord = (value: unknown): value is PostRecord =>
   typeof value === 'object' && value !== null && (typeof (value as PostRecord).id === 'number' || typeof (value as PostRecord).id === 'string') && typeof (value as PostRecord).title === 'string';
 
 /** The kept list, or null when there is none or it is not one this screen can show (an older app's, a damaged one). */
-function keptPosts(value: unknown): PostRecord[] | null {
+export function keptPosts(value: unknown): PostRecord[] | null {
   const posts = (value as KeptHomePosts | null)?.posts;
   return Array.isArray(posts) && posts.length > 0 && posts.every(isPostRecord) ? posts : null;
 }

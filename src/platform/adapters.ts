@@ -1,9 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import { CachedStore } from './store';
-import { FetchHttp } from './web/fetchHttp';
-import { PreferencesBackingStore } from './web/preferencesStore';
+import { openEarlyPlatform, type EarlyPlatform } from './early';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
 import { LoggingPush } from './web/push';
@@ -23,11 +21,11 @@ import { LoggingAds } from './web/ads';
 import { NativeAdMob, SAMPLE_AD_UNITS } from './native/ads';
 
 /** Chooses each port's adapter for the platform the app runs on. Only start-up code calls this. */
-export async function createPlatform(backend: BackendPort): Promise<Platform> {
+export async function createPlatform(backend: BackendPort, early: EarlyPlatform = openEarlyPlatform()): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   return {
-    store: await CachedStore.open(new PreferencesBackingStore()),
-    http: new FetchHttp(),
+    store: await early.store,
+    http: early.http,
     device: native ? new NativeDevice() : new WebDevice(),
     feedback: new IonicFeedback(),
     push: native ? new (await import('./native/push')).OneSignalPush() : new LoggingPush(),

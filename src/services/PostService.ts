@@ -45,6 +45,11 @@ export class PostService {
     this.early = { recent: kept(this.source.recentPosts(1)), ad: kept(this.source.ad()) };
   }
 
+  /** The early page 1 of `preloadHome` while no screen has taken it yet, for a look at its reply. */
+  waitingRecentPosts(): Promise<PostsReply> | undefined {
+    return this.early.recent;
+  }
+
   /**
    * Asks for a post the reader is about to open (a finger is down on its "Leia Mais"), so its
    * request is on its way before the tap is over; the reader's `getPost` of the same post takes the

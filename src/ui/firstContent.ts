@@ -7,7 +7,7 @@
  * It runs in the first idle time after a news list has painted its first card, or, when no card
  * comes (another start screen, a list that failed), in idle time after FALLBACK_MS.
  */
-import { afterPaint } from './firstFew';
+import { afterPaint } from './afterPaint';
 
 export const FALLBACK_MS = 1500;
 

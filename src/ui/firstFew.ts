@@ -1,10 +1,6 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { afterPaint } from './afterPaint';
 
-/** After the frame that shows what is on screen now has been painted. */
-export function afterPaint(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
-}
 
 /**
  * True from the moment the browser reports the element laid out on screen (an intersection

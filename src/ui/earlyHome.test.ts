@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h } from 'vue';
+import { buildSettings } from '@/config';
+import { installShell, type Shell } from '@/ui/injection';
+import { CachedStore, MemoryBackingStore } from '@/platform/store';
+import { STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
+import type { PostRecord, PostsReply } from '@/services/news/types';
+import NewsCard from '@/components/NewsCard.vue';
+import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, removeEarlyHome, type EarlyNews } from './earlyHome';
+
+const post = (id: number, title: string, extra: Partial<PostRecord> = {}): PostRecord => ({
+  id,
+  title,
+  url: `https://news.example.com/${id}/`,
+  date: '2026-12-30 10:00:00',
+  content: `<p>Texto do post ${id} com <strong>destaque</strong>.</p>`,
+  categories: [{ id: 3, slug: 'cidade', title: 'Cidade &amp; Região' }],
+  thumbnail_images: { full: { url: `/img/posts/${id}.jpg`, width: 1200, height: 800 } },
+  ...extra,
+});
+
+/** The card's parts that carry a class, in document order, with their text: what the reader sees. */
+function parts(card: Element): string[] {
+  return [card, ...card.querySelectorAll('[class]')]
+    .filter((el) => /news-card/.test(el.className))
+    .map((el) => `${[...el.classList].filter((c) => c.startsWith('news-card')).join('.')}: ${(el.textContent ?? '').replace(/\s+/g, ' ').trim()}`);
+}
+
+function appCard(shown: PostRecord): Element {
+  const host = document.createElement('div');
+  const app = createApp({ render: () => h(NewsCard, { post: shown, variant: 'recent', eager: true }) });
+  installShell(app, { settings: buildSettings({}) } as unknown as Shell);
+  app.mount(host);
+  return host.querySelector('.news-card')!;
+}
+
+describe('the early home card', () => {
+  it.each([
+    ['a full post', post(1, 'Feira do livro <em>abre</em> hoje')],
+    ['no picture and no category', post(2, 'Sem foto', { thumbnail_images: undefined, categories: [] })],
+    ['markup to drop in the title', post(3, 'Título<script>alert(1)</script> limpo')],
+  ])('shows what the app\'s card shows, part by part: %s', (_name, shown) => {
+    const early = earlyCard(shown);
+    expect(parts(early)).toEqual(parts(appCard(shown)));
+    expect(early.querySelector('script')).toBeNull();
+  });
+});
+
+describe('drawing home early', () => {
+  let reply: { resolve(value: PostsReply): void; reject(error: unknown): void };
+  let news: EarlyNews & { shortened: number[] };
+
+  const titles = () => [...document.querySelectorAll('#early-home .news-card-title')].map((t) => t.textContent);
+  const storeWith = async (kept: PostRecord[] | null) => {
+    const store = await CachedStore.open(new MemoryBackingStore());
+    if (kept) store.set(STORE_HOME_POSTS, { savedAt: 1, posts: kept });
+    return store;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const waiting = new Promise<PostsReply>((resolve, reject) => (reply = { resolve, reject }));
+    waiting.catch(() => {});
+    news = {
+      shortened: [],
+      waitingRecentPosts: () => waiting,
+      shortenPosts(posts) {
+        this.shortened.push(posts.length);
+        return posts;
+      },
+    };
+  });
+  afterEach(() => {
+    removeEarlyHome();
+    vi.useRealTimers();
+  });
+
+  it('draws the kept list at once, then page 1 in its place, shortening only the cards it draws', async () => {
+    let done = false;
+    void drawHomeEarly(news, storeWith([post(1, 'Guardado 1'), post(2, 'Guardado 2'), post(3, 'Guardado 3')])).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(['Guardado 1', 'Guardado 2']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toBe(true);
+
+    reply.resolve({ status: 'ok', count: 10, pages: 3, posts: Array.from({ length: 10 }, (_, i) => post(10 + i, `Novo ${i}`)) } as PostsReply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(['Novo 0', 'Novo 1']);
+    expect(news.shortened).toEqual([2]);
+  });
+
+  it('with nothing kept, waits for page 1; the bar comes alone only if page 1 is slow', async () => {
+    let done = false;
+    void drawHomeEarly(news, storeWith(null)).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(BAR_ALONE_AFTER_MS - 10);
+    expect(earlyHomeShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(earlyHomeShown()).toBe(true);
+    expect(titles()).toEqual([]);
+    expect(done).toBe(false);
+
+    reply.resolve({ status: 'ok', count: 1, pages: 1, posts: [post(1, 'Chegou')] } as PostsReply);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(titles()).toEqual(['Chegou']);
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['page 1 fails', () => reply.reject(new Error('offline')), 50],
+    ['page 1 never comes', () => {}, WAIT_FOR_LIST_MS + 50],
+  ])('lets the app start when %s, with nothing kept', async (_name, outcome, wait) => {
+    let done = false;
+    void drawHomeEarly(news, storeWith(null)).then(() => (done = true));
+    outcome();
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(done).toBe(true);
+    expect(titles()).toEqual([]);
+  });
+
+  it('draws nothing more once the app has taken over', async () => {
+    void drawHomeEarly(news, storeWith([post(1, 'Guardado')]));
+    await vi.advanceTimersByTimeAsync(50);
+    removeEarlyHome();
+    reply.resolve({ status: 'ok', count: 1, pages: 1, posts: [post(2, 'Tarde demais')] } as PostsReply);
+    await vi.advanceTimersByTimeAsync(WAIT_FOR_LIST_MS);
+    expect(earlyHomeShown()).toBe(false);
+  });
+});

@@ -1,0 +1,160 @@
+import { bookmarkOutline, downloadOutline, globeOutline, menuSharp } from 'ionicons/icons';
+import { previewFragment } from '@/components/previewTree';
+import { timeAgo } from '@/listFilters';
+import type { PostRecord, PostsReply } from '@/services/news/types';
+import type { KeyValueStore } from '@/platform/store';
+import { keptPosts, STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
+import { afterPaint } from './afterPaint';
+import './earlyHome.css';
+
+/*
+ * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
+ * first cards of the list, looking as the app will draw them (the same card classes, see NewsCard),
+ * so the reader sees the news while the framework and the app's code start. It is a picture only:
+ * it takes no taps, and it goes once the app's own home has put its first card on screen.
+ */
+
+const ID = 'early-home';
+/** A phone shows about two cards at first; the app draws the rest. */
+export const EARLY_CARDS = 2;
+/** Without a list by then, the app starts all the same (with its overlay). */
+export const WAIT_FOR_LIST_MS = 800;
+/** The bar is drawn alone when no list has come by then; earlier, its frame would hold the cards back. */
+export const BAR_ALONE_AFTER_MS = 150;
+const PREFIX = 'data:image/svg+xml;utf8,';
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  made.append(...children);
+  return made;
+}
+
+/** An Ionicons constant (the app's own, never outside input) drawn as SvgIcon draws it. */
+function icon(constant: string): HTMLElement {
+  const span = element('span', 'svg-icon');
+  span.setAttribute('aria-hidden', 'true');
+  span.innerHTML = constant.startsWith(PREFIX) ? constant.slice(PREFIX.length) : '';
+  return span;
+}
+
+function richText(tag: 'span' | 'div', html: unknown): HTMLElement {
+  return element(tag, 'rich-text', previewFragment(html));
+}
+
+/** One card, with NewsCard's elements and classes for the "recent" list. */
+export function earlyCard(post: PostRecord): HTMLElement {
+  const link = element('a', '', richText('span', post.title));
+  if (post.url) link.setAttribute('href', post.url);
+  const facts = element('div', 'news-card-facts');
+  const category = post.categories?.[0]?.title ?? '';
+  if (category) facts.append(element('div', 'news-card-category', 'Em ', richText('span', category)));
+  facts.append(element('div', 'news-card-time', timeAgo(post.date)));
+  const card = element('article', 'news-card', element('header', 'news-card-header', element('h2', 'news-card-title', link), facts));
+
+  const picture = post.thumbnail_images?.full;
+  if (picture?.url) {
+    const box = element('div', 'news-card-picture loading');
+    box.style.aspectRatio = picture.width && picture.height ? `${picture.width} / ${picture.height}` : '16 / 9';
+    const img = element('img', '');
+    img.alt = '';
+    img.decoding = 'async';
+    img.setAttribute('fetchpriority', 'high');
+    if (picture.width) img.width = picture.width;
+    if (picture.height) img.height = picture.height;
+    img.addEventListener('load', () => box.classList.replace('loading', 'loaded'));
+    img.addEventListener('error', () => box.classList.replace('loading', 'failed'));
+    img.src = picture.url;
+    box.append(img, element('span', 'news-card-button news-card-download', icon(downloadOutline)));
+    card.append(box);
+  }
+  card.append(
+    element('div', 'news-card-excerpt content-links', richText('div', post.content)),
+    element('div', 'news-card-actions', element('span', 'news-card-button news-card-bookmark', icon(bookmarkOutline)), element('span', 'news-card-button news-card-more', 'Leia Mais')),
+  );
+  return card;
+}
+
+/** Draws (or draws again) the early home with these posts; an empty list draws the bar alone. */
+export function paintEarlyHome(posts: readonly PostRecord[]): void {
+  let root = document.getElementById(ID);
+  if (!root) {
+    root = element('div', 'early-home');
+    root.id = ID;
+    root.setAttribute('aria-hidden', 'true');
+    document.body.append(root);
+  }
+  const bar = element(
+    'div',
+    'early-home-bar',
+    element('span', 'early-home-button', icon(menuSharp)),
+    element('span', 'early-home-title', 'Notícias Recentes'),
+    element('span', 'early-home-button', icon(globeOutline)),
+  );
+  const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
+  root.replaceChildren(bar, element('div', 'early-home-content', list));
+}
+
+/** Whether the early home is on the page. */
+export function earlyHomeShown(): boolean {
+  return document.getElementById(ID) !== null;
+}
+
+/** Takes the early home away: the app's own screen is on the page now (or will not be home). */
+export function removeEarlyHome(): void {
+  document.getElementById(ID)?.remove();
+}
+
+/** What drawing home early reads: the news service's waiting page 1, and how it shortens posts for a list. */
+export interface EarlyNews {
+  waitingRecentPosts(): Promise<PostsReply> | undefined;
+  shortenPosts(posts: PostRecord[]): PostRecord[];
+}
+
+/**
+ * Draws home early from the list kept from the last visit (at once) or from page 1's reply,
+ * whichever comes first; a reply after the kept list replaces it. Resolves once a list is painted,
+ * when page 1 fails with nothing kept, or after WAIT_FOR_LIST_MS: the app starts then.
+ */
+export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): Promise<void> {
+  const barAlone = setTimeout(() => paintEarlyHome([]), BAR_ALONE_AFTER_MS);
+  return new Promise((resolve) => {
+    let settled = false;
+    let replied = false;
+    const ready = () => {
+      if (settled) return;
+      settled = true;
+      afterPaint(resolve);
+    };
+    const draw = (posts: () => PostRecord[]) => {
+      // Once the app's own home is up, it draws the list.
+      if (settled && !earlyHomeShown()) return;
+      clearTimeout(barAlone);
+      try {
+        paintEarlyHome(posts());
+      } catch (error) {
+        console.log('early home: list not drawn', error);
+      }
+    };
+    store.then(
+      (opened) => {
+        const kept = keptPosts(opened.get<unknown>(STORE_HOME_POSTS));
+        if (!kept || replied) return;
+        draw(() => kept);
+        ready();
+      },
+      () => {},
+    );
+    const reply = news.waitingRecentPosts();
+    if (!reply) ready();
+    reply?.then(
+      ({ posts }) => {
+        replied = true;
+        draw(() => news.shortenPosts(posts.slice(0, EARLY_CARDS)));
+        ready();
+      },
+      ready,
+    );
+    setTimeout(ready, WAIT_FOR_LIST_MS);
+  });
+}
