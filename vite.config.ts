@@ -12,10 +12,8 @@ import { fileURLToPath, URL } from 'node:url';
 const START_SCREEN = ['src/main.ts', 'node_modules/@ionic/core/components/ion-loading.js'];
 
 /**
- * The page itself asks for that code and its styles, next to the entry: through the dynamic imports
- * it would be asked for only once the code before it has run. The code is fetched into the cache
- * only (prefetch): a module preload would also compile it on a busy main thread while the page
- * draws home early.
+ * The page itself asks for that code (preloaded, not run) and its styles, next to the entry:
+ * through the dynamic imports it would be asked for only once the code before it has run.
  */
 function preloadStartScreen(): Plugin {
   let base = '/';
@@ -44,7 +42,7 @@ function preloadStartScreen(): Plugin {
         const loaded = new Set(scripts);
         for (const chunk of chunks) if (chunk.facadeModuleId && START_SCREEN.some((m) => chunk.facadeModuleId!.endsWith(m))) visit(chunk, false);
         const tags: HtmlTagDescriptor[] = [...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + file }, injectTo: 'head' }));
-        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'prefetch', crossorigin: '', href: base + file }, injectTo: 'head' });
+        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
         return tags;
       },
     },

@@ -15,7 +15,7 @@ import { APP_DIR, freePort, HOST, OUT_DIR, outsideRequests, withServer } from '.
 import { machineInfo, markdownTable, writeReport, type Figure, type Report } from './lib/report.ts';
 import { advertisementPicture, recentPosts, staticNewsPage, type NewsPost } from './lib/news.ts';
 import { firstScreenWeight } from './first-screen.ts';
-import { STATIC_PAGE, startTimes } from './start.ts';
+import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, startTimes } from './start.ts';
 import { openPost } from './open-post.ts';
 import { chatDelivery } from './chat-delivery.ts';
 import { longChat } from './long-chat.ts';
@@ -92,6 +92,9 @@ async function main(): Promise<number> {
       }
     });
     fs.writeFileSync(path.join(APP_DIR, STATIC_PAGE), staticNewsPage(posts, pictures, ad));
+    const floor = floorPage(fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'));
+    fs.writeFileSync(path.join(APP_DIR, FLOOR_PAGE), floor.html);
+    fs.writeFileSync(path.join(APP_DIR, FLOOR_SCRIPT), floor.script);
     notes.push(`Static baseline page: the same ${posts.length} posts as plain HTML with the ${pictures.size} pictures the home screen loaded.`);
 
     await withServer(port, async (server) => {

@@ -6,6 +6,38 @@ import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
 export const STATIC_PAGE = 'bench-static.html';
+/** The least a page drawn by script can do (see floorPage); only a reference for the warm start. */
+export const FLOOR_PAGE = 'bench-floor.html';
+export const FLOOR_SCRIPT = 'bench-floor.js';
+
+/**
+ * The floor of any page that draws its list by script: the app's style sheets and one tiny module
+ * that draws the titles and texts of two cards, nothing else (no framework, no pictures), from the
+ * list the app kept (the key the app's store writes in a browser) or, with none kept, from page 1.
+ */
+export function floorPage(appIndexHtml: string): { html: string; script: string } {
+  const styles = [...appIndexHtml.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => `<link rel="stylesheet" href="${m[1]}">`);
+  const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles.join('')}<script type="module" src="/${FLOOR_SCRIPT}"></script></head><body></body></html>`;
+  const script = `const kept = JSON.parse(localStorage.getItem('CapacitorStorage.homePosts') || 'null');
+const posts = kept ? kept.posts : (await (await fetch('/api/get_recent_posts/?page=1')).json()).posts;
+const list = document.createElement('div');
+list.className = 'news-list';
+for (const post of posts.slice(0, 2)) {
+  const card = document.createElement('article');
+  card.className = 'news-card';
+  const title = document.createElement('h2');
+  title.className = 'news-card-title';
+  title.innerHTML = post.title;
+  const text = document.createElement('div');
+  text.className = 'news-card-excerpt';
+  text.innerHTML = post.content;
+  card.append(title, text);
+  list.append(card);
+}
+document.body.append(list);
+`;
+  return { html, script };
+}
 const PAINT_TIMEOUT = 60_000;
 
 interface Visit {
@@ -51,13 +83,13 @@ async function coldVisit(browser: Browser, url: string, title: string): Promise<
   }
 }
 
-/** A first visit fills the HTTP cache and the app's local store; the second one is measured. */
-async function warmVisit(browser: Browser, url: string, title: string): Promise<Visit> {
+/** A first visit (of `firstUrl`, by default the same page) fills the HTTP cache and the app's local store; the second one is measured. */
+async function warmVisit(browser: Browser, url: string, title: string, firstUrl = url): Promise<Visit> {
   const { context, page: blank } = await phonePage(browser);
   try {
     await blank.close();
     const first = await phoneTab(browser, { context });
-    await visit(first.page, url, title);
+    await visit(first.page, firstUrl, title);
     await first.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await sleep(500);
     await first.page.close();
@@ -72,6 +104,13 @@ const at = (values: Array<number | null>): string => {
   const known = values.filter((v): v is number => v !== null);
   return known.length ? `${median(known).toFixed(0)} ms` : 'never';
 };
+
+function floorNote(page: string, source: string, floor: number[], ratios: number[], app: number): string {
+  return (
+    `Floor of any page drawn by script (${page}: the app's style sheets and one module of a few lines drawing two cards' titles and texts, ${source}): ` +
+    `${median(floor).toFixed(0)} ms (${spread(floor, 0)} ms), ratio ${median(ratios).toFixed(2)} to the static page (per run ${ratios.map((r) => r.toFixed(2)).join(', ')}); the app takes ${(app / median(floor)).toFixed(2)}× this floor.`
+  );
+}
 
 /** Where the app's cold start spends its time, medians over the runs. */
 function timeline(visits: Visit[]): string {
@@ -126,8 +165,9 @@ export interface StartFigures {
 export async function startTimes(browser: Browser, base: string, title: string, runs: number): Promise<StartFigures> {
   const appUrl = `${base}/`;
   const staticUrl = `${base}/${STATIC_PAGE}`;
-  const cold = { app: [] as number[], page: [] as number[], ratio: [] as number[], visits: [] as Visit[] };
-  const warm = { app: [] as number[], page: [] as number[], ratio: [] as number[], fromStore: 0 };
+  const floorUrl = `${base}/${FLOOR_PAGE}`;
+  const cold = { app: [] as number[], page: [] as number[], ratio: [] as number[], visits: [] as Visit[], floor: [] as number[], floorRatio: [] as number[] };
+  const warm = { app: [] as number[], page: [] as number[], ratio: [] as number[], fromStore: 0, floor: [] as number[], floorRatio: [] as number[] };
   // One unmeasured pair first: the server's and the browser's first requests are slower than any later one.
   await coldVisit(browser, appUrl, title);
   await coldVisit(browser, staticUrl, title);
@@ -142,6 +182,9 @@ export async function startTimes(browser: Browser, base: string, title: string, 
       return [await app(), p];
     };
     const [coldApp, coldPage] = await pair(() => coldVisit(browser, appUrl, title), () => coldVisit(browser, staticUrl, title));
+    const coldFloor = await coldVisit(browser, floorUrl, title);
+    cold.floor.push(coldFloor.paintedAt);
+    cold.floorRatio.push(coldFloor.paintedAt / coldPage.paintedAt);
     cold.app.push(coldApp.paintedAt);
     cold.visits.push(coldApp);
     cold.page.push(coldPage.paintedAt);
@@ -151,6 +194,9 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     warm.page.push(warmPage.paintedAt);
     warm.ratio.push(warmApp.paintedAt / warmPage.paintedAt);
     if (warmApp.recentRepliedAt === null || warmApp.paintedAt < warmApp.recentRepliedAt) warm.fromStore++;
+    const floor = await warmVisit(browser, floorUrl, title, appUrl);
+    warm.floor.push(floor.paintedAt);
+    warm.floorRatio.push(floor.paintedAt / warmPage.paintedAt);
   }
   const coldRatio = median(cold.ratio);
   const warmRatio = median(warm.ratio);
@@ -158,6 +204,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     `App ${median(cold.app).toFixed(0)} ms (runs ${spread(cold.app, 0)} ms), static page ${median(cold.page).toFixed(0)} ms (${spread(cold.page, 0)} ms), navigation to the first card's title painted, cache off.`,
     `Ratio per run: ${cold.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
     timeline(cold.visits),
+    floorNote(FLOOR_PAGE, 'page 1 asked for', cold.floor, cold.floorRatio, median(cold.app)),
   ];
   if (coldRatio > 2.0) coldNotes.push(await profileColdStart(browser, appUrl, title));
   const warmNotes = [
@@ -166,6 +213,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     warm.fromStore === runs
       ? 'Every warm visit showed the first card before the reply of page 1 had arrived: the posts came from the local store.'
       : `Only ${warm.fromStore} of ${runs} warm visits showed the first card before the reply of page 1 arrived: the home screen waits for the network instead of showing the last posts from the local store.`,
+    floorNote(FLOOR_PAGE, 'the kept list read, after a visit of the app', warm.floor, warm.floorRatio, median(warm.app)),
   ];
   return {
     cold: {

@@ -30,12 +30,18 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
-/** An Ionicons constant (the app's own, never outside input) drawn as SvgIcon draws it. */
+const icons = new Map<string, HTMLElement>();
+
+/** An Ionicons constant (the app's own, never outside input) drawn as SvgIcon draws it; each parsed once. */
 function icon(constant: string): HTMLElement {
-  const span = element('span', 'svg-icon');
-  span.setAttribute('aria-hidden', 'true');
-  span.innerHTML = constant.startsWith(PREFIX) ? constant.slice(PREFIX.length) : '';
-  return span;
+  let made = icons.get(constant);
+  if (!made) {
+    made = element('span', 'svg-icon');
+    made.setAttribute('aria-hidden', 'true');
+    made.innerHTML = constant.startsWith(PREFIX) ? constant.slice(PREFIX.length) : '';
+    icons.set(constant, made);
+  }
+  return made.cloneNode(true) as HTMLElement;
 }
 
 function richText(tag: 'span' | 'div', html: unknown): HTMLElement {
