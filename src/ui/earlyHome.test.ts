@@ -117,6 +117,13 @@ describe('drawing home early', () => {
     expect(titles()).toEqual([]);
   });
 
+  it('draws no bar once the app is starting, when page 1 failed at once', async () => {
+    void drawHomeEarly(news, storeWith(null));
+    reply.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(BAR_ALONE_AFTER_MS + 50);
+    expect(earlyHomeShown()).toBe(false);
+  });
+
   it('draws nothing more once the app has taken over', async () => {
     void drawHomeEarly(news, storeWith([post(1, 'Guardado')]));
     await vi.advanceTimersByTimeAsync(50);

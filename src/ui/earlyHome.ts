@@ -130,6 +130,8 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
     const ready = () => {
       if (settled) return;
       settled = true;
+      // The app starts now and draws its own bar: one drawn late would lie over the app's screen.
+      clearTimeout(barAlone);
       afterPaint(resolve);
     };
     const draw = (posts: () => PostRecord[]) => {
