@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
+import { STORE_HOME_POSTS } from '@/core/state';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
 export interface Publicity {
@@ -10,8 +11,8 @@ export interface Publicity {
 /** The advertisement sits directly below this card (counting from 0), so lists of 4 or fewer have none. */
 export const AD_AFTER_INDEX = 4;
 
-/** Where home keeps its last list, so the next start shows it at once while page 1 is asked again. */
-export const STORE_HOME_POSTS = 'homePosts';
+// Where home keeps its last list, so the next start shows it at once while page 1 is asked again.
+export { STORE_HOME_POSTS };
 
 /** What is kept: the posts as listed (shortened), and when they arrived. */
 export interface KeptHomePosts {

@@ -22,3 +22,5 @@ export interface RootState {
 /** Local store keys. */
 export const STORE_USER = 'usuario';
 export const STORE_NOTIFICATIONS = 'notifications';
+/** Home's last list, shown at once on the next start (and drawn by the page before the app starts). */
+export const STORE_HOME_POSTS = 'homePosts';
