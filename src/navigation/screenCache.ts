@@ -8,6 +8,8 @@ import type { Settings } from '@/config';
 import { parentOf, screenKey, type RouteDef } from './routes';
 
 export interface ScreenEntry {
+  /** The drawn screen's own number, in the order screens are created: what its view is keyed by. */
+  id: number;
   key: string;
   route: RouteDef;
   params: RouteParams;
@@ -53,6 +55,7 @@ export class ScreenCache {
   private readonly maxRetained: number;
   /** Code of the routes, loaded or on its way, by route name. */
   private readonly parts = new Map<string, Promise<Parts>>();
+  private nextId = 0;
 
   constructor(private readonly deps: ScreenCacheDeps) {
     this.maxRetained = deps.maxRetained ?? 12;
@@ -181,7 +184,7 @@ export class ScreenCache {
     const events = new ScopedEvents(this.deps.events);
     const notices = new LocalNotices();
     const model = modelClass ? this.instantiate(modelClass, params, data, events, notices) : null;
-    const entry: ScreenEntry = markRaw({ key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [] });
+    const entry: ScreenEntry = markRaw({ id: this.nextId++, key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [] });
     const full = isFrame ? { ...entry, screens: [] as ScreenEntry[] } : entry; // a copy: markRaw would keep the frame's screen list from being reactive
     model?.loaded?.();
     return isFrame ? shallowReactive(full) : full;

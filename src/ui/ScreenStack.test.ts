@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type PropType } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { EventBus } from '@/core/events';
+import { ServiceRegistry, servicesOf } from '@/core/registry';
+import type { ScreenContext, ScreenModel } from '@/core/screen';
+import { buildSettings } from '@/config';
+import { screenTable, FALLBACK_URL } from '@/app';
+import { createNavigation } from '@/navigation/router';
+import { ScreenCache, type ScreenEntry } from '@/navigation/screenCache';
+import { memoryStore } from '@/test/fakes';
+import { installShell, type Shell } from './injection';
+import ScreenStack from './ScreenStack.vue';
+
+/** Screen models that keep their context. */
+class Model implements ScreenModel {
+  constructor(readonly ctx: ScreenContext) {}
+  entered(): void {}
+}
+
+/** Every layout shows its post's id (or its route) and counts how often it was set up. */
+const setups: string[] = [];
+const layout = (name: string) =>
+  defineComponent({
+    props: { vm: { type: Object as PropType<Model | null>, default: null }, screen: { type: Object as PropType<ScreenEntry>, required: true } },
+    setup(props) {
+      setups.push(name);
+      return () => h('p', { class: 'shows' }, String((props.vm?.ctx.data.post_data as { post: { id: string } } | undefined)?.post.id ?? name));
+    },
+  });
+
+async function mountStack() {
+  const registry = new ServiceRegistry('test');
+  registry.register('Utils', () => ({ showText: () => {}, hide: () => {} }) as never);
+  registry.register('PostService', () => ({ getPost: async (id: string) => ({ post: { id } }) }) as never);
+  const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory());
+  const cache = new ScreenCache({
+    table: screenTable,
+    loadController: async () => Model,
+    loadLayout: async (name) => layout(name),
+    nav: navigation.nav,
+    store: await memoryStore(),
+    root: {},
+    events: new EventBus(),
+    services: servicesOf(registry),
+    settings: buildSettings({}),
+    log: () => {},
+  });
+  navigation.attach(cache, () => {});
+  const host = document.createElement('div');
+  document.body.append(host);
+  const app = createApp({ render: () => (cache.state.frame ? h(ScreenStack, { frame: cache.state.frame }) : null) });
+  installShell(app, { nav: navigation.nav, navigation, cache } as unknown as Shell);
+  app.mount(host);
+  const views = () => [...host.querySelectorAll<HTMLElement>('.screen-stack > .ion-page')];
+  const describeView = (view: HTMLElement) => ({ route: view.dataset.route, hidden: view.classList.contains('screen-hidden'), shows: view.textContent });
+  return { nav: navigation.nav, views, describeView, unmount: () => (app.unmount(), host.remove()) };
+}
+
+describe('ScreenStack', () => {
+  it('never moves a screen in the page: retained screens stay where they were drawn, each set up once', async () => {
+    setups.length = 0;
+    const stack = await mountStack();
+    await stack.nav.go('app.feeds-categories');
+    await stack.nav.go('app.post', { postId: '7' });
+    await nextTick();
+    const [home, reader] = stack.views();
+    expect([home, reader].map(stack.describeView)).toEqual([
+      { route: 'app.feeds-categories', hidden: true, shows: 'app/feeds/feeds-categories' },
+      { route: 'app.post', hidden: false, shows: '7' },
+    ]);
+
+    await stack.nav.go('app.feeds-categories');
+    await nextTick();
+    expect(stack.views()).toEqual([home, reader]);
+    expect(stack.describeView(home)).toMatchObject({ hidden: false });
+    await stack.nav.go('app.post', { postId: '8' });
+    await stack.nav.go('app.post', { postId: '7' });
+    await nextTick();
+    expect(stack.views().map(stack.describeView)).toEqual([
+      { route: 'app.feeds-categories', hidden: true, shows: 'app/feeds/feeds-categories' },
+      { route: 'app.post', hidden: false, shows: '7' },
+      { route: 'app.post', hidden: true, shows: '8' },
+    ]);
+    expect(stack.views().slice(0, 2)).toEqual([home, reader]);
+    expect(setups).toEqual(['app/feeds/feeds-categories', 'app/wordpress/wordpress_post', 'app/wordpress/wordpress_post']);
+    stack.unmount();
+  });
+});
