@@ -14,6 +14,8 @@ interface OpenRun {
   requestUrl: string;
   /** What loaded between the tap and the paint, with times from the tap. */
   afterTap: Array<{ file: string; start: number; end: number }>;
+  /** Whether a reader drawn ahead (a spare, see ScreenCache) was in the page at the tap. */
+  spareAtTap: boolean;
 }
 
 /** One run: home loaded and settled, tap "Leia Mais" on the first card, time to the post's text painted. */
@@ -27,6 +29,7 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await sleep(300);
 
+    const spareAtTap = await page.evaluate(() => document.querySelector('.screen-stack > .ion-page.screen-spare') !== null);
     let requestUrl = '';
     page.on('request', (request) => {
       if (!requestUrl && /get_post|\/wp-json\/wp\/v2\/posts\/\d+/.test(request.url())) requestUrl = request.url();
@@ -55,7 +58,7 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
           .map((e) => ({ file: new URL(e.name).pathname.replace(/^.*\//, '') + new URL(e.name).search, start: e.startTime - from, end: e.responseEnd - from })),
       [tappedAt, paintedAt] as const,
     );
-    return { openMs: paintedAt - tappedAt, fetchMs, requestUrl, afterTap };
+    return { openMs: paintedAt - tappedAt, fetchMs, requestUrl, afterTap, spareAtTap };
   } finally {
     await tab.context.close();
   }
@@ -67,12 +70,14 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
   const fetched: number[] = [];
   let url = '';
   let last: OpenRun | null = null;
+  let spares = 0;
   for (let i = 0; i < runs; i++) {
     const run = await openOnce(browser, base, post);
     open.push(run.openMs);
     fetched.push(run.fetchMs);
     url = run.requestUrl;
     last = run;
+    if (run.spareAtTap) spares++;
   }
   const overhead = median(open) - median(fetched);
   return {
@@ -91,6 +96,7 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
     notes: [
       `Overhead ${overhead.toFixed(0)} ms (median open − median fetch), at 4× CPU; request ${new URL(url).pathname}${new URL(url).search}.`,
       `Between the tap and the paint (last run, ${last!.openMs.toFixed(0)} ms): ${last!.afterTap.map((r) => `${r.file} ${r.start.toFixed(0)}→${r.end.toFixed(0)} ms`).join(', ') || 'no request'}.`,
+      `A reader drawn ahead (spare) was in the page at the tap in ${spares} of ${runs} runs.`,
     ],
   };
 }

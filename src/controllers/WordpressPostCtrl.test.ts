@@ -40,6 +40,17 @@ describe('WordpressPostCtrl', () => {
     expect(hasViewCount({ custom_fields: fields })).toBe(line);
   });
 
+  it('its spare data is a post like the site sends, with nothing in it a browser would fetch', async () => {
+    const news = await fakeNewsContext({ data: WordpressPostCtrl.spareData() });
+    const vm = createScreenModel(WordpressPostCtrl, news.ctx);
+    expect(vm.post.title).not.toBe('');
+    expect(vm.showsViews).toBe(true);
+    const body = new DOMParser().parseFromString(vm.post.content, 'text/html').body;
+    expect(body.querySelectorAll('p, a[href], ul > li').length).toBeGreaterThan(3);
+    expect(body.querySelectorAll('[src], [srcset], [poster], [style*="url("]')).toHaveLength(0);
+    expect(news.source.calls).toEqual([]);
+  });
+
   it('shares the address with the fixed message, no subject and no file', async () => {
     const { vm, shared } = await setUp();
     vm.sharePost(vm.post.url);

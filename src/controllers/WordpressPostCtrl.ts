@@ -19,8 +19,30 @@ export function hasViewCount(post: Pick<PostRecord, 'custom_fields'>): boolean {
 /** The notice that asks the layout to open the share sheet; its data is a `ShareRequest`. */
 export const SHARE_NOTICE = 'share';
 
+/**
+ * The post a reader drawn ahead of time holds until it is opened on a real one (nobody sees it). Its
+ * markup has what posts are made of, so that drawing it sets up the same code and styles a post needs.
+ */
+const SPARE_POST: PostRecord = {
+  id: 0,
+  title: 'Título',
+  date: '2000-01-01T00:00:00Z',
+  url: '',
+  categories: [],
+  custom_fields: { Views: ['1000'] },
+  content:
+    '<p>Texto com <a href="/">um endereço</a>, <strong>destaque</strong> e <em>ênfase</em>.</p>' +
+    '<h3>Título da seção</h3><ul><li>Item</li><li>Outro item</li></ul>' +
+    '<blockquote><p>Citação</p></blockquote><p><a href="https://example.com/" target="_blank" rel="noopener">Fora do site</a></p>',
+};
+
 /** The post reader: one post, whole, fetched by the route's data step before the screen opens. */
 export class WordpressPostCtrl {
+  /** Data for a reader drawn ahead of its first opening, which then costs only the post itself. */
+  static spareData(): Record<string, unknown> {
+    return { post_data: { post: SPARE_POST } satisfies PostReply };
+  }
+
   post: PostRecord;
 
   constructor(protected readonly ctx: ScreenContext) {

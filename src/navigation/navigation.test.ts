@@ -56,6 +56,7 @@ interface Harness {
 interface Loaders {
   loadController?: (name: string) => Promise<ReturnType<typeof recordingModel>>;
   loadLayout?: (layout: string) => Promise<{ name: string; render: () => null }>;
+  whenIdle?: (task: () => void) => void;
 }
 
 async function boot(loaders: Loaders = {}): Promise<Harness> {
@@ -77,6 +78,7 @@ async function boot(loaders: Loaders = {}): Promise<Harness> {
     services,
     settings: buildSettings({}),
     log: () => {},
+    whenIdle: loaders.whenIdle,
   });
   navigation.attach(cache, () => harness.hidden++);
   Object.assign(harness, { navigation, cache, bus });
@@ -315,5 +317,99 @@ describe('loading a screen\'s code', () => {
     release();
     await expect(preloading).resolves.toBeUndefined();
     await expect(h.cache.preload('app.nothing')).resolves.toBeUndefined();
+  });
+});
+
+describe('spares: screens drawn ahead of their opening', () => {
+  beforeEach(() => {
+    lifeCycle.length = 0;
+  });
+
+  /** The post reader's model brings sample data; idle time comes when the test says so. */
+  async function withSpares() {
+    const idle: Array<() => void> = [];
+    const h = await boot({
+      loadController: async (name) => {
+        const model = recordingModel(name);
+        return name === 'WordpressPostCtrl' ? class extends model { static spareData = () => ({ post_data: { post: { id: 'sample' } } }); } : model;
+      },
+      whenIdle: (task) => void idle.push(task),
+    });
+    /** Runs the idle work queued so far, and what it leads to. */
+    const quiet = async () => {
+      for (let round = 0; round < 5; round++) {
+        await new Promise((r) => setTimeout(r, 0));
+        idle.splice(0).forEach((task) => task());
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const spares = () => h.cache.state.frame?.spares ?? [];
+    const dataOf = (entry: { model: unknown } | null | undefined) => (entry?.model as { ctx: ScreenContext } | undefined)?.ctx.data.post_data;
+    return { h, quiet, spares, dataOf };
+  }
+
+  it('draws a spare of a preloaded screen in idle time, which the next opening of the route takes over, then draws another', async () => {
+    const { h, quiet, spares, dataOf } = await withSpares();
+    await h.navigation.nav.go('app.feeds-categories');
+    void h.cache.preload('app.post');
+    expect(spares()).toEqual([]);
+    await quiet();
+    expect(spares()).toHaveLength(1);
+    const [spare] = spares();
+    expect(spare).toMatchObject({ spare: true, route: { name: 'app.post' } });
+    expect(dataOf(spare)).toEqual({ post: { id: 'sample' } });
+    expect(h.cache.state.frame?.screens.map((s) => s.route.name)).toEqual(['app.feeds-categories']);
+    // Nobody sees a spare: its model is told of nothing.
+    expect(lifeCycle.filter((e) => e.controller === 'WordpressPostCtrl')).toEqual([]);
+
+    await h.navigation.nav.go('app.post', { postId: '7' });
+    expect(active(h)).toBe(spare);
+    expect(active(h)).toMatchObject({ spare: false, params: { postId: '7' }, key: 'app.post[["postId","7"]]' });
+    expect(dataOf(active(h))).toEqual({ post: { id: '7' } });
+    expect(lifeCycle.filter((e) => e.controller === 'WordpressPostCtrl').map((e) => `${e.event} ${e.params.postId}`)).toEqual(['created 7', 'loaded 7', 'entered 7']);
+    expect(spares()).toEqual([]);
+
+    await quiet();
+    expect(spares()).toHaveLength(1);
+    expect(spares()[0].id).not.toBe(spare.id);
+    await h.navigation.nav.go('app.post', { postId: '8' });
+    expect(dataOf(active(h))).toEqual({ post: { id: '8' } });
+    expect(h.cache.state.frame?.screens.map((s) => s.params.postId ?? s.route.name)).toEqual(['app.feeds-categories', '7', '8']);
+    // Going back to a retained reader takes no spare.
+    await quiet();
+    const next = spares()[0];
+    await h.navigation.nav.go('app.post', { postId: '7' });
+    expect(active(h)).toBe(spare);
+    expect(spares()).toEqual([next]);
+  });
+
+  it('waits for a screen being opened, draws none for a model without sample data, and ends spares with their frame', async () => {
+    const { h, quiet, spares } = await withSpares();
+    await h.navigation.nav.go('app.feeds-categories');
+    void h.cache.preload('app.bookmarks');
+    await quiet();
+    expect(spares()).toEqual([]);
+
+    let release!: (reply: unknown) => void;
+    h.getPost = () => new Promise((resolve) => (release = resolve));
+    const opening = h.navigation.nav.go('app.post', { postId: '9' });
+    void h.cache.preload('app.post');
+    await quiet();
+    expect(spares()).toEqual([]);
+    release({ post: { id: '9' } });
+    await opening;
+    await quiet();
+    expect(spares().map((s) => s.route.name)).toEqual(['app.post']);
+
+    // Another frame: the spare goes with its frame, subscriptions and all; back in it, a new one comes.
+    await h.navigation.nav.go('auth.login');
+    expect(spares()).toEqual([]);
+    h.bus.raise('ping');
+    expect(lifeCycle.filter((e) => e.event === 'ping').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
+    await quiet();
+    expect(spares()).toEqual([]);
+    await h.navigation.nav.go('app.feeds-categories');
+    await quiet();
+    expect(spares().map((s) => s.route.name)).toEqual(['app.post']);
   });
 });

@@ -59,7 +59,7 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
     const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, Array.isArray(v) ? v.join('/') : v])) as RouteParams;
     const def = cache.route(to.name);
     // The screen's code loads while its data steps run, instead of after them.
-    if (def.resolve) void cache.preload(to.name);
+    if (def.resolve) void cache.loadCode(to.name);
     let data: Record<string, unknown>;
     try {
       data = await cache.runDataSteps(def, params);

@@ -8,7 +8,7 @@ import type { Settings } from '@/config';
 import { parentOf, screenKey, type RouteDef } from './routes';
 
 export interface ScreenEntry {
-  /** The drawn screen's own number, in the order screens are created: what its view is keyed by. */
+  /** The drawn screen's own number, kept when a spare is taken over: what its view is keyed by. */
   id: number;
   key: string;
   route: RouteDef;
@@ -20,10 +20,23 @@ export interface ScreenEntry {
   events: ScopedEvents;
   /** Child models a layout made for itself (rows with their own small screen model); they end with the screen. */
   children: Array<{ model: ScreenModel; events: ScopedEvents }>;
+  /** True while the screen is a spare: drawn out of sight with sample data, waiting to be opened. */
+  spare: boolean;
 }
 
 export interface FrameEntry extends ScreenEntry {
   screens: ScreenEntry[];
+  /** Screens drawn ahead of their opening (see `preload`), one per route at most. */
+  spares: ScreenEntry[];
+}
+
+/**
+ * A screen model class whose screen can be drawn before it is opened: `spareData()` is data like
+ * its data steps' results, for a screen nobody sees. Its layout must read everything through its
+ * props, since the drawn screen is handed the real screen model when the route opens.
+ */
+interface SpareModelClass extends ScreenModelClass {
+  spareData?(): Record<string, unknown>;
 }
 
 type Parts = [Component, ScreenModelClass | null];
@@ -41,7 +54,14 @@ export interface ScreenCacheDeps {
   log?: (...parts: unknown[]) => void;
   /** How many screens of a frame are kept besides the one shown. */
   maxRetained?: number;
+  /** Runs work that can wait for a quiet moment (by default the browser's idle time). */
+  whenIdle?: (task: () => void) => void;
 }
+
+const browserIdle = (task: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 1);
+};
 
 /**
  * The one place that creates screen models. A screen is a route with its parameter values; it is
@@ -49,16 +69,26 @@ export interface ScreenCacheDeps {
  * marked `retained: false`, which are rebuilt on every visit. Switching frames discards the other
  * frame with its screens. Life-cycle: created, loaded, entered on first show; entered on every
  * later show; left when replaced; destroyed when discarded, which also ends its subscriptions.
+ *
+ * A screen whose model class brings sample data can be drawn ahead, out of sight, as a spare; its
+ * route's next new screen takes the spare over instead of drawing a new one, so opening it costs
+ * only what differs from the sample. A spare runs no life-cycle notifications of its own.
  */
 export class ScreenCache {
   readonly state = shallowReactive<{ frame: FrameEntry | null; active: ScreenEntry | null }>({ frame: null, active: null });
   private readonly maxRetained: number;
   /** Code of the routes, loaded or on its way, by route name. */
   private readonly parts = new Map<string, Promise<Parts>>();
+  /** Routes to keep a spare of, once their model class turns out to bring sample data. */
+  private readonly spareRoutes = new Set<string>();
+  /** Screens being opened (data steps or code on their way): spares wait for them. */
+  private opening = 0;
   private nextId = 0;
+  private readonly whenIdle: (task: () => void) => void;
 
   constructor(private readonly deps: ScreenCacheDeps) {
     this.maxRetained = deps.maxRetained ?? 12;
+    this.whenIdle = deps.whenIdle ?? browserIdle;
   }
 
   route(name: string): RouteDef {
@@ -70,8 +100,13 @@ export class ScreenCache {
   /** Runs the route's data steps; resolves to their results, or rejects when one fails. */
   async runDataSteps(def: RouteDef, params: RouteParams): Promise<Record<string, unknown>> {
     const data: Record<string, unknown> = {};
-    for (const [name, step] of Object.entries(def.resolve ?? {})) {
-      data[name] = await step({ params, services: this.deps.services });
+    this.opening++;
+    try {
+      for (const [name, step] of Object.entries(def.resolve ?? {})) {
+        data[name] = await step({ params, services: this.deps.services });
+      }
+    } finally {
+      this.opening--;
     }
     return data;
   }
@@ -102,7 +137,9 @@ export class ScreenCache {
     const needFrame = this.state.frame?.route.name !== frameName;
     const cachedNow = needFrame ? undefined : this.state.frame?.screens.find((s) => s.key === key);
     const none = Promise.resolve([null, null] as const);
-    const [[frameLayout, frameClass], [layout, modelClass]] = await Promise.all([needFrame ? this.loadParts(frameDef) : none, cachedNow ? none : this.loadParts(def)]);
+    this.opening++;
+    const loading = Promise.all([needFrame ? this.loadParts(frameDef) : none, cachedNow ? none : this.loadParts(def)]);
+    const [[frameLayout, frameClass], [layout, modelClass]] = await loading.finally(() => this.opening--);
 
     return () => {
       if (isShown()) {
@@ -115,6 +152,7 @@ export class ScreenCache {
         if (!frameLayout) throw new Error(`frame "${frameName}" was left while "${key}" was being opened`);
         if (this.state.frame) this.discardFrame(this.state.frame);
         this.state.frame = this.createEntry(frameDef, {}, {}, frameLayout, frameClass, true) as FrameEntry;
+        for (const spareRoute of this.spareRoutes) if (parentOf(spareRoute) === frameName) this.drawSpareLater(this.route(spareRoute));
       }
       const frame = this.state.frame as FrameEntry;
       let entry = frame.screens.find((s) => s.key === key);
@@ -124,13 +162,30 @@ export class ScreenCache {
         entry.model?.entered?.();
       } else {
         if (!layout) throw new Error(`screen "${key}" left the cache while it was being opened`);
-        entry = this.createEntry(def, params, data, layout, modelClass, false);
+        const spare = frame.spares.find((s) => s.route === def);
+        entry = spare ? this.takeSpare(frame, spare, params, data, modelClass) : this.createEntry(def, params, data, layout, modelClass, false);
         frame.screens = [...frame.screens, entry];
         this.state.active = entry;
         entry.model?.entered?.();
         this.trim(frame);
+        if (spare) this.drawSpareLater(def);
       }
     };
+  }
+
+  /**
+   * Gets a likely next screen ready without showing anything: its code, and, when its model class
+   * brings sample data, a spare of it drawn out of sight in idle time (and again after each time
+   * the route takes one over), inside its frame only.
+   */
+  preload(name: string): Promise<void> {
+    const loading = this.loadCode(name);
+    const def = this.deps.table.find((r) => r.name === name);
+    if (def && !def.abstract) {
+      this.spareRoutes.add(def.name);
+      void loading.then(() => this.drawSpareLater(def));
+    }
+    return loading;
   }
 
   /**
@@ -138,7 +193,7 @@ export class ScreenCache {
    * `show()` finds it loaded: alongside the route's data steps, or ahead of a likely next screen.
    * A part that fails to load here fails again, and is reported, when the screen is shown.
    */
-  preload(name: string): Promise<void> {
+  loadCode(name: string): Promise<void> {
     const parts: Array<Promise<unknown>> = [];
     try {
       const def = this.route(name);
@@ -180,18 +235,69 @@ export class ScreenCache {
     return loading;
   }
 
+  // Entries are shallowly reactive: a spare taken over gets its model, key and parameters in place.
   private createEntry(def: RouteDef, params: RouteParams, data: Record<string, unknown>, layout: Component, modelClass: ScreenModelClass | null, isFrame: boolean): ScreenEntry {
     const events = new ScopedEvents(this.deps.events);
     const notices = new LocalNotices();
     const model = modelClass ? this.instantiate(modelClass, params, data, events, notices) : null;
-    const entry: ScreenEntry = markRaw({ id: this.nextId++, key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [] });
-    const full = isFrame ? { ...entry, screens: [] as ScreenEntry[] } : entry; // a copy: markRaw would keep the frame's screen list from being reactive
+    const entry: ScreenEntry = { id: this.nextId++, key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [], spare: false };
+    const full = isFrame ? { ...entry, screens: [] as ScreenEntry[], spares: [] as ScreenEntry[] } : entry;
     model?.loaded?.();
-    return isFrame ? shallowReactive(full) : full;
+    return shallowReactive(full);
+  }
+
+  private drawSpareLater(def: RouteDef): void {
+    this.whenIdle(() => void this.drawSpare(def));
+  }
+
+  /** Draws a spare of the route in the frame shown, when its model class brings sample data. */
+  private async drawSpare(def: RouteDef): Promise<void> {
+    const fits = () => {
+      const frame = this.state.frame;
+      return frame && frame.route.name === parentOf(def.name) && !frame.spares.some((s) => s.route === def) ? frame : null;
+    };
+    if (!fits()) return;
+    // A screen being opened goes first: a spare is work for a quiet moment.
+    if (this.opening > 0) return this.drawSpareLater(def);
+    let parts: Parts;
+    try {
+      parts = await this.loadParts(def);
+    } catch {
+      return; // opening the route reports it
+    }
+    const [layout, modelClass] = parts;
+    const sample = (modelClass as SpareModelClass | null)?.spareData?.();
+    const frame = fits();
+    if (!sample || !modelClass || !frame) return;
+    if (this.opening > 0) return this.drawSpareLater(def);
+    const events = new ScopedEvents(this.deps.events);
+    const notices = new LocalNotices();
+    const ctx = this.context({}, sample, events, notices);
+    const model = reactive(new modelClass(ctx)) as ScreenModel;
+    const spare: ScreenEntry = shallowReactive({ id: this.nextId++, key: `${def.name} (spare)`, route: def, params: {}, model, layout: markRaw(layout), notices, events, children: [], spare: true });
+    frame.spares = [...frame.spares, spare];
+  }
+
+  /** The route's spare becomes the screen being opened: a new screen model in the drawn screen. */
+  private takeSpare(frame: FrameEntry, spare: ScreenEntry, params: RouteParams, data: Record<string, unknown>, modelClass: ScreenModelClass | null): ScreenEntry {
+    frame.spares = frame.spares.filter((s) => s !== spare);
+    spare.events.dispose();
+    const events = new ScopedEvents(this.deps.events);
+    Object.assign(spare, { key: screenKey(spare.route.name, params), params, events, spare: false });
+    spare.model = modelClass ? this.instantiate(modelClass, params, data, events, spare.notices) : null;
+    spare.model?.loaded?.();
+    return spare;
   }
 
   private instantiate(modelClass: ScreenModelClass, params: RouteParams, data: Record<string, unknown>, events: ScopedEvents, notices: LocalNotices): ScreenModel {
-    const ctx: ScreenContext = {
+    // Reactive first, then the creation work, so callbacks that capture `this` update the screen.
+    const model = reactive(new modelClass(this.context(params, data, events, notices))) as ScreenModel;
+    model.created?.();
+    return model;
+  }
+
+  private context(params: RouteParams, data: Record<string, unknown>, events: ScopedEvents, notices: LocalNotices): ScreenContext {
+    return {
       params: { ...params },
       data,
       nav: this.deps.nav,
@@ -203,10 +309,6 @@ export class ScreenCache {
       notices,
       log: this.deps.log ?? ((...parts) => console.log(...parts)),
     };
-    // Reactive first, then the creation work, so callbacks that capture `this` update the screen.
-    const model = reactive(new modelClass(ctx)) as ScreenModel;
-    model.created?.();
-    return model;
   }
 
   private leave(entry: ScreenEntry): void {
@@ -228,7 +330,9 @@ export class ScreenCache {
 
   private discardFrame(frame: FrameEntry): void {
     for (const screen of frame.screens) this.destroy(screen);
+    for (const spare of frame.spares) spare.events.dispose();
     frame.screens = [];
+    frame.spares = [];
     this.destroy(frame);
   }
 
