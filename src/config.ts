@@ -42,6 +42,11 @@ export interface Settings {
   readonly GOOGLE_STORE_URL: string;
   /** Map tiles: an address template, or "" for the plain offline background. */
   readonly MAP_TILE_URL: string;
+  /** The app's AdMob ad units per system; "" for Google's sample units, which serve test ads. */
+  readonly ADMOB_BANNER_ANDROID: string;
+  readonly ADMOB_INTERSTITIAL_ANDROID: string;
+  readonly ADMOB_BANNER_IOS: string;
+  readonly ADMOB_INTERSTITIAL_IOS: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +89,10 @@ export function buildSettings(env: Env): Settings {
     APPLE_STORE_ID: pick('APPLE_STORE_ID', '1234567890'),
     GOOGLE_STORE_URL: pick('GOOGLE_STORE_URL', 'market://details?id=town.ventrel.app'),
     MAP_TILE_URL: pick('MAP_TILE_URL', ''),
+    ADMOB_BANNER_ANDROID: pick('ADMOB_BANNER_ANDROID', ''),
+    ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID', ''),
+    ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS', ''),
+    ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
   };
   return Object.freeze(settings);
 }
@@ -91,6 +100,10 @@ export function buildSettings(env: Env): Settings {
 // Each variable is named on its own: handing over `import.meta.env` whole would put every
 // VENTREL_* variable of the build's environment into the bundle.
 export const settings: Settings = buildSettings({
+  VENTREL_ADMOB_BANNER_ANDROID: import.meta.env.VENTREL_ADMOB_BANNER_ANDROID,
+  VENTREL_ADMOB_BANNER_IOS: import.meta.env.VENTREL_ADMOB_BANNER_IOS,
+  VENTREL_ADMOB_INTERSTITIAL_ANDROID: import.meta.env.VENTREL_ADMOB_INTERSTITIAL_ANDROID,
+  VENTREL_ADMOB_INTERSTITIAL_IOS: import.meta.env.VENTREL_ADMOB_INTERSTITIAL_IOS,
   VENTREL_AD_IMAGE_URL: import.meta.env.VENTREL_AD_IMAGE_URL,
   VENTREL_AD_JSON_URL: import.meta.env.VENTREL_AD_JSON_URL,
   VENTREL_AD_LINK_URL: import.meta.env.VENTREL_AD_LINK_URL,

@@ -55,7 +55,7 @@ function restOfStartUp(): Promise<void> {
 export async function start(early: EarlyStart): Promise<void> {
   // 1. The backend client, from FIRE_CONF, before any registry exists.
   const backend = initBackend(settings);
-  const platform = await createPlatform(backend, early.platform);
+  const platform = await createPlatform(backend, settings, early.platform);
   const root = reactive<RootState>({});
 
   // 2. The registries.

@@ -18,11 +18,13 @@ import { NativeGeolocation } from './native/geolocation';
 import { LoggingRating } from './web/rating';
 import { NativeRating } from './native/rating';
 import { LoggingAds } from './web/ads';
-import { NativeAdMob, SAMPLE_AD_UNITS } from './native/ads';
+import { NativeAdMob, adMobUnits } from './native/ads';
+import type { Settings } from '@/config';
 
 /** Chooses each port's adapter for the platform the app runs on. Only start-up code calls this. */
-export async function createPlatform(backend: BackendPort, early: EarlyPlatform = openEarlyPlatform()): Promise<Platform> {
+export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform = openEarlyPlatform()): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
+  const ios = Capacitor.getPlatform() === 'ios';
   return {
     store: await early.store,
     http: early.http,
@@ -35,7 +37,13 @@ export async function createPlatform(backend: BackendPort, early: EarlyPlatform 
     imagePicker: native ? new NativeImagePicker() : new BrowserImagePicker(),
     geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
     rating: native ? new NativeRating() : new LoggingRating(),
-    adMob: native ? new NativeAdMob(SAMPLE_AD_UNITS[Capacitor.getPlatform() === 'ios' ? 'ios' : 'android']) : new LoggingAds('AdMob'),
+    adMob: native
+      ? new NativeAdMob(
+          ios
+            ? adMobUnits('ios', { banner: settings.ADMOB_BANNER_IOS, interstitial: settings.ADMOB_INTERSTITIAL_IOS })
+            : adMobUnits('android', { banner: settings.ADMOB_BANNER_ANDROID, interstitial: settings.ADMOB_INTERSTITIAL_ANDROID }),
+        )
+      : new LoggingAds('AdMob'),
     // Apple closed iAd; no SDK exists for it, so it logs on every platform.
     iAd: new LoggingAds('iAd'),
     backend,

@@ -7,11 +7,16 @@ export interface AdMobUnits {
   testing: boolean;
 }
 
-/** Google's published sample ad units: they always serve test ads. Real units are build settings to add. */
+/** Google's published sample ad units: they always serve test ads, so they are what a build without its own units shows. */
 export const SAMPLE_AD_UNITS: Record<'ios' | 'android', AdMobUnits> = {
   android: { banner: 'ca-app-pub-3940256099942544/6300978111', interstitial: 'ca-app-pub-3940256099942544/1033173712', testing: true },
   ios: { banner: 'ca-app-pub-3940256099942544/2934735716', interstitial: 'ca-app-pub-3940256099942544/4411468910', testing: true },
 };
+
+/** The app's own units for the system when both are set (live ads), else the sample units (test ads). */
+export function adMobUnits(os: 'ios' | 'android', own: { banner: string; interstitial: string }): AdMobUnits {
+  return own.banner && own.interstitial ? { ...own, testing: false } : SAMPLE_AD_UNITS[os];
+}
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 

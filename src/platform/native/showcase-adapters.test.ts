@@ -19,7 +19,7 @@ vi.mock('@capacitor-community/admob', () => {
 });
 
 import { NativeRating } from './rating';
-import { NativeAdMob, SAMPLE_AD_UNITS } from './ads';
+import { NativeAdMob, SAMPLE_AD_UNITS, adMobUnits } from './ads';
 
 describe('NativeRating', () => {
   beforeEach(() => {
@@ -56,5 +56,16 @@ describe('NativeAdMob', () => {
     expect(admob.calls.map(([name]) => name)).toEqual(['initialize', 'showBanner', 'prepareInterstitial', 'showInterstitial', 'removeBanner']);
     expect(admob.calls[1][1]).toMatchObject({ adId: SAMPLE_AD_UNITS.android.banner, isTesting: true });
     expect(admob.calls[2][1]).toMatchObject({ adId: SAMPLE_AD_UNITS.android.interstitial });
+  });
+
+  it.each([
+    ['both units set: live ads', 'ios', { banner: 'ca-app-pub-1/1', interstitial: 'ca-app-pub-1/2' }, { banner: 'ca-app-pub-1/1', interstitial: 'ca-app-pub-1/2', testing: false }],
+    ['none set: the sample units, test ads', 'android', { banner: '', interstitial: '' }, SAMPLE_AD_UNITS.android],
+    ['only one set: the sample units, never a live banner with a test interstitial', 'ios', { banner: 'ca-app-pub-1/1', interstitial: '' }, SAMPLE_AD_UNITS.ios],
+  ] as const)('ad units from the settings, %s', async (_name, os, own, expected) => {
+    expect(adMobUnits(os, own)).toEqual(expected);
+    const ads = new NativeAdMob(adMobUnits(os, own));
+    await ads.showBanner();
+    expect(admob.calls[1][1]).toMatchObject({ adId: expected.banner, isTesting: expected.testing });
   });
 });
