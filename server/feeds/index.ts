@@ -3,8 +3,13 @@ import type { PluginOptions } from '../types.ts';
 import { indexSources, readCatalogue, type CatalogueCategory } from './catalogue.ts';
 import { FeedFetchError, fetchFeed, type FetchFailure, type FetchLimits } from './fetch-feed.ts';
 import { sampleFeed, samplePage } from './samples.ts';
+import { FeedCache } from './cache.ts';
 
 export const DEFAULT_LIMITS: FetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 3 };
+/** A publisher's feed is asked for at most this often, as long as readers' caches keep it (max-age below). */
+export const FEED_FRESH_MS = 300_000;
+/** A publisher that failed is asked again after this long. */
+export const FEED_FAILED_MS = 15_000;
 
 export interface FeedsPluginOptions extends PluginOptions {
   /** Tests give their own catalogue and limits; the app's file and the defaults otherwise. */
@@ -33,7 +38,8 @@ const FEED_HEADERS = {
  * The feed proxy for the app in a browser, which may not read other sites' feeds itself.
  * GET /feeds/proxy?url=<address> answers only for addresses of the catalogue, compared exactly, so
  * no client can make the server fetch anything else. "sample" mode answers from the local sample
- * feeds; "live" fetches the publisher's feed with a size limit and a timeout.
+ * feeds; "live" fetches the publisher's feed with a size limit and a timeout, at most once per
+ * FEED_FRESH_MS for all readers (FeedCache).
  */
 export default async function feedsPlugin(app: FastifyInstance, opts: FeedsPluginOptions): Promise<void> {
   const sources = indexSources(opts.catalogue ?? readCatalogue());
@@ -41,6 +47,7 @@ export default async function feedsPlugin(app: FastifyInstance, opts: FeedsPlugi
   const limits: FetchLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const mode = opts.settings.feedsMode;
   const baseUrl = opts.settings.publicUrl.replace(/\/+$/, '');
+  const cache = new FeedCache(FEED_FRESH_MS, FEED_FAILED_MS);
 
   const refuse = (reply: FastifyReply, status: number, code: string, error: string) => reply.status(status).header('access-control-allow-origin', '*').send({ error, code });
 
@@ -55,7 +62,7 @@ export default async function feedsPlugin(app: FastifyInstance, opts: FeedsPlugi
       return reply.headers({ ...FEED_HEADERS, 'cache-control': 'no-cache' }).send(xml);
     }
     try {
-      const text = await fetchFeed(source.url, limits, opts.fetchImpl);
+      const text = await cache.get(source.url, () => fetchFeed(source.url, limits, opts.fetchImpl));
       return reply.headers({ ...FEED_HEADERS, 'cache-control': 'public, max-age=300' }).send(text);
     } catch (error) {
       const failure = FAILURES[error instanceof FeedFetchError ? error.kind : 'network'];

@@ -111,6 +111,7 @@ class FakePublisher {
     const rss = (title: string) => `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Fake</title><item><title>${title}</title><link>https://fake.example.com/1</link></item></channel></rss>`;
     switch (req.url) {
       case '/feed.xml':
+      case '/popular.xml':
         res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(rss('Live entry'));
         return;
       case '/latin1.xml':
@@ -157,7 +158,7 @@ class FakePublisher {
 describe('feed proxy in live mode, against a publisher on this machine', () => {
   const publisher = new FakePublisher();
   let app: FastifyInstance;
-  const paths = ['/feed.xml', '/latin1.xml', '/moved', '/loop', '/to-file', '/big-declared', '/big-streamed', '/slow', '/gone'];
+  const paths = ['/feed.xml', '/popular.xml', '/latin1.xml', '/moved', '/loop', '/to-file', '/big-declared', '/big-streamed', '/slow', '/gone'];
   const address = (p: string) => publisher.url + p;
 
   beforeAll(async () => {
@@ -202,6 +203,17 @@ describe('feed proxy in live mode, against a publisher on this machine', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ code });
     expect(reply.body).not.toContain('yyyy');
+  });
+
+  it('asks a publisher once for many readers, and a failing one once for a retry burst', async () => {
+    const asked = (p: string) => publisher.asked.filter((a) => a === p).length;
+    const replies = await Promise.all(Array.from({ length: 5 }, () => app.inject(proxy(address('/popular.xml')))));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect((await app.inject(proxy(address('/popular.xml')))).statusCode).toBe(200);
+    expect(asked('/popular.xml')).toBe(1);
+    const gone = asked('/gone');
+    for (let i = 0; i < 3; i++) expect((await app.inject(proxy(address('/gone')))).json()).toMatchObject({ code: 'FEED_REFUSED' });
+    expect(asked('/gone')).toBeLessThanOrEqual(gone + 1);
   });
 
   it('never fetches an address that is not listed, even on the same publisher', async () => {
