@@ -267,8 +267,12 @@ export class ScreenCache {
     }
     const [layout, modelClass] = parts;
     const sample = (modelClass as SpareModelClass | null)?.spareData?.();
+    if (!sample || !modelClass) {
+      this.spareRoutes.delete(def.name); // no spares of this route, ever
+      return;
+    }
     const frame = fits();
-    if (!sample || !modelClass || !frame) return;
+    if (!frame) return;
     if (this.opening > 0) return this.drawSpareLater(def);
     const events = new ScopedEvents(this.deps.events);
     const notices = new LocalNotices();
