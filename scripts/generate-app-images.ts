@@ -1,6 +1,7 @@
 /**
  * Draws the app's own pictures into public/img/: the logo of the sign-in screens (logocapa.png),
- * the welcome screen's picture (espaco.jpg) and the avatar of users without one (photoless.jpg).
+ * the page's icon (icon.png), the welcome screen's picture (espaco.jpg) and the avatar of users
+ * without one (photoless.jpg).
  * The outputs are committed; run again after changing a drawing:  npx tsx scripts/generate-app-images.ts
  */
 import fs from 'node:fs';
@@ -12,25 +13,34 @@ const OUT_DIR = fileURLToPath(new URL('../public/img/', import.meta.url));
 const RED = '#c8102e';
 const DARK_RED = '#8f0b21';
 
-/** The mark: a red rounded square with a white "V" folded like a page, and the name beside it. */
-function logo(): string {
-  const W = 720;
-  const H = 240;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
-  <defs>
+/** The mark: a red rounded square with a white "V" folded like a page (in a 240 × 240 box). */
+const MARK = `<defs>
     <linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#de2a45"/><stop offset="1" stop-color="${DARK_RED}"/>
     </linearGradient>
   </defs>
   <rect x="20" y="20" width="200" height="200" rx="44" fill="url(#tile)"/>
   <path d="M62 66 L104 66 L120 140 L136 66 L178 66 L140 178 L100 178 Z" fill="#fff"/>
-  <path d="M136 66 L178 66 L160 118 Z" fill="#f6c9d0"/>
+  <path d="M136 66 L178 66 L160 118 Z" fill="#f6c9d0"/>`;
+
+/** The mark with the name beside it. */
+function logo(): string {
+  const W = 720;
+  const H = 240;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  ${MARK}
   <text x="252" y="136" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-weight="700" font-size="92" letter-spacing="-2" fill="#1f1f24">Ventrel</text>
   <text x="256" y="182" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30" letter-spacing="6" fill="${RED}">NOTÍCIAS DA CIDADE</text>
 </svg>`;
 }
 
-/** Dusk over the town: a warm sky, a low sun, hills and the roofs of the town against them. */
+/** The page's icon: the mark alone. */
+function icon(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="20 20 200 200">
+  ${MARK}
+</svg>`;
+}
+
 function espaco(): string {
   const W = 1080;
   const H = 1440;
@@ -98,6 +108,7 @@ async function main(): Promise<void> {
     console.log(`wrote ${path.relative(process.cwd(), file)} (${fs.statSync(file).size} bytes)`);
   };
   await write('logocapa.png', sharp(Buffer.from(logo())).png({ compressionLevel: 9, palette: true }));
+  await write('icon.png', sharp(Buffer.from(icon())).png({ compressionLevel: 9, palette: true }));
   await write('espaco.jpg', sharp(Buffer.from(espaco())).jpeg({ quality: 82, progressive: true, mozjpeg: true }));
   await write('photoless.jpg', sharp(Buffer.from(photoless())).jpeg({ quality: 86, mozjpeg: true }));
 }
