@@ -55,6 +55,8 @@ function getPurifier(): ReturnType<typeof createDOMPurify> | null {
     const frame = node as Element;
     if (!isVideoEmbed(frame.getAttribute('src') ?? '')) frame.parentNode?.removeChild(frame);
   });
+  // Set once: a config given with every call is read again each time.
+  instance.setConfig({ ...CONFIG, RETURN_TRUSTED_TYPE: false });
   purifier = instance;
   return instance;
 }
@@ -64,5 +66,5 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const instance = getPurifier();
   if (!instance) return escapeHtml(html);
-  return instance.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  return instance.sanitize(html) as string;
 }

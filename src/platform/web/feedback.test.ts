@@ -23,8 +23,16 @@ class FakeIonic implements OverlayControllers {
   mostInPage = 0;
   failNextCreate = false;
 
+  /** How often the element's code was made ready. */
+  loads = 0;
+
+  async loadLoading() {
+    this.loads += 1;
+    await wait(CREATE_MS / 2);
+  }
+
   async createLoading(options: IonLoadingOptions) {
-    await wait(CREATE_MS);
+    await wait(CREATE_MS / 2);
     if (this.failNextCreate) {
       this.failNextCreate = false;
       throw new Error('create failed');
@@ -125,6 +133,18 @@ describe('the loading overlay', () => {
     await settle();
     expect(ionic.inPage()).toHaveLength(0);
     expect(ionic.loadings.map((l) => l.dismissCalls)).toEqual([1]);
+  });
+
+  it('builds no element for an overlay hidden while its code is still loading', async () => {
+    utils.show();
+    await vi.advanceTimersByTimeAsync(CREATE_MS / 4);
+    utils.hide();
+    await settle();
+    expect(ionic.loads).toBe(1);
+    expect(ionic.loadings).toHaveLength(0);
+    utils.show();
+    await settle();
+    expect(ionic.visible()).toHaveLength(1);
   });
 
   it('hide with nothing shown does nothing', async () => {

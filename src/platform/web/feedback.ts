@@ -19,6 +19,8 @@ export interface PresentableOverlay {
 
 /** Ionic's overlay controllers, narrowed to what is used here, so tests can stand in for them. */
 export interface OverlayControllers {
+  /** Makes the loading element's code ready; creating one needs this first. */
+  loadLoading(): Promise<void>;
   createLoading(options: IonLoadingOptions): Promise<LoadingOverlay>;
   createAlert(options: IonAlertOptions): Promise<PresentableOverlay>;
   createActionSheet(options: IonActionSheetOptions): Promise<PresentableOverlay>;
@@ -29,8 +31,10 @@ export interface OverlayControllers {
  * after the first screen instead of with it.
  */
 export const ionicControllers: OverlayControllers = {
-  async createLoading(options) {
+  async loadLoading() {
     (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+  },
+  createLoading(options) {
     return loadingController.create(options);
   },
   async createAlert(options) {
@@ -183,6 +187,9 @@ export class IonicFeedback implements FeedbackPort {
     const { maxWidth, ...props } = look(options);
     let element: LoadingOverlay | undefined;
     try {
+      await this.controllers.loadLoading();
+      // Hidden while its code loaded (a reply that came at once): nothing to build.
+      if (this.wanted === null) return true;
       element = await this.controllers.createLoading({ ...props, animated: options.fadeIn !== false, backdropDismiss: false, keyboardClose: false });
       if (maxWidth) element.style.setProperty('--max-width', maxWidth);
       const created = element;
