@@ -6,6 +6,46 @@ import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
 const TARGET_MS = 50;
+/** The least a page can do to open a post on a tap (see floorPostPage); a reference for the target. */
+export const FLOOR_POST_PAGE = 'bench-floor-post.html';
+export const FLOOR_POST_SCRIPT = 'bench-floor-post.js';
+
+/**
+ * A page with a "Leia Mais" button and nothing else but the app's style sheets: on a click it asks
+ * for the post with fetch and puts its text into the page. Tap to paint on it is the floor of any
+ * page that opens a post by asking for it on the tap.
+ */
+export function floorPostPage(appIndexHtml: string): { html: string; script: string } {
+  const styles = [...appIndexHtml.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => `<link rel="stylesheet" href="${m[1]}">`);
+  const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles.join('')}<script type="module" src="/${FLOOR_POST_SCRIPT}"></script></head><body><div data-route="app.post"><button type="button" id="more">Leia Mais</button><div id="text"></div></div></body></html>`;
+  const script = `const id = new URLSearchParams(location.search).get('id');
+document.getElementById('more').addEventListener('click', async () => {
+  const reply = await (await fetch('/api/get_post/?id=' + encodeURIComponent(id))).json();
+  document.getElementById('text').innerHTML = reply.post.content;
+});
+`;
+  return { html, script };
+}
+
+/** Tap to paint on the floor page, for the same post. */
+async function openFloorOnce(browser: Browser, base: string, post: NewsPost): Promise<number> {
+  const tab = await phoneTab(browser);
+  try {
+    await installProbe(tab.page);
+    await tab.page.goto(`${base}/${FLOOR_POST_PAGE}?id=${post.id}`);
+    await tab.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+    await sleep(300);
+    const painted = await watchText(tab.page, firstWords(post.content), POST_SCOPE);
+    await armTap(tab.page);
+    await tab.page.locator('#more').tap({ timeout: 10_000 });
+    const paintedAt = await painted(30_000);
+    const tappedAt = await tapTime(tab.page);
+    if (tappedAt === null) throw new Error('the tap on the floor page reached no listener');
+    return paintedAt - tappedAt;
+  } finally {
+    await tab.context.close();
+  }
+}
 const POST_SCOPE = '[data-route="app.post"]';
 
 interface OpenRun {
@@ -71,7 +111,9 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
   let url = '';
   let last: OpenRun | null = null;
   let spares = 0;
+  const floor: number[] = [];
   for (let i = 0; i < runs; i++) {
+    floor.push(await openFloorOnce(browser, base, post));
     const run = await openOnce(browser, base, post);
     open.push(run.openMs);
     fetched.push(run.fetchMs);
@@ -97,6 +139,8 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
       `Overhead ${overhead.toFixed(0)} ms (median open − median fetch), at 4× CPU; request ${new URL(url).pathname}${new URL(url).search}.`,
       `Between the tap and the paint (last run, ${last!.openMs.toFixed(0)} ms): ${last!.afterTap.map((r) => `${r.file} ${r.start.toFixed(0)}→${r.end.toFixed(0)} ms`).join(', ') || 'no request'}.`,
       `A reader drawn ahead (spare) was in the page at the tap in ${spares} of ${runs} runs.`,
+      `Floor (${FLOOR_POST_PAGE}: a button that fetches the post on a click and puts its text into the page, with the app's style sheets): tap to paint ${median(floor).toFixed(0)} ms (${spread(floor, 0)} ms), ` +
+        `${(median(floor) - median(fetched)).toFixed(0)} ms over the fetch; the app's reader takes ${(median(open) - median(floor)).toFixed(0)} ms more than this floor.`,
     ],
   };
 }

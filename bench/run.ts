@@ -16,7 +16,7 @@ import { machineInfo, markdownTable, writeReport, type Figure, type Report } fro
 import { advertisementPicture, recentPosts, staticNewsPage, type NewsPost } from './lib/news.ts';
 import { firstScreenWeight } from './first-screen.ts';
 import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, startTimes } from './start.ts';
-import { openPost } from './open-post.ts';
+import { FLOOR_POST_PAGE, FLOOR_POST_SCRIPT, floorPostPage, openPost } from './open-post.ts';
 import { chatDelivery } from './chat-delivery.ts';
 import { longChat } from './long-chat.ts';
 import { fanOut } from './fanout.ts';
@@ -95,6 +95,9 @@ async function main(): Promise<number> {
     const floor = floorPage(fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'));
     fs.writeFileSync(path.join(APP_DIR, FLOOR_PAGE), floor.html);
     fs.writeFileSync(path.join(APP_DIR, FLOOR_SCRIPT), floor.script);
+    const floorPost = floorPostPage(fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'));
+    fs.writeFileSync(path.join(APP_DIR, FLOOR_POST_PAGE), floorPost.html);
+    fs.writeFileSync(path.join(APP_DIR, FLOOR_POST_SCRIPT), floorPost.script);
     notes.push(`Static baseline page: the same ${posts.length} posts as plain HTML with the ${pictures.size} pictures the home screen loaded.`);
 
     await withServer(port, async (server) => {

@@ -212,7 +212,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     `Ratio per run: ${warm.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
     warm.fromStore === runs
       ? 'Every warm visit showed the first card before the reply of page 1 had arrived: the posts came from the local store.'
-      : `Only ${warm.fromStore} of ${runs} warm visits showed the first card before the reply of page 1 arrived: the home screen waits for the network instead of showing the last posts from the local store.`,
+      : `In ${warm.fromStore} of ${runs} warm visits the first card was painted before the reply of page 1 had arrived (against this machine's server the reply can come before the first frame even when the list is drawn from the local store).`,
     floorNote(FLOOR_PAGE, 'the kept list read, after a visit of the app', warm.floor, warm.floorRatio, median(warm.app)),
   ];
   return {
