@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import { openEarlyPlatform, type EarlyPlatform } from './early';
+import type { EarlyPlatform } from './early';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
 import { LoggingPush } from './web/push';
@@ -21,8 +21,11 @@ import { LoggingAds } from './web/ads';
 import { NativeAdMob, adMobUnits } from './native/ads';
 import type { Settings } from '@/config';
 
-/** Chooses each port's adapter for the platform the app runs on. Only start-up code calls this. */
-export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform = openEarlyPlatform()): Promise<Platform> {
+/**
+ * Chooses each port's adapter for the platform the app runs on. Only start-up code calls this;
+ * storage and HTTP are the ones the page opened before the app started (see early.ts).
+ */
+export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const ios = Capacitor.getPlatform() === 'ios';
   return {
