@@ -4,6 +4,7 @@ import { armTap, firstPaint, installProbe, tapTime, watchText } from './lib/pain
 import { firstWords, type NewsPost } from './lib/news.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
+import { floorHtml } from './lib/floor.ts';
 
 const TARGET_MS = 50;
 /** The least a page can do to open a post on a tap (see floorPostPage); a reference for the target. */
@@ -16,8 +17,7 @@ export const FLOOR_POST_SCRIPT = 'bench-floor-post.js';
  * page that opens a post by asking for it on the tap.
  */
 export function floorPostPage(appIndexHtml: string): { html: string; script: string } {
-  const styles = [...appIndexHtml.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => `<link rel="stylesheet" href="${m[1]}">`);
-  const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles.join('')}<script type="module" src="/${FLOOR_POST_SCRIPT}"></script></head><body><div data-route="app.post"><button type="button" id="more">Leia Mais</button><div id="text"></div></div></body></html>`;
+  const html = floorHtml(appIndexHtml, FLOOR_POST_SCRIPT, '<div data-route="app.post"><button type="button" id="more">Leia Mais</button><div id="text"></div></div>');
   const script = `const id = new URLSearchParams(location.search).get('id');
 document.getElementById('more').addEventListener('click', async () => {
   const reply = await (await fetch('/api/get_post/?id=' + encodeURIComponent(id))).json();

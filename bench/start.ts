@@ -4,6 +4,7 @@ import { phoneTab, sleep } from './lib/env.ts';
 import { firstPaint, installProbe } from './lib/paint.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
+import { floorHtml } from './lib/floor.ts';
 
 export const STATIC_PAGE = 'bench-static.html';
 /** The least a page drawn by script can do (see floorPage); only a reference for the warm start. */
@@ -16,8 +17,7 @@ export const FLOOR_SCRIPT = 'bench-floor.js';
  * list the app kept (the key the app's store writes in a browser) or, with none kept, from page 1.
  */
 export function floorPage(appIndexHtml: string): { html: string; script: string } {
-  const styles = [...appIndexHtml.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => `<link rel="stylesheet" href="${m[1]}">`);
-  const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles.join('')}<script type="module" src="/${FLOOR_SCRIPT}"></script></head><body></body></html>`;
+  const html = floorHtml(appIndexHtml, FLOOR_SCRIPT);
   const script = `const kept = JSON.parse(localStorage.getItem('CapacitorStorage.homePosts') || 'null');
 const posts = kept ? kept.posts : (await (await fetch('/api/get_recent_posts/?page=1')).json()).posts;
 const list = document.createElement('div');
