@@ -5,15 +5,19 @@ import { precompress } from './scripts/vite-precompress';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
- * Code the page starts with a dynamic import, once it has drawn home early (src/boot.ts): the app
- * proper; and what the start screen asks for as soon as it opens: the loading overlay. (The start
- * screen itself comes with the app; see START_LAYOUTS in src/main.ts.)
+ * Code the page's first script (src/paint.ts) starts with a dynamic import: the rest of start-up
+ * (src/boot.ts), which the page preloads. The app proper is not preloaded: a preloaded module is
+ * compiled as it arrives, which on a slow phone held the first paint back by tens of milliseconds;
+ * boot.ts asks for it once home is on screen.
  */
-const START_SCREEN = ['src/main.ts', 'node_modules/@ionic/core/components/ion-loading.js'];
+const START_CODE = ['src/boot.ts'];
+
+/** Styles the page links from the start: those of start-up and of the app, whose cards the early home draws with. */
+const START_STYLES = ['src/boot.ts', 'src/main.ts'];
 
 /**
- * The page itself asks for that code (preloaded, not run) and its styles, next to the entry:
- * through the dynamic imports it would be asked for only once the code before it has run.
+ * The page itself asks for that code (preloaded, not run) and those styles, next to the entry:
+ * through the dynamic imports they would be asked for only once the code before them has run.
  */
 function preloadStartScreen(): Plugin {
   let base = '/';
@@ -29,20 +33,23 @@ function preloadStartScreen(): Plugin {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: Rollup.OutputChunk | undefined, inEntry: boolean) => {
-          if (!chunk || scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          if (!inEntry) chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file));
-          chunk.imports.forEach((file) => visit(byFile.get(file), inEntry));
+        const withImports = (roots: Rollup.OutputChunk[]) => {
+          const found = new Set<Rollup.OutputChunk>();
+          const visit = (chunk: Rollup.OutputChunk | undefined) => {
+            if (!chunk || found.has(chunk)) return;
+            found.add(chunk);
+            chunk.imports.forEach((file) => visit(byFile.get(file)));
+          };
+          roots.forEach(visit);
+          return found;
         };
         // The entry and what it imports are in the page already.
-        chunks.filter((c) => c.isEntry).forEach((c) => visit(c, true));
-        const loaded = new Set(scripts);
-        for (const chunk of chunks) if (chunk.facadeModuleId && START_SCREEN.some((m) => chunk.facadeModuleId!.endsWith(m))) visit(chunk, false);
+        const inPage = withImports(chunks.filter((c) => c.isEntry));
+        const startedBy = (modules: string[]) =>
+          [...withImports(chunks.filter((c) => c.facadeModuleId && modules.some((m) => c.facadeModuleId!.endsWith(m))))].filter((c) => !inPage.has(c));
+        const styles = new Set(startedBy(START_STYLES).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         const tags: HtmlTagDescriptor[] = [...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + file }, injectTo: 'head' }));
-        for (const file of scripts) if (!loaded.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+        for (const chunk of startedBy(START_CODE)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName }, injectTo: 'head' });
         return tags;
       },
     },

@@ -7,7 +7,8 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|xml)$/;
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, so the server sends the
- * compressed bytes without compressing on each request.
+ * compressed bytes without compressing on each request. Small files get none, and lose any that
+ * an earlier build into the same folder left.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -27,7 +28,12 @@ export function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const body = fs.readFileSync(file);
-        if (body.length < 1024) continue;
+        if (body.length < 1024) {
+          // Not worth compressing; a copy left by an earlier build into the same folder would be served instead.
+          fs.rmSync(`${file}.gz`, { force: true });
+          fs.rmSync(`${file}.br`, { force: true });
+          continue;
+        }
         fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
         fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }

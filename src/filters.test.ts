@@ -43,6 +43,7 @@ describe('parseDate', () => {
     ['ISO 8601 with an offset', '2026-12-28T14:05:00+01:00', Date.UTC(2026, 11, 28, 13, 5)],
     ['ISO 8601 with milliseconds', '2026-12-28T14:05:00.250Z', Date.UTC(2026, 11, 28, 14, 5, 0, 250)],
     ['a date alone, local midnight', '2026-12-28', Date.UTC(2026, 11, 28, 3, 0)],
+    ['the end of a day as 24:00, the next midnight', '2026-12-28 24:00:00', Date.UTC(2026, 11, 29, 3, 0)],
     ['surrounding spaces', '  2026-12-28 14:05:00 ', Date.UTC(2026, 11, 28, 17, 5)],
     ['an RSS feed date', 'Thu, 05 Mar 2026 15:07:00 +0000', Date.UTC(2026, 2, 5, 15, 7)],
     ['an RSS feed date with GMT', '05 Mar 2026 15:07 GMT', Date.UTC(2026, 2, 5, 15, 7)],
@@ -50,7 +51,7 @@ describe('parseDate', () => {
     expect(parseDate(text)).toBe(expected);
   });
 
-  it.each([[''], ['abc'], ['Leia mais 12'], ['12'], ['2026'], ['2026-13-01'], ['2026-02-30'], ['28/12/2026'], [undefined], [null], [1767225600000]])('%j gives NaN', (input) => {
+  it.each([[''], ['abc'], ['Leia mais 12'], ['12'], ['2026'], ['2026-13-01'], ['2026-02-30'], ['2026-02-30 10:00:00'], ['2026-12-28 14:65:00'], ['2026-12-28 25:00:00'], ['28/12/2026'], [undefined], [null], [1767225600000]])('%j gives NaN', (input) => {
     expect(parseDate(input)).toBeNaN();
   });
 });

@@ -16,6 +16,20 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
 // "Tue, 05 Mar 2026 15:07:00 +0000": the date form of RSS feeds. Every engine reads it the same way.
 const RFC_2822 = /^\s*(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{4}\s+\d{1,2}:\d{2}(?::\d{2})?\s*(?:[+-]\d{4}|[A-Za-z]{1,5})?\s*$/;
 
+// WordPress's own form, "2026-12-28 14:05:00", read without the general parser: it is on every card.
+const WORDPRESS_DATE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/;
+
+/** A WordPress date as local time, or NaN when a field is out of range (the general parser decides then). */
+function wordpressDate(text: string): number {
+  const m = WORDPRESS_DATE.exec(text);
+  if (!m) return NaN;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  // The Date constructor carries over (13th month, 31 April); a carried date is not the one written.
+  const same = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds;
+  return same ? date.getTime() : NaN;
+}
+
 /**
  * Milliseconds since 1 January 1970 UTC, or NaN. ISO 8601 texts, with "T" or a space between date
  * and time (WordPress writes "2026-12-28 14:05:00"); without a zone they are local time. Feed dates
@@ -24,7 +38,10 @@ const RFC_2822 = /^\s*(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{4}\s+\d{1,2
 export function parseDate(input: unknown): number {
   if (typeof input !== 'string') return NaN;
   const text = input.trim();
-  if (ISO_DATE.test(text)) return parseISO(text).getTime();
+  if (ISO_DATE.test(text)) {
+    const time = wordpressDate(text);
+    return Number.isNaN(time) ? parseISO(text).getTime() : time;
+  }
   return RFC_2822.test(text) ? Date.parse(text) : NaN;
 }
 

@@ -16,6 +16,8 @@ import type { Page } from 'playwright-core';
  *
  * Kept as a string: functions compiled by tsx carry helpers that do not exist in the page.
  */
+const PAINTED_BINDING = '__benchPainted';
+
 const PROBE = String.raw`
 (() => {
   if (window.__bench) return;
@@ -89,20 +91,41 @@ const PROBE = String.raw`
     addEventListener(type, () => { if (window.__bench.armed && window.__bench.tapAt === null) window.__bench.tapAt = performance.now(); }, { capture: true });
   }
   const first = window.__benchFirst;
-  if (first) window.__bench.first = watch(first, window.__benchScope);
+  if (first) window.__bench.first = watch(first, window.__benchScope).then((at) => { window.__benchPainted(String(at)); return at; });
 })();
 `;
 
-/** Installs the probe; with `firstText` (inside `scope` when given), the page starts watching for it before it renders anything. */
+const firstPaints = new WeakMap<Page, Promise<number>>();
+
+/**
+ * Installs the probe; with `firstText` (inside `scope` when given), the page starts watching for it
+ * before it renders anything, and reports its paint through a DevTools binding. Nothing is asked of
+ * the page while it starts: the driver's own evaluation helpers are a large script whose compiling
+ * would land on the page's main thread in the middle of its start-up.
+ */
 export async function installProbe(page: Page, firstText?: string, scope?: string): Promise<void> {
+  if (firstText !== undefined) {
+    const cdp = await page.context().newCDPSession(page);
+    firstPaints.set(
+      page,
+      new Promise<number>((resolve) => {
+        cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+          if (event.name === PAINTED_BINDING) resolve(Number(event.payload));
+        });
+      }),
+    );
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: PAINTED_BINDING });
+  }
   const seed = firstText === undefined ? '' : `window.__benchFirst = ${JSON.stringify(firstText)}; window.__benchScope = ${JSON.stringify(scope ?? '')};`;
   await page.addInitScript({ content: seed + PROBE });
 }
 
 /** Time of the first paint of `firstText` after navigation start (ms). */
-export async function firstPaint(page: Page, timeoutMs: number): Promise<number> {
-  await page.waitForFunction(() => !!(window as unknown as { __bench?: { first?: unknown } }).__bench?.first, undefined, { timeout: timeoutMs });
-  return withTimeout(page.evaluate(() => (window as unknown as { __bench: { first: Promise<number> } }).__bench.first), timeoutMs, 'the watched text was not painted');
+export function firstPaint(page: Page, timeoutMs: number): Promise<number> {
+  const painted = firstPaints.get(page);
+  if (!painted) throw new Error('installProbe was not given a text to watch');
+  return withTimeout(painted, timeoutMs, 'the watched text was not painted');
 }
 
 /** Starts watching for `text` (inside `scope`, a selector, when given) now; returns a function that waits for its paint. */

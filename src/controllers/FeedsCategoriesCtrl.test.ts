@@ -132,13 +132,13 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   it('shows the kept list at once, still asks for page 1 under the overlay, and puts the reply in its place and in the store', async () => {
     const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8, 9]));
     expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8', 'Antigo 9']);
-    expect(vm.fromStore).toBe(true);
+    expect(vm).toMatchObject({ fromStore: true, fresh: false });
     expect(feedback.loading).not.toBeNull();
     expect(source.of('recentPosts').map((c) => c.args)).toEqual([[1]]);
 
     await source.answer('recentPosts', { pages: 2, posts: posts(4) });
     expect(vm.recentes.map((p) => p.id)).toEqual([1, 2, 3, 4]);
-    expect(vm.fromStore).toBe(false);
+    expect(vm).toMatchObject({ fromStore: false, fresh: true });
     expect(feedback.loading).toBeNull();
     const stored = ctx.store.get<KeptHomePosts>(STORE_HOME_POSTS);
     expect(stored?.posts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
@@ -153,7 +153,7 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
     const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8]));
     await fail(source);
     expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8']);
-    expect(vm).toMatchObject({ falhou: true, fromStore: true });
+    expect(vm).toMatchObject({ falhou: true, fromStore: true, fresh: false });
     expect(feedback.loading).toBeNull();
     expect(ctx.store.get<KeptHomePosts>(STORE_HOME_POSTS)?.posts.map((p) => p.id)).toEqual([7, 8]);
 

@@ -41,6 +41,8 @@ export class FeedsCategoriesCtrl {
   falhou = false;
   /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */
   fromStore = false;
+  /** The posts shown are this visit's page 1. */
+  fresh = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -84,6 +86,7 @@ export class FeedsCategoriesCtrl {
         try {
           this.recentes = news.shortenPosts(reply.posts);
           this.fromStore = false;
+          this.fresh = true;
           this.keep(this.recentes);
         } catch (error) {
           failed(error);

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import type { EarlyPlatform } from './early';
+import { shellPlatform, type EarlyPlatform } from './early';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
 import { LoggingPush } from './web/push';
@@ -26,8 +25,9 @@ import type { Settings } from '@/config';
  * storage and HTTP are the ones the page opened before the app started (see early.ts).
  */
 export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
-  const ios = Capacitor.getPlatform() === 'ios';
+  const shell = shellPlatform();
+  const native = shell !== 'web';
+  const ios = shell === 'ios';
   return {
     store: await early.store,
     http: early.http,

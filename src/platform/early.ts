@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { CachedStore } from './store';
+import { CachedStore, type PersistentBackingStore } from './store';
 import type { HttpClient } from './http';
 import { FetchHttp } from './web/fetchHttp';
 import { LocalStorageBackingStore } from './web/localStore';
-import { PreferencesBackingStore } from './web/preferencesStore';
 
 /**
  * The ports the page uses before the app proper has loaded (device storage for the kept home list,
@@ -14,7 +12,24 @@ export interface EarlyPlatform {
   http: HttpClient;
 }
 
+type ShellWindow = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+
+export type ShellPlatform = 'android' | 'ios' | 'web';
+
+/**
+ * Which native shell the page runs in, if any: the shell puts its bridge on the page before any
+ * script runs. Read here rather than through the native runtime's library, which the first paint
+ * would otherwise have to load.
+ */
+export function shellPlatform(page: ShellWindow = window as ShellWindow): ShellPlatform {
+  if (page.androidBridge) return 'android';
+  return page.webkit?.messageHandlers?.bridge ? 'ios' : 'web';
+}
+
 export function openEarlyPlatform(): EarlyPlatform {
-  const backing = Capacitor.isNativePlatform() ? new PreferencesBackingStore() : new LocalStorageBackingStore();
-  return { store: CachedStore.open(backing), http: new FetchHttp() };
+  // Device storage on a phone comes with the native runtime, loaded only there.
+  const backing: Promise<PersistentBackingStore> = shellPlatform() !== 'web'
+    ? import('./web/preferencesStore').then(({ PreferencesBackingStore }) => new PreferencesBackingStore())
+    : Promise.resolve(new LocalStorageBackingStore());
+  return { store: backing.then((opened) => CachedStore.open(opened)), http: new FetchHttp() };
 }

@@ -22,6 +22,17 @@ describe('PostService.preloadHome', () => {
     expect(source.calls.map((c) => c.op)).toEqual(['recentPosts', 'ad', 'recentPosts', 'ad']);
   });
 
+  it('can ask for page 1 first and the ad later, each taken by its own first ask', async () => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    news.preloadRecentPosts();
+    expect(source.calls.map((c) => c.op)).toEqual(['recentPosts']);
+    news.preloadAd();
+    void news.getRecentPosts(1);
+    void news.getAd();
+    expect(source.calls.map((c) => c.op)).toEqual(['recentPosts', 'ad']);
+  });
+
   it('gives another page its own request, and a failed early reply to its taker only', async () => {
     const source = new FakeNewsSource();
     const news = new PostService(source);

@@ -42,7 +42,18 @@ export class PostService {
    * these replies instead of asking again. Each is taken once: a later call asks the site anew.
    */
   preloadHome(): void {
-    this.early = { recent: kept(this.source.recentPosts(1)), ad: kept(this.source.ad()) };
+    this.preloadRecentPosts();
+    this.preloadAd();
+  }
+
+  /** Page 1 of the recent posts alone, as `preloadHome` asks for it. */
+  preloadRecentPosts(): void {
+    this.early.recent = kept(this.source.recentPosts(1));
+  }
+
+  /** The advertisement alone, as `preloadHome` asks for it; it shows below the first screen. */
+  preloadAd(): void {
+    this.early.ad = kept(this.source.ad());
   }
 
   /** The early page 1 of `preloadHome` while no screen has taken it yet, for a look at its reply. */

@@ -6,7 +6,8 @@ import { CachedStore, MemoryBackingStore } from '@/platform/store';
 import { STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
-import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, removeEarlyHome, type EarlyNews } from './earlyHome';
+import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, keepPictureOfHome, removeEarlyHome, type EarlyNews } from './earlyHome';
+import { HOME_PICTURE_KEY, drawHomePicture } from './homePicture';
 
 const post = (id: number, title: string, extra: Partial<PostRecord> = {}): PostRecord => ({
   id,
@@ -75,7 +76,7 @@ describe('drawing home early', () => {
     vi.useRealTimers();
   });
 
-  it('draws the kept list at once, then page 1 in its place, shortening only the cards it draws', async () => {
+  it('draws the kept list at once and leaves page 1 to the app', async () => {
     let done = false;
     void drawHomeEarly(news, storeWith([post(1, 'Guardado 1'), post(2, 'Guardado 2'), post(3, 'Guardado 3')])).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -85,8 +86,21 @@ describe('drawing home early', () => {
 
     reply.resolve({ status: 'ok', count: 10, pages: 3, posts: Array.from({ length: 10 }, (_, i) => post(10 + i, `Novo ${i}`)) } as PostsReply);
     await vi.advanceTimersByTimeAsync(0);
-    expect(titles()).toEqual(['Novo 0', 'Novo 1']);
+    expect(titles()).toEqual(['Guardado 1', 'Guardado 2']);
+    expect(news.shortened).toEqual([]);
+  });
+
+  it('draws page 1 when it comes before the kept list is read, and not the kept list after it', async () => {
+    let opened!: (store: CachedStore) => void;
+    const store = new Promise<CachedStore>((resolve) => (opened = resolve));
+    void drawHomeEarly(news, store);
+    reply.resolve({ status: 'ok', count: 3, pages: 1, posts: [post(1, 'Novo 1'), post(2, 'Novo 2'), post(3, 'Novo 3')] } as PostsReply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(['Novo 1', 'Novo 2']);
     expect(news.shortened).toEqual([2]);
+    opened(await storeWith([post(9, 'Guardado')]));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(titles()).toEqual(['Novo 1', 'Novo 2']);
   });
 
   it('with nothing kept, waits for page 1; the bar comes alone only if page 1 is slow', async () => {
@@ -131,5 +145,43 @@ describe('drawing home early', () => {
     reply.resolve({ status: 'ok', count: 1, pages: 1, posts: [post(2, 'Tarde demais')] } as PostsReply);
     await vi.advanceTimersByTimeAsync(WAIT_FOR_LIST_MS);
     expect(earlyHomeShown()).toBe(false);
+  });
+});
+
+describe('the picture of home from the early home', () => {
+  afterEach(() => {
+    removeEarlyHome();
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+
+  const times = () => [...document.querySelectorAll('#early-home .news-card-time')].map((t) => t.textContent);
+
+  it('keeps the first cards with their times blank, and the next start writes them as of then', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 30, 10, 30));
+    keepPictureOfHome([post(1, 'Primeiro'), post(2, 'Segundo'), post(3, 'Terceiro')]);
+    expect(localStorage.getItem(HOME_PICTURE_KEY)).not.toMatch(/há /);
+
+    vi.setSystemTime(new Date(2026, 11, 30, 13, 0));
+    expect(drawHomePicture()).toBe(true);
+    expect([...document.querySelectorAll('#early-home .news-card-title')].map((t) => t.textContent)).toEqual(['Primeiro', 'Segundo']);
+    expect(times()).toEqual(['\u00a0', '\u00a0']);
+
+    const news: EarlyNews = { waitingRecentPosts: () => new Promise<PostsReply>(() => {}), shortenPosts: (posts) => posts };
+    let done = false;
+    void drawHomeEarly(news, CachedStore.open(new MemoryBackingStore())).then(() => (done = true));
+    expect(times()).toEqual(['há cerca de 3 horas', 'há cerca de 3 horas']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toBe(true);
+    // The picture stays as it is until the app takes over: no bar drawn over it, no list drawn again.
+    await vi.advanceTimersByTimeAsync(WAIT_FOR_LIST_MS);
+    expect(document.querySelectorAll('#early-home .news-card')).toHaveLength(2);
+  });
+
+  it('is forgotten when home has no posts', () => {
+    keepPictureOfHome([post(1, 'Primeiro')]);
+    keepPictureOfHome([]);
+    expect(localStorage.getItem(HOME_PICTURE_KEY)).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import type { PostRecord, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
 import { keptPosts, STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
 import { afterPaint } from './afterPaint';
-import './earlyHome.css';
+import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
 
 /*
  * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
@@ -14,7 +14,6 @@ import './earlyHome.css';
  * it takes no taps, and it goes once the app's own home has put its first card on screen.
  */
 
-const ID = 'early-home';
 /** A phone shows about two cards at first; the app draws the rest. */
 export const EARLY_CARDS = 2;
 /** Without a list by then, the app starts all the same (with its overlay). */
@@ -55,7 +54,9 @@ export function earlyCard(post: PostRecord): HTMLElement {
   const facts = element('div', 'news-card-facts');
   const category = post.categories?.[0]?.title ?? '';
   if (category) facts.append(element('div', 'news-card-category', 'Em ', richText('span', category)));
-  facts.append(element('div', 'news-card-time', timeAgo(post.date)));
+  const time = element('div', 'news-card-time', timeAgo(post.date));
+  if (typeof post.date === 'string') time.dataset.date = post.date;
+  facts.append(time);
   const card = element('article', 'news-card', element('header', 'news-card-header', element('h2', 'news-card-title', link), facts));
 
   const picture = post.thumbnail_images?.full;
@@ -68,10 +69,9 @@ export function earlyCard(post: PostRecord): HTMLElement {
     img.setAttribute('fetchpriority', 'high');
     if (picture.width) img.width = picture.width;
     if (picture.height) img.height = picture.height;
-    img.addEventListener('load', () => box.classList.replace('loading', 'loaded'));
-    img.addEventListener('error', () => box.classList.replace('loading', 'failed'));
     img.src = picture.url;
     box.append(img, element('span', 'news-card-button news-card-download', icon(downloadOutline)));
+    showPictureState(box);
     card.append(box);
   }
   card.append(
@@ -81,15 +81,8 @@ export function earlyCard(post: PostRecord): HTMLElement {
   return card;
 }
 
-/** Draws (or draws again) the early home with these posts; an empty list draws the bar alone. */
-export function paintEarlyHome(posts: readonly PostRecord[]): void {
-  let root = document.getElementById(ID);
-  if (!root) {
-    root = element('div', 'early-home');
-    root.id = ID;
-    root.setAttribute('aria-hidden', 'true');
-    document.body.append(root);
-  }
+/** The early home's bar and first cards for these posts; an empty list gives the bar alone. */
+function earlyHomeContent(posts: readonly PostRecord[]): HTMLElement[] {
   const bar = element(
     'div',
     'early-home-bar',
@@ -98,17 +91,42 @@ export function paintEarlyHome(posts: readonly PostRecord[]): void {
     element('span', 'early-home-button', icon(globeOutline)),
   );
   const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
-  root.replaceChildren(bar, element('div', 'early-home-content', list));
+  return [bar, element('div', 'early-home-content', list)];
+}
+
+/** Draws (or draws again) the early home with these posts; an empty list draws the bar alone. */
+export function paintEarlyHome(posts: readonly PostRecord[]): void {
+  earlyHomeRoot().replaceChildren(...earlyHomeContent(posts));
+}
+
+const TIMES = '.news-card-time[data-date]';
+
+/**
+ * Keeps the early home with these posts (home's fresh list) as the picture the next start shows
+ * first (see homePicture). Its times are left blank, a line each: they would be old by then, and
+ * `showPictureTimes` writes them anew. No posts forgets the picture.
+ */
+export function keepPictureOfHome(posts: readonly PostRecord[]): void {
+  if (posts.length === 0) return keepHomePicture('');
+  const holder = document.createElement('div');
+  holder.append(...earlyHomeContent(posts));
+  holder.querySelectorAll(TIMES).forEach((time) => (time.textContent = '\u00a0'));
+  keepHomePicture(holder.innerHTML);
+}
+
+/** Writes the time of each card of the early home as of now (a picture's are blank). */
+export function showPictureTimes(): void {
+  document.getElementById(EARLY_HOME_ID)?.querySelectorAll<HTMLElement>(TIMES).forEach((time) => (time.textContent = timeAgo(time.dataset.date)));
 }
 
 /** Whether the early home is on the page. */
 export function earlyHomeShown(): boolean {
-  return document.getElementById(ID) !== null;
+  return document.getElementById(EARLY_HOME_ID) !== null;
 }
 
 /** Takes the early home away: the app's own screen is on the page now (or will not be home). */
 export function removeEarlyHome(): void {
-  document.getElementById(ID)?.remove();
+  document.getElementById(EARLY_HOME_ID)?.remove();
 }
 
 /** What drawing home early reads: the news service's waiting page 1, and how it shortens posts for a list. */
@@ -119,14 +137,21 @@ export interface EarlyNews {
 
 /**
  * Draws home early from the list kept from the last visit (at once) or from page 1's reply,
- * whichever comes first; a reply after the kept list replaces it. Resolves once a list is painted,
- * when page 1 fails with nothing kept, or after WAIT_FOR_LIST_MS: the app starts then.
+ * whichever comes first; when the page has put the picture of home up already, it only writes its
+ * times. A reply after the kept list is left to the app, which starts then and
+ * puts it in place of the kept one: drawing it here too would hold back the first paint or the
+ * app's start for a picture shown a moment. Resolves once a list is painted, when page 1 fails
+ * with nothing kept, or after WAIT_FOR_LIST_MS: the app starts then.
  */
 export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): Promise<void> {
+  if (earlyHomeShown()) {
+    showPictureTimes();
+    return new Promise((resolve) => afterPaint(resolve));
+  }
   const barAlone = setTimeout(() => paintEarlyHome([]), BAR_ALONE_AFTER_MS);
   return new Promise((resolve) => {
     let settled = false;
-    let replied = false;
+    let drawn = false;
     const ready = () => {
       if (settled) return;
       settled = true;
@@ -138,6 +163,7 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
       // Once the app's own home is up, it draws the list.
       if (settled && !earlyHomeShown()) return;
       clearTimeout(barAlone);
+      drawn = true;
       try {
         paintEarlyHome(posts());
       } catch (error) {
@@ -147,7 +173,7 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
     store.then(
       (opened) => {
         const kept = keptPosts(opened.get<unknown>(STORE_HOME_POSTS));
-        if (!kept || replied) return;
+        if (!kept || drawn) return;
         draw(() => kept);
         ready();
       },
@@ -157,8 +183,7 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
     if (!reply) ready();
     reply?.then(
       ({ posts }) => {
-        replied = true;
-        draw(() => news.shortenPosts(posts.slice(0, EARLY_CARDS)));
+        if (!drawn) draw(() => news.shortenPosts(posts.slice(0, EARLY_CARDS)));
         ready();
       },
       ready,

@@ -1,0 +1,71 @@
+/*
+ * A picture of home's first screen: the early home's bar and first cards as markup, kept in the
+ * page's own storage whenever home has shown a fresh list, and put on the page by the page's first
+ * script at the next start, before any of the app's code has loaded. Only the page's own storage
+ * can be read that early (the app's store loads with its code), so the picture lives there on
+ * every platform; it is a cache, and without it the early home draws from the kept list.
+ *
+ * The markup is the early home's own (see earlyHome.ts), built from the sanitised post previews;
+ * it is shown as it was kept. A picture kept by a build with other style sheets is not shown.
+ */
+
+export const EARLY_HOME_ID = 'early-home';
+export const HOME_PICTURE_KEY = 'ventrel.homePicture';
+
+interface KeptPicture {
+  styles: string[];
+  html: string;
+}
+
+function styleSheets(): string[] {
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href);
+}
+
+/** The early home's element, created (empty, above the app) if the page has none yet. */
+export function earlyHomeRoot(): HTMLElement {
+  let root = document.getElementById(EARLY_HOME_ID);
+  if (!root) {
+    root = document.createElement('div');
+    root.id = EARLY_HOME_ID;
+    root.className = 'early-home';
+    root.setAttribute('aria-hidden', 'true');
+    document.body.append(root);
+  }
+  return root;
+}
+
+/** A card picture's box shows its state (see NewsCard): the picture fades in once it has loaded. */
+export function showPictureState(box: Element): void {
+  const img = box.querySelector('img');
+  if (!img) return;
+  if (img.complete && img.naturalWidth > 0) box.classList.replace('loading', 'loaded');
+  img.addEventListener('load', () => box.classList.replace('loading', 'loaded'));
+  img.addEventListener('error', () => box.classList.replace('loading', 'failed'));
+}
+
+/** Keeps this markup as the picture of home for the next start ('' forgets it). */
+export function keepHomePicture(html: string): void {
+  try {
+    if (html) localStorage.setItem(HOME_PICTURE_KEY, JSON.stringify({ styles: styleSheets(), html } satisfies KeptPicture));
+    else localStorage.removeItem(HOME_PICTURE_KEY);
+  } catch {
+    // Storage full or turned off: the next start draws from the kept list instead.
+  }
+}
+
+/** Puts the kept picture of home on the page; false when there is none this build can show. */
+export function drawHomePicture(): boolean {
+  let kept: Partial<KeptPicture> | null;
+  try {
+    kept = JSON.parse(localStorage.getItem(HOME_PICTURE_KEY) ?? 'null') as Partial<KeptPicture> | null;
+  } catch {
+    return false;
+  }
+  if (typeof kept?.html !== 'string' || !kept.html || !Array.isArray(kept.styles)) return false;
+  const styles = styleSheets();
+  if (kept.styles.length !== styles.length || kept.styles.some((href, i) => href !== styles[i])) return false;
+  const root = earlyHomeRoot();
+  root.innerHTML = kept.html;
+  root.querySelectorAll('.news-card-picture').forEach(showPictureState);
+  return true;
+}
