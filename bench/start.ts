@@ -211,7 +211,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     `App ${median(warm.app).toFixed(0)} ms (${spread(warm.app, 0)} ms), static page ${median(warm.page).toFixed(0)} ms (${spread(warm.page, 0)} ms), second visit in the same browser profile.`,
     `Ratio per run: ${warm.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
     warm.fromStore === runs
-      ? 'Every warm visit showed the first card before the reply of page 1 had arrived: the posts came from the local store.'
+      ? 'Every warm visit showed the first card before the reply of page 1 had arrived: it came from what the last visit kept (the picture of home).'
       : `In ${warm.fromStore} of ${runs} warm visits the first card was painted before the reply of page 1 had arrived (against this machine's server the reply can come before the first frame even when the list is drawn from the local store).`,
     floorNote(FLOOR_PAGE, 'the kept list read, after a visit of the app', warm.floor, warm.floorRatio, median(warm.app)),
   ];
