@@ -138,10 +138,10 @@ export interface EarlyNews {
 /**
  * Draws home early from the list kept from the last visit (at once) or from page 1's reply,
  * whichever comes first; when the page has put the picture of home up already, it only writes its
- * times. A reply after the kept list is left to the app, which starts then and
- * puts it in place of the kept one: drawing it here too would hold back the first paint or the
- * app's start for a picture shown a moment. Resolves once a list is painted, when page 1 fails
- * with nothing kept, or after WAIT_FOR_LIST_MS: the app starts then.
+ * times. A reply after the kept list is left to the app, which starts then and puts it in place of
+ * the kept one: drawing it here too would hold back the first paint or the app's start for a
+ * picture shown a moment. Resolves once a list is painted, when page 1 fails with nothing kept, or
+ * after WAIT_FOR_LIST_MS: the app starts then.
  */
 export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): Promise<void> {
   if (earlyHomeShown()) {
