@@ -11,7 +11,7 @@
  */
 
 /** Elements rebuilt as they are (with no attributes, except `href` on links). */
-const KEPT = new Set(['a', 'abbr', 'b', 'blockquote', 'br', 'cite', 'code', 'del', 'em', 'i', 'ins', 'li', 'mark', 'ol', 'p', 'q', 's', 'small', 'span', 'strong', 'sub', 'sup', 'u', 'ul']);
+export const PREVIEW_ELEMENTS: ReadonlySet<string> = new Set(['a', 'abbr', 'b', 'blockquote', 'br', 'cite', 'code', 'del', 'em', 'i', 'ins', 'li', 'mark', 'ol', 'p', 'q', 's', 'small', 'span', 'strong', 'sub', 'sup', 'u', 'ul']);
 
 /** Elements dropped with everything inside them: what runs, embeds, asks for input or is no text. */
 const DROPPED = new Set([
@@ -54,7 +54,7 @@ function rebuild<N>(nodes: NodeListOf<ChildNode>, build: PreviewBuilder<N>, out:
     const tag = element.localName.toLowerCase();
     // Foreign content (svg, math) never comes out, whatever it is called.
     if (DROPPED.has(tag) || element.namespaceURI !== 'http://www.w3.org/1999/xhtml') continue;
-    if (!KEPT.has(tag)) {
+    if (!PREVIEW_ELEMENTS.has(tag)) {
       rebuild(element.childNodes, build, out);
       continue;
     }

@@ -55,6 +55,21 @@ describe('the picture of home', () => {
     expect(shown()).toBeNull();
   });
 
+  it.each([
+    ['a handler', '<div class="news-list"><img src="/img/a.jpg" onerror="alert(1)"></div>'],
+    ['a script', '<div><script>alert(1)</script></div>'],
+    ['a script link', '<a href="javascript:alert(1)">x</a>'],
+    ['a picture of another scheme', '<img src="javascript:alert(1)">'],
+    ['a frame', '<iframe src="https://example.com/"></iframe>'],
+    ['a style of its own', '<div style="position: fixed; inset: 0">x</div>'],
+    ['an element the early home does not make', '<form action="https://example.com/"><input name="senha"></form>'],
+  ])('is not drawn, and is forgotten, when it holds %s', (_name, html) => {
+    keepHomePicture(html);
+    expect(drawHomePicture()).toBe(false);
+    expect(shown()).toBeNull();
+    expect(localStorage.getItem(HOME_PICTURE_KEY)).toBeNull();
+  });
+
   it('is forgotten when kept empty', () => {
     keepHomePicture('<h2>x</h2>');
     keepHomePicture('');
