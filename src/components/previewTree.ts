@@ -23,6 +23,11 @@ const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** A link address kept as written when it is relative or uses a web, mail or phone scheme; else null. */
 export function safeHref(raw: string | null): string | null {
+  return addressWithScheme(raw, LINK_SCHEMES);
+}
+
+/** An address kept as written when it is relative or uses one of these schemes ("https:"); else null. */
+export function addressWithScheme(raw: string | null, schemes: ReadonlySet<string>): string | null {
   if (raw === null) return null;
   const href = raw.trim();
   if (href === '') return null;
@@ -32,7 +37,7 @@ export function safeHref(raw: string | null): string | null {
   } catch {
     return null;
   }
-  return LINK_SCHEMES.has(url.protocol) ? href : null;
+  return schemes.has(url.protocol) ? href : null;
 }
 
 /** How the rebuilt nodes are made. */

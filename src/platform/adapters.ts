@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import { shellPlatform, type EarlyPlatform } from './early';
+import type { EarlyPlatform } from './early';
+import { shellPlatform } from './shell';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
 import { LoggingPush } from './web/push';

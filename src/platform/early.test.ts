@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEarlyPlatform, shellPlatform } from './early';
+import { openEarlyPlatform } from './early';
+import { shellPlatform } from './shell';
 
 describe('shellPlatform', () => {
   it.each([

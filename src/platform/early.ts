@@ -1,5 +1,6 @@
 import { CachedStore, type PersistentBackingStore } from './store';
 import type { HttpClient } from './http';
+import { shellPlatform } from './shell';
 import { FetchHttp } from './web/fetchHttp';
 import { LocalStorageBackingStore } from './web/localStore';
 
@@ -10,20 +11,6 @@ import { LocalStorageBackingStore } from './web/localStore';
 export interface EarlyPlatform {
   store: Promise<CachedStore>;
   http: HttpClient;
-}
-
-type ShellWindow = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
-
-export type ShellPlatform = 'android' | 'ios' | 'web';
-
-/**
- * Which native shell the page runs in, if any: the shell puts its bridge on the page before any
- * script runs. Read here rather than through the native runtime's library, which the first paint
- * would otherwise have to load.
- */
-export function shellPlatform(page: ShellWindow = window as ShellWindow): ShellPlatform {
-  if (page.androidBridge) return 'android';
-  return page.webkit?.messageHandlers?.bridge ? 'ios' : 'web';
 }
 
 export function openEarlyPlatform(): EarlyPlatform {

@@ -11,7 +11,7 @@
  * and only when kept by a build with the same style sheets.
  */
 
-import { PREVIEW_ELEMENTS, safeHref } from '@/components/previewTree';
+import { PREVIEW_ELEMENTS, addressWithScheme, safeHref } from '@/components/previewTree';
 
 export const EARLY_HOME_ID = 'early-home';
 export const HOME_PICTURE_KEY = 'ventrel.homePicture';
@@ -34,18 +34,12 @@ const PICTURE_ATTRIBUTES = new Set([
 ]);
 const ASPECT_RATIO = /^aspect-ratio: \d+(?:\.\d+)? \/ \d+(?:\.\d+)?;?$/;
 
-function webAddress(raw: string): boolean {
-  try {
-    return ['http:', 'https:'].includes(new URL(raw, 'https://relative.invalid/').protocol);
-  } catch {
-    return false;
-  }
-}
+const PICTURE_SCHEMES = new Set(['http:', 'https:']);
 
 function allowedAttribute(element: Element, name: string, value: string): boolean {
   if (PICTURE_ATTRIBUTES.has(name)) return true;
   if (name === 'href') return element.localName === 'a' && safeHref(value) !== null;
-  if (name === 'src') return element.localName === 'img' && webAddress(value);
+  if (name === 'src') return element.localName === 'img' && addressWithScheme(value, PICTURE_SCHEMES) !== null;
   return name === 'style' && ASPECT_RATIO.test(value.trim());
 }
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { shellPlatform } from '../shell';
 import type { DevicePort, PlatformName } from '../device';
 
 /** What Ionic's `ionBackButton` event offers its listeners. */
@@ -20,8 +20,7 @@ export class NativeDevice implements DevicePort {
     return this.readyPromise;
   }
   platform(): PlatformName {
-    const name = Capacitor.getPlatform();
-    return name === 'ios' || name === 'android' ? name : 'web';
+    return shellPlatform();
   }
   onBackKey(handler: () => void) {
     // Ionic turns the key into `ionBackButton`, where an open popover (100) or menu (99) is served

@@ -1,14 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { GalleryPort, PictureFolder } from '../gallery';
 import type { PlatformName } from '../device';
+import { shellPlatform } from '../shell';
 
 /** The album pictures go into on Android, where saving needs one. */
 export const ALBUM = 'Ventrel';
-
-const currentPlatform = (): PlatformName => {
-  const name = Capacitor.getPlatform();
-  return name === 'ios' || name === 'android' ? name : 'web';
-};
 
 /** The file name at the end of a file:// address, decoded. */
 function nameOf(localFile: string): string {
@@ -26,7 +21,7 @@ function nameOf(localFile: string): string {
  * the photo library (Media). Plugins load on first use, so they never weigh on the first screen.
  */
 export class NativeGallery implements GalleryPort {
-  constructor(private readonly platform: () => PlatformName = currentPlatform) {}
+  constructor(private readonly platform: () => PlatformName = shellPlatform) {}
 
   async download(url: string, fileName: string, folder: PictureFolder): Promise<string> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
