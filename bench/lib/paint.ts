@@ -91,7 +91,7 @@ const PROBE = String.raw`
     addEventListener(type, () => { if (window.__bench.armed && window.__bench.tapAt === null) window.__bench.tapAt = performance.now(); }, { capture: true });
   }
   const first = window.__benchFirst;
-  if (first) window.__bench.first = watch(first, window.__benchScope).then((at) => { window.__benchPainted(String(at)); return at; });
+  if (first) watch(first, window.__benchScope).then((at) => window.__benchPainted(String(at)));
 })();
 `;
 
