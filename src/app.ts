@@ -12,6 +12,7 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { SocialLinks } from '@/services/SocialLinks';
+import { ThemeService } from '@/services/ThemeService';
 import { laterServiceRegistrations } from '@/services/registrations';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FeedsCategoriesCtrl } from '@/controllers/FeedsCategoriesCtrl';
@@ -92,6 +93,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));
   orvia.services.register('SocialLinks', () => new SocialLinks(platform.browser, settings));
+  orvia.services.register('ThemeService', () => new ThemeService(platform.store, platform.theme));
   registerLaterServices(app);
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);

@@ -1,0 +1,43 @@
+import type { KeyValueStore } from '@/platform/store';
+import { isThemeChoice, type ThemeChoice, type ThemePort } from '@/platform/theme';
+
+declare module '@/core/registry' {
+  interface ServiceMap {
+    ThemeService: ThemeService;
+  }
+}
+
+/** Local store key of the reader's theme. */
+export const STORE_THEME = 'tema';
+
+export const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = { auto: 'Automático', light: 'Claro', dark: 'Escuro' };
+
+/**
+ * The reader's theme ("Tema" in the social popover). The device store holds the choice; the page's
+ * own storage holds a copy that the first paint reads (see platform/theme.ts). When the two differ,
+ * the web view's storage was cleared (a phone may do so), and the store's choice is drawn again.
+ */
+export class ThemeService {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly page: ThemePort,
+  ) {
+    const stored = store.get<unknown>(STORE_THEME);
+    if (isThemeChoice(stored)) {
+      if (stored !== page.kept()) page.keep(stored);
+    } else if (page.kept() !== 'auto') {
+      store.set(STORE_THEME, page.kept());
+    }
+  }
+
+  get choice(): ThemeChoice {
+    const stored = this.store.get<unknown>(STORE_THEME);
+    return isThemeChoice(stored) ? stored : 'auto';
+  }
+
+  choose(choice: ThemeChoice): void {
+    if (!isThemeChoice(choice)) return;
+    this.store.set(STORE_THEME, choice);
+    this.page.keep(choice);
+  }
+}
