@@ -1,6 +1,7 @@
 import { isHomeAddress } from '@/core/home';
 import { afterPaint } from '@/ui/afterPaint';
 import { drawHomePicture } from '@/ui/homePicture';
+import { paintKeptTheme } from '@/platform/theme';
 // The early home's styles come with the page, for the picture and for the early home of boot.ts.
 import '@/ui/earlyHome.css';
 
@@ -10,6 +11,8 @@ import '@/ui/earlyHome.css';
  * and lets that frame be painted before the rest of start-up (boot.ts) runs.
  */
 
+// Before anything is drawn, so a dark theme has no white frame first.
+paintKeptTheme();
 const pictured = isHomeAddress(window.location.pathname) && drawHomePicture();
 const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
 if (pictured) afterPaint(boot);

@@ -217,7 +217,7 @@ describe('AppCtrl: the social popover', () => {
 
   it('"Tema" shows the kept choice when it opens, and a new choice is kept and drawn', async () => {
     const { vm, store, drawn } = await setUp({ stored: { [STORE_THEME]: 'dark' } });
-    expect(drawn).toEqual(['dark']); // the page copy was empty: drawn from the device store
+    expect(drawn).toEqual(['dark']); // drawn at start from the device store
     vm.openPopover(new Event('click'));
     expect(vm.theme).toBe('dark');
     expect(vm.themeChoices.map((c) => c.label)).toEqual(['Automático', 'Claro', 'Escuro']);

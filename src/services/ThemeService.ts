@@ -14,8 +14,8 @@ export const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = { auto: 'Auto
 
 /**
  * The reader's theme ("Tema" in the social popover). The device store holds the choice; the page's
- * own storage holds a copy that the first paint reads (see platform/theme.ts). When the two differ,
- * the web view's storage was cleared (a phone may do so), and the store's choice is drawn again.
+ * own storage holds a copy that the first paint reads (see platform/theme.ts). At start the
+ * store's choice is drawn and copied again: a phone may clear a web view's storage.
  */
 export class ThemeService {
   constructor(
@@ -23,11 +23,9 @@ export class ThemeService {
     private readonly page: ThemePort,
   ) {
     const stored = store.get<unknown>(STORE_THEME);
-    if (isThemeChoice(stored)) {
-      if (stored !== page.kept()) page.keep(stored);
-    } else if (page.kept() !== 'auto') {
-      store.set(STORE_THEME, page.kept());
-    }
+    const choice = isThemeChoice(stored) ? stored : page.kept();
+    if (choice !== stored) store.set(STORE_THEME, choice);
+    page.keep(choice);
   }
 
   get choice(): ThemeChoice {
