@@ -106,7 +106,7 @@ export async function start(early: EarlyStart): Promise<void> {
   // 5. The start URL: the router's first navigation opens the frame and the screen.
   setUpIonic();
   const app = createApp(App);
-  installShell(app, { nav: navigation.nav, navigation, services, root, settings, platform, cache });
+  installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
   app.use(navigation.router);
   await navigation.router.isReady();
   app.mount('#app');
