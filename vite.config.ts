@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './scripts/vite-precompress';
+import { precompress } from './scripts/vite-precompress.ts';
+import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
@@ -60,11 +61,13 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
+    buildAddresses(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VENTREL_'],
   build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
+  // The dev page is served here and asks this origin, which hands the server's paths on.
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
   test: {
     projects: [
