@@ -45,6 +45,7 @@ export function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  port: number;
   dataDir: string;
   process: ChildProcess;
   output: () => string;
@@ -99,6 +100,7 @@ async function startServerOn(port: number, dataDir: string, options: ServerOptio
   }
   return {
     url,
+    port,
     dataDir,
     process: child,
     output: () => output,
