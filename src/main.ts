@@ -3,6 +3,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Dark is Ionic's dark palette, switched on by a class on <html> (see platform/theme.ts).
+import '@ionic/core/css/palettes/dark.class.css';
 // Ionic's utility classes (padding, flex, display) come with the rest of start-up (ui/ionicRest).
 import './theme.css';
 import { settings } from '@/config';
@@ -60,6 +62,8 @@ export async function start(early: EarlyStart): Promise<void> {
 
   // 2. The registries.
   const { services, events } = buildRegistries(platform, settings, root, early.news);
+  // The theme the device store holds, in case the page's copy that the first paint drew from was cleared.
+  services.get('ThemeService');
 
   // 3. The screen table, with its fallback.
   const navigation = createNavigation(screenTable, FALLBACK_URL);
