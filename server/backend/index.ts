@@ -243,7 +243,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
 
   app.get('/backend/db/*', async (request) => {
     const path = pathOf(request);
-    if (!canRead(request.backendCaller, path)) throw denied();
+    if (!canRead(request.backendCaller, path, tree)) throw denied();
     return { value: tree.read(path) };
   });
 
