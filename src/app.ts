@@ -51,7 +51,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
 ];
 
-export { FALLBACK_URL, FALLBACK_ROUTE } from '@/core/home';
+export { FALLBACK_URL, FALLBACK_ROUTE } from '@/startup/home';
 
 /** Step 2 of start-up: every registry is filled; services are created on first use. */
 /** `news`: the news service the page made before the app started, with its early requests. */
