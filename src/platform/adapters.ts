@@ -18,6 +18,7 @@ import { LoggingRating } from './web/rating';
 import { NativeRating } from './native/rating';
 import { LoggingAds } from './web/ads';
 import { NativeAdMob, adMobUnits } from './native/ads';
+import { PageTheme } from './web/theme';
 import type { Settings } from '@/config';
 
 /**
@@ -50,5 +51,7 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     // Apple closed iAd; no SDK exists for it, so it logs on every platform.
     iAd: new LoggingAds('iAd'),
     backend,
+    // The web view draws the page on a phone too.
+    theme: new PageTheme(),
   };
 }
