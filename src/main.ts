@@ -20,6 +20,8 @@ import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
 import { afterFirstContent } from '@/startup/firstContent';
+import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
+import { askForReaderAtFingerDown } from '@/startup/readerAhead';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
@@ -98,6 +100,10 @@ export async function start(early: EarlyStart): Promise<void> {
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
     void warmUp();
   });
+  // A tap kept by the early home opens its post the way home does, when no card of it is listed.
+  replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
+  askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
+  if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
 
   // 4. Push, once the shell reports the device ready.
