@@ -9,7 +9,7 @@ import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
 import type { EarlyStart } from '@/core/start';
-import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
+import { buildRegistries, orvia, registerDisplayFilters, screenTable, siteAddressTarget, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
 import { formatNumber } from '@/listFilters';
 import SideMenu from '@/views/app/side-menu.vue';
@@ -62,7 +62,7 @@ export async function start(early: EarlyStart): Promise<void> {
   const { services, events } = buildRegistries(platform, settings, root, early.news);
 
   // 3. The screen table, with its fallback.
-  const navigation = createNavigation(screenTable, FALLBACK_URL);
+  const navigation = createNavigation(screenTable, FALLBACK_URL, undefined, { siteAddress: (url) => siteAddressTarget(services, url) });
   const cache = new ScreenCache({
     table: screenTable,
     loadController: (name) => orvia.controllers.get(name)(),

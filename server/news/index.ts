@@ -68,6 +68,7 @@ export default async function newsPlugin(app: FastifyInstance, opts: PluginOptio
   get('/api/get_recent_posts', (request) => jsonApi.recentPosts(query(request)));
   get('/api/get_category_posts', (request) => jsonApi.categoryPosts(query(request)));
   get('/api/get_post', (request) => jsonApi.post(query(request)));
+  get('/api/get_search_results', (request) => jsonApi.searchResults(query(request)));
   get('/api/get_category_index', () => jsonApi.categoryIndex());
   get('/api/widgets/get_sidebar', (request) => jsonApi.sidebar(query(request)));
   get('/api/*', () => jsonApi.notFound);

@@ -1,6 +1,8 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import { STORE_HOME_POSTS } from '@/core/state';
+import { NewsCardActions } from './NewsCardActions';
+import { REFRESH_FINISHED } from './WordpressCatCtrl';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
 export interface Publicity {
@@ -44,9 +46,15 @@ export class FeedsCategoriesCtrl {
   /** The posts shown are this visit's page 1. */
   fresh = false;
 
-  constructor(protected readonly ctx: ScreenContext) {}
+  /** What each card does; the same on every news list. */
+  readonly cards: NewsCardActions;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.cards = new NewsCardActions(ctx);
+  }
 
   created(): void {
+    this.cards.watchSaved();
     this.recentes = [];
     this.publicis = {};
     const kept = keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS));
@@ -113,21 +121,21 @@ export class FeedsCategoriesCtrl {
   }
 
   download(url: string): void {
-    this.ctx.services.get('GalleryService').download(url);
+    this.cards.download(url);
   }
 
+  /** Saves the post ("Post Saved!"), or takes a saved one off the list ("Removido dos salvos"). */
   bookmarkPost(post: PostRecord): void {
-    this.ctx.services.get('Utils').notice('Post Saved!');
-    this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
+    this.cards.toggleBookmark(post);
   }
 
   /** A finger is down on "Leia Mais": the post's request leaves now, and the reader's data step takes its reply. */
   prefetchPost(post: PostRecord): void {
-    this.ctx.services.get('PostService').prefetchPost(post.id);
+    this.cards.aboutToOpen(post);
   }
 
   /** "Leia Mais": the post reader, which fetches the whole post in its data step. */
   openPost(post: PostRecord): void {
-    void this.ctx.nav.go('app.post', { postId: String(post.id) });
+    this.cards.open(post);
   }
 }

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
+import { NewsCardActions } from './NewsCardActions';
 
 export const REFRESH_FINISHED = 'refresh-finished';
 export const MORE_ITEMS = 'more-items';
@@ -21,11 +22,16 @@ export class WordpressCatCtrl {
   private generation = 0;
   private loadingMore = false;
 
+  /** What each card does; the same on every news list. */
+  readonly cards: NewsCardActions;
+
   constructor(protected readonly ctx: ScreenContext) {
     this.area = ctx.params.catSlug ?? '';
+    this.cards = new NewsCardActions(ctx);
   }
 
   created(): void {
+    this.cards.watchSaved();
     this.doRefresh();
   }
 
@@ -104,15 +110,15 @@ export class WordpressCatCtrl {
   }
 
   download(url: string): void {
-    this.ctx.services.get('GalleryService').download(url);
+    this.cards.download(url);
   }
 
+  /** Saves the post ("Post Saved!"), or takes a saved one off the list ("Removido dos salvos"). */
   bookmarkPost(post: PostRecord): void {
-    this.ctx.services.get('Utils').notice('Post Saved!');
-    this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
+    this.cards.toggleBookmark(post);
   }
 
   openPost(post: PostRecord): void {
-    void this.ctx.nav.go('app.post', { postId: String(post.id) });
+    this.cards.open(post);
   }
 }

@@ -1,4 +1,4 @@
-import { bookmarkOutline, downloadOutline, globeOutline, menuSharp } from 'ionicons/icons';
+import { bookmarkOutline, downloadOutline, globeOutline, menuSharp, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { previewFragment } from '@/components/previewTree';
 import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
@@ -76,7 +76,12 @@ export function earlyCard(post: PostRecord): HTMLElement {
   }
   card.append(
     element('div', 'news-card-excerpt content-links', richText('div', post.content)),
-    element('div', 'news-card-actions', element('span', 'news-card-button news-card-bookmark', icon(bookmarkOutline)), element('span', 'news-card-button news-card-more', 'Leia Mais')),
+    element(
+      'div',
+      'news-card-actions',
+      element('div', 'news-card-tools', element('span', 'news-card-button news-card-bookmark', icon(bookmarkOutline)), element('span', 'news-card-button news-card-share', icon(shareSocialOutline))),
+      element('span', 'news-card-button news-card-more', 'Leia Mais'),
+    ),
   );
   return card;
 }
@@ -88,6 +93,7 @@ function earlyHomeContent(posts: readonly PostRecord[]): HTMLElement[] {
     'early-home-bar',
     element('span', 'early-home-button', icon(menuSharp)),
     element('span', 'early-home-title', 'Notícias Recentes'),
+    element('span', 'early-home-button', icon(searchOutline)),
     element('span', 'early-home-button', icon(globeOutline)),
   );
   const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
