@@ -5,15 +5,15 @@ import { precompress } from './scripts/vite-precompress';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
- * Code the page's first script (src/paint.ts) starts with a dynamic import: the rest of start-up
- * (src/boot.ts), which the page preloads. The app proper is not preloaded: a preloaded module is
- * compiled as it arrives, which on a slow phone held the first paint back by tens of milliseconds;
- * boot.ts asks for it once home is on screen.
+ * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
+ * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded: a
+ * preloaded module is compiled as it arrives, which on a slow phone held the first paint back by
+ * tens of milliseconds; boot.ts asks for it once home is on screen.
  */
-const START_CODE = ['src/boot.ts'];
+const START_CODE = ['src/startup/boot.ts'];
 
 /** Styles the page links from the start: those of start-up and of the app, whose cards the early home draws with. */
-const START_STYLES = ['src/boot.ts', 'src/main.ts'];
+const START_STYLES = ['src/startup/boot.ts', 'src/main.ts'];
 
 /**
  * The page itself asks for that code (preloaded, not run) and those styles, next to the entry:

@@ -14,6 +14,9 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { SocialLinks } from '@/services/SocialLinks';
+import { LinkService } from '@/services/LinkService';
+import { ShareService } from '@/services/ShareService';
+import { TextSizeService } from '@/services/TextSizeService';
 import { laterServiceRegistrations } from '@/services/registrations';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FeedsCategoriesCtrl } from '@/controllers/FeedsCategoriesCtrl';
@@ -52,7 +55,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.search', url: '/search', layout: 'app/wordpress/search', controller: 'SearchCtrl', view: 'menuContent' },
 ];
 
-export { FALLBACK_URL, FALLBACK_ROUTE } from '@/core/home';
+export { FALLBACK_URL, FALLBACK_ROUTE } from '@/startup/home';
 
 /**
  * The screen for one of the news site's own post addresses ("/?p=ID", a permalink) opened in the
@@ -115,7 +118,10 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));
-  orvia.services.register('SocialLinks', () => new SocialLinks(platform.browser, settings));
+  orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
+  orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
+  orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));
+  orvia.services.register('TextSizeService', () => new TextSizeService(platform.store));
   registerLaterServices(app);
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);

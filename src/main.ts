@@ -8,7 +8,7 @@ import './theme.css';
 import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
-import type { EarlyStart } from '@/core/start';
+import type { EarlyStart } from '@/startup/earlyStart';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, siteAddressTarget, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
 import { formatNumber } from '@/listFilters';
@@ -17,7 +17,7 @@ import Home from '@/views/app/feeds/feeds-categories.vue';
 import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
-import { afterFirstContent } from '@/ui/firstContent';
+import { afterFirstContent } from '@/startup/firstContent';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
@@ -102,7 +102,7 @@ export async function start(early: EarlyStart): Promise<void> {
   // 5. The start URL: the router's first navigation opens the frame and the screen.
   setUpIonic();
   const app = createApp(App);
-  installShell(app, { nav: navigation.nav, navigation, services, root, settings, platform, cache });
+  installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
   app.use(navigation.router);
   await navigation.router.isReady();
   app.mount('#app');
@@ -115,7 +115,7 @@ export async function start(early: EarlyStart): Promise<void> {
 async function warmUp(): Promise<void> {
   try {
     formatNumber(0);
-    const { sanitizeHtml } = await import('@/utils/sanitize');
+    const { sanitizeHtml } = await import('@/content/sanitize');
     sanitizeHtml('<p>a</p>');
   } catch (error) {
     console.log('start-up: warm-up failed', error);

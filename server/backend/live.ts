@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
-import type { Accounts } from './accounts.ts';
-import type { Json, JsonTree, Write } from './tree.ts';
+import type { AccountStore } from './accounts.ts';
+import type { Json, Write } from './tree.ts';
+import type { TreeStore } from './stores.ts';
 import { canRead, type Caller } from './rules.ts';
 import { splitPath } from './keys.ts';
 import { BackendFailure } from './errors.ts';
@@ -61,8 +62,8 @@ export class LiveHub {
   private lastFlush = -Infinity;
 
   constructor(
-    private readonly tree: JsonTree,
-    private readonly accounts: Accounts,
+    private readonly tree: TreeStore,
+    private readonly accounts: AccountStore,
     private readonly commit: Commit,
     private readonly options: { pingMs?: number; log?: (error: unknown) => void } = {},
   ) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FeedEntriesCtrl, REFRESH_FINISHED } from './FeedEntriesCtrl';
+import { FeedEntriesCtrl } from './FeedEntriesCtrl';
 import { createScreenModel, deferred, fakeContext, FakeFeedback, settle, type Deferred } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
 import { FeedList } from '@/services/FeedList';
@@ -51,7 +51,7 @@ async function entriesScreen(params: Record<string, string>, http = new FeedHttp
   };
   const fullCtx = { ...ctx, services: { get: (name: string) => services[name as keyof typeof services] } } as typeof ctx;
   let finished = 0;
-  fullCtx.notices.on(REFRESH_FINISHED, () => finished++);
+  fullCtx.notices.on('refresh-finished', () => finished++);
   const vm = createScreenModel(FeedEntriesCtrl, fullCtx);
   await settle();
   return { vm, http, feedback, bookmarks, ctx: fullCtx, finished: () => finished };
@@ -83,13 +83,13 @@ describe('FeedEntriesCtrl', () => {
     expect(s.feedback.loading).toBeNull();
     expect(s.feedback.log.at(-1)?.op).toBe('hide');
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('unknown');
+    expect(s.vm.problem).toBe('This feed source is not in the directory.');
     expect(s.finished()).toBe(1);
   });
 
   it('a catalogue that cannot be read leaves the screen empty, with the overlay hidden', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' }, new FeedHttp(() => Promise.reject(new HttpError('network', 'offline'))));
-    expect(s.vm.problem).toBe('no-catalogue');
+    expect(s.vm.problem).toBe('The feed directory could not be read.');
     expect(s.vm.feed).toBeNull();
     expect(s.feedback.loading).toBeNull();
     expect(s.finished()).toBe(1);
@@ -128,7 +128,7 @@ describe('FeedEntriesCtrl', () => {
     const s = await entriesScreen({ categoryId: 'technology', sourceId: 'the-verge' });
     await s.http.answer(0, new HttpError('network', 'offline'));
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('not-loaded');
+    expect(s.vm.problem).toBe('The entries could not be loaded. Pull down to try again.');
     void s.vm.doRefresh();
     await settle();
     await s.http.answer(1, rss('Back'));

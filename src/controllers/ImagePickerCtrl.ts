@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
+import { reason } from '@/utils/Utils';
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -31,14 +32,7 @@ export class ImagePickerCtrl {
   }
 
   private async share(files: string[]): Promise<void> {
-    try {
-      const outcome = await this.ctx.services.get('ImageShareService').share({ files });
-      if (outcome === 'failed') this.ctx.log('not shared');
-    } catch (error) {
-      this.ctx.log('not shared', reason(error));
-    }
+    const outcome = await this.ctx.services.get('ShareService').share({ files });
+    if (outcome === 'failed') this.ctx.log('not shared');
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

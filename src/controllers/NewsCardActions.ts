@@ -3,9 +3,6 @@ import type { PostRecord } from '@/services/news/types';
 import type { ShareRequest } from '@/platform/share';
 import { NEW_BOOKMARK } from '@/services/BookMarkService';
 
-/** The notice that asks the layout to open the share sheet; its data is a `ShareRequest`. */
-export const SHARE_NOTICE = 'share';
-
 /** The share sheet's message before a post's address. */
 export const SHARE_MESSAGE = 'Check this post here: ';
 
@@ -59,8 +56,11 @@ export class NewsCardActions {
   }
 
   /** The share sheet with the post's address: a fixed message, no subject, no file. */
-  share(link: string): void {
+  share(link: string): Promise<void> {
     const request: ShareRequest = { message: SHARE_MESSAGE, url: link };
-    this.ctx.notices.notify(SHARE_NOTICE, request);
+    return this.ctx.services
+      .get('ShareService')
+      .share(request)
+      .then(() => undefined);
   }
 }

@@ -2,7 +2,6 @@ import type { ScreenContext } from '@/core/screen';
 import { PagedPosts } from '@/services/news/PagedPosts';
 import { failureText } from '@/services/news/failure';
 import { NewsCardActions } from './NewsCardActions';
-import { MORE_ITEMS } from './WordpressCatCtrl';
 
 /** Where the last searches are kept, newest first. */
 export const RECENT_SEARCHES_KEY = 'recent-searches';
@@ -50,7 +49,7 @@ export class SearchCtrl {
   /** The next page of results; the infinite-scroll area calls this near the end of the list. */
   async loadMoreData(): Promise<void> {
     await this.results.more();
-    this.ctx.notices.notify(MORE_ITEMS);
+    this.ctx.notices.notify('more-items');
   }
 
   moreDataCanBeLoaded(): boolean {

@@ -1,6 +1,5 @@
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import type { EarlyPlatform } from './early';
 import { shellPlatform } from './shell';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
@@ -26,9 +25,9 @@ import type { Settings } from '@/config';
 
 /**
  * Chooses each port's adapter for the platform the app runs on. Only start-up code calls this;
- * storage and HTTP are the ones the page opened before the app started (see early.ts).
+ * storage and HTTP are the ones the page opened before the app started (see startup/earlyPlatform.ts).
  */
-export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform): Promise<Platform> {
+export async function createPlatform(backend: BackendPort, settings: Settings, early: { store: Promise<Platform['store']>; http: Platform['http'] }): Promise<Platform> {
   const shell = shellPlatform();
   const native = shell !== 'web';
   const ios = shell === 'ios';

@@ -1,9 +1,9 @@
 import { bookmarkOutline, downloadOutline, globeOutline, menuSharp, searchOutline, shareSocialOutline } from 'ionicons/icons';
-import { previewFragment } from '@/components/previewTree';
+import { previewFragment } from '@/content/previewTree';
 import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
-import { keptPosts, STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
+import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
 import { afterPaint } from './afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
 
