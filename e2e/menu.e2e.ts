@@ -58,7 +58,7 @@ describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => 
     await openMenu(page);
     const titles = await decoded(page, categories.map((c) => c.title));
     expect(titles.length).toBeGreaterThan(3);
-    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', ...titles, 'Chat', 'Contato', 'Sair']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Contato', 'Sair']);
     expect(await page.locator('ion-menu .menu-entry[aria-current="page"] ion-label').allTextContents()).toEqual(['Notícias Recentes']);
 
     for (const index of [1, categories.length - 1]) {
@@ -124,7 +124,7 @@ describe('side menu', () => {
       const box = page.locator('ion-popover .notify-toggle');
       const openPopover = async () => {
         await shown(page).locator('.globe-button').click();
-        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(true);
+        await expect.poll(() => page.locator('ion-popover ion-list-header', { hasText: 'Redes Sociais' }).isVisible()).toBe(true);
       };
 
       await openPopover();
@@ -168,7 +168,7 @@ describe('side menu', () => {
         const [opened] = await Promise.all([context.waitForEvent('page'), page.locator(`ion-popover ${item}`).click()]);
         expect(opened.url()).toBe(address);
         await opened.close();
-        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(false);
+        await expect.poll(() => page.locator('ion-popover ion-list-header', { hasText: 'Redes Sociais' }).isVisible()).toBe(false);
       }
       await context.close();
     });

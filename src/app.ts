@@ -14,6 +14,7 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { SocialLinks } from '@/services/SocialLinks';
+import { ThemeService } from '@/services/ThemeService';
 import { LinkService } from '@/services/LinkService';
 import { ShareService } from '@/services/ShareService';
 import { TextSizeService } from '@/services/TextSizeService';
@@ -122,6 +123,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
   orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));
   orvia.services.register('TextSizeService', () => new TextSizeService(platform.store));
+  orvia.services.register('ThemeService', () => new ThemeService(platform.store, platform.theme));
   registerLaterServices(app);
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);

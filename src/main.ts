@@ -3,6 +3,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Dark is Ionic's dark palette, switched on by a class on <html> (see platform/theme.ts).
+import '@ionic/core/css/palettes/dark.class.css';
 // Ionic's utility classes (padding, flex, display) come with the rest of start-up (ui/ionicRest).
 import './theme.css';
 import { settings } from '@/config';
@@ -18,6 +20,8 @@ import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
 import { afterFirstContent } from '@/startup/firstContent';
+import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
+import { askForReaderAtFingerDown } from '@/startup/readerAhead';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
@@ -60,6 +64,8 @@ export async function start(early: EarlyStart): Promise<void> {
 
   // 2. The registries.
   const { services, events } = buildRegistries(platform, settings, root, early.news);
+  // The theme the device store holds, in case the page's copy that the first paint drew from was cleared.
+  services.get('ThemeService');
 
   // 3. The screen table, with its fallback.
   const navigation = createNavigation(screenTable, FALLBACK_URL, undefined, { siteAddress: (url) => siteAddressTarget(services, url) });
@@ -94,6 +100,10 @@ export async function start(early: EarlyStart): Promise<void> {
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
     void warmUp();
   });
+  // A tap kept by the early home opens its post the way home does, when no card of it is listed.
+  replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
+  askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
+  if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
 
   // 4. Push, once the shell reports the device ready.

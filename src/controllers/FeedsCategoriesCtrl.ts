@@ -3,6 +3,7 @@ import type { PostRecord } from '@/services/news/types';
 import { STORE_HOME_POSTS, keptPosts, type KeptHomePosts } from '@/core/state';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
+import { failureReason } from '@/services/news/failure';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
 export interface Publicity {
@@ -40,6 +41,16 @@ export class FeedsCategoriesCtrl {
   /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
   get falhou(): boolean {
     return this.posts.failed;
+  }
+
+  /** Why, when the reason is known ("Sem conexão.", "Muitas tentativas…"). */
+  get motivo(): string | null {
+    return this.falhou ? failureReason(this.posts.reason) : null;
+  }
+
+  /** The search screen, from the top bar's button. */
+  buscar(): void {
+    void this.ctx.nav.go('app.search');
   }
 
   /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import { PagedPosts } from '@/services/news/PagedPosts';
-import { failureText } from '@/services/news/failure';
+import { failureReason } from '@/services/news/failure';
 import { NewsCardActions } from './NewsCardActions';
 
 /** Where the last searches are kept, newest first. */
@@ -36,6 +36,11 @@ export class SearchCtrl {
     this.recentes = Array.isArray(kept) ? kept.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, RECENT_SEARCHES_KEPT) : [];
   }
 
+  /** What the reader types into the field. */
+  digitar(text: string): void {
+    this.termo = text;
+  }
+
   /** Searches for `text` (by default the field's), page 1 first; a blank search does nothing. */
   async buscar(text: string = this.termo): Promise<void> {
     const words = text.trim().replace(/\s+/g, ' ').slice(0, MAX_SEARCH);
@@ -66,9 +71,14 @@ export class SearchCtrl {
     return this.results.state.status === 'ready' && this.results.posts.length === 0 ? `Nenhuma notícia encontrada para “${this.buscado}”` : null;
   }
 
-  /** Why the results could not be had, when they could not; the list had so far stays below. */
-  get falha(): string | null {
-    return this.results.state.failed ? failureText(this.results.state.reason, 'Não foi possível buscar as notícias.') : null;
+  /** The search's latest request failed; the list had so far stays below the notice. */
+  get falhou(): boolean {
+    return this.results.state.failed;
+  }
+
+  /** Why, when the reason is known ("Sem conexão.", "Muitas tentativas…"). */
+  get motivo(): string | null {
+    return this.falhou ? failureReason(this.results.state.reason) : null;
   }
 
   private remember(words: string): void {

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { CategoryPostsReply, PostRecord } from '@/services/news/types';
 import { PagedPosts } from '@/services/news/PagedPosts';
+import { failureReason } from '@/services/news/failure';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
 import { NewsCardActions } from './NewsCardActions';
 
@@ -45,6 +46,11 @@ export class WordpressCatCtrl {
   /** The latest request could not be had: with nothing listed, the screen says so and offers to ask again. */
   get falhou(): boolean {
     return this.results.state.failed;
+  }
+
+  /** Why, when the reason is known ("Sem conexão.", "Notícia não encontrada."…). */
+  get motivo(): string | null {
+    return this.falhou ? failureReason(this.results.state.reason) : null;
   }
 
   created(): void {

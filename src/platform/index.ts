@@ -13,6 +13,7 @@ import type { AdsPort } from './ads';
 import type { BackendPort } from './backend';
 import type { NetworkPort } from './network';
 import type { KeptPicturesPort } from './keptPictures';
+import type { ThemePort } from './theme';
 
 /** Everything outside the app's own code, each behind its port. */
 export interface Platform {
@@ -34,4 +35,6 @@ export interface Platform {
   network: NetworkPort;
   /** Pictures of saved posts, kept for reading with no network. */
   keptPictures: KeptPicturesPort;
+  /** The reader's theme, kept and drawn on the page. */
+  theme: ThemePort;
 }

@@ -4,6 +4,7 @@ import type { EarlyStart } from './earlyStart';
 import { openEarlyPlatform } from './earlyPlatform';
 import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
+import { onEarlyPress } from './earlyTaps';
 
 /*
  * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
@@ -20,6 +21,8 @@ function boot(): void {
     const news = PostService.fromSettings(platform.http, settings);
     early.news = news;
     news.preloadRecentPosts();
+    // A finger down on a card asks for its post at once, as the app's home does.
+    onEarlyPress((postId) => news.prefetchPost(postId));
     // The advertisement shows below the first cards: asked for once they are up.
     first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
   }

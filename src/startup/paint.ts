@@ -1,6 +1,7 @@
 import { isHomeAddress } from './home';
 import { afterPaint } from './afterPaint';
 import { drawHomePicture } from './homePicture';
+import { paintKeptTheme } from '@/platform/theme';
 // The early home's styles come with the page, for the picture and for the early home of boot.ts.
 import './earlyHome.css';
 
@@ -24,6 +25,8 @@ import './earlyHome.css';
  * On any other address steps 1 and 2 draw nothing and the app starts at once.
  */
 
+// Before anything is drawn, so a dark theme has no white frame first.
+paintKeptTheme();
 const pictured = isHomeAddress(window.location.pathname) && drawHomePicture();
 const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
 if (pictured) afterPaint(boot);

@@ -38,3 +38,9 @@ export function failureText(error: unknown, fallback: string, online?: boolean):
   const reason = newsFailure(error, online);
   return reason === 'other' ? fallback : FAILURE_TEXT[reason];
 }
+
+/** The known reason in words, to follow a screen's own "could not load" line; null when it is none of them. */
+export function failureReason(error: unknown, online?: boolean): string | null {
+  const reason = newsFailure(error, online);
+  return reason === 'other' ? null : FAILURE_TEXT[reason];
+}
