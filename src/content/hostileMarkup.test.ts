@@ -16,7 +16,8 @@ import { sanitizeHtml } from './sanitize';
  * document or submits may come out.
  */
 
-const RUNS_OR_SUBMITS = 'script, iframe, frame, frameset, object, embed, applet, param, form, input, button, select, option, textarea, style, base, link, meta, [srcdoc]';
+// A button of type "button" outside any form submits nothing: the early home's buttons are such.
+const RUNS_OR_SUBMITS = 'script, iframe, frame, frameset, object, embed, applet, param, form, input, button:not([type="button"]), form button, select, option, textarea, style, base, link, meta, [srcdoc]';
 // Browsers drop tabs, newlines and controls inside an address, so they are dropped before the look.
 const BAD_ADDRESS = /^(?:javascript|vbscript|file|data(?!:image\/)):/i;
 
@@ -78,6 +79,8 @@ const HOSTILE: Array<[string, string, string | null, 'refused' | 'inert']> = [
   ['handlers on any element', '<p onclick="alert(1)" onmouseover="alert(2)">x</p>', '<p>x</p>', 'refused'],
   ['math namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '', 'refused'],
   ['iframes, objects and embeds', '<iframe src="https://evil.example"></iframe><object data="x.swf"><param name="a" value="b"></object><embed src="y">k', 'k', 'refused'],
+  ['a button that submits', '<button>go</button><button type="submit" formaction="https://evil.example">go</button>b', 'b', 'refused'],
+  ['a button of type button with a handler', '<button type="button" onclick="alert(1)">x</button>', '', 'refused'],
   ['forms and fields', '<form action="https://evil.example"><input name="senha"><select><option>a</option></select><button>go</button><textarea>t</textarea></form>after', 'after', 'refused'],
   ['base, link and meta', '<p>x</p><base href="https://evil.example/"><link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0;url=https://evil.example">', '<p>x</p>', 'refused'],
   ["a template's inert content", '<template><img src=x onerror=alert(1)></template>t', 't', 'refused'],

@@ -23,7 +23,8 @@ describe('the picture of home', () => {
     keepHomePicture('<div class="news-list"><h2>Feira do livro</h2></div>');
     expect(drawHomePicture()).toBe(true);
     expect(shown()).toBe('<div class="news-list"><h2>Feira do livro</h2></div>');
-    expect(document.getElementById(EARLY_HOME_ID)?.getAttribute('aria-hidden')).toBe('true');
+    // Read by a screen reader as the app's home is: its buttons and links are real ones.
+    expect(document.getElementById(EARLY_HOME_ID)?.closest('[aria-hidden="true"]')).toBeNull();
   });
 
   it("fades each card's picture in once it has loaded, as the app's cards do", () => {

@@ -11,6 +11,7 @@
  */
 
 import { keptPictureNodes } from '@/content/keptPicture';
+import { listenForEarlyTaps } from './earlyTaps';
 
 export const EARLY_HOME_ID = 'early-home';
 export const HOME_PICTURE_KEY = 'ventrel.homePicture';
@@ -31,7 +32,7 @@ export function earlyHomeRoot(): HTMLElement {
     root = document.createElement('div');
     root.id = EARLY_HOME_ID;
     root.className = 'early-home';
-    root.setAttribute('aria-hidden', 'true');
+    listenForEarlyTaps(root);
     document.body.append(root);
   }
   return root;
