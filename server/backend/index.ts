@@ -7,9 +7,8 @@ import { JsonTree, type Write } from './tree.ts';
 import { LiveHub } from './live.ts';
 import { FileStore, splitObjectPath } from './files.ts';
 import { canDeleteObject, canRead, canReadObject, canWriteObject, checkWrites, type Caller } from './rules.ts';
-import { splitPath } from './keys.ts';
 import { BackendFailure, denied } from './errors.ts';
-import { checkWriteId, setWrites, updateWrites, writeDigest } from './writes.ts';
+import { checkWriteId, setWrites, splitPath, updateWrites, writeDigest } from './writes.ts';
 import { resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 /**
@@ -62,7 +61,11 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     checkWrites(tree, caller, writes);
     hub.afterWrite(tree.apply(writes, named), writes);
   };
-  const hub = new LiveHub(tree, accounts, commit, { log: (error) => app.log.error({ err: error }, 'backend socket write failed') });
+  const hub = new LiveHub(tree, accounts, commit, {
+    limits: settings.live,
+    rateLimits: settings.rateLimits,
+    log: (error, what) => app.log.error({ err: error }, what),
+  });
   app.addHook('onClose', async () => hub.close());
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -266,7 +269,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: PluginOp
     return { ok: true };
   });
 
-  app.get('/backend/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
 
   // ---- file storage
 

@@ -1,4 +1,4 @@
-import { compareKeys, type BackendError, type ChildSnapshot, type DbRef, type Subscription } from '@/platform/backend';
+import { compareKeys, type BackendError, type ChildSnapshot, type DbRef, type LiveList } from '@/platform/backend';
 
 /** One child of the list: its value's fields, with the child's key as `$id`. */
 export type SyncedItem<T extends object> = T & { readonly $id: string };
@@ -6,41 +6,64 @@ export type SyncedItem<T extends object> = T & { readonly $id: string };
 export type SyncedChange = { type: 'added' | 'changed' | 'moved' | 'removed'; key: string };
 
 export interface SyncedListWatcher<T extends object> {
-  /** The first contents have arrived. */
+  /** The first contents have arrived (the last page); again when the list starts afresh. */
   loaded?(items: ReadonlyArray<SyncedItem<T>>): void;
+  /** `count` earlier children went in front. */
+  earlier?(count: number, items: ReadonlyArray<SyncedItem<T>>): void;
   /** Any later change: a child added, changed, removed or moved. */
   changed?(change: SyncedChange, items: ReadonlyArray<SyncedItem<T>>): void;
   failed?(error: BackendError): void;
 }
 
 /**
- * A live copy of the children of one database path, in the database's key order. It listens from construction
- * until `destroy()`. It keeps one array of items and changes it in place, so a chat of thousands of
- * messages costs one entry per message and nothing per change; callers that need a value of their
- * own take `toArray()`.
+ * A live copy of the children of one database path, in the database's key order: the last page at
+ * first, earlier pages on request (`earlier()`). It listens from construction until `destroy()`. It
+ * keeps one array of items and changes it in place, so a chat of thousands of messages costs one
+ * entry per message and nothing per change; callers that need a value of their own take `toArray()`.
  */
 export class SyncedList<T extends object> {
   private items: Array<SyncedItem<T>> = [];
-  private subscription: Subscription | null = null;
+  private subscription: LiveList | null = null;
   private state: 'loading' | 'ready' | 'failed' | 'destroyed' = 'loading';
   /** Set once a child was moved out of key order; lookups then also scan. */
   private outOfOrder = false;
+  /** The list holds the first child: there is nothing earlier. */
+  private start = false;
 
   constructor(
     private readonly ref: DbRef,
     private readonly watcher: SyncedListWatcher<T> = {},
+    options: { page?: number } = {},
   ) {
     // Screen state is wrapped in change-tracking proxies; a non-extensible object is left as it is,
     // so neither this list nor the backend's reference is ever seen through one.
     Object.preventExtensions(this);
-    this.subscription = ref.listen({
-      loaded: (children) => this.onLoaded(children),
+    this.subscription = ref.listen(
+      {
+      loaded: (children, atStart) => this.onLoaded(children, atStart !== false),
+      earlier: (children, atStart) => this.onEarlier(children, atStart),
       added: (child) => this.upsert(child, 'added'),
       changed: (child) => this.upsert(child, 'changed'),
       removed: (key) => this.onRemoved(key),
       moved: (child, previousKey) => this.onMoved(child, previousKey),
       failed: (error) => this.onFailed(error),
-    });
+      },
+      options.page === undefined ? {} : { last: options.page },
+    );
+  }
+
+  /** Nothing comes before the first item held. */
+  get atStart(): boolean {
+    return this.start;
+  }
+
+  /**
+   * Loads the page before the first item; resolves with how many came (0: none are left). The
+   * watcher hears of them first, as `earlier`.
+   */
+  async earlier(): Promise<number> {
+    if (this.state !== 'ready' || this.start || !this.subscription) return 0;
+    return this.subscription.earlier();
   }
 
   get isLoaded(): boolean {
@@ -95,13 +118,26 @@ export class SyncedList<T extends object> {
     this.items = [];
   }
 
-  private onLoaded(children: ChildSnapshot[]): void {
+  private onLoaded(children: ChildSnapshot[], atStart: boolean): void {
     if (this.state === 'destroyed') return;
     this.items = [];
     this.outOfOrder = false;
     for (const child of children) this.place(child);
+    this.start = atStart;
     this.state = 'ready';
     this.watcher.loaded?.(this.items);
+  }
+
+  private onEarlier(children: ChildSnapshot[], atStart: boolean): void {
+    if (this.state !== 'ready') return;
+    this.start = atStart;
+    const first = this.items[0]?.$id;
+    // A page comes before what is held; a child already held (a report that crossed it) stays as it is.
+    const fresh = children.filter((c) => this.indexOf(c.key) < 0 && (first === undefined || compareKeys(c.key, first) < 0)).map((c) => itemOf<T>(c));
+    const late = children.filter((c) => this.indexOf(c.key) < 0 && first !== undefined && compareKeys(c.key, first) >= 0);
+    this.items.unshift(...fresh);
+    for (const child of late) this.place(child);
+    this.watcher.earlier?.(fresh.length + late.length, this.items);
   }
 
   private onFailed(error: BackendError): void {
