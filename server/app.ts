@@ -1,34 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './db.ts';
+import { errorHandler } from './http/errors.ts';
+import { ANY_ORIGIN } from './http/cors.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
+import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
 import securityPlugin from './security.ts';
 
-/** The whole server as one Fastify instance; server.ts only boots it. */
-export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
-  const app = Fastify({ bodyLimit: 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }, ...options });
+export interface AppOptions {
+  settings: ServerSettings;
+  /** Stores a test puts in place of the backend's own. */
+  stores?: Partial<BackendStores>;
+}
+
+/** The whole server as one plugin: the data, the error handler, each interface, and the built app. */
+async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions): Promise<void> {
   const db = openDatabase(settings.dataDir, { sync: settings.dbSync });
   app.addHook('onClose', async () => db.close());
-
-  // Internals never reach a client: 5xx answers carry a generic message only.
-  app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    reply.status(status).send({ error: status >= 500 ? 'Internal error' : error.message, code: error.code });
-  });
+  app.setErrorHandler(errorHandler);
 
   const shared = { settings, db };
   await app.register(securityPlugin, shared);
   await app.register(mailPlugin, shared);
   await app.register(newsPlugin, shared);
-  await app.register(backendPlugin, shared);
+  await app.register(backendPlugin, { ...shared, stores });
   await app.register(feedsPlugin, shared);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -41,7 +43,7 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Pictures may be read from another origin (saving one from a browser build elsewhere).
-        if (filePath.includes(`${path.sep}img${path.sep}`)) res.setHeader('access-control-allow-origin', '*');
+        if (filePath.includes(`${path.sep}img${path.sep}`)) for (const [name, value] of Object.entries(ANY_ORIGIN)) res.setHeader(name, value);
         // Hashed chunks never change under their name; the page that names them is always checked.
         const inAssets = filePath.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -56,5 +58,15 @@ export async function buildApp(settings: ServerSettings, options: FastifyServerO
       return reply.status(404).send({ error: 'Not found' });
     });
   }
+}
+
+const appPlugin = fp(ventrelApp, { name: 'ventrel' });
+export default appPlugin;
+
+/** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
+export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
+  // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
+  const app = Fastify({ bodyLimit: 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }, ...options });
+  await app.register(appPlugin, { settings, ...parts });
   return app;
 }

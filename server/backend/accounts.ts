@@ -64,8 +64,31 @@ function checkNewPassword(password: string): void {
 
 const toAccount = (row: AccountRow): Account => ({ uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url });
 
+/** A session as a request or a socket holds it: the account, and the hash of its token. */
+export interface SessionRef {
+  uid: string;
+  tokenHash: string;
+}
+
+/** What the routes and the socket ask of the accounts; a test may put its own in their place. */
+export interface AccountStore {
+  create(email: string, password: string): Promise<Session>;
+  signIn(email: string, password: string): Promise<Session>;
+  /** The session of a bearer token, or null when the token is unknown, revoked or unused for too long. */
+  verify(token: string): SessionRef | null;
+  verifyHash(tokenHash: string): SessionRef | null;
+  signOut(tokenHash: string): void;
+  account(uid: string): Account;
+  updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): Account;
+  createReset(email: string): { token: string; account: Account };
+  resetAccount(token: string): Account | null;
+  resetPassword(token: string, password: string): Promise<Account>;
+  /** Called with the token hashes of sessions that ended (sign-out, reset), so open sockets drop them. */
+  onRevoke(listener: (tokenHashes: string[]) => void): void;
+}
+
 /** E-mail and password accounts, their sessions, password-reset links and the brake on guessing. */
-export class Accounts {
+export class Accounts implements AccountStore {
   private readonly byEmail: Statement<[string], AccountRow>;
   private readonly byUid: Statement<[string], AccountRow>;
   private readonly insertAccount: Statement<[string, string, string, number]>;
@@ -146,13 +169,12 @@ export class Accounts {
     return this.openSession(row.uid);
   }
 
-  /** The account of a bearer token, or null when the token is unknown, revoked or unused for too long. */
-  verify(token: string): { uid: string; tokenHash: string } | null {
+  verify(token: string): SessionRef | null {
     return this.verifyHash(hashToken(token));
   }
 
   /** The same check by the token's hash: a socket keeps only the hash, and checks it again for each write. */
-  verifyHash(tokenHash: string): { uid: string; tokenHash: string } | null {
+  verifyHash(tokenHash: string): SessionRef | null {
     const row = this.sessionByHash.get(tokenHash);
     if (!row) return null;
     const now = this.now();

@@ -23,11 +23,19 @@ export function splitObjectPath(name: string): string[] {
   return segments;
 }
 
+/** What the storage routes ask of the stored objects; a test may put its own in their place. */
+export interface ObjectStore {
+  get(fullPath: string): StoredObject | null;
+  put(fullPath: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
+  /** False when there was no such object. */
+  delete(fullPath: string): Promise<boolean>;
+}
+
 /**
  * File storage in the data folder. Each object's bytes live in a file with a random name, so an object's
  * name never reaches the file system; the table maps names to files.
  */
-export class FileStore {
+export class FileStore implements ObjectStore {
   private readonly dir: string;
   private readonly select: Statement<[string], { path: string; file: string; content_type: string; size: number; generation: number }>;
   private readonly upsert: Statement<[string, string, string, number, number]>;

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
-import type { Accounts } from './accounts.ts';
-import type { Json, JsonTree, Write } from './tree.ts';
+import type { AccountStore } from './accounts.ts';
+import type { Json, Write } from './tree.ts';
+import type { TreeStore } from './stores.ts';
 import type { LiveSettings } from '../settings.ts';
 import { canRead, type Caller } from './rules.ts';
 import { BackendFailure } from './errors.ts';
@@ -76,8 +77,8 @@ export class LiveHub {
   private readonly limits: LiveSettings;
 
   constructor(
-    private readonly tree: JsonTree,
-    private readonly accounts: Accounts,
+    private readonly tree: TreeStore,
+    private readonly accounts: AccountStore,
     private readonly commit: Commit,
     private readonly options: LiveHubOptions,
   ) {

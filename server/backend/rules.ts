@@ -1,4 +1,5 @@
-import type { Json, JsonTree, Write } from './tree.ts';
+import type { Json, Write } from './tree.ts';
+import type { TreeStore } from './stores.ts';
 import { denied } from './errors.ts';
 
 /**
@@ -89,7 +90,7 @@ function setIn(base: Json, rel: string[], value: Json): Json {
 }
 
 /** Refuses the whole batch ("permission-denied") unless every write is allowed and leaves valid records. */
-export function checkWrites(tree: JsonTree, caller: Caller | null, writes: Write[]): void {
+export function checkWrites(tree: TreeStore, caller: Caller | null, writes: Write[]): void {
   // Each record that the batch touches is checked once, as it would be after the whole batch.
   const records = new Map<string, { kind: 'usuarios' | 'chat'; path: string[]; before: Json; after: Json }>();
   for (const w of writes) {

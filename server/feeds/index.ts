@@ -4,6 +4,7 @@ import { indexSources, readCatalogue, type CatalogueCategory } from './catalogue
 import { FeedFetchError, fetchFeed, type FetchFailure, type FetchLimits } from './fetch-feed.ts';
 import { sampleFeed, samplePage } from './samples.ts';
 import { FeedCache } from './cache.ts';
+import { anyOriginHook } from '../http/cors.ts';
 
 export const DEFAULT_LIMITS: FetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 3 };
 /** A publisher's feed is asked for at most this often, as long as readers' caches keep it (max-age below). */
@@ -31,7 +32,6 @@ const FEED_HEADERS = {
   'content-type': 'text/plain; charset=utf-8',
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; sandbox",
-  'access-control-allow-origin': '*',
 };
 
 /**
@@ -49,9 +49,9 @@ export default async function feedsPlugin(app: FastifyInstance, opts: FeedsPlugi
   const baseUrl = opts.settings.publicUrl.replace(/\/+$/, '');
   const cache = new FeedCache(FEED_FRESH_MS, FEED_FAILED_MS);
 
-  const refuse = (reply: FastifyReply, status: number, code: string, error: string) => reply.status(status).header('access-control-allow-origin', '*').send({ error, code });
+  const refuse = (reply: FastifyReply, status: number, code: string, error: string) => reply.status(status).send({ error, code });
 
-  app.get<{ Querystring: { url?: string } }>('/feeds/proxy', async (request, reply) => {
+  app.get<{ Querystring: { url?: string } }>('/feeds/proxy', { onSend: anyOriginHook }, async (request, reply) => {
     const address = request.query.url;
     if (typeof address !== 'string' || address === '') return refuse(reply, 400, 'FEED_NO_URL', 'Give the feed address as "url".');
     const source = sources.get(address);

@@ -1,45 +1,54 @@
 import { fileURLToPath } from 'node:url';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyStatic from '@fastify/static';
 import type { PluginOptions } from '../types.ts';
+import { useErrorShape, type ErrorShape } from '../http/errors.ts';
+import { allowAnyOrigin, answerPreflight, type Preflight } from '../http/cors.ts';
 import { buildSite } from './site.ts';
 import { ReplyCache, toReply, type CachedReply } from './reply-cache.ts';
+import type { Query } from './params.ts';
 import { createJsonApi, postsIn } from './json-api.ts';
 import { createRestApi } from './rest-api.ts';
 import { PICTURES_PATH } from './content/pictures.ts';
-import type { Query } from './params.ts';
 
 export const PICTURES_DIR = fileURLToPath(new URL('../../public/img/posts/', import.meta.url));
 
 const OTHER_METHODS = ['DELETE', 'PATCH', 'POST', 'PUT', 'OPTIONS'] as const;
 
-const PREFLIGHT = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-  'access-control-allow-headers': '*',
-  'access-control-max-age': '86400',
+// Read-only public content: any origin may read it, headers included, so a browser build elsewhere works.
+const PREFLIGHT: Omit<Preflight, 'url'> = { methods: 'GET, HEAD, OPTIONS', headers: '*' };
+
+/** Each API answers in its own error form, without internals. */
+const newsShape: ErrorShape = (failure, request) => {
+  const status = failure.kind === 'internal' ? 500 : failure.status;
+  const message = status === 500 ? 'Internal error.' : 'Bad request.';
+  const body = request.url.startsWith('/wp-json')
+    ? { code: status === 500 ? 'internal_error' : 'rest_bad_request', message, data: { status } }
+    : { status: 'error', error: message };
+  const reply = toReply({ status, body });
+  return { status, headers: reply.headers, body: reply.body };
 };
+
+/** Query values as the parser gives them: one text, or a list when a name is repeated. */
+const querySchema = {
+  type: 'object',
+  additionalProperties: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+} as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
 
 /**
  * The sample news site: the JSON API plugin interface at /api/, the core REST API at /wp-json/, and the
  * post pictures at /img/posts/. Content is built once at start and every reply is served from memory.
  */
-export default async function newsPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
+const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
   const site = buildSite(opts.settings.publicUrl, new Date());
   const cache = new ReplyCache();
   const jsonApi = createJsonApi(site, cache);
   const rest = createRestApi(site, cache);
 
-  // Scoped to this plugin: whatever fails here answers in the interface's own error form, without internals.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    const message = status === 500 ? 'Internal error.' : 'Bad request.';
-    const body = request.url.startsWith('/wp-json')
-      ? { code: status === 500 ? 'internal_error' : 'rest_bad_request', message, data: { status } }
-      : { status: 'error', error: message };
-    send(reply, toReply({ status, body }));
-  });
+  useErrorShape(app, newsShape);
+  allowAnyOrigin(app);
 
   // Served here as well as from the built app, so the sample works before any build. A missing
   // picture is a plain 404, not the app's page that other unknown addresses get.
@@ -49,41 +58,43 @@ export default async function newsPlugin(app: FastifyInstance, opts: PluginOptio
         root: PICTURES_DIR,
         decorateReply: false,
         maxAge: '1d',
-        setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
       });
       pictures.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
     },
     { prefix: PICTURES_PATH.replace(/\/$/, '') },
   );
 
-  const get = (path: string, answer: (request: FastifyRequest) => CachedReply) => {
-    const handler = (request: FastifyRequest, reply: FastifyReply) => send(reply, answer(request));
-    app.get(path, handler);
-    if (!path.endsWith('*')) app.get(`${path}/`, handler);
+  const get = (path: string, answer: (request: { query: Query }) => CachedReply) => {
+    const schema = { querystring: querySchema };
+    app.get(path, { schema }, (request, reply) => send(reply, answer(request)));
+    if (!path.endsWith('*')) app.get(`${path}/`, { schema }, (request, reply) => send(reply, answer(request)));
   };
-  const query = (request: FastifyRequest) => request.query as Query;
-  const id = (request: FastifyRequest) => (request.params as { id: string }).id;
+  const getById = (path: string, answer: (id: string, query: Query) => CachedReply) => {
+    const schema = { querystring: querySchema, params: idParams };
+    app.get(path, { schema }, (request, reply) => send(reply, answer(request.params.id, request.query)));
+    app.get(`${path}/`, { schema }, (request, reply) => send(reply, answer(request.params.id, request.query)));
+  };
 
   get('/api', () => jsonApi.info());
-  get('/api/get_recent_posts', (request) => jsonApi.recentPosts(query(request)));
-  get('/api/get_category_posts', (request) => jsonApi.categoryPosts(query(request)));
-  get('/api/get_post', (request) => jsonApi.post(query(request)));
+  get('/api/get_recent_posts', ({ query }) => jsonApi.recentPosts(query));
+  get('/api/get_category_posts', ({ query }) => jsonApi.categoryPosts(query));
+  get('/api/get_post', ({ query }) => jsonApi.post(query));
   get('/api/get_category_index', () => jsonApi.categoryIndex());
-  get('/api/widgets/get_sidebar', (request) => jsonApi.sidebar(query(request)));
+  get('/api/widgets/get_sidebar', ({ query }) => jsonApi.sidebar(query));
   get('/api/*', () => jsonApi.notFound);
-  app.route({ method: [...OTHER_METHODS], url: '/api/*', handler: (request, reply) => (request.method === 'OPTIONS' ? preflight(reply) : send(reply, jsonApi.methodNotAllowed)) });
+  app.route({ method: [...OTHER_METHODS], url: '/api/*', handler: (request, reply) => (request.method === 'OPTIONS' ? answerPreflight(reply, { url: '/api/*', ...PREFLIGHT }) : send(reply, jsonApi.methodNotAllowed)) });
 
   get('/wp-json', () => rest.root());
   get('/wp-json/wp/v2', () => rest.namespace());
-  get('/wp-json/wp/v2/posts', (request) => rest.posts(query(request)));
-  get('/wp-json/wp/v2/posts/:id', (request) => rest.post(id(request), query(request)));
-  get('/wp-json/wp/v2/categories', (request) => rest.categories(query(request)));
-  get('/wp-json/wp/v2/categories/:id', (request) => rest.category(id(request)));
-  get('/wp-json/wp/v2/media/:id', (request) => rest.media(id(request)));
-  get('/wp-json/wp/v2/users/:id', (request) => rest.user(id(request)));
+  get('/wp-json/wp/v2/posts', ({ query }) => rest.posts(query));
+  getById('/wp-json/wp/v2/posts/:id', (id, query) => rest.post(id, query));
+  get('/wp-json/wp/v2/categories', ({ query }) => rest.categories(query));
+  getById('/wp-json/wp/v2/categories/:id', (id) => rest.category(id));
+  getById('/wp-json/wp/v2/media/:id', (id) => rest.media(id));
+  getById('/wp-json/wp/v2/users/:id', (id) => rest.user(id));
   get('/wp-json/*', () => rest.noRoute);
   // WordPress answers an unsupported method like an unknown route.
-  app.route({ method: [...OTHER_METHODS], url: '/wp-json/*', handler: (request, reply) => (request.method === 'OPTIONS' ? preflight(reply) : send(reply, rest.noRoute)) });
+  app.route({ method: [...OTHER_METHODS], url: '/wp-json/*', handler: (request, reply) => (request.method === 'OPTIONS' ? answerPreflight(reply, { url: '/wp-json/*', ...PREFLIGHT }) : send(reply, rest.noRoute)) });
 
   // Build the replies the app asks for before the first request does.
   const pages = (count: number) => Array.from({ length: Math.ceil(count / 10) }, (_, i) => String(i + 1));
@@ -105,12 +116,10 @@ export default async function newsPlugin(app: FastifyInstance, opts: PluginOptio
   jsonApi.categoryIndex();
   jsonApi.sidebar({});
   rest.categories({ per_page: '100', page: '1' });
-}
+};
+
+export default newsPlugin;
 
 function send(reply: FastifyReply, answer: CachedReply): FastifyReply {
   return reply.code(answer.status).headers(answer.headers).send(answer.body);
-}
-
-function preflight(reply: FastifyReply): FastifyReply {
-  return reply.code(204).headers(PREFLIGHT).send();
 }

@@ -13,8 +13,7 @@ export interface ReplyDraft {
 
 const BASE_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
-  // Read-only public content: any origin may read it, headers included, so a browser build elsewhere works.
-  'access-control-allow-origin': '*',
+  // Read by any origin (the news plugin allows it); the paging headers too.
   'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages, Link',
 };
 

@@ -27,7 +27,8 @@ async function sourcesScreen(categoryId: string, reply: () => Promise<unknown> =
 describe('CategoryFeedsCtrl', () => {
   it('takes the title and sources of the category whose key is the route\'s', async () => {
     const { vm } = await sourcesScreen('technology');
-    expect(vm.state).toBe('ready');
+    expect(vm.category.status).toBe('ready');
+    expect(vm.problem).toBe('');
     expect(vm.categoryTitle).toBe('Technology');
     expect(vm.category_sources.map((s) => s.title)).toEqual(['The Verge', 'Ars Technica', 'Wired', 'TechCrunch']);
   });
@@ -40,12 +41,13 @@ describe('CategoryFeedsCtrl', () => {
   });
 
   it.each([
-    ['an unknown category', 'weather', async () => catalogue, 'unknown'],
-    ['a category key in another case', 'News', async () => catalogue, 'unknown'],
-    ['a catalogue that cannot be read', 'news', () => Promise.reject(new HttpError('network', 'offline')), 'failed'],
-  ])('%s leaves the list empty', async (_name, categoryId, reply, state) => {
+    ['an unknown category', 'weather', async () => catalogue, 'There is no such category in the feed directory.'],
+    ['a category key in another case', 'News', async () => catalogue, 'There is no such category in the feed directory.'],
+    ['a catalogue that cannot be read', 'news', () => Promise.reject(new HttpError('network', 'offline')), 'The feed directory could not be read.'],
+  ])('%s leaves the list empty and says why', async (_name, categoryId, reply, problem) => {
     const { vm } = await sourcesScreen(categoryId, reply);
-    expect(vm.state).toBe(state);
+    expect(vm.category.status).toBe('failed');
+    expect(vm.problem).toBe(problem);
     expect(vm.categoryTitle).toBe('');
     expect(vm.category_sources).toEqual([]);
   });

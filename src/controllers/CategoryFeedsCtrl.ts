@@ -1,14 +1,12 @@
 import type { ScreenContext, ScreenModel } from '@/core/screen';
-import type { FeedSource } from '@/services/FeedCatalog';
+import { NotInDirectory, type FeedCategory, type FeedSource } from '@/services/FeedCatalog';
+import { Remote } from '@/services/remote';
+import { reason } from '@/utils/Utils';
 import { slug } from '@/filters';
-
-export type DirectoryState = 'loading' | 'ready' | 'unknown' | 'failed';
 
 /** The feed sources of one catalogue category (route parameter `categoryId`). */
 export class CategoryFeedsCtrl implements ScreenModel {
-  categoryTitle = '';
-  category_sources: FeedSource[] = [];
-  state: DirectoryState = 'loading';
+  readonly category = new Remote<FeedCategory>();
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -16,21 +14,23 @@ export class CategoryFeedsCtrl implements ScreenModel {
     void this.load();
   }
 
+  get categoryTitle(): string {
+    return this.category.value?.title ?? '';
+  }
+
+  get category_sources(): FeedSource[] {
+    return this.category.value?.feed_sources ?? [];
+  }
+
+  /** What the screen says in place of the list, when it has none to show. */
+  get problem(): string {
+    if (!this.category.failed) return '';
+    return this.category.reason instanceof NotInDirectory ? 'There is no such category in the feed directory.' : 'The feed directory could not be read.';
+  }
+
   async load(): Promise<void> {
-    try {
-      const categories = await this.ctx.services.get('FeedCatalog').categories();
-      const category = categories.find((c) => c.id === this.ctx.params.categoryId);
-      if (!category) {
-        this.state = 'unknown';
-        return;
-      }
-      this.categoryTitle = category.title;
-      this.category_sources = category.feed_sources;
-      this.state = 'ready';
-    } catch (error) {
-      this.ctx.log('feed catalogue not read', reason(error));
-      this.state = 'failed';
-    }
+    await this.category.load(() => this.ctx.services.get('FeedCatalog').category(this.ctx.params.categoryId));
+    if (this.category.failed) this.ctx.log('feed category not shown', reason(this.category.reason));
   }
 
   /** A source's key in the entries route: the slug of its title. */
@@ -42,6 +42,3 @@ export class CategoryFeedsCtrl implements ScreenModel {
     void this.ctx.nav.go('app.feed-entries', { categoryId: this.ctx.params.categoryId, sourceId: this.sourceId(source) });
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -83,13 +83,13 @@ describe('FeedEntriesCtrl', () => {
     expect(s.feedback.loading).toBeNull();
     expect(s.feedback.log.at(-1)?.op).toBe('hide');
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('unknown');
+    expect(s.vm.problem).toBe('This feed source is not in the directory.');
     expect(s.finished()).toBe(1);
   });
 
   it('a catalogue that cannot be read leaves the screen empty, with the overlay hidden', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' }, new FeedHttp(() => Promise.reject(new HttpError('network', 'offline'))));
-    expect(s.vm.problem).toBe('no-catalogue');
+    expect(s.vm.problem).toBe('The feed directory could not be read.');
     expect(s.vm.feed).toBeNull();
     expect(s.feedback.loading).toBeNull();
     expect(s.finished()).toBe(1);
@@ -128,7 +128,7 @@ describe('FeedEntriesCtrl', () => {
     const s = await entriesScreen({ categoryId: 'technology', sourceId: 'the-verge' });
     await s.http.answer(0, new HttpError('network', 'offline'));
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('not-loaded');
+    expect(s.vm.problem).toBe('The entries could not be loaded. Pull down to try again.');
     void s.vm.doRefresh();
     await settle();
     await s.http.answer(1, rss('Back'));

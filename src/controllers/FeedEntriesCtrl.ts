@@ -1,17 +1,18 @@
 import type { ScreenContext, ScreenModel } from '@/core/screen';
 import type { FeedEntry, FeedResult } from '@/services/FeedList';
-
-/** Why the screen shows no entries, when it shows none. */
-export type EntriesProblem = '' | 'unknown' | 'no-catalogue' | 'not-loaded';
+import { NotInDirectory, type FeedSource } from '@/services/FeedCatalog';
+import { Remote } from '@/services/remote';
+import { reason } from '@/utils/Utils';
 
 export const REFRESH_FINISHED = 'refresh-finished';
+
+/** The directory was read and the source found, but its feed could not be had. */
+class FeedNotRead extends Error {}
 
 /** The entries of one feed source (route parameters `categoryId` and `sourceId`). */
 export class FeedEntriesCtrl implements ScreenModel {
   sourceTitle = '';
-  feed: FeedResult['feed'] | null = null;
-  problem: EntriesProblem = '';
-  private request = 0;
+  readonly entries = new Remote<FeedResult['feed']>();
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -19,49 +20,42 @@ export class FeedEntriesCtrl implements ScreenModel {
     void this.doRefresh();
   }
 
-  /** Reads the catalogue and the source's feed again; a failed read keeps the entries shown. */
+  get feed(): FeedResult['feed'] | null {
+    return this.entries.value ?? null;
+  }
+
+  /** What the screen says when it has no entries to show; a failed refresh keeps the entries shown. */
+  get problem(): string {
+    if (!this.entries.failed || this.feed) return '';
+    const why = this.entries.reason;
+    if (why instanceof NotInDirectory) return 'This feed source is not in the directory.';
+    if (why instanceof FeedNotRead) return 'The entries could not be loaded. Pull down to try again.';
+    return 'The feed directory could not be read.';
+  }
+
+  /** Reads the catalogue and the source's feed again. */
   async doRefresh(): Promise<void> {
+    await this.entries.load(() => this.fetchEntries());
+    if (this.entries.failed) this.ctx.log('feed entries not shown', reason(this.entries.reason));
+    this.ctx.notices.notify(REFRESH_FINISHED);
+  }
+
+  private async fetchEntries(): Promise<FeedResult['feed']> {
     const { services, params } = this.ctx;
-    const utils = services.get('Utils');
-    // Only the latest refresh may change the screen, whatever order the replies come back in.
-    const request = ++this.request;
-    const finish = () => {
-      utils.hide();
-      this.ctx.notices.notify(REFRESH_FINISHED);
-    };
+    const catalog = services.get('FeedCatalog');
+    // The overlay comes once the directory is read, and goes whether the source is found or not.
+    await catalog.categories();
+    return services.get('Utils').during(this.readFeed(catalog.source(params.categoryId, params.sourceId)), 'Loading entries...');
+  }
 
-    let url: string;
+  private async readFeed(finding: Promise<FeedSource>): Promise<FeedResult['feed']> {
+    const source = await finding;
+    this.sourceTitle = source.title;
     try {
-      const categories = await services.get('FeedCatalog').categories();
-      if (request !== this.request) return;
-      utils.showText('Loading entries...');
-      const source = categories.find((c) => c.id === params.categoryId)?.feed_sources.find((s) => s.id === params.sourceId);
-      if (!source) {
-        this.problem = 'unknown';
-        finish();
-        return;
-      }
-      this.sourceTitle = source.title;
-      url = source.url;
+      return (await this.ctx.services.get('FeedList').get(source.url)).feed;
     } catch (error) {
-      this.ctx.log('feed catalogue not read', reason(error));
-      if (request !== this.request) return;
-      this.problem = 'no-catalogue';
-      finish();
-      return;
+      throw new FeedNotRead(`${source.url}: ${reason(error)}`);
     }
-
-    try {
-      const result = await services.get('FeedList').get(url);
-      if (request !== this.request) return;
-      this.feed = result.feed;
-      this.problem = '';
-    } catch (error) {
-      this.ctx.log('feed not read', url, reason(error));
-      if (request !== this.request) return;
-      if (!this.feed) this.problem = 'not-loaded';
-    }
-    finish();
   }
 
   bookmarkPost(post: FeedEntry): void {
@@ -69,6 +63,3 @@ export class FeedEntriesCtrl implements ScreenModel {
     this.ctx.services.get('BookMarkService').bookmarkFeedPost(post);
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

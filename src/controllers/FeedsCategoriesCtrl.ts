@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import { STORE_HOME_POSTS } from '@/core/state';
+import { Remote } from '@/services/remote';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
 export interface Publicity {
@@ -35,40 +36,45 @@ export function keptPosts(value: unknown): PostRecord[] | null {
  * replaced by the reply; if page 1 cannot be had, the kept list stays with a notice saying so.
  */
 export class FeedsCategoriesCtrl {
-  recentes: PostRecord[] = [];
+  /** Page 1 of the recent posts; seeded with the kept list, so it shows while page 1 is asked for. */
+  posts = new Remote<PostRecord[]>();
   publicis: Publicity = {};
-  /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
-  falhou = false;
-  /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */
-  fromStore = false;
-  /** The posts shown are this visit's page 1. */
-  fresh = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
+  get recentes(): PostRecord[] {
+    return this.posts.value ?? [];
+  }
+
+  /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
+  get falhou(): boolean {
+    return this.posts.failed;
+  }
+
+  /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */
+  get fromStore(): boolean {
+    return this.posts.value !== undefined && !this.posts.fetched;
+  }
+
+  /** The posts shown are this visit's page 1. */
+  get fresh(): boolean {
+    return this.posts.fetched;
+  }
+
   created(): void {
-    this.recentes = [];
     this.publicis = {};
-    const kept = keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS));
-    if (kept) {
-      this.recentes = kept;
-      this.fromStore = true;
-    }
-    this.load();
+    this.posts = new Remote<PostRecord[]>(keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS)) ?? undefined);
+    void this.load(() => this.posts.load(() => this.recentPosts()));
   }
 
   /** After a failure, on the reader's request: the same two requests again. */
   recarregar(): void {
-    this.falhou = false;
-    this.load();
+    void this.load(() => this.posts.retry());
   }
 
-  private load(): void {
-    const utils = this.ctx.services.get('Utils');
+  /** Both requests leave at once; each reply is applied when it arrives, in whatever order. The overlay belongs to the posts. */
+  private async load(posts: () => Promise<void>): Promise<void> {
     const news = this.ctx.services.get('PostService');
-    utils.show();
-
-    // Both requests leave at once; each reply is applied when it arrives, in whatever order.
     news.getAd().then(
       (reply) => {
         const instance = reply.widgets?.[0]?.instance;
@@ -76,28 +82,15 @@ export class FeedsCategoriesCtrl {
       },
       (error: unknown) => this.ctx.log('advertisement failed', error),
     );
-    const failed = (error: unknown) => {
-      this.ctx.log('recent posts failed', error);
-      this.falhou = true;
-    };
-    news.getRecentPosts(1).then(
-      (reply) => {
-        // A reply that cannot be listed is a failure too; the overlay goes either way.
-        try {
-          this.recentes = news.shortenPosts(reply.posts);
-          this.fromStore = false;
-          this.fresh = true;
-          this.keep(this.recentes);
-        } catch (error) {
-          failed(error);
-        }
-        utils.hide();
-      },
-      (error: unknown) => {
-        failed(error);
-        utils.hide();
-      },
-    );
+    await this.ctx.services.get('Utils').during(posts());
+    if (this.posts.failed) this.ctx.log('recent posts failed', this.posts.reason);
+    else this.keep(this.recentes);
+  }
+
+  /** Page 1, shortened for a list; a reply that cannot be listed is a failure too. */
+  private async recentPosts(): Promise<PostRecord[]> {
+    const news = this.ctx.services.get('PostService');
+    return news.shortenPosts((await news.getRecentPosts(1)).posts);
   }
 
   private keep(posts: PostRecord[]): void {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
+import { reason } from '@/utils/Utils';
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -39,6 +40,3 @@ export class ImagePickerCtrl {
     }
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

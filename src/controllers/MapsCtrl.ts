@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
+import { reason } from '@/utils/Utils';
 
 export interface LatLng {
   lat: number;
@@ -29,14 +30,11 @@ export class MapsCtrl {
   }
 
   async centerOnMe(): Promise<void> {
-    const utils = this.ctx.services.get('Utils');
-    utils.showText('Loading...');
     let position: { latitude: number; longitude: number };
     try {
-      position = await this.ctx.services.get('LocationService').currentPosition();
+      position = await this.ctx.services.get('Utils').during(this.ctx.services.get('LocationService').currentPosition(), 'Loading...');
     } catch (error) {
       this.ctx.log('position not found', reason(error));
-      utils.hide();
       return;
     }
     const here = { lat: position.latitude, lng: position.longitude };
@@ -44,9 +42,5 @@ export class MapsCtrl {
     this.my_location = `${here.lat}, ${here.lng}`;
     this.center_position = { ...here };
     this.map?.centerOn(here);
-    utils.hide();
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
+import { reason } from '@/utils/Utils';
 
 /** The "Rate the app" row: the store of the phone's platform, none in a browser. */
 export class RateApp {
@@ -15,6 +16,3 @@ export class RateApp {
     }
   }
 }
-
-/** The log takes text: an Error alone would print as {}. */
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));

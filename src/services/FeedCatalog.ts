@@ -22,6 +22,14 @@ export interface FeedCategory {
   feed_sources: FeedSource[];
 }
 
+/** The directory holds no category or source under the key asked for. */
+export class NotInDirectory extends Error {
+  constructor(what: string) {
+    super(`${what} is not in the feed directory`);
+    this.name = 'NotInDirectory';
+  }
+}
+
 /** The feed directory packaged with the app ("feeds-categories.json"), read once per run. */
 export class FeedCatalog {
   private pending: Promise<FeedCategory[]> | null = null;
@@ -41,6 +49,20 @@ export class FeedCatalog {
       this.pending.catch(() => (this.pending = null));
     }
     return this.pending;
+  }
+
+  /** The category whose key is `categoryId`; NotInDirectory when there is none. */
+  async category(categoryId: string): Promise<FeedCategory> {
+    const category = (await this.categories()).find((c) => c.id === categoryId);
+    if (!category) throw new NotInDirectory(`category ${JSON.stringify(categoryId)}`);
+    return category;
+  }
+
+  /** The source whose key is `sourceId` in the category `categoryId`; NotInDirectory when there is none. */
+  async source(categoryId: string, sourceId: string): Promise<FeedSource> {
+    const source = (await this.category(categoryId)).feed_sources.find((s) => s.id === sourceId);
+    if (!source) throw new NotInDirectory(`source ${JSON.stringify(sourceId)} of ${JSON.stringify(categoryId)}`);
+    return source;
   }
 }
 

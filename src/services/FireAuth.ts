@@ -74,18 +74,13 @@ export class FireAuth {
   }
 
   register(user: SignUpForm): void {
-    this.utils.show();
-    this.auth.createUser(user.email, user.password).then(
+    this.utils.during(this.auth.createUser(user.email, user.password)).then(
       (account) => {
         const record = this.newRecord(account, user.nome);
-        this.utils.hide();
         this.auth.updateProfile({ displayName: user.nome, photoURL: '' }).catch((error: unknown) => this.log('updateProfile failed', error));
         this.continueRegistration(record);
       },
-      (error: unknown) => {
-        this.utils.hide();
-        this.alertFailure(error, REGISTER_ERRORS);
-      },
+      (error: unknown) => this.alertFailure(error, REGISTER_ERRORS),
     );
   }
 

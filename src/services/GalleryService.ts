@@ -90,27 +90,27 @@ export class GalleryService {
 
   /** Downloads the picture and copies it into the gallery; the outcome is shown on screen. */
   async download(url: string): Promise<void> {
-    this.utils.showText(SAVING_TEXT);
+    const job = { source: url };
+    try {
+      await this.utils.during(this.save(url, job), SAVING_TEXT);
+    } catch (error) {
+      console.log('picture download failed', job.source, error);
+      this.feedback.systemAlert(DOWNLOAD_ERROR + job.source);
+    }
+  }
+
+  /** Rejects when the picture cannot be had; a gallery that refuses it is no failure to tell. */
+  private async save(url: string, job: { source: string }): Promise<void> {
     const fileName = pictureFileName(url);
     const folder: PictureFolder = this.device.platform() === 'ios' ? 'synced-data' : 'external-app';
-    let source = url;
-    let localFile: string;
-    try {
-      source = encodeAddress(url);
-      if (!isWebAddress(source)) throw new Error('not a web address');
-      localFile = await this.gallery.download(source, fileName, folder);
-    } catch (error) {
-      console.log('picture download failed', source, error);
-      this.utils.hide();
-      this.feedback.systemAlert(DOWNLOAD_ERROR + source);
-      return;
-    }
+    job.source = encodeAddress(url);
+    if (!isWebAddress(job.source)) throw new Error('not a web address');
+    const localFile = await this.gallery.download(job.source, fileName, folder);
     try {
       await this.gallery.saveToGallery(localFile);
     } catch (error) {
       // The reader refused (or the gallery did): nothing to tell them.
       console.log('gallery refused the picture', localFile, error);
     }
-    this.utils.hide();
   }
 }

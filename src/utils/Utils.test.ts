@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFeedback } from '@/test/fakes';
+import { deferred, FakeFeedback, settle, type Deferred } from '@/test/fakes';
 import { Utils, UNKNOWN_ERROR } from './Utils';
 
 const WAIT = { spinner: true, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 };
@@ -22,6 +22,56 @@ describe('Utils overlays', () => {
     const { feedback, utils } = utilsWithFake();
     call(utils);
     expect(feedback.log).toEqual([{ op: 'show', options: expected }]);
+  });
+
+  it.each([
+    ['succeeds', (d: Deferred<string>) => d.resolve('done')],
+    ['fails', (d: Deferred<string>) => d.reject(new Error('offline'))],
+  ])('during shows the overlay while the work runs and hides it when it %s, passing its outcome on', async (_name, end) => {
+    const { feedback, utils } = utilsWithFake();
+    const work = deferred<string>();
+    const outcome = utils.during(work.promise, 'Loading entries...').then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    expect(feedback.loading).toEqual({ ...WAIT, text: 'Loading entries...' });
+    end(work);
+    const result = await outcome;
+    expect(feedback.loading).toBeNull();
+    expect(feedback.log.map((e) => e.op)).toEqual(['show', 'hide']);
+    expect(result).toEqual('value' in result ? { value: 'done' } : { error: new Error('offline') });
+  });
+
+  it('during without a text shows the plain spinner', async () => {
+    const { feedback, utils } = utilsWithFake();
+    const work = deferred<void>();
+    const wait = utils.during(work.promise);
+    expect(feedback.loading).toEqual({ ...WAIT });
+    work.resolve();
+    await wait;
+    expect(feedback.loading).toBeNull();
+  });
+
+  it('overlapping works keep the overlay until the last ends, in any order, and leave none behind', async () => {
+    const { feedback, utils } = utilsWithFake();
+    const a = deferred<number>();
+    const b = deferred<number>();
+    const waits = [utils.during(a.promise), utils.during(b.promise, 'Second')].map((p) => p.catch(() => 0));
+    a.reject(new Error('first fails'));
+    await settle();
+    expect(feedback.loading).not.toBeNull();
+    b.resolve(2);
+    await Promise.all(waits);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.log.filter((e) => e.op === 'hide')).toHaveLength(1);
+
+    // The count starts again from nothing: a later work shows and hides on its own.
+    const c = deferred<number>();
+    const later = utils.during(c.promise);
+    expect(feedback.loading).not.toBeNull();
+    c.resolve(3);
+    await later;
+    expect(feedback.loading).toBeNull();
   });
 
   it('hide asks the port to hide, shown or not', () => {

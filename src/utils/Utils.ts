@@ -24,9 +24,33 @@ export function errorMessage(err: unknown): string {
   return typeof code === 'string' && Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : UNKNOWN_ERROR;
 }
 
+/** An error as log text: an Error alone would print as {}. */
+export function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The app's standard overlay and alert forms. */
 export class Utils {
+  /** Works now under `during`: the overlay goes when the last of them ends. */
+  private waiting = 0;
+
   constructor(protected readonly feedback: FeedbackPort) {}
+
+  /**
+   * Shows the overlay (with `text` below the spinner, if given) while `work` runs and hides it when
+   * it ends, on success and failure alike. Works that overlap share the overlay until the last ends.
+   * Returns `work`'s own outcome.
+   */
+  async during<T>(work: Promise<T>, text?: string): Promise<T> {
+    if (text === undefined) this.show();
+    else this.showText(text);
+    this.waiting++;
+    try {
+      return await work;
+    } finally {
+      if (--this.waiting === 0) this.hide();
+    }
+  }
 
   /** The overlay with a light spinner above an empty line. */
   show(): void {

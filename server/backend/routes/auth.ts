@@ -1,0 +1,119 @@
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs, JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { ServerSettings } from '../../settings.ts';
+import { BackendFailure } from '../errors.ts';
+import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
+import { signedIn } from '../session.ts';
+import { resetDone, resetForm, resetInvalid } from '../reset-page.ts';
+
+const sessionReply = { 200: { type: 'object', properties: { token: { type: 'string' }, user: userSchema } }, '4xx': errorReply } as const;
+const userReply = { 200: { type: 'object', properties: { user: userSchema } }, '4xx': errorReply } as const;
+const credentials = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string', maxLength: 1000 }, password: { type: 'string', maxLength: 10000 } },
+} as const;
+const profileBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { displayName: { type: ['string', 'null'], maxLength: 100 }, photoURL: { type: ['string', 'null'], maxLength: 2048 } },
+} as const;
+const resetBody = { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 1000 } } } as const;
+const resetQuery = { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } as const;
+const confirmBody = {
+  type: 'object',
+  required: ['code', 'password'],
+  properties: { code: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 10000 }, confirm: { type: 'string', maxLength: 10000 } },
+} as const;
+
+const resetHeaders = (reply: FastifyReply) =>
+  reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+
+/** Accounts under /backend/auth/: sign-up, sign-in and out, the profile, and password reset by mail. */
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings } }> = async (app, { settings }) => {
+  const { accounts } = app;
+  const anonymous = { anonymous: true };
+
+  app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
+    const session = await accounts.create(request.body.email, request.body.password);
+    return { token: session.token, user: userOut(session.user) };
+  });
+
+  app.post('/backend/auth/signin', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
+    const session = await accounts.signIn(request.body.email, request.body.password);
+    return { token: session.token, user: userOut(session.user) };
+  });
+
+  app.post('/backend/auth/signout', { schema: { response: okReply } }, async (request) => {
+    accounts.signOut(signedIn(request).tokenHash);
+    return { ok: true };
+  });
+
+  app.get('/backend/auth/me', { schema: { response: userReply } }, async (request) => {
+    return { user: userOut(accounts.account(signedIn(request).uid)) };
+  });
+
+  app.patch('/backend/auth/profile', { schema: { body: profileBody, response: userReply } }, async (request) => {
+    const caller = signedIn(request);
+    return { user: userOut(accounts.updateProfile(caller.uid, request.body)) };
+  });
+
+  app.post('/backend/auth/reset', { config: anonymous, schema: { body: resetBody, response: okReply } }, async (request) => {
+    const { token, account } = accounts.createReset(request.body.email);
+    const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${token}`;
+    await app.mailer
+      .send({
+        from: settings.mail.sendAdd,
+        to: account.email,
+        subject: 'Redefinição de senha do Ventrel',
+        text:
+          `Olá,\n\nRecebemos um pedido para redefinir a senha da conta ${account.email} no app Ventrel.\n` +
+          `Para escolher uma nova senha, abra este link (válido por ${Math.round(settings.backend.resetLinkTtlMs / 60_000)} minutos, uma só vez):\n\n${link}\n\n` +
+          'Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n',
+      })
+      .catch((error: unknown) => {
+        request.log.warn({ err: error }, 'reset mail not delivered');
+        throw new BackendFailure(502, 'auth/internal-error', 'The reset mail could not be sent.');
+      });
+    return { ok: true };
+  });
+
+  app.get('/backend/auth/reset', { schema: { querystring: resetQuery } }, async (request, reply) => {
+    const code = request.query.code ?? '';
+    const account = code ? accounts.resetAccount(code) : null;
+    resetHeaders(reply);
+    if (!account) return reply.status(400).send(resetInvalid());
+    return reply.send(resetForm(code, account.email));
+  });
+
+  // The reset page posts a plain HTML form; JSON is accepted too. Only this route reads forms.
+  await app.register(async (scope) => {
+    const form = scope.withTypeProvider<JsonSchemaToTsProvider>();
+    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    form.post('/backend/auth/reset/confirm', { schema: { body: confirmBody } }, async (request, reply) => {
+      const { code, password, confirm } = request.body;
+      const html = !String(request.headers['content-type']).includes('json');
+      const account = accounts.resetAccount(code);
+      try {
+        if (confirm !== undefined && confirm !== password) throw new BackendFailure(400, 'auth/passwords-differ', 'As duas senhas não são iguais.');
+        await accounts.resetPassword(code, password);
+      } catch (error) {
+        if (!html || !(error instanceof BackendFailure)) throw error;
+        resetHeaders(reply);
+        if (!account) return reply.status(400).send(resetInvalid());
+        const text = error.code === 'auth/weak-password' ? 'A senha deve ter pelo menos 6 caracteres.' : error.message;
+        return reply.status(400).send(resetForm(code, account.email, text));
+      }
+      if (!html) return { ok: true };
+      return resetHeaders(reply).send(resetDone());
+    });
+  });
+};
+
+export default authRoutes;
