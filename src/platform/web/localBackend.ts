@@ -304,6 +304,14 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
         // First contents, or the list afresh: what the copy held before is dropped.
         const list = lists.get(msg.i);
         if (!list) return;
+        if (list.loaded && msg.from === list.from) {
+          // The same window sent whole (a write replaced the path): what differs is reported as changes.
+          const now = new Set(msg.c.map(([k]) => k));
+          for (const key of list.keys.filter((k) => !now.has(k))) apply(list, key, null);
+          for (const [key, value] of msg.c) apply(list, key, value);
+          list.seq = Math.max(list.seq, msg.s);
+          return;
+        }
         list.loaded = true;
         list.seq = msg.s;
         list.from = msg.from;
