@@ -280,7 +280,7 @@ export class LiveHub {
       this.send(client, { t: 'failed', i: id, code: error instanceof BackendFailure ? error.code : 'invalid-argument' } satisfies ServerMessage);
       return;
     }
-    if (!canRead(client.caller, path)) {
+    if (!canRead(client.caller, path, this.tree)) {
       this.send(client, { t: 'failed', i: id, code: 'permission-denied' } satisfies ServerMessage);
       return;
     }
@@ -348,7 +348,7 @@ export class LiveHub {
   /** Lists that the client may no longer read end with "permission-denied". */
   private recheck(client: Client): void {
     for (const listen of [...client.listens.values()]) {
-      if (canRead(client.caller, listen.path)) continue;
+      if (canRead(client.caller, listen.path, this.tree)) continue;
       this.unlisten(client, listen.id);
       this.send(client, { t: 'failed', i: listen.id, code: 'permission-denied' } satisfies ServerMessage);
     }
