@@ -11,7 +11,7 @@ import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
 import type { EarlyStart } from '@/startup/earlyStart';
-import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
+import { buildRegistries, orvia, registerDisplayFilters, screenTable, siteAddressTarget, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
 import { formatNumber } from '@/listFilters';
 import SideMenu from '@/views/app/side-menu.vue';
@@ -68,7 +68,7 @@ export async function start(early: EarlyStart): Promise<void> {
   services.get('ThemeService');
 
   // 3. The screen table, with its fallback.
-  const navigation = createNavigation(screenTable, FALLBACK_URL);
+  const navigation = createNavigation(screenTable, FALLBACK_URL, undefined, { siteAddress: (url) => siteAddressTarget(services, url) });
   const cache = new ScreenCache({
     table: screenTable,
     loadController: (name) => orvia.controllers.get(name)(),

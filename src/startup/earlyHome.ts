@@ -1,4 +1,4 @@
-import { bookmarkOutline, downloadOutline, globeOutline, menuSharp } from 'ionicons/icons';
+import { bookmarkOutline, downloadOutline, globeOutline, menuSharp, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { previewFragment } from '@/content/previewTree';
 import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
@@ -87,7 +87,17 @@ export function earlyCard(post: PostRecord): HTMLElement {
   }
   card.append(
     element('div', 'news-card-excerpt content-links', richText('div', post.content)),
-    element('div', 'news-card-actions', button('news-card-button news-card-bookmark', 'Salvar para ler depois', icon(bookmarkOutline)), button('news-card-button news-card-more', null, 'Leia Mais')),
+    element(
+      'div',
+      'news-card-actions',
+      element(
+        'div',
+        'news-card-tools',
+        button('news-card-button news-card-bookmark', 'Salvar para ler depois', icon(bookmarkOutline)),
+        button('news-card-button news-card-share', 'Compartilhar', icon(shareSocialOutline)),
+      ),
+      button('news-card-button news-card-more', null, 'Leia Mais'),
+    ),
   );
   card.dataset.postId = String(post.id);
   return card;
@@ -100,6 +110,7 @@ function earlyHomeContent(posts: readonly PostRecord[]): HTMLElement[] {
     'early-home-bar',
     button('early-home-button early-home-menu', 'Menu', icon(menuSharp)),
     element('span', 'early-home-title', 'Notícias Recentes'),
+    button('early-home-button early-home-search', 'Buscar', icon(searchOutline)),
     button('early-home-button early-home-globe', 'Redes Sociais', icon(globeOutline)),
   );
   const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
