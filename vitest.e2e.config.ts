@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Servers started by the scenarios hash passwords cheaply; the abuse scenarios set the real cost.
+    env: { PASSWORD_HASH_COST: '10' },
     globalSetup: ['e2e/global-setup.ts'],
     // Scenarios share the end-to-end port, so they run one file at a time.
     fileParallelism: false,

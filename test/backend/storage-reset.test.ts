@@ -82,8 +82,13 @@ describe('password reset', () => {
   afterAll(() => server.close());
 
   const outbox = async () => (await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; subject: string; text: string }> };
+  // The mail goes out just after the answer.
   const linkFor = async (email: string) => {
-    const mail = (await outbox()).mails.find((m) => m.to === email);
+    let mail: { text: string } | undefined;
+    for (let i = 0; i < 100 && !mail; i++) {
+      mail = (await outbox()).mails.find((m) => m.to === email);
+      if (!mail) await new Promise((r) => setTimeout(r, 10));
+    }
     if (!mail) throw new Error('no reset mail');
     const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
     if (!link) throw new Error('no link in the mail');
@@ -99,7 +104,7 @@ describe('password reset', () => {
   it('mails a one-time link whose page sets the new password and signs the account out everywhere', async () => {
     const client = await connectClient(server.url);
     const email = uniqueEmail('ana');
-    await client.auth.createUser(email, 'antiga1');
+    await client.auth.createUser(email, 'antiga-1');
     const oldToken = client.token()!;
     await client.auth.sendPasswordResetEmail(email);
 
@@ -125,7 +130,7 @@ describe('password reset', () => {
     const me = await server.app.inject({ method: 'GET', url: '/backend/auth/me', headers: { authorization: `Bearer ${oldToken}` } });
     expect(me.json().code).toBe('auth/invalid-user-token');
     const other = await connectClient(server.url);
-    expect(await refusal(other.auth.signIn(email, 'antiga1'))).toBe('auth/wrong-password');
+    expect(await refusal(other.auth.signIn(email, 'antiga-1'))).toBe('auth/invalid-credential');
     await expect(other.auth.signIn(email, 'nova-senha1')).resolves.toMatchObject({ email });
 
     // The link is spent.
@@ -133,10 +138,11 @@ describe('password reset', () => {
     expect((await submit(code, 'terceira1')).status).toBe(400);
   });
 
-  it('answers "auth/user-not-found" for an unknown address and sends nothing', async () => {
+  it('answers an unknown address as a known one, and sends nothing', async () => {
     const client = await connectClient(server.url);
     const before = (await outbox()).mails.length;
-    expect(await refusal(client.auth.sendPasswordResetEmail(uniqueEmail('ninguem')))).toBe('auth/user-not-found');
+    await expect(client.auth.sendPasswordResetEmail(uniqueEmail('ninguem'))).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
     expect((await outbox()).mails.length).toBe(before);
   });
 
@@ -145,12 +151,16 @@ describe('password reset', () => {
     try {
       const client = await connectClient(short.url);
       const email = uniqueEmail('bia');
-      await client.auth.createUser(email, 'antiga1');
+      await client.auth.createUser(email, 'antiga-1');
       const codes: string[] = [];
       for (let i = 0; i < 2; i++) {
         await client.auth.sendPasswordResetEmail(email);
-        const box = (await short.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ text: string }> };
-        codes.push(/code=([\w-]+)/.exec(box.mails[0].text)![1]);
+        for (let t = 0; t < 100 && codes.length === i; t++) {
+          const box = (await short.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ text: string }> };
+          const code = box.mails.length > i ? /code=([\w-]+)/.exec(box.mails[0].text)![1] : null;
+          if (code) codes.push(code);
+          else await new Promise((r) => setTimeout(r, 10));
+        }
       }
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[0]}`)).status).toBe(400);
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[1]}`)).status).toBe(200);
