@@ -169,8 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 60) * DAY,
       sessionLifetimeMs: whole(env, 'SESSION_LIFETIME_DAYS', 365) * DAY,
       maxUploadBytes: whole(env, 'BACKEND_MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
-      storageMaxBytesPerAccount: whole(env, 'STORAGE_MAX_BYTES_PER_ACCOUNT', 20 * 1024 * 1024),
-      storageMaxFilesPerAccount: whole(env, 'STORAGE_MAX_FILES_PER_ACCOUNT', 20),
+      storageMaxBytesPerAccount: whole(env, 'STORAGE_MAX_BYTES_PER_ACCOUNT', 25 * 1024 * 1024),
+      storageMaxFilesPerAccount: whole(env, 'STORAGE_MAX_FILES_PER_ACCOUNT', 50),
     },
   };
 }

@@ -41,6 +41,8 @@ interface Listen {
 
 interface Client {
   socket: WebSocket;
+  /** The client's address, for the rates of writes. */
+  address: string;
   caller: Caller | null;
   tokenHash: string | null;
   /** A token was given that is not (or no longer) a session: writes are refused as over HTTP. */
@@ -92,8 +94,8 @@ export class LiveHub {
     return n;
   }
 
-  attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: null, tokenHash: null, badToken: false, listens: new Map(), queue: [] };
+  attach(socket: WebSocket, address = ''): void {
+    const client: Client = { socket, address, caller: null, tokenHash: null, badToken: false, listens: new Map(), queue: [] };
     this.clients.add(client);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
@@ -157,7 +159,7 @@ export class LiveHub {
   private write(client: Client, w: string, build: () => Write[]): void {
     let code: string | null = null;
     try {
-      this.commit(this.writer(client), build(), w);
+      this.commit(this.writer(client), build(), w, client.address);
     } catch (error) {
       if (error instanceof BackendFailure) code = error.code;
       else {

@@ -8,7 +8,7 @@ import type { Caller } from './rules.ts';
  * Writes to the JSON tree, the same whether they come over HTTP or over the live-list socket: the
  * rules are checked, the batch is committed, and only then is the writer answered.
  */
-export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null) => void;
+export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string) => void;
 
 /** The client's name for one write: long enough to be its own, plain enough for a header. */
 export const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;

@@ -1,9 +1,11 @@
+import { picture } from './pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, connectClient, uniqueEmail, type TestServer, type TestClient } from './helpers.ts';
 import type { BackendError } from '../../src/platform/backend.ts';
 
 const refusal = (work: Promise<unknown>) => work.then(() => 'accepted', (e: BackendError) => e.code);
-const png = (size = 64) => new Blob([new Uint8Array(size).fill(7)], { type: 'image/png' });
+const png = (size = 64) => new Blob([new Uint8Array(picture('png', size))], { type: 'image/png' });
+const jpeg = (size = 64) => new Blob([new Uint8Array(picture('jpeg', size))], { type: 'image/jpeg' });
 
 describe('file storage', () => {
   let server: TestServer;
@@ -23,7 +25,7 @@ describe('file storage', () => {
 
   it('uploads an avatar, serves it to anyone at its download address, replaces and deletes it', async () => {
     const path = `avatars/${ana.uid}/foto 1.jpg`;
-    await expect(ana.storage.upload(path, png(100), 'image/jpeg')).resolves.toEqual({ fullPath: path });
+    await expect(ana.storage.upload(path, jpeg(100), 'image/jpeg')).resolves.toEqual({ fullPath: path });
     const url = await bruno.storage.downloadURL(path);
     expect(url.startsWith(server.url)).toBe(true);
     const first = await fetch(url);
@@ -32,7 +34,8 @@ describe('file storage', () => {
     expect(first.headers.get('x-content-type-options')).toBe('nosniff');
     expect((await first.arrayBuffer()).byteLength).toBe(100);
 
-    await ana.storage.upload(path, png(200), 'image/png');
+    // Declared as the app always declares it; served as what its bytes are.
+    await ana.storage.upload(path, png(200), 'image/jpeg');
     const second = await ana.storage.downloadURL(path);
     expect(second).not.toBe(url); // a replaced picture gets a fresh address, so no cache shows the old one
     const again = await fetch(second);

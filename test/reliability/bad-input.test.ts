@@ -1,3 +1,4 @@
+import { picture } from '../backend/pictures.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -29,7 +30,7 @@ beforeAll(async () => {
   const put = (url: string, payload: unknown, auth = ana.auth) => b.app.inject({ method: 'PUT', url, headers: auth, payload: payload as object });
   expect((await put(`/backend/db/usuarios/${ana.uid}`, { value: userRecord(ana) })).statusCode).toBe(200);
   expect((await put('/backend/db/chat/-Base0000000000000000', { value: chatMessage(ana) })).statusCode).toBe(200);
-  const upload = await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(500, 1) });
+  const upload = await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 500) });
   expect(upload.statusCode).toBe(200);
   before = snapshot(b.dataDir);
 });
