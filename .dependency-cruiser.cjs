@@ -19,7 +19,7 @@ module.exports = {
       name: 'only-start-up-picks-adapters',
       comment: 'Adapters are chosen by the start-up code alone.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/platform/(adapters|early)\\.ts$', '^src/platform/(web|native)/', '\\.test\\.ts$', '^src/services/fireinthehole\\.ts$', '^src/services/backend/'] },
+      from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/platform/adapters\\.ts$', '^src/startup/earlyPlatform\\.ts$', '^src/platform/(web|native)/', '\\.test\\.ts$', '^src/services/fireinthehole\\.ts$', '^src/services/backend/'] },
       to: { path: '^src/platform/(web|native)/' },
     },
     {

@@ -1,19 +1,21 @@
 import { defineConfig } from 'vitest/config';
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
- * Code the page's first script (src/paint.ts) starts with a dynamic import: the rest of start-up
- * (src/boot.ts), which the page preloads. The app proper is not preloaded: a preloaded module is
- * compiled as it arrives, which on a slow phone held the first paint back by tens of milliseconds;
- * boot.ts asks for it once home is on screen.
+ * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
+ * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded as a
+ * module: a preloaded module is compiled as it arrives, which on a slow phone held the first paint
+ * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page only fetches
+ * its files ahead (see homePage).
  */
-const START_CODE = ['src/boot.ts'];
+const START_CODE = ['src/startup/boot.ts'];
 
 /** Styles the page links from the start: those of start-up and of the app, whose cards the early home draws with. */
-const START_STYLES = ['src/boot.ts', 'src/main.ts'];
+const START_STYLES = ['src/startup/boot.ts', 'src/main.ts'];
 
 /**
  * The page itself asks for that code (preloaded, not run) and those styles, next to the entry:
@@ -56,10 +58,69 @@ function preloadStartScreen(): Plugin {
   };
 }
 
+const APP_CODE = 'src/main.ts';
+
+/**
+ * Home's page (HOME_PAGE, which the server sends for home's addresses): the app's page plus, before
+ * any script, a preload of home's first request (the address the app's news service asks for, see
+ * src/startup/firstPage.ts) and a low-priority fetch of the app proper's files, which then come
+ * from the cache when boot.ts runs them. Deep links get the plain page: they ask for neither.
+ */
+function homePage(): Plugin {
+  let base = '/';
+  let root = process.cwd();
+  let mode = 'production';
+  return {
+    name: 'ventrel-home-page',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+      mode = config.mode;
+    },
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const inline = { configFile: false as const, root, mode, envPrefix: ['VENTREL_'], logLevel: 'silent' as const, resolve: { alias: { '@': path.join(root, 'src') } } };
+      const [{ module: first }, { module: config }, { module: shared }] = await Promise.all([
+        runnerImport<typeof import('./src/startup/firstPage')>('/src/startup/firstPage.ts', inline),
+        runnerImport<typeof import('./src/config')>('/src/config.ts', inline),
+        runnerImport<typeof import('./src/shared/homePage')>('/src/shared/homePage.ts', inline),
+      ]);
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const closure = (roots: Rollup.OutputChunk[]) => {
+        const found = new Set<Rollup.OutputChunk>();
+        const visit = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || found.has(chunk)) return;
+          found.add(chunk);
+          chunk.imports.forEach((file) => visit(byFile.get(file)));
+        };
+        roots.forEach(visit);
+        return found;
+      };
+      const html = String(page.source);
+      const named = new Set([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
+      const appFiles = [...closure(chunks.filter((c) => c.facadeModuleId?.endsWith(APP_CODE)))].map((c) => base + c.fileName).filter((file) => !named.has(file));
+      const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const ahead = [
+        `<link rel="preload" as="fetch" crossorigin href="${attr(first.firstPageAddress(config.settings))}">`,
+        ...appFiles.map((file) => `<link rel="prefetch" crossorigin href="${attr(file)}">`),
+      ].join('\n    ');
+      // Right after the character set: before the style sheets and scripts, so it leaves first.
+      const source = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${ahead}`);
+      if (source === html) throw new Error('index.html has no <meta charset> to put the preload after');
+      this.emitFile({ type: 'asset', fileName: shared.HOME_PAGE, source });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
+    homePage(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -124,7 +124,7 @@ describe('side menu', () => {
       const box = page.locator('ion-popover .notify-toggle');
       const openPopover = async () => {
         await shown(page).locator('.globe-button').click();
-        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(true);
+        await expect.poll(() => page.locator('ion-popover ion-list-header', { hasText: 'Redes Sociais' }).isVisible()).toBe(true);
       };
 
       await openPopover();
@@ -168,7 +168,7 @@ describe('side menu', () => {
         const [opened] = await Promise.all([context.waitForEvent('page'), page.locator(`ion-popover ${item}`).click()]);
         expect(opened.url()).toBe(address);
         await opened.close();
-        await expect.poll(() => page.locator('ion-popover ion-list-header').isVisible()).toBe(false);
+        await expect.poll(() => page.locator('ion-popover ion-list-header', { hasText: 'Redes Sociais' }).isVisible()).toBe(false);
       }
       await context.close();
     });

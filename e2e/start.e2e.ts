@@ -26,12 +26,79 @@ describe('a start on home', () => {
     await expect.poll(() => page.locator('#early-home .news-card-title').allTextContents()).toEqual(titles);
     await expect.poll(() => page.locator('#early-home .news-card-time').first().textContent()).toMatch(/^há /);
     expect(await page.locator(home).count()).toBe(0);
-    // A picture only: taps go through to nothing until the app is up.
-    expect(await page.locator('#early-home').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
 
     release();
     await expect.poll(() => page.locator(`${home} .news-card`).count()).toBe(10);
     await expect.poll(() => page.locator('#early-home').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  /** Home with the app proper held back until `release()`; page 1 is not kept on a first visit. */
+  async function heldStart(kept: boolean) {
+    const { page, context, errors } = await phonePage(scenario.browser);
+    if (kept) {
+      await page.goto(scenario.server.url);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('ventrel.homePicture') !== null)).toBe(true);
+    }
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    if (kept) await page.reload();
+    else await page.goto(scenario.server.url);
+    await expect.poll(() => page.locator('#early-home .news-card').count()).toBe(2);
+    return { page, errors, release };
+  }
+
+  it.each([
+    ['drawn from page 1 on a first visit', false],
+    ['the picture kept at the last visit', true],
+  ])('the early home (%s) is read out like the app\'s, and its "Leia Mais" opens the post once the app is up', async (_what, kept) => {
+    const { page, errors, release } = await heldStart(kept);
+    const early = page.locator('#early-home');
+    // What a screen reader gets: the bar's buttons and each card's, by their names.
+    await expect.poll(() => early.getByRole('button', { name: 'Menu' }).count()).toBe(1);
+    await expect.poll(() => early.getByRole('button', { name: 'Leia Mais' }).count()).toBe(2);
+    await expect.poll(() => early.getByRole('button', { name: 'Salvar para ler depois' }).count()).toBe(2);
+    const title = (await early.locator('.news-card-title').nth(1).textContent())!.trim();
+    expect(await early.getByRole('link', { name: title }).count()).toBe(1);
+
+    await early.getByRole('button', { name: 'Leia Mais' }).nth(1).tap();
+    expect(await page.locator('[data-route="app.post"]').count()).toBe(0);
+    release();
+    await expect.poll(() => page.locator('[data-route="app.post"] .post-title').first().textContent(), { timeout: 15_000 }).toContain(title);
+    expect(await page.locator('#early-home').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap on the early menu button opens the menu once the app is up', async () => {
+    const { page, errors, release } = await heldStart(false);
+    await page.locator('#early-home').getByRole('button', { name: 'Menu' }).tap();
+    release();
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['home', '/', 1],
+    ['home by its route', '/app/feeds-categories', 1],
+    ['a deep link', '/app/bookmarks', 0],
+  ])('%s (%s): page 1 is asked for %i time(s), by the page itself before any script, and the app takes that reply', async (_what, address, expected) => {
+    const { page, errors } = await phonePage(scenario.browser);
+    const asked: Array<{ url: string; type: string }> = [];
+    page.on('request', (request) => asked.push({ url: request.url(), type: request.resourceType() }));
+    await page.goto(scenario.server.url + address);
+    if (expected) await expect.poll(() => page.locator(`${home} .news-card`).count()).toBe(10);
+    else await expect.poll(() => page.locator('[data-route="app.bookmarks"]').count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    const pageOne = asked.filter((r) => /get_recent_posts\/?\?page=1$/.test(r.url));
+    expect(pageOne).toHaveLength(expected);
+    if (expected) {
+      const firstScript = asked.findIndex((r) => r.type === 'script');
+      expect(asked.indexOf(pageOne[0])).toBeLessThan(firstScript);
+    }
     expect(errors).toEqual([]);
   });
 

@@ -14,6 +14,7 @@ import backendPlugin from './backend/index.ts';
 import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
 import securityPlugin from './security.ts';
+import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -35,10 +36,12 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(feedsPlugin, shared);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    // Home's addresses get the page that asks for home's first request ahead, when the build has one.
+    const homePage = fs.existsSync(path.join(settings.appDir, HOME_PAGE)) ? HOME_PAGE : 'index.html';
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
-      index: 'index.html',
+      index: homePage,
       // The build writes .br and .gz copies; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
@@ -55,7 +58,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
       // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
       const urlPath = request.url.split('?')[0];
       const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds|assets|img)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath);
-      if (wantsPage) return reply.type('text/html').sendFile('index.html');
+      if (wantsPage) return reply.type('text/html').sendFile(isHomeAddress(urlPath) ? homePage : 'index.html');
       return reply.status(404).send({ error: 'Not found' });
     });
   }

@@ -15,7 +15,7 @@ import type { PluginOptions } from './types.ts';
  * objects) keep it.
  */
 
-/** The players that src/utils/sanitize.ts lets through in post markup. */
+/** The players that src/content/sanitize.ts lets through in post markup. */
 export const VIDEO_FRAMES = ['https://www.youtube.com', 'https://youtube.com', 'https://www.youtube-nocookie.com', 'https://youtube-nocookie.com', 'https://player.vimeo.com'];
 
 export function appContentSecurityPolicy(publicUrl: string): string {

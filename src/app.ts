@@ -12,6 +12,10 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { SocialLinks } from '@/services/SocialLinks';
+import { ThemeService } from '@/services/ThemeService';
+import { LinkService } from '@/services/LinkService';
+import { ShareService } from '@/services/ShareService';
+import { TextSizeService } from '@/services/TextSizeService';
 import { laterServiceRegistrations } from '@/services/registrations';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FeedsCategoriesCtrl } from '@/controllers/FeedsCategoriesCtrl';
@@ -51,7 +55,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
 ];
 
-export { FALLBACK_URL, FALLBACK_ROUTE } from '@/core/home';
+export { FALLBACK_URL, FALLBACK_ROUTE } from '@/startup/home';
 
 /** Step 2 of start-up: every registry is filled; services are created on first use. */
 /** `news`: the news service the page made before the app started, with its early requests. */
@@ -91,7 +95,11 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));
-  orvia.services.register('SocialLinks', () => new SocialLinks(platform.browser, settings));
+  orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
+  orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
+  orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));
+  orvia.services.register('TextSizeService', () => new TextSizeService(platform.store));
+  orvia.services.register('ThemeService', () => new ThemeService(platform.store, platform.theme));
   registerLaterServices(app);
 
   for (const [name, value] of Object.entries(settings)) orvia.config.register(name, value);

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import slugify from 'slugify';
 import type { Registry } from '@/core/registry';
-import { sanitizeHtml } from '@/utils/sanitize';
+import { sanitizeHtml } from '@/content/sanitize';
 import { DECIMAL, formatNumber, parseDate, timeAgo, toDate, type DateInput } from './listFilters';
 
 export { formatNumber, parseDate, timeAgo, toDate, type DateInput };

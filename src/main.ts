@@ -3,12 +3,14 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Dark is Ionic's dark palette, switched on by a class on <html> (see platform/theme.ts).
+import '@ionic/core/css/palettes/dark.class.css';
 // Ionic's utility classes (padding, flex, display) come with the rest of start-up (ui/ionicRest).
 import './theme.css';
 import { settings } from '@/config';
 import { initBackend } from '@/services/fireinthehole';
 import { createPlatform } from '@/platform/adapters';
-import type { EarlyStart } from '@/core/start';
+import type { EarlyStart } from '@/startup/earlyStart';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
 import { formatNumber } from '@/listFilters';
@@ -17,7 +19,9 @@ import Home from '@/views/app/feeds/feeds-categories.vue';
 import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
-import { afterFirstContent } from '@/ui/firstContent';
+import { afterFirstContent } from '@/startup/firstContent';
+import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
+import { askForReaderAtFingerDown } from '@/startup/readerAhead';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
@@ -60,6 +64,8 @@ export async function start(early: EarlyStart): Promise<void> {
 
   // 2. The registries.
   const { services, events } = buildRegistries(platform, settings, root, early.news);
+  // The theme the device store holds, in case the page's copy that the first paint drew from was cleared.
+  services.get('ThemeService');
 
   // 3. The screen table, with its fallback.
   const navigation = createNavigation(screenTable, FALLBACK_URL);
@@ -94,6 +100,10 @@ export async function start(early: EarlyStart): Promise<void> {
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
     void warmUp();
   });
+  // A tap kept by the early home opens its post the way home does, when no card of it is listed.
+  replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
+  askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
+  if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
 
   // 4. Push, once the shell reports the device ready.
@@ -102,7 +112,7 @@ export async function start(early: EarlyStart): Promise<void> {
   // 5. The start URL: the router's first navigation opens the frame and the screen.
   setUpIonic();
   const app = createApp(App);
-  installShell(app, { nav: navigation.nav, navigation, services, root, settings, platform, cache });
+  installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
   app.use(navigation.router);
   await navigation.router.isReady();
   app.mount('#app');
@@ -115,7 +125,7 @@ export async function start(early: EarlyStart): Promise<void> {
 async function warmUp(): Promise<void> {
   try {
     formatNumber(0);
-    const { sanitizeHtml } = await import('@/utils/sanitize');
+    const { sanitizeHtml } = await import('@/content/sanitize');
     sanitizeHtml('<p>a</p>');
   } catch (error) {
     console.log('start-up: warm-up failed', error);

@@ -196,7 +196,7 @@ export class LiveHub {
       this.send(client, JSON.stringify({ t: 'failed', i: id, code: error instanceof BackendFailure ? error.code : 'invalid-argument' }));
       return;
     }
-    if (!canRead(client.caller, path)) {
+    if (!canRead(client.caller, path, this.tree)) {
       this.send(client, JSON.stringify({ t: 'failed', i: id, code: 'permission-denied' }));
       return;
     }
@@ -234,7 +234,7 @@ export class LiveHub {
   /** Lists that the client may no longer read end with "permission-denied". */
   private recheck(client: Client): void {
     for (const listen of [...client.listens.values()]) {
-      if (canRead(client.caller, listen.path)) continue;
+      if (canRead(client.caller, listen.path, this.tree)) continue;
       this.unlisten(client, listen.id);
       this.send(client, JSON.stringify({ t: 'failed', i: listen.id, code: 'permission-denied' }));
     }

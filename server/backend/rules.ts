@@ -1,21 +1,37 @@
 import type { Json, Write } from './tree.ts';
-import type { TreeStore } from './stores.ts';
 import { denied } from './errors.ts';
+import { blockedWords } from './word-filter.ts';
+import { hasBlockedWord } from '../../src/shared/wordFilter.ts';
 
 /**
  * The access rules of the database and the file storage, the same as firebase/database.rules.json and
- * firebase/storage.rules (a shared table of cases checks both):
- * - "usuarios"/uid: read by any signed-in user; written (and removed) only by that account, with the
- *   fields of the user record and their types only;
- * - "chat"/key: read by any signed-in user; a new message only, never changed or removed; `uid` is the
- *   writer's, `nome` and `mensagem` non-empty texts within their limits, `time` a number, `img` a text or absent;
- * - storage "avatars"/uid/...: read by anyone; written and deleted by that account only, images only,
- *   up to the size limit;
+ * firebase/storage.rules (a shared table of cases checks both). "Moderator" is an account with
+ * "moderadores"/uid = true, which no client can write; "banned" one with a "banidos"/uid entry.
+ * - "usuarios"/uid: read by that account and by moderators; written (and removed) only by that account,
+ *   with the fields of the user record and their types only; the name is never blank;
+ * - "chat"/key: read by any signed-in user. A new message: not from a banned account; `uid` is the
+ *   writer's, `nome` the writer's stored `displayName`, `img` absent or the writer's stored `photoURL`,
+ *   `mensagem` a text within its limit and without a word of the block list, `time` a number.
+ *   Removed by its author or a moderator. Never changed otherwise, except `denuncias` (the count of its
+ *   reports: one more, by a reader who is not its author, with that reader's new report in the same
+ *   write) and `mantida` (a moderator's decision to keep it);
+ * - "denuncias"/key/reporter: a report of the message `key`, written once by `reporter` (who is not its
+ *   author nor banned) with a reason and a time; read and removed (all of a message's at once) by moderators;
+ * - "moderadores"/uid: read by that account; written by no client;
+ * - "banidos"/uid: the time of the ban; read by that account and moderators, written by moderators;
+ * - storage "avatars"/uid/...: read by anyone, listed by that account; written and deleted by that
+ *   account only, images only, up to the size limit;
  * - nothing else, for anyone.
+ * `root` in the hosted rules is the tree before the write: these checks read it from `tree`.
  */
 
 export interface Caller {
   uid: string;
+}
+
+/** What the rules read of the tree as it is before a write. */
+export interface TreeReader {
+  read(path: string[]): Json;
 }
 
 export const LIMITS = {
@@ -30,6 +46,9 @@ export const LIMITS = {
   uid: 128,
 } as const;
 
+/** The reasons a reader can give for a report. */
+export const REPORT_REASONS = ['Ofensivo', 'Spam', 'Outro'] as const;
+
 type FieldCheck = (v: Json) => boolean;
 const text =
   (max: number, min = 0): FieldCheck =>
@@ -37,9 +56,19 @@ const text =
     typeof v === 'string' && v.length >= min && v.length <= max;
 const num: FieldCheck = (v) => typeof v === 'number';
 const bool: FieldCheck = (v) => typeof v === 'boolean';
+const isObject = (v: Json): v is { [key: string]: Json } => v !== null && typeof v === 'object';
+/** A name with something in it besides spaces. */
+const name =
+  (max: number): FieldCheck =>
+  (v) =>
+    text(max, 1)(v) && /\S/.test(v as string);
+const mapOf =
+  (check: FieldCheck): FieldCheck =>
+  (v) =>
+    isObject(v) && Object.values(v).every(check);
 
 const USER_FIELDS: Record<string, FieldCheck> = {
-  displayName: text(LIMITS.displayName),
+  displayName: name(LIMITS.displayName),
   photoURL: text(LIMITS.photoURL),
   uid: text(LIMITS.uid),
   email: text(LIMITS.email),
@@ -48,6 +77,10 @@ const USER_FIELDS: Record<string, FieldCheck> = {
   fbSign: bool,
   fb_UserId: text(LIMITS.fb_UserId),
   notifications: bool,
+  /** When the terms of use were accepted. */
+  termos: num,
+  /** Blocked users: uid to the name they had when blocked. */
+  bloqueados: mapOf(text(LIMITS.displayName, 1)),
 };
 const USER_REQUIRED = ['displayName', 'uid', 'email'];
 
@@ -60,28 +93,48 @@ const MESSAGE_FIELDS: Record<string, FieldCheck> = {
 };
 const MESSAGE_REQUIRED = ['nome', 'uid', 'time', 'mensagem'];
 
+const REPORT_FIELDS: Record<string, FieldCheck> = {
+  motivo: (v) => typeof v === 'string' && (REPORT_REASONS as readonly string[]).includes(v),
+  time: num,
+};
+const REPORT_REQUIRED = ['motivo', 'time'];
+
 function shapeOk(value: Json, fields: Record<string, FieldCheck>, required: string[]): value is { [key: string]: Json } {
-  if (value === null || typeof value !== 'object') return false;
-  for (const name of required) if (!(name in value)) return false;
-  for (const [name, v] of Object.entries(value)) {
+  if (!isObject(value)) return false;
+  for (const field of required) if (!(field in value)) return false;
+  for (const [field, v] of Object.entries(value)) {
     // Own fields only: "toString" and the like must not find Object.prototype's methods.
-    const check = Object.hasOwn(fields, name) ? fields[name] : undefined;
+    const check = Object.hasOwn(fields, field) ? fields[field] : undefined;
     if (!check || !check(v)) return false;
   }
   return true;
 }
 
-export function canRead(caller: Caller | null, path: string[]): boolean {
+export const isModerator = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['moderadores', caller.uid]) === true;
+export const isBanned = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['banidos', caller.uid]) !== null;
+
+export function canRead(caller: Caller | null, path: string[], tree: TreeReader): boolean {
   if (!caller) return false;
-  if (path[0] === 'chat') return true;
-  if (path[0] === 'usuarios') return path.length >= 2;
-  return false;
+  const [top, key] = path;
+  switch (top) {
+    case 'chat':
+      return true;
+    case 'usuarios':
+    case 'banidos':
+      return key !== undefined && (key === caller.uid || isModerator(tree, caller));
+    case 'moderadores':
+      return key === caller.uid;
+    case 'denuncias':
+      return isModerator(tree, caller);
+    default:
+      return false;
+  }
 }
 
 /** Sets `value` at `rel` inside a copy of `base`. */
 function setIn(base: Json, rel: string[], value: Json): Json {
   if (rel.length === 0) return value;
-  const copy: { [key: string]: Json } = base !== null && typeof base === 'object' ? { ...base } : {};
+  const copy: { [key: string]: Json } = isObject(base) ? { ...base } : {};
   const [head, ...rest] = rel;
   const next = setIn(copy[head] ?? null, rest, value);
   if (next === null) delete copy[head];
@@ -89,34 +142,105 @@ function setIn(base: Json, rel: string[], value: Json): Json {
   return Object.keys(copy).length === 0 ? null : copy;
 }
 
+const field = (record: Json, key: string): Json => (isObject(record) ? (record[key] ?? null) : null);
+const same = (a: Json, b: Json): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos';
+const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos']);
+
+interface TouchedRecord {
+  top: Top;
+  key: string;
+  before: Json;
+  after: Json;
+  /** The paths written inside the record: [] for the record itself, ["denuncias"] for one field. */
+  written: string[][];
+}
+
 /** Refuses the whole batch ("permission-denied") unless every write is allowed and leaves valid records. */
-export function checkWrites(tree: TreeStore, caller: Caller | null, writes: Write[]): void {
+export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Write[]): void {
   // Each record that the batch touches is checked once, as it would be after the whole batch.
-  const records = new Map<string, { kind: 'usuarios' | 'chat'; path: string[]; before: Json; after: Json }>();
+  const records = new Map<string, TouchedRecord>();
   for (const w of writes) {
     const [top, key] = w.path;
-    if ((top !== 'usuarios' && top !== 'chat') || key === undefined) throw denied();
+    if (!WRITABLE.has(top) || key === undefined) throw denied();
     if (!caller) throw denied();
-    const recordPath = [top, key];
-    const id = recordPath.join('/');
+    const id = `${top}/${key}`;
     let record = records.get(id);
     if (!record) {
-      const before = tree.read(recordPath);
-      record = { kind: top, path: recordPath, before, after: before };
+      const before = tree.read([top, key]);
+      record = { top: top as Top, key, before, after: before, written: [] };
       records.set(id, record);
     }
     record.after = setIn(record.after, w.path.slice(2), w.value);
+    record.written.push(w.path.slice(2));
   }
-  for (const r of records.values()) {
-    const [, key] = r.path;
-    if (r.kind === 'usuarios') {
-      if (caller!.uid !== key) throw denied();
-      if (r.after !== null && !(shapeOk(r.after, USER_FIELDS, USER_REQUIRED) && r.after.uid === key)) throw denied();
-    } else {
-      if (r.before !== null || r.after === null) throw denied();
-      if (!(shapeOk(r.after, MESSAGE_FIELDS, MESSAGE_REQUIRED) && r.after.uid === caller!.uid)) throw denied();
+  const afterOf = (top: Top, key: string): Json => records.get(`${top}/${key}`)?.after ?? tree.read([top, key]);
+  const ok = (r: TouchedRecord): boolean => {
+    switch (r.top) {
+      case 'usuarios':
+        return caller!.uid === r.key && (r.after === null || (shapeOk(r.after, USER_FIELDS, USER_REQUIRED) && r.after.uid === r.key));
+      case 'chat':
+        return messageOk(tree, caller!, r, afterOf);
+      case 'denuncias':
+        return reportsOk(tree, caller!, r);
+      case 'banidos':
+        return isModerator(tree, caller) && (r.after === null || typeof r.after === 'number');
     }
+  };
+  for (const r of records.values()) if (!ok(r)) throw denied();
+}
+
+function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: (top: Top, key: string) => Json): boolean {
+  const { before, after } = r;
+  // Removing what is not there is no removal by its author.
+  if (before === null && after === null) return false;
+  if (before === null) {
+    // A new message.
+    if (isBanned(tree, caller) || !shapeOk(after, MESSAGE_FIELDS, MESSAGE_REQUIRED)) return false;
+    if (after.uid !== caller.uid) return false;
+    const stored = tree.read(['usuarios', caller.uid]);
+    if (after.nome !== field(stored, 'displayName')) return false;
+    if ('img' in after && after.img !== field(stored, 'photoURL')) return false;
+    return !hasBlockedWord(after.mensagem as string, blockedWords());
   }
+  if (after === null) return field(before, 'uid') === caller.uid || isModerator(tree, caller);
+  if (!isObject(before) || !isObject(after)) return false;
+  // A message that stays is only ever written field by field, and only these two fields; a field
+  // written with the value it had is checked all the same.
+  for (const rel of r.written) {
+    if (rel.length !== 1) return false;
+    const k = rel[0];
+    const was = before[k] ?? null;
+    const now = after[k] ?? null;
+    if (k === 'mantida') {
+      if (!isModerator(tree, caller) || typeof now !== 'boolean') return false;
+    } else if (k === 'denuncias') {
+      // One more report, by a reader who had none on it and makes one in this very write.
+      const counted = typeof now === 'number' && (was === null ? now === 1 : typeof was === 'number' && now === was + 1);
+      if (!counted || before.uid === caller.uid || isBanned(tree, caller)) return false;
+      if (tree.read(['denuncias', r.key, caller.uid]) !== null || field(afterOf('denuncias', r.key), caller.uid) === null) return false;
+    } else return false;
+  }
+  return true;
+}
+
+function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean {
+  const { before, after } = r;
+  // Moderators clear all of a message's reports at once.
+  if (after === null) return isModerator(tree, caller);
+  const was = isObject(before) ? before : {};
+  // Reports are written one by one, each under its reporter.
+  if (!isObject(after) || r.written.some((rel) => rel.length === 0)) return false;
+  for (const reporter of new Set([...Object.keys(was), ...Object.keys(after)])) {
+    const old = was[reporter] ?? null;
+    const now = after[reporter] ?? null;
+    if (same(old, now)) continue;
+    if (old !== null || reporter !== caller.uid || !shapeOk(now, REPORT_FIELDS, REPORT_REQUIRED)) return false;
+    const message = tree.read(['chat', r.key]);
+    if (message === null || field(message, 'uid') === caller.uid || isBanned(tree, caller)) return false;
+  }
+  return true;
 }
 
 /** Storage: "avatars"/uid and everything below it belong to that account (the rules' `{fileName=**}`). */

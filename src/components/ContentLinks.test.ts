@@ -5,6 +5,7 @@ import { createApp, h } from 'vue';
 import { buildSettings } from '@/config';
 import { installShell, type Shell } from '@/ui/injection';
 import { FakeNavigator, settle } from '@/test/fakes';
+import { LinkService } from '@/services/LinkService';
 import ContentLinks from './ContentLinks.vue';
 import ContentLink from './ContentLink.vue';
 
@@ -23,12 +24,11 @@ function mount(render: () => ReturnType<typeof h>) {
   const inApp: string[] = [];
   const outside: string[] = [];
   const lookups: string[] = [];
-  const shell = {
-    nav,
-    settings: buildSettings({ VENTREL_WORDPRESS_API_URL: `${SITE}/api/` }),
-    services: { get: () => ({ findPostByUrl: async (url: string) => (lookups.push(url), url.includes('feira-do-livro') ? 77 : null) }) },
-    platform: { browser: { openInApp: async (url: string) => void inApp.push(url), openExternal: async (url: string) => (outside.push(url), true) } },
-  } as unknown as Shell;
+  const settings = buildSettings({ VENTREL_WORDPRESS_API_URL: `${SITE}/api/` });
+  const browser = { openInApp: async (url: string) => void inApp.push(url), openExternal: async (url: string) => (outside.push(url), true) };
+  const news = { findPostByUrl: async (url: string) => (lookups.push(url), url.includes('feira-do-livro') ? 77 : null) };
+  const links = new LinkService(browser, settings, () => news);
+  const shell = { nav, settings, services: { get: (name: string) => (name === 'LinkService' ? links : undefined) } } as unknown as Shell;
   const host = document.createElement('div');
   document.body.append(host);
   const app = createApp({ render });

@@ -8,6 +8,8 @@ import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
 import type { FireAuth } from '@/services/FireAuth';
+import { STORE_THEME, ThemeService } from '@/services/ThemeService';
+import type { ThemeChoice } from '@/platform/theme';
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
   displayName: 'Ana Souza',
@@ -43,6 +45,7 @@ async function setUp(options: Setup = {}) {
   const push = { setPushSubscription: vi.fn(), initPush: vi.fn() };
   const posts = { getCategStuf: vi.fn(options.categories ?? (() => Promise.resolve(sampleCats))) };
   const opened: string[] = [];
+  const drawn: ThemeChoice[] = [];
   const browser = {
     openExternal: vi.fn(async (url: string) => {
       opened.push(url);
@@ -56,11 +59,12 @@ async function setUp(options: Setup = {}) {
     PushService: push as unknown as PushService,
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
     FireAuth: auth as unknown as FireAuth,
+    ThemeService: new ThemeService(store, { kept: () => drawn.at(-1) ?? 'auto', keep: (choice) => void drawn.push(choice) }),
   };
   const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
   await settle();
-  return { ctx, vm, store, push, posts, auth, opened };
+  return { ctx, vm, store, push, posts, auth, opened, drawn };
 }
 
 describe('AppCtrl: the notification flag on creation', () => {
@@ -209,6 +213,18 @@ describe('AppCtrl: the social popover', () => {
     await expect(noApp.vm.openFacebook()).resolves.toBe(true);
     expect(noApp.opened).toEqual(['fb://page/104729345521987', 'https://www.facebook.com/104729345521987']);
     expect(noApp.vm.popover?.isOpen).toBe(false);
+  });
+
+  it('"Tema" shows the kept choice when it opens, and a new choice is kept and drawn', async () => {
+    const { vm, store, drawn } = await setUp({ stored: { [STORE_THEME]: 'dark' } });
+    expect(drawn).toEqual(['dark']); // drawn at start from the device store
+    vm.openPopover(new Event('click'));
+    expect(vm.theme).toBe('dark');
+    expect(vm.themeChoices.map((c) => c.label)).toEqual(['Automático', 'Claro', 'Escuro']);
+    vm.chooseTheme('light');
+    vm.chooseTheme('light');
+    expect([vm.theme, store.get(STORE_THEME), drawn]).toEqual(['light', 'light', ['dark', 'light']]);
+    expect(vm.popover?.isOpen).toBe(true);
   });
 
   it('Instagram opens its web address outside the app', async () => {

@@ -1,6 +1,8 @@
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
+import { THEME_CHOICES, type ThemeChoice } from '@/platform/theme';
+import { THEME_LABELS } from '@/services/ThemeService';
 
 /** The header picture of a user without one. */
 export const PHOTOLESS = '/img/photoless.jpg';
@@ -45,6 +47,9 @@ export class AppCtrl {
   user: UserRecord | null = null;
   cats: PostCategory[] = [];
   popover: SocialPopover | null = null;
+  /** The theme the popover shows as chosen, read from the theme service when it opens. */
+  theme: ThemeChoice = 'auto';
+  readonly themeChoices = THEME_CHOICES.map((value) => ({ value, label: THEME_LABELS[value] }));
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -152,6 +157,7 @@ export class AppCtrl {
   openPopover(event: Event): void {
     if (!this.popover) return;
     this.popover.anchor = Object.freeze({ event });
+    this.theme = this.ctx.services.get('ThemeService').choice;
     this.popover.isOpen = true;
   }
 
@@ -159,6 +165,13 @@ export class AppCtrl {
     if (!this.popover) return;
     this.popover.isOpen = false;
     this.popover.anchor = null;
+  }
+
+  /** "Tema": kept on the device and drawn at once; the popover stays open to show it. */
+  chooseTheme(choice: ThemeChoice): void {
+    if (!THEME_CHOICES.includes(choice) || choice === this.theme) return;
+    this.theme = choice;
+    this.ctx.services.get('ThemeService').choose(choice);
   }
 
   openFacebook(): Promise<boolean> {

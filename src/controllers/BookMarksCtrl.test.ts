@@ -4,9 +4,7 @@ import { BookMarksCtrl } from './BookMarksCtrl';
 
 async function setUp() {
   const news = await fakeNewsContext();
-  const opened: unknown[] = [];
-  news.ctx.notices.on('open-in-app', (link) => opened.push(link));
-  return { ...news, opened, create: () => createScreenModel(BookMarksCtrl, news.ctx) };
+  return { ...news, create: () => createScreenModel(BookMarksCtrl, news.ctx) };
 }
 
 describe('BookMarksCtrl', () => {
@@ -37,10 +35,11 @@ describe('BookMarksCtrl', () => {
   });
 
   it('opens a feed entry in the in-app browser and a post through the post route', async () => {
-    const { create, opened, ctx } = await setUp();
+    const { create, browser, ctx } = await setUp();
     const vm = create();
-    vm.goToFeedPost('https://outro.example.org/a');
-    expect(opened).toEqual(['https://outro.example.org/a']);
+    await vm.goToFeedPost('https://outro.example.org/a');
+    expect(browser.inApp).toEqual(['https://outro.example.org/a']);
+    expect(ctx.nav.visits).toEqual([]);
     vm.goToWordpressPost(42);
     expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '42' } });
   });

@@ -1,9 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import { NEW_BOOKMARK, type BookmarkLists } from '@/services/BookMarkService';
 
-/** The notice that asks the layout to open an address in the in-app browser view; its data is the address. */
-export const OPEN_IN_APP_NOTICE = 'open-in-app';
-
 /** "Leia depois": the saved posts and feed entries. */
 export class BookMarksCtrl {
   bookmarks: BookmarkLists = { wordpress: [], feeds: [] };
@@ -22,8 +19,8 @@ export class BookMarksCtrl {
   }
 
   /** A feed entry opens in the browser view inside the app, with its address bar. */
-  goToFeedPost(link: string): void {
-    this.ctx.notices.notify(OPEN_IN_APP_NOTICE, link);
+  goToFeedPost(link: string): Promise<void> {
+    return this.ctx.services.get('LinkService').openInApp(link);
   }
 
   /** A saved post is fetched again by the post route's data step; one gone from the site does not open. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FeedEntriesCtrl, REFRESH_FINISHED } from './FeedEntriesCtrl';
+import { FeedEntriesCtrl } from './FeedEntriesCtrl';
 import { createScreenModel, deferred, fakeContext, FakeFeedback, settle, type Deferred } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
 import { FeedList } from '@/services/FeedList';
@@ -51,7 +51,7 @@ async function entriesScreen(params: Record<string, string>, http = new FeedHttp
   };
   const fullCtx = { ...ctx, services: { get: (name: string) => services[name as keyof typeof services] } } as typeof ctx;
   let finished = 0;
-  fullCtx.notices.on(REFRESH_FINISHED, () => finished++);
+  fullCtx.notices.on('refresh-finished', () => finished++);
   const vm = createScreenModel(FeedEntriesCtrl, fullCtx);
   await settle();
   return { vm, http, feedback, bookmarks, ctx: fullCtx, finished: () => finished };

@@ -4,7 +4,6 @@ import { NotInDirectory, type FeedSource } from '@/services/FeedCatalog';
 import { Remote } from '@/services/remote';
 import { reason } from '@/utils/Utils';
 
-export const REFRESH_FINISHED = 'refresh-finished';
 
 /** The directory was read and the source found, but its feed could not be had. */
 class FeedNotRead extends Error {}
@@ -37,7 +36,7 @@ export class FeedEntriesCtrl implements ScreenModel {
   async doRefresh(): Promise<void> {
     await this.entries.load(() => this.fetchEntries());
     if (this.entries.failed) this.ctx.log('feed entries not shown', reason(this.entries.reason));
-    this.ctx.notices.notify(REFRESH_FINISHED);
+    this.ctx.notices.notify('refresh-finished');
   }
 
   private async fetchEntries(): Promise<FeedResult['feed']> {

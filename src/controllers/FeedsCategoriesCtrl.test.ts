@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenModel, fakeNewsContext, samplePost, type FakeNewsSource } from '@/test/fakes';
-import { FeedsCategoriesCtrl, STORE_HOME_POSTS, type KeptHomePosts } from './FeedsCategoriesCtrl';
+import { FeedsCategoriesCtrl, STORE_HOME_POSTS } from './FeedsCategoriesCtrl';
+import type { KeptHomePosts } from '@/core/state';
 
 const AD = { widgets: [{ instance: { url: 'https://news.example.com/img/anuncio.jpg', link_url: 'https://loja.example.com/' } }] };
 const posts = (n: number) => Array.from({ length: n }, (_, i) => samplePost(i + 1, { content: `<p>${'palavra '.repeat(80)}</p>` }));

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
-import { STORE_HOME_POSTS } from '@/core/state';
+import { STORE_HOME_POSTS, keptPosts, type KeptHomePosts } from '@/core/state';
 import { Remote } from '@/services/remote';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
@@ -14,21 +14,6 @@ export const AD_AFTER_INDEX = 4;
 
 // Where home keeps its last list, so the next start shows it at once while page 1 is asked again.
 export { STORE_HOME_POSTS };
-
-/** What is kept: the posts as listed (shortened), and when they arrived. */
-export interface KeptHomePosts {
-  savedAt: number;
-  posts: PostRecord[];
-}
-
-const isPostRecord = (value: unknown): value is PostRecord =>
-  typeof value === 'object' && value !== null && (typeof (value as PostRecord).id === 'number' || typeof (value as PostRecord).id === 'string') && typeof (value as PostRecord).title === 'string';
-
-/** The kept list, or null when there is none or it is not one this screen can show (an older app's, a damaged one). */
-export function keptPosts(value: unknown): PostRecord[] | null {
-  const posts = (value as KeptHomePosts | null)?.posts;
-  return Array.isArray(posts) && posts.length > 0 && posts.every(isPostRecord) ? posts : null;
-}
 
 /**
  * Home: the site's most recent posts, page 1 only, with one advertisement after the fifth post.

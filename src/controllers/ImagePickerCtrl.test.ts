@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImagePickerCtrl } from './ImagePickerCtrl';
 import { createScreenModel, fakeContext } from '@/test/fakes';
 import { ImageShareService, type PickOptions } from '@/services/ImageShareService';
+import { ShareService } from '@/services/ShareService';
 import type { ShareRequest } from '@/platform/share';
 import type { ImagePickerPort } from '@/platform/camera';
 import type { DevicePort } from '@/platform/device';
@@ -20,8 +21,9 @@ async function pickerScreen(pictures: Array<string | Error>) {
       return next;
     },
   } as unknown as ImagePickerPort;
-  const service = new ImageShareService(device, picker, { share: async (r) => (shared.push(r), 'shared' as const) });
-  const ctx = await fakeContext({ services: { ImageShareService: service } });
+  const library = new ImageShareService(device, picker);
+  const sharing = new ShareService({ share: async (r) => (shared.push(r), 'shared' as const) }, { notice: () => {} });
+  const ctx = await fakeContext({ services: { ImageShareService: library, ShareService: sharing } });
   return { vm: createScreenModel(ImagePickerCtrl, ctx), asked, shared, ctx };
 }
 

@@ -32,11 +32,7 @@ export class ImagePickerCtrl {
   }
 
   private async share(files: string[]): Promise<void> {
-    try {
-      const outcome = await this.ctx.services.get('ImageShareService').share({ files });
-      if (outcome === 'failed') this.ctx.log('not shared');
-    } catch (error) {
-      this.ctx.log('not shared', reason(error));
-    }
+    const outcome = await this.ctx.services.get('ShareService').share({ files });
+    if (outcome === 'failed') this.ctx.log('not shared');
   }
 }

@@ -2,9 +2,6 @@ import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
 
-export const REFRESH_FINISHED = 'refresh-finished';
-export const MORE_ITEMS = 'more-items';
-
 /**
  * One category's posts, a page at a time. `posts` always holds pages 1..`page` in order: `page`
  * only moves once its reply has been appended, so a page whose request failed is asked for again
@@ -55,12 +52,12 @@ export class WordpressCatCtrl {
           failed(error);
         }
         utils.hide();
-        this.ctx.notices.notify(REFRESH_FINISHED);
+        this.ctx.notices.notify('refresh-finished');
       },
       (error: unknown) => {
         failed(error);
         utils.hide();
-        this.ctx.notices.notify(REFRESH_FINISHED);
+        this.ctx.notices.notify('refresh-finished');
       },
     );
   }
@@ -75,7 +72,7 @@ export class WordpressCatCtrl {
     const next = this.page + 1;
     const done = () => {
       this.loadingMore = false;
-      this.ctx.notices.notify(MORE_ITEMS);
+      this.ctx.notices.notify('more-items');
     };
     news.getCatNews(this.area, next).then(
       (reply) => {

@@ -5,9 +5,7 @@ import { hasViewCount, viewCount, WordpressPostCtrl } from './WordpressPostCtrl'
 
 async function setUp(post: PostRecord = samplePost(7)) {
   const news = await fakeNewsContext({ params: { postId: String(post.id) }, data: { post_data: { post } } });
-  const shared: unknown[] = [];
-  news.ctx.notices.on('share', (request) => shared.push(request));
-  return { ...news, vm: createScreenModel(WordpressPostCtrl, news.ctx), shared };
+  return { ...news, vm: createScreenModel(WordpressPostCtrl, news.ctx) };
 }
 
 describe('WordpressPostCtrl', () => {
@@ -52,8 +50,37 @@ describe('WordpressPostCtrl', () => {
   });
 
   it('shares the address with the fixed message, no subject and no file', async () => {
-    const { vm, shared } = await setUp();
-    vm.sharePost(vm.post.url);
-    expect(shared).toEqual([{ message: 'Check this post here: ', url: 'https://news.example.com/2026/03/01/post-7/' }]);
+    const { vm, shareSheet } = await setUp();
+    await vm.sharePost(vm.post.url);
+    expect(shareSheet.requests).toEqual([{ message: 'Check this post here: ', url: 'https://news.example.com/2026/03/01/post-7/' }]);
+  });
+
+  // Only a share that copied the text instead (no share sheet) tells the reader anything.
+  it.each([
+    ['shared', []],
+    ['copied', ['Link copiado!']],
+    ['cancelled', []],
+    ['failed', []],
+    [new Error('no share sheet'), []],
+  ] as const)('a share that ends %s shows the notices %j', async (outcome, notices) => {
+    const { vm, shareSheet, feedback } = await setUp();
+    shareSheet.outcome = outcome;
+    await expect(vm.sharePost(vm.post.url)).resolves.toBeUndefined();
+    expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text: string }).text)).toEqual(notices);
+  });
+
+  it('steps the text size within its limits, and a reader shown again takes the size another reader chose', async () => {
+    const { vm, ctx } = await setUp();
+    const other = createScreenModel(WordpressPostCtrl, ctx);
+    expect([vm.textSize, vm.canGrow, vm.canShrink]).toEqual([100, true, true]);
+    vm.smaller();
+    vm.smaller();
+    expect([vm.textSize, vm.canShrink]).toEqual([80, false]);
+    for (let i = 0; i < 10; i++) vm.bigger();
+    expect([vm.textSize, vm.canGrow, vm.canShrink]).toEqual([200, false, true]);
+    expect(other.textSize).toBe(100);
+    other.entered();
+    expect(other.textSize).toBe(200);
+    expect(createScreenModel(WordpressPostCtrl, ctx).textSize).toBe(200);
   });
 });

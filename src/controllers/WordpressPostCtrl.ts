@@ -16,9 +16,6 @@ export function hasViewCount(post: Pick<PostRecord, 'custom_fields'>): boolean {
   return Array.isArray(post.custom_fields?.Views);
 }
 
-/** The notice that asks the layout to open the share sheet; its data is a `ShareRequest`. */
-export const SHARE_NOTICE = 'share';
-
 /**
  * The post a reader drawn ahead of time holds until it is opened on a real one (nobody sees it). Its
  * markup has what posts are made of, so that drawing it sets up the same code and styles a post needs.
@@ -44,9 +41,30 @@ export class WordpressPostCtrl {
   }
 
   post: PostRecord;
+  /** The body's text size, in percent; one size for every reader of the run. */
+  textSize: number;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
+    this.textSize = ctx.services.get('TextSizeService').size;
+  }
+
+  get canGrow(): boolean {
+    return this.ctx.services.get('TextSizeService').canGrow(this.textSize);
+  }
+
+  get canShrink(): boolean {
+    return this.ctx.services.get('TextSizeService').canShrink(this.textSize);
+  }
+
+  /** "A+" */
+  bigger(): void {
+    this.textSize = this.ctx.services.get('TextSizeService').bigger();
+  }
+
+  /** "A-" */
+  smaller(): void {
+    this.textSize = this.ctx.services.get('TextSizeService').smaller();
   }
 
   get views(): string {
@@ -60,11 +78,16 @@ export class WordpressPostCtrl {
   /** The data step's overlay goes away whenever the reader is shown, a retained one included. */
   entered(): void {
     this.ctx.services.get('Utils').hide();
+    // Another reader may have changed the size since this one was last shown.
+    this.textSize = this.ctx.services.get('TextSizeService').size;
   }
 
   /** The share sheet with the post's address: a fixed message, no subject, no file. */
-  sharePost(link: string): void {
+  sharePost(link: string): Promise<void> {
     const request: ShareRequest = { message: 'Check this post here: ', url: link };
-    this.ctx.notices.notify(SHARE_NOTICE, request);
+    return this.ctx.services
+      .get('ShareService')
+      .share(request)
+      .then(() => undefined);
   }
 }

@@ -22,10 +22,25 @@ export interface Navigator {
   current(): string | undefined;
 }
 
-/** Notices a screen gives its own layout ("refresh-finished", "more-items", "scroll-bottom", ...). */
+/**
+ * The notices a screen model may give its own layout, by name, with what each carries. A module
+ * with a notice of its own adds it here (`declare module '@/core/screen'`).
+ */
+export interface ScreenNoticeMap {
+  /** A reload asked for by pull-to-refresh is over (done or failed): the refresher may close. */
+  'refresh-finished': void;
+  /** A page asked for by the list's end is in (or failed): the infinite-scroll spinner may stop. */
+  'more-items': void;
+  /** The list should show its end. */
+  'scroll-bottom': { animated: boolean };
+}
+
+export type NoticeName = keyof ScreenNoticeMap;
+type NoticeData<K extends NoticeName> = ScreenNoticeMap[K] extends void ? [] : [data: ScreenNoticeMap[K]];
+
 export interface ScreenNotices {
-  notify(name: string, data?: unknown): void;
-  on(name: string, handler: (data?: unknown) => void): () => void;
+  notify<K extends NoticeName>(name: K, ...data: NoticeData<K>): void;
+  on<K extends NoticeName>(name: K, handler: (data: ScreenNoticeMap[K]) => void): () => void;
 }
 
 /** What every screen model is given; a test builds one with fakes. */
@@ -57,11 +72,11 @@ export interface ScreenModel {
 export type ScreenModelClass = new (ctx: ScreenContext) => ScreenModel;
 
 export class LocalNotices implements ScreenNotices {
-  private readonly handlers = new Map<string, Set<(data?: unknown) => void>>();
-  notify(name: string, data?: unknown): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(data);
+  private readonly handlers = new Map<NoticeName, Set<(data: never) => void>>();
+  notify<K extends NoticeName>(name: K, ...data: NoticeData<K>): void {
+    for (const handler of [...(this.handlers.get(name) ?? [])]) (handler as (data: unknown) => void)(data[0]);
   }
-  on(name: string, handler: (data?: unknown) => void): () => void {
+  on<K extends NoticeName>(name: K, handler: (data: ScreenNoticeMap[K]) => void): () => void {
     let set = this.handlers.get(name);
     if (!set) this.handlers.set(name, (set = new Set()));
     set.add(handler);

@@ -1,6 +1,5 @@
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
-import type { EarlyPlatform } from './early';
 import { shellPlatform } from './shell';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
@@ -19,13 +18,14 @@ import { LoggingRating } from './web/rating';
 import { NativeRating } from './native/rating';
 import { LoggingAds } from './web/ads';
 import { NativeAdMob, adMobUnits } from './native/ads';
+import { PageTheme } from './web/theme';
 import type { Settings } from '@/config';
 
 /**
  * Chooses each port's adapter for the platform the app runs on. Only start-up code calls this;
- * storage and HTTP are the ones the page opened before the app started (see early.ts).
+ * storage and HTTP are the ones the page opened before the app started (see startup/earlyPlatform.ts).
  */
-export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPlatform): Promise<Platform> {
+export async function createPlatform(backend: BackendPort, settings: Settings, early: { store: Promise<Platform['store']>; http: Platform['http'] }): Promise<Platform> {
   const shell = shellPlatform();
   const native = shell !== 'web';
   const ios = shell === 'ios';
@@ -51,5 +51,7 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     // Apple closed iAd; no SDK exists for it, so it logs on every platform.
     iAd: new LoggingAds('iAd'),
     backend,
+    // The web view draws the page on a phone too.
+    theme: new PageTheme(),
   };
 }

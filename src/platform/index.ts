@@ -11,6 +11,7 @@ import type { GeolocationPort } from './geolocation';
 import type { RatingPort } from './rating';
 import type { AdsPort } from './ads';
 import type { BackendPort } from './backend';
+import type { ThemePort } from './theme';
 
 /** Everything outside the app's own code, each behind its port. */
 export interface Platform {
@@ -29,4 +30,6 @@ export interface Platform {
   adMob: AdsPort;
   iAd: AdsPort;
   backend: BackendPort;
+  /** The reader's theme, kept and drawn on the page. */
+  theme: ThemePort;
 }

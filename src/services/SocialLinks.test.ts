@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { buildSettings } from '@/config';
 import { SocialLinks, facebookWebAddress } from './SocialLinks';
+import { LinkService } from './LinkService';
 
 describe('facebookWebAddress', () => {
   it.each([
@@ -21,7 +23,8 @@ describe('SocialLinks', () => {
   const settings = { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' };
   const browser = (answer: (url: string) => boolean | Promise<boolean>) => {
     const opened: string[] = [];
-    return { opened, port: { openExternal: async (url: string) => (opened.push(url), answer(url)), openInApp: async () => {} } };
+    const port = { openExternal: async (url: string) => (opened.push(url), answer(url)), openInApp: async () => {} };
+    return { opened, port: new LinkService(port, buildSettings({}), () => ({ findPostByUrl: async () => null }), () => {}) };
   };
 
   it.each([

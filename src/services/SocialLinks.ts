@@ -1,4 +1,4 @@
-import type { BrowserPort } from '@/platform/browser';
+import type { LinkService } from './LinkService';
 import type { Settings } from '@/config';
 
 declare module '@/core/registry' {
@@ -20,7 +20,7 @@ export function facebookWebAddress(appUri: string): string | null {
 /** The newsroom's social pages, opened outside the app. */
 export class SocialLinks {
   constructor(
-    private readonly browser: BrowserPort,
+    private readonly links: Pick<LinkService, 'openExternal'>,
     private readonly settings: Pick<Settings, 'FACEBOOK_PAGE_URI' | 'INSTAGRAM_PAGE_URL'>,
     private readonly log: (...parts: unknown[]) => void = (...parts) => console.log(...parts),
   ) {}
@@ -28,28 +28,17 @@ export class SocialLinks {
   /** The Facebook app when something takes its address; otherwise the same page on the web. */
   async openFacebook(): Promise<boolean> {
     const appUri = this.settings.FACEBOOK_PAGE_URI;
-    if (/^https:\/\//i.test(appUri)) return this.open(appUri);
-    if (await this.open(appUri)) return true;
+    if (/^https:\/\//i.test(appUri)) return this.links.openExternal(appUri);
+    if (await this.links.openExternal(appUri)) return true;
     const web = facebookWebAddress(appUri);
     if (!web) {
       this.log('no web address for the Facebook page', appUri);
       return false;
     }
-    return this.open(web);
+    return this.links.openExternal(web);
   }
 
   openInstagram(): Promise<boolean> {
-    return this.open(this.settings.INSTAGRAM_PAGE_URL);
-  }
-
-  private async open(url: string): Promise<boolean> {
-    try {
-      const opened = await this.browser.openExternal(url);
-      if (!opened) this.log('nothing took the address', url);
-      return opened;
-    } catch (error) {
-      this.log('opening failed', url, error);
-      return false;
-    }
+    return this.links.openExternal(this.settings.INSTAGRAM_PAGE_URL);
   }
 }

@@ -12,5 +12,5 @@ export const registerShowcaseServices: ServiceRegistration = (orvia, app) => {
   orvia.services.register('iAd', () => new AdService(platform.iAd, 'iAd', app.log));
   orvia.services.register('RatingService', () => new RatingService(platform.device, platform.rating));
   orvia.services.register('LocationService', () => new LocationService(platform.geolocation));
-  orvia.services.register('ImageShareService', () => new ImageShareService(platform.device, platform.imagePicker, platform.share));
+  orvia.services.register('ImageShareService', () => new ImageShareService(platform.device, platform.imagePicker));
 };

@@ -10,6 +10,11 @@ import { PostService } from '@/services/PostService';
 import { BookMarkService } from '@/services/BookMarkService';
 import type { GalleryService } from '@/services/GalleryService';
 import { Utils } from '@/utils/Utils';
+import { ShareService } from '@/services/ShareService';
+import { LinkService } from '@/services/LinkService';
+import { TextSizeService } from '@/services/TextSizeService';
+import type { ShareOutcome, ShareRequest, SharePort } from '@/platform/share';
+import type { BrowserPort } from '@/platform/browser';
 import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from '@/services/news/types';
 
 /** A navigator that records where screen models asked to go. */
@@ -235,7 +240,34 @@ export function samplePost(id: number, fields: Partial<PostRecord> = {}): PostRe
   };
 }
 
-/** A screen context for the news screens: a real PostService over a fake source, real Utils and bookmarks over fakes. */
+/** A share sheet that records each request and ends it as `outcome` says. */
+export class FakeShareSheet implements SharePort {
+  readonly requests: ShareRequest[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    this.requests.push(request);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+/** A browser that records the addresses opened in the app and outside it. */
+export class FakeBrowser implements BrowserPort {
+  readonly inApp: string[] = [];
+  readonly outside: string[] = [];
+  async openInApp(url: string) {
+    this.inApp.push(url);
+  }
+  async openExternal(url: string) {
+    this.outside.push(url);
+    return true;
+  }
+}
+
+/**
+ * A screen context for the news screens: a real PostService over a fake source, real Utils,
+ * bookmarks, sharing, links and text size over fakes.
+ */
 export async function fakeNewsContext(options: Omit<FakeContextOptions, 'services' | 'store' | 'bus'> = {}) {
   const source = new FakeNewsSource();
   const feedback = new FakeFeedback();
@@ -245,6 +277,19 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
   const downloads: string[] = [];
   const gallery = { download: (url: string) => void downloads.push(url) } as unknown as GalleryService;
   const news = new PostService(source);
-  const ctx = await fakeContext({ ...options, store, bus, services: { PostService: news, Utils: new Utils(feedback), BookMarkService: bookmarks, GalleryService: gallery } });
-  return { ctx, source, feedback, bookmarks, downloads, news };
+  const utils = new Utils(feedback);
+  const shareSheet = new FakeShareSheet();
+  const browser = new FakeBrowser();
+  const settings = { ...buildSettings({}), ...options.settings };
+  const services = {
+    PostService: news,
+    Utils: utils,
+    BookMarkService: bookmarks,
+    GalleryService: gallery,
+    ShareService: new ShareService(shareSheet, utils, () => {}),
+    LinkService: new LinkService(browser, settings, () => news, () => {}),
+    TextSizeService: new TextSizeService(store),
+  };
+  const ctx = await fakeContext({ ...options, store, bus, services });
+  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser };
 }

@@ -3,18 +3,16 @@ import type { Navigator } from '@/core/screen';
 import type { Services } from '@/core/registry';
 import type { RootState } from '@/core/state';
 import type { Settings } from '@/config';
-import type { Platform } from '@/platform';
 import type { AppNavigation } from '@/navigation/router';
 import type { ScreenCache, ScreenEntry, FrameEntry } from '@/navigation/screenCache';
 
-/** What layouts and layout components may reach, besides their own screen model. */
+/** What layouts and layout components may reach, besides their own screen model: no platform port. */
 export interface Shell {
   nav: Navigator;
   navigation: AppNavigation;
   services: Services;
   root: RootState;
   settings: Settings;
-  platform: Platform;
   cache: ScreenCache;
 }
 

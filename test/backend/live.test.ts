@@ -59,10 +59,25 @@ function recorder() {
 
 const message = (uid: string, mensagem: string) => ({ nome: 'Leitor', uid, time: Date.now(), mensagem, img: null });
 
-async function signedUp(url: string, name: string): Promise<TestClient & { uid: string }> {
+async function signedUp(url: string, name: string): Promise<TestClient & { uid: string; email: string }> {
   const client = await connectClient(url);
-  const { uid } = await client.auth.createUser(uniqueEmail(name), 'segredo1');
-  return Object.assign(client, { uid });
+  const email = uniqueEmail(name);
+  const { uid } = await client.auth.createUser(email, 'segredo1');
+  return Object.assign(client, { uid, email });
+}
+
+/** A signed-up client with the user record that a chat message's name is checked against. */
+async function chatter(url: string, name: string): Promise<TestClient & { uid: string; email: string }> {
+  const client = await signedUp(url, name);
+  await client.db.ref(`usuarios/${client.uid}`).set(userRecord(client.uid, client.email, 'Leitor'));
+  return client;
+}
+
+/** The same account signed in on a second client (another device). */
+async function secondDevice(url: string, account: { email: string }): Promise<TestClient> {
+  const client = await connectClient(url);
+  await client.auth.signIn(account.email, 'segredo1');
+  return client;
 }
 
 describe('the JSON tree and live lists over HTTP and WebSocket', () => {
@@ -70,6 +85,16 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
   const clients: TestClient[] = [];
   const client = async (name: string) => {
     const c = await signedUp(server.url, name);
+    clients.push(c);
+    return c;
+  };
+  const speaker = async (name: string) => {
+    const c = await chatter(server.url, name);
+    clients.push(c);
+    return c;
+  };
+  const device = async (account: { email: string }) => {
+    const c = await secondDevice(server.url, account);
     clients.push(c);
     return c;
   };
@@ -89,14 +114,14 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
     await ref.update({ displayName: 'Ana Lima', notifications: false });
     await expect(ref.once()).resolves.toEqual({ ...userRecord(ana.uid, 'ana@ventrel.test', 'Ana Lima'), notifications: false });
     await expect(ref.child('displayName').once()).resolves.toBe('Ana Lima');
-    const bruno = await client('bruno');
-    await expect(bruno.db.ref(`usuarios/${ana.uid}`).once()).resolves.toMatchObject({ displayName: 'Ana Lima' });
+    const phone = await device(ana);
+    await expect(phone.db.ref(`usuarios/${ana.uid}`).once()).resolves.toMatchObject({ displayName: 'Ana Lima' });
     await ref.remove();
     await expect(ref.once()).resolves.toBeNull();
   });
 
   it('keeps push keys in order of addition under concurrent writers, and every listener sees each once', async () => {
-    const writers = await Promise.all(['w1', 'w2', 'w3'].map((n) => client(n)));
+    const writers = await Promise.all(['w1', 'w2', 'w3'].map((n) => speaker(n)));
     const watchers = await Promise.all(['v1', 'v2'].map((n) => client(n)));
     const path = 'chat';
     const recs = watchers.map((w) => {
@@ -140,7 +165,7 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
   });
 
   it('refuses a second write to a message and leaves the list unchanged', async () => {
-    const ana = await client('ana2');
+    const ana = await speaker('ana2');
     const rec = recorder();
     ana.db.ref('chat').listen(rec.listener);
     await eventually(() => expect(rec.loaded).not.toBeNull());
@@ -148,7 +173,8 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
     await written;
     const refused = await ana.db.ref(`chat/${key}`).set(message(ana.uid, 'editada')).catch((e: BackendError) => e.code);
     expect(refused).toBe('permission-denied');
-    const removal = await ana.db.ref(`chat/${key}`).remove().catch((e: BackendError) => e.code);
+    const other = await speaker('bruno2');
+    const removal = await other.db.ref(`chat/${key}`).remove().catch((e: BackendError) => e.code);
     expect(removal).toBe('permission-denied');
     await eventually(() => expect(rec.events).toEqual([`added ${key}`]));
     await new Promise((r) => setTimeout(r, 50));
@@ -157,9 +183,9 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
 
   it('reports changes and removals on a list of user records', async () => {
     const ana = await client('ana3');
-    const bruno = await client('bruno3');
+    const phone = await device(ana);
     const rec = recorder();
-    bruno.db.ref(`usuarios/${ana.uid}`).listen(rec.listener);
+    phone.db.ref(`usuarios/${ana.uid}`).listen(rec.listener);
     await eventually(() => expect(rec.loaded).toEqual([]));
     await ana.db.ref(`usuarios/${ana.uid}`).set(userRecord(ana.uid, 'a@ventrel.test', 'Ana'));
     await ana.db.ref(`usuarios/${ana.uid}`).update({ displayName: 'Ana L.' });
@@ -173,10 +199,10 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
 
   it('reports every child that one write changes, not only the first', async () => {
     const ana = await client('ana4');
-    const bruno = await client('bruno4');
+    const phone = await device(ana);
     await ana.db.ref(`usuarios/${ana.uid}`).set(userRecord(ana.uid, 'a4@ventrel.test', 'Ana'));
     const rec = recorder();
-    bruno.db.ref(`usuarios/${ana.uid}`).listen(rec.listener);
+    phone.db.ref(`usuarios/${ana.uid}`).listen(rec.listener);
     await eventually(() => expect(rec.loaded).not.toBeNull());
     await ana.db.ref(`usuarios/${ana.uid}`).update({ displayName: 'Ana Lima', notifications: false, photoURL: 'https://x.example/a.jpg' });
     await eventually(() => expect(rec.events.filter((e) => e.startsWith('changed')).sort()).toEqual(['changed displayName', 'changed notifications', 'changed photoURL']));
@@ -184,7 +210,7 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
   });
 
   it('catches up after dropped connections with nothing missed or doubled', async () => {
-    const writer = await client('writer');
+    const writer = await speaker('writer');
     const reader = await client('reader');
     const rec = recorder();
     reader.db.ref('chat').listen(rec.listener);
@@ -229,7 +255,7 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
   });
 
   it('stops delivering to a stopped list', async () => {
-    const ana = await client('ana5');
+    const ana = await speaker('ana5');
     const rec = recorder();
     const sub = ana.db.ref('chat').listen(rec.listener);
     await eventually(() => expect(rec.loaded).not.toBeNull());
@@ -244,7 +270,7 @@ describe('live lists across a server restart', () => {
   it('resume from the sequence kept in the database', async () => {
     let server = await startServer();
     const port = Number(new URL(server.url).port);
-    const writer = await signedUp(server.url, 'w');
+    const writer = await chatter(server.url, 'w');
     const reader = await signedUp(server.url, 'r');
     const rec = recorder();
     reader.db.ref('chat').listen(rec.listener);

@@ -14,7 +14,10 @@ type Json = null | boolean | number | string | { [key: string]: Json };
 
 // ---- expressions
 
-type Token = { kind: 'num' | 'str' | 'id' | 'op'; value: string };
+type Token = { kind: 'num' | 'str' | 'id' | 'op' | 'regex'; value: string; flags?: string };
+
+/** A regular expression literal of the database rules: `/pattern/` or `/pattern/i`, only where an operand may start. */
+const REGEX = /\s*\/((?:[^/\\]|\\.)+)\/(i?)/y;
 
 function tokenize(src: string): Token[] {
   const tokens: Token[] = [];
@@ -22,6 +25,16 @@ function tokenize(src: string): Token[] {
   let at = 0;
   while (at < src.length) {
     if (/^\s*$/.test(src.slice(at))) break;
+    const last = tokens[tokens.length - 1];
+    if (!last || (last.kind === 'op' && last.value !== ')' && last.value !== ']')) {
+      REGEX.lastIndex = at;
+      const r = REGEX.exec(src);
+      if (r) {
+        tokens.push({ kind: 'regex', value: r[1], flags: r[2] });
+        at = REGEX.lastIndex;
+        continue;
+      }
+    }
     re.lastIndex = at;
     const m = re.exec(src);
     if (!m) throw new Error(`cannot read rule expression at: ${src.slice(at)}`);
@@ -58,6 +71,7 @@ function parse(src: string): Node {
     const tok = take();
     let node: Node;
     if (tok.kind === 'num') node = { t: 'lit', v: Number(tok.value) };
+    else if (tok.kind === 'regex') node = { t: 'lit', v: rulesRegex(tok.value, tok.flags ?? '') };
     else if (tok.kind === 'str') node = { t: 'lit', v: tok.value };
     else if (tok.kind === 'id') node = tok.value === 'true' ? { t: 'lit', v: true } : tok.value === 'false' ? { t: 'lit', v: false } : tok.value === 'null' ? { t: 'lit', v: null } : { t: 'id', name: tok.value };
     else if (tok.value === '(') {
@@ -104,13 +118,27 @@ function parse(src: string): Node {
   return node;
 }
 
+/**
+ * The database rules' regular expressions: a subset of the usual syntax in which `^` and `$` only
+ * anchor as the first and last character. Anything outside that subset fails the test loudly.
+ */
+function rulesRegex(pattern: string, flags: string): RegExp {
+  const body = pattern.replace(/^\^/, '').replace(/(?<!\\)\$$/, '');
+  if (/(?<!\\)[$]|\(\?|\\[bBkpPu]/.test(body) || /(?<![\\[])\^/.test(body)) throw new Error(`regular expression outside the rules' subset: /${pattern}/`);
+  return new RegExp(pattern, flags);
+}
+
 type Scope = Record<string, unknown>;
 
 function member(obj: unknown, name: string): unknown {
   if (obj === null || obj === undefined) throw new Error(`.${name} of null`);
   if (typeof obj === 'string') {
     if (name === 'length') return obj.length;
-    if (name === 'matches') return (re: string) => new RegExp(`^(?:${re})$`).test(obj);
+    // The database's literal is searched in the text; the storage rules' pattern text must match all of it.
+    if (name === 'matches') return (re: RegExp | string) => (re instanceof RegExp ? re.test(obj) : new RegExp(`^(?:${re})$`).test(obj));
+    if (name === 'toLowerCase') return () => obj.toLowerCase();
+    if (name === 'contains') return (part: string) => obj.includes(part);
+    if (name === 'beginsWith') return (part: string) => obj.startsWith(part);
     throw new Error(`string has no ${name}`);
   }
   const value = (obj as Record<string, unknown>)[name];
@@ -153,6 +181,10 @@ function evaluate(node: Node, scope: Scope): unknown {
       }
       const l = evaluate(node.l, scope) as number;
       const r = evaluate(node.r, scope) as number;
+      // Arithmetic and order only between two numbers (or, for + and order, two texts): null + 1 is an error there.
+      if (!['==', '===', '!=', '!=='].includes(node.op) && !(typeof l === typeof r && (typeof l === 'number' || (typeof l === 'string' && !'-*/%'.includes(node.op))))) {
+        throw new Error(`${node.op} of ${typeof l} and ${typeof r}`);
+      }
       switch (node.op) {
         case '==':
         case '===':
@@ -190,7 +222,7 @@ function holds(rule: unknown, scope: Scope): boolean {
   try {
     return evaluate(parse(rule), scope) === true;
   } catch (error) {
-    if (error instanceof Error && /cannot read|expected|unexpected|trailing|unknown name/.test(error.message)) throw error;
+    if (error instanceof Error && /cannot read|expected|unexpected|trailing|unknown name|outside the rules' subset/.test(error.message)) throw error;
     return false;
   }
 }
@@ -227,7 +259,12 @@ class Snapshot {
     return this.val() !== null;
   }
   child(rel: string) {
+    if (typeof rel !== 'string') throw new Error('child() of a non-text');
     return new Snapshot(this.root, [...this.path, ...rel.split('/').filter(Boolean)]);
+  }
+  parent() {
+    if (this.path.length === 0) throw new Error('parent() of the root');
+    return new Snapshot(this.root, this.path.slice(0, -1));
   }
   hasChild(rel: string) {
     return this.child(rel).exists();
@@ -281,14 +318,14 @@ export class DatabaseRules {
   }
 
   canRead(caller: Caller | null, root: Json, path: string[]): boolean {
-    return this.walk(path).some(({ node, vars, depth }) => holds(node['.read'], { ...vars, auth: caller, data: new Snapshot(root, path.slice(0, depth)), now: Date.now() }));
+    return this.walk(path).some(({ node, vars, depth }) => holds(node['.read'], { ...vars, auth: caller, root: new Snapshot(root, []), data: new Snapshot(root, path.slice(0, depth)), now: Date.now() }));
   }
 
   /** A batch of writes at once (a set is one, a multi-path update several). */
   canWrite(caller: Caller | null, root: Json, writes: Array<{ path: string[]; value: Json }>): boolean {
     let next = root;
     for (const w of writes) next = setAt(next, w.path, w.value);
-    const scopeAt = (vars: Record<string, string>, at: string[]) => ({ ...vars, auth: caller, data: new Snapshot(root, at), newData: new Snapshot(next, at), now: Date.now() });
+    const scopeAt = (vars: Record<string, string>, at: string[]) => ({ ...vars, auth: caller, root: new Snapshot(root, []), data: new Snapshot(root, at), newData: new Snapshot(next, at), now: Date.now() });
     for (const w of writes) {
       const granted = this.walk(w.path).some(({ node, vars, depth }) => holds(node['.write'], scopeAt(vars, w.path.slice(0, depth))));
       if (!granted) return false;
@@ -389,12 +426,12 @@ export class StorageRules {
   allows(
     caller: Caller | null,
     objectPath: string,
-    method: 'get' | 'create' | 'update' | 'delete',
+    method: 'get' | 'list' | 'create' | 'update' | 'delete',
     resource: { size: number; contentType: string } | null,
     existing: { size: number; contentType: string } | null,
   ): boolean {
-    const covers = (m: string) => m === method || (m === 'read' && (method === 'get')) || (m === 'write' && method !== 'get');
-    const request = { auth: caller ? { uid: caller.uid } : null, resource: method === 'delete' ? null : resource, time: Date.now() };
+    const covers = (m: string) => m === method || (m === 'read' && (method === 'get' || method === 'list')) || (m === 'write' && method !== 'get' && method !== 'list');
+    const request = { auth: caller ? { uid: caller.uid } : null, resource: method === 'delete' || method === 'list' ? null : resource, time: Date.now() };
     const visit = (list: Match[], path: string[], vars: Record<string, string>): boolean =>
       list.some((m) => {
         const bound = this.bind(m.pattern, path);

@@ -73,6 +73,13 @@ describe('killed while the app client writes over its socket', () => {
     const signup = (await (
       await fetch(`${base}/backend/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `queda.${process.pid}@ventrel.test`, password: 'segredo1' }) })
     ).json()) as { token: string; user: { uid: string } };
+    const record = { displayName: 'Escritor', photoURL: '', uid: signup.user.uid, email: `queda.${process.pid}@ventrel.test`, inscricao: 0, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    const put = await fetch(`${base}/backend/db/usuarios/${signup.user.uid}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${signup.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ value: record }),
+    });
+    expect(put.status).toBe(200);
     const session = JSON.stringify(signup);
     const nextKey = pushKeys();
     const acked = new Map<string, string>();

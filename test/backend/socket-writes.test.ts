@@ -20,6 +20,7 @@ const message = (uid: string, mensagem: string) => ({ nome: 'Leitor', uid, time:
 interface Client {
   driver: LocalDriver;
   uid: string;
+  email: string;
   token: string;
   sockets: LossySocket[];
   /** Database writes that went over HTTP: "METHOD path name". */
@@ -75,9 +76,17 @@ async function newClient(url: string, signUp = true): Promise<Client> {
     } as never,
   });
   if (signUp) {
-    const user = await client.driver.auth.createUser(uniqueEmail('escritor'), 'segredo1');
+    client.email = uniqueEmail('escritor');
+    const user = await client.driver.auth.createUser(client.email, 'segredo1');
     client.uid = user.uid;
     client.token = (JSON.parse(saved!) as { token: string }).token;
+    // The record a chat message's name is checked against, written around the client's own channels.
+    const put = await fetch(`${url}/backend/db/usuarios/${client.uid}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ value: userRecord(client.uid, `${client.uid}@ventrel.test`) }),
+    });
+    if (!put.ok) throw new Error(`user record refused: ${put.status}`);
   }
   return client;
 }
@@ -198,7 +207,7 @@ describe('writes over the live-list socket', () => {
     const bruno = await client();
     const chat = (await readOver(bruno.token, 'chat')) as Record<string, { mensagem: string }>;
     expect(keys.map((k) => chat[k]?.mensagem)).toEqual(['mensagem 0', 'mensagem 1', 'mensagem 2', 'mensagem 3', 'mensagem 4']);
-    expect(await readOver(bruno.token, `usuarios/${ana.uid}`)).toMatchObject({ displayName: 'Ana Lima', notifications: false });
+    expect(await readOver(ana.token, `usuarios/${ana.uid}`)).toMatchObject({ displayName: 'Ana Lima', notifications: false });
   });
 
   type Case = [label: string, write: (c: Client, existing: string) => { method: 'PUT' | 'PATCH' | 'DELETE'; at: string; body?: unknown }];
@@ -207,7 +216,8 @@ describe('writes over the live-list socket', () => {
     ['a message with no text', (c) => ({ method: 'PUT', at: `chat/${nextKey()}`, body: { value: message(c.uid, '') } })],
     ['a change to a message', (c, existing) => ({ method: 'PUT', at: `chat/${existing}`, body: { value: message(c.uid, 'editada') } })],
     ['a field of a message', (_c, existing) => ({ method: 'PATCH', at: `chat/${existing}`, body: { fields: { mensagem: 'editada' } } })],
-    ['removing a message', (_c, existing) => ({ method: 'DELETE', at: `chat/${existing}` })],
+    ['removing a message that is not there', () => ({ method: 'DELETE', at: `chat/${nextKey()}` })],
+    ["a message under a name that is not the writer's", (c) => ({ method: 'PUT', at: `chat/${nextKey()}`, body: { value: { ...message(c.uid, 'oi'), nome: 'Equipe Ventrel' } } })],
     ["another account's record", (c) => ({ method: 'PUT', at: `usuarios/${c.uid}x`, body: { value: userRecord(`${c.uid}x`, 'x@ventrel.test') } })],
     ['a path no rule allows', () => ({ method: 'PUT', at: 'eventos/hoje', body: { value: 'festa' } })],
     ['a record field of the wrong type', (c) => ({ method: 'PATCH', at: `usuarios/${c.uid}`, body: { fields: { notifications: 'sim' } } })],
@@ -259,7 +269,9 @@ describe('writes over the live-list socket', () => {
 
   it('applies writes in the order they were made', async () => {
     const ana = await withOpenSocket(await client());
-    const watcher = await client();
+    // The same account on another device: a record is read by its owner only.
+    const watcher = await client(false);
+    await watcher.driver.auth.signIn(ana.email, 'segredo1');
     const rec = recorder();
     watcher.driver.listen(`usuarios/${ana.uid}`, rec.listener);
     await eventually(() => expect(rec.isLoaded()).toBe(true));

@@ -64,7 +64,7 @@ beforeAll(async () => {
   const ok = async (request: InjectOptions) => expect((await b.app.inject(request)).statusCode, describeRequest(request)).toBe(200);
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana, 'Ana') } });
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${bia.uid}`, headers: bia.auth, payload: { value: userRecord(bia, 'Bia') } });
-  await ok({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, headers: ana.auth, payload: { value: chatMessage(ana, 'primeira') } });
+  await ok({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, headers: ana.auth, payload: { value: chatMessage(ana, 'primeira', 'Ana') } });
   await ok({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) });
 });
 
@@ -93,7 +93,7 @@ interface RuleCase {
 const png = picture('png');
 
 const CASES: RuleCase[] = [
-  { name: 'read a user record', allowed: ['owner', 'other user'], request: () => ({ method: 'GET', url: `/backend/db/usuarios/${ana.uid}` }) },
+  { name: 'read a user record', allowed: ['owner'], request: () => ({ method: 'GET', url: `/backend/db/usuarios/${ana.uid}` }) },
   { name: 'read every user record at once', allowed: [], request: () => ({ method: 'GET', url: '/backend/db/usuarios' }) },
   {
     name: 'replace a user record',
@@ -127,7 +127,7 @@ const CASES: RuleCase[] = [
   {
     name: 'add a chat message as oneself',
     allowed: ['owner', 'other user'],
-    request: (who) => ({ method: 'PUT', url: `/backend/db/chat/${freshKey()}`, payload: { value: { ...chatMessage({ uid: uidFor(who) }, `de ${who}`) } } }),
+    request: (who) => ({ method: 'PUT', url: `/backend/db/chat/${freshKey()}`, payload: { value: { ...chatMessage({ uid: uidFor(who) }, `de ${who}`, who === 'other user' ? 'Bia' : 'Ana') } } }),
     landed: async (_reply, who, request) => {
       expect(await read(request.url as string)).toMatchObject({ uid: uidFor(who), mensagem: `de ${who}` });
     },
@@ -135,7 +135,16 @@ const CASES: RuleCase[] = [
   { name: "add a chat message in another's name", allowed: [], request: (who) => ({ method: 'PUT', url: `/backend/db/chat/${freshKey()}`, payload: { value: chatMessage({ uid: who === 'owner' ? bia.uid : ana.uid }, 'falsa') } }) },
   { name: 'edit a chat message', allowed: [], request: () => ({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, payload: { value: chatMessage(ana, 'editada') } }) },
   { name: 'edit one field of a chat message', allowed: [], request: () => ({ method: 'PATCH', url: `/backend/db/chat/${BASE_KEY}`, payload: { fields: { mensagem: 'editada' } } }) },
-  { name: 'remove a chat message', allowed: [], request: () => ({ method: 'DELETE', url: `/backend/db/chat/${BASE_KEY}` }) },
+  {
+    name: 'remove a chat message',
+    allowed: ['owner'],
+    request: () => ({ method: 'DELETE', url: `/backend/db/chat/${BASE_KEY}` }),
+    landed: async () => {
+      expect(await read(`/backend/db/chat/${BASE_KEY}`)).toBeNull();
+      await b.app.inject({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, headers: ana.auth, payload: { value: chatMessage(ana, 'primeira', 'Ana') } });
+    },
+  },
+  { name: 'add a chat message under a name that is not the stored one', allowed: [], request: (who) => ({ method: 'PUT', url: `/backend/db/chat/${freshKey()}`, payload: { value: chatMessage({ uid: uidFor(who) }, 'falsa', 'Equipe Ventrel') } }) },
   { name: 'remove the whole chat', allowed: [], request: () => ({ method: 'DELETE', url: '/backend/db/chat' }) },
   { name: 'read the whole tree', allowed: [], request: () => ({ method: 'GET', url: '/backend/db/' }) },
   { name: 'replace the whole tree', allowed: [], request: () => ({ method: 'PUT', url: '/backend/db/', payload: { value: { chat: null } } }) },

@@ -331,7 +331,7 @@ describe('writes to the JSON tree that the rules refuse', () => {
     );
   });
 
-  it('refuses changing or removing a message, and writes outside the two lists', async () => {
+  it("refuses changing a message or removing another's, and writes outside the two lists", async () => {
     const other = fc.oneof(
       fc.stringMatching(/^[A-Za-z_][A-Za-z0-9_-]{0,10}$/).filter((k) => k !== 'chat' && k !== 'usuarios'),
       fc.constantFrom('eventos', 'to_dos', 'grupos', 'galerias', 'equipe', 'orcamento'),
@@ -339,7 +339,7 @@ describe('writes to the JSON tree that the rules refuse', () => {
     const write = fc.oneof(
       fc.constant(json('PUT', '/backend/db/chat/-Base0000000000000000', JSON.stringify({ value: chatMessage(ana, 'editada') }), ana.auth)),
       fc.constant(json('PATCH', '/backend/db/chat/-Base0000000000000000', JSON.stringify({ fields: { mensagem: 'editada' } }), ana.auth)),
-      fc.constant({ method: 'DELETE' as const, url: '/backend/db/chat/-Base0000000000000000', headers: ana.auth }),
+      fc.constant({ method: 'DELETE' as const, url: '/backend/db/chat/-Base0000000000000000', headers: bia.auth }),
       fc.constant({ method: 'DELETE' as const, url: '/backend/db/chat', headers: ana.auth }),
       fc.constant(json('PATCH', '/backend/db/chat', JSON.stringify({ fields: { '-Base0000000000000000/mensagem': 'x' } }), ana.auth)),
       fc.constant(json('PUT', '/backend/db/', JSON.stringify({ value: null }), ana.auth)),
@@ -404,7 +404,8 @@ describe('reads of the JSON tree', () => {
   it('answers readable paths and refuses the rest, never failing', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(key, { minLength: 0, maxLength: 4 }), fc.constantFrom('ana', 'nobody'), async (segments, who) => {
-        const readable = who === 'ana' && (segments[0] === 'chat' || (segments[0] === 'usuarios' && segments.length >= 2));
+        // A user record is read by its owner only; no random segment is Ana's uid.
+        const readable = who === 'ana' && segments[0] === 'chat';
         await probe(b.app, figures, { method: 'GET', url: `/backend/db/${segments.join('/')}`, headers: who === 'ana' ? ana.auth : {} }, readable ? 'accept' : 'refuse');
       }),
       runs(300),

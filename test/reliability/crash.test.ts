@@ -124,7 +124,7 @@ interface Ledger {
   ackedMessages: Map<string, object>;
   sentMessages: Map<string, object>;
   /** Accounts whose sign-up was acknowledged, with their record once that was acknowledged too. */
-  accounts: Map<string, { email: string; password: string; record: object | null; sentRecord: object }>;
+  accounts: Map<string, { email: string; password: string; token: string; record: object | null; sentRecord: object }>;
   /** Uploads under names used once: bytes' hash when acknowledged. */
   ackedFiles: Map<string, string>;
   sentFiles: Map<string, string>;
@@ -163,7 +163,8 @@ describe('killed while writing, started again on the same data', () => {
       if (!sent || !same(sent, message)) torn.push(`chat ${key} ${JSON.stringify(message)}`);
     }
     for (const [accountUid, account] of ledger.accounts) {
-      const got = (await request('GET', `/backend/db/usuarios/${accountUid}`, { headers: { authorization: `Bearer ${token}` } })).json<{ value: object | null }>().value;
+      // A record is read by its owner only.
+      const got = (await request('GET', `/backend/db/usuarios/${accountUid}`, { headers: { authorization: `Bearer ${account.token}` } })).json<{ value: object | null }>().value;
       if (account.record && !same(got, account.record)) lost.push(`record ${accountUid}`);
       if (got !== null && !same(got, account.sentRecord)) torn.push(`record ${accountUid} ${JSON.stringify(got)}`);
     }
@@ -229,7 +230,7 @@ describe('killed while writing, started again on the same data', () => {
       acked++;
       const { token: own, user } = signup.json<{ token: string; user: { uid: string } }>();
       const record = { displayName: `Conta ${counter}`, photoURL: '', uid: user.uid, email, inscricao: Date.now(), nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
-      const entry = { email, password: 'segredo1', record: null as object | null, sentRecord: record };
+      const entry = { email, password: 'segredo1', token: own, record: null as object | null, sentRecord: record };
       ledger.accounts.set(user.uid, entry);
       sent++;
       const put = await json('PUT', `/backend/db/usuarios/${user.uid}`, { value: record }, own).catch(() => null);
@@ -264,6 +265,9 @@ describe('killed while writing, started again on the same data', () => {
     const signup = await json('POST', '/backend/auth/signup', { email: `escritor.${process.pid}@queda.test`, password: 'segredo1' });
     ({ token } = signup.json<{ token: string }>());
     uid = signup.json<{ user: { uid: string } }>().user.uid;
+    // The stored name the writer's messages carry.
+    const record = { displayName: 'Escritor', photoURL: '', uid, email: `escritor.${process.pid}@queda.test`, inscricao: 0, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    expect((await json('PUT', `/backend/db/usuarios/${uid}`, { value: record }, token)).status).toBe(200);
     ledger.replaced.name = `avatars/${uid}/atual.jpg`;
 
     const report: string[] = [];

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareKeys, type ChildListListener } from '../../src/platform/backend.ts';
-import { connectClient, eventually, startServer, type TestClient, type TestServer } from '../backend/helpers.ts';
+import { connectClient, eventually, startServer, userRecord, type TestClient, type TestServer } from '../backend/helpers.ts';
 import { part } from './figures.ts';
 
 /**
@@ -78,6 +78,8 @@ function rawListener(token: string) {
 describe('the chat under load', () => {
   it(`stores ${WRITERS * EACH} messages sent at once exactly once, and ${LISTENERS} listeners see them in key order`, async () => {
     const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => signedIn(`escritor${i}`)));
+    // The stored name each writer's messages carry.
+    await Promise.all(writers.map((w, wi) => w.db.ref(`usuarios/${w.uid}`).set(userRecord(w.uid, `escritor${wi}@carga.test`, `Escritor ${wi}`))));
     const listeners = await Promise.all(Array.from({ length: LISTENERS }, (_, i) => signedIn(`ouvinte${i}`)));
     const watches = listeners.map((l) => {
       const w = watch();

@@ -41,7 +41,11 @@ export async function signUp(app: FastifyInstance, name = 'leitor', password = '
   const reply = await app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password } });
   if (reply.statusCode !== 200) throw new Error(`sign-up failed: ${reply.statusCode} ${reply.body}`);
   const { token, user } = reply.json() as { token: string; user: { uid: string } };
-  return { uid: user.uid, email, password, token, auth: { authorization: `Bearer ${token}` } };
+  const account = { uid: user.uid, email, password, token, auth: { authorization: `Bearer ${token}` } };
+  // The record the app writes at sign-up; a chat message's name is checked against it.
+  const record = await app.inject({ method: 'PUT', url: `/backend/db/usuarios/${user.uid}`, headers: account.auth, payload: { value: userRecord(account) } });
+  if (record.statusCode !== 200) throw new Error(`user record refused: ${record.statusCode} ${record.body}`);
+  return account;
 }
 
 export const userRecord = (a: Pick<Account, 'uid' | 'email'>, displayName = 'Leitor') => ({
@@ -56,7 +60,8 @@ export const userRecord = (a: Pick<Account, 'uid' | 'email'>, displayName = 'Lei
   notifications: true,
 });
 
-export const chatMessage = (a: Pick<Account, 'uid'>, mensagem = 'Bom dia') => ({ nome: 'Leitor', uid: a.uid, time: 1_700_000_000_000, mensagem });
+/** A message as its writer sends it: `nome` is the writer's stored name ("Leitor" unless the record was changed). */
+export const chatMessage = (a: Pick<Account, 'uid'>, mensagem = 'Bom dia', nome = 'Leitor') => ({ nome, uid: a.uid, time: 1_700_000_000_000, mensagem });
 
 /**
  * Everything a client could change, read straight from the data folder: the tree, accounts,

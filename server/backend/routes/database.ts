@@ -16,7 +16,7 @@ const fieldsBody = { type: 'object', required: ['fields'], properties: { fields:
 const databaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commit: Commit } }> = async (app, { commit }) => {
   app.get('/backend/db/*', { schema: { params: wildcardParams } }, async (request) => {
     const path = splitPath(request.params['*']);
-    if (!canRead(request.backendCaller, path)) throw denied();
+    if (!canRead(request.backendCaller, path, app.tree)) throw denied();
     return { value: app.tree.read(path) };
   });
 

@@ -1,4 +1,4 @@
-import type { EarlyPlatform } from '@/platform/early';
+import type { EarlyPlatform } from './earlyPlatform';
 import type { PostService } from '@/services/PostService';
 
 /** What the page began before the app proper started (see boot.ts), for the app to take over. */

@@ -3,7 +3,7 @@ import { createApp, h } from 'vue';
 import { buildSettings } from '@/config';
 import { installShell, type Shell } from '@/ui/injection';
 import { CachedStore, MemoryBackingStore } from '@/platform/store';
-import { STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
+import { STORE_HOME_POSTS } from '@/core/state';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
 import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, keepPictureOfHome, removeEarlyHome, type EarlyNews } from './earlyHome';

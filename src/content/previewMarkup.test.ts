@@ -2,7 +2,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
-import PreviewText from './PreviewText.vue';
+import PreviewText from '@/components/PreviewText.vue';
 import { safeHref } from './previewMarkup';
 import { previewFragment } from './previewTree';
 
@@ -35,41 +35,7 @@ describe('PreviewText: site markup rebuilt from an allow list', () => {
     expect(renderPlain(html).innerHTML).toBe(expected);
   });
 
-  it.each([
-    ['a script with its text', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
-    ['a style sheet', '<style>body{display:none}</style>x', 'x'],
-    ['pictures and their handlers', '<img src="x" onerror="alert(1)">y', 'y'],
-    ['an svg with a script and a handler inside', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)">z</a></svg>ok', 'ok'],
-    ['math namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
-    ['iframes, objects and embeds', '<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">k', 'k'],
-    ['forms and fields', '<form action="/x"><input value="v"><button>go</button><textarea>t</textarea></form>after', 'after'],
-    ['a template\'s inert content', '<template><img src=x onerror=alert(1)></template>t', 't'],
-    // With scripts on, a parser ends noscript at the first "</noscript>", even inside a quoted value.
-    ['a picture smuggled out of noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>n', '"&gt;n'],
-    ['a comment', '<!-- <img src=x onerror=alert(1)> -->c', 'c'],
-  ])('drops %s', (_name, html, expected) => {
-    for (const box of [render(html).box(), renderPlain(html)]) {
-      expect(box.innerHTML).toBe(expected);
-      expect(box.querySelector('script, img, iframe, svg, math, style, [onerror], [onclick]')).toBeNull();
-    }
-  });
-
-  it.each([
-    'javascript:alert(1)',
-    ' JaVaScRiPt:alert(1)',
-    'java\tscript:alert(1)',
-    'java&#x09;script:alert(1)',
-    '&#106;avascript:alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'vbscript:msgbox(1)',
-    'file:///etc/passwd',
-  ])('keeps the text of a link to %j but not its address', (href) => {
-    for (const box of [render(`<a href="${href}">texto</a>`).box(), renderPlain(`<a href="${href}">texto</a>`)]) {
-      const link = box.querySelector('a');
-      expect(link?.textContent).toBe('texto');
-      expect(link?.hasAttribute('href')).toBe(false);
-    }
-  });
+  // What it drops is in the table of hostile markup (hostileMarkup.test.ts), run through every allow-list.
 
   it('uses the tag it is given, follows changes and shows nothing for what is not text', async () => {
     const { host, source } = render('Leia <em>mais</em>', 'span');

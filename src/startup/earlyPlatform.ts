@@ -1,8 +1,8 @@
-import { CachedStore, type PersistentBackingStore } from './store';
-import type { HttpClient } from './http';
-import { shellPlatform } from './shell';
-import { FetchHttp } from './web/fetchHttp';
-import { LocalStorageBackingStore } from './web/localStore';
+import { CachedStore, type PersistentBackingStore } from '@/platform/store';
+import type { HttpClient } from '@/platform/http';
+import { shellPlatform } from '@/platform/shell';
+import { FetchHttp } from '@/platform/web/fetchHttp';
+import { LocalStorageBackingStore } from '@/platform/web/localStore';
 
 /**
  * The ports the page uses before the app proper has loaded (device storage for the kept home list,
@@ -16,7 +16,7 @@ export interface EarlyPlatform {
 export function openEarlyPlatform(): EarlyPlatform {
   // Device storage on a phone comes with the native runtime, loaded only there.
   const backing: Promise<PersistentBackingStore> = shellPlatform() !== 'web'
-    ? import('./web/preferencesStore').then(({ PreferencesBackingStore }) => new PreferencesBackingStore())
+    ? import('@/platform/web/preferencesStore').then(({ PreferencesBackingStore }) => new PreferencesBackingStore())
     : Promise.resolve(new LocalStorageBackingStore());
   return { store: backing.then((opened) => CachedStore.open(opened)), http: new FetchHttp() };
 }

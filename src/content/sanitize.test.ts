@@ -39,32 +39,8 @@ describe('sanitizeHtml keeps the content', () => {
   });
 });
 
+// What it removes is in the table of hostile markup (hostileMarkup.test.ts), run through every allow-list.
 describe('sanitizeHtml removes what runs or submits', () => {
-  it.each([
-    ['script elements', '<p>x</p><script>alert(1)</script>', 'script'],
-    ['scripts inside svg', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', 'script'],
-    ['event handlers on pictures', '<img src="x" onerror="alert(1)">', '[onerror]'],
-    ['event handlers on any element', '<p onclick="alert(1)" onmouseover="alert(2)">x</p>', '[onclick], [onmouseover]'],
-    ['javascript: links', '<a href="javascript:alert(1)">x</a>', 'a[href]'],
-    ['javascript: links hidden with whitespace and entities', '<a href=" jav&#x09;ascript:alert(1)">x</a>', 'a[href]'],
-    ['javascript: links in svg', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', '[*|href]'],
-    ['data: links', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', 'a[href]'],
-    ['vbscript: links', '<a href="vbscript:msgbox(1)">x</a>', 'a[href]'],
-    ['forms and fields', '<form action="https://evil.example"><input name="senha"><select><option>a</option></select><textarea></textarea><button>ok</button></form>', 'form, input, select, option, textarea, button'],
-    ['objects and embeds', '<object data="x.swf"><param name="a" value="b"></object><embed src="x.swf">', 'object, param, embed'],
-    ['style sheets', '<p>x</p><style>body { display: none }</style><p>y</p>', 'style'],
-    ['base, link and meta', '<p>x</p><base href="https://evil.example/"><link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0;url=https://evil.example">', 'base, link, meta'],
-    ['frames of other sites', '<iframe src="https://evil.example/embed/x"></iframe>', 'iframe'],
-    ['frames of a look-alike host', '<iframe src="https://www.youtube.com.evil.example/embed/x"></iframe>', 'iframe'],
-    ['plain-http video frames', '<iframe src="http://www.youtube.com/embed/x"></iframe>', 'iframe'],
-    ['javascript: frames', '<iframe src="javascript:alert(1)"></iframe>', 'iframe'],
-    ['frames with inline documents', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe'],
-    ['frames without an address', '<iframe></iframe>', 'iframe'],
-    ['YouTube pages that are not players', '<iframe src="https://www.youtube.com/account"></iframe>', 'iframe'],
-  ])('%s', (_name, html, selector) => {
-    expect(clean(html).querySelector(selector)).toBeNull();
-  });
-
   it('drops handler attributes but keeps a video embed that carries them', () => {
     const frame = clean('<iframe src="https://www.youtube.com/embed/abc" onload="alert(1)"></iframe>').querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe('https://www.youtube.com/embed/abc');

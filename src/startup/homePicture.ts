@@ -6,12 +6,12 @@
  * every platform; it is a cache, and without it the early home draws from the kept list.
  *
  * The markup is the early home's own (see earlyHome.ts), built from the sanitised post previews.
- * Storage is outside input all the same: a picture is shown only when it holds nothing but the
- * elements and attributes the early home makes (no handlers, no other link or picture schemes),
- * and only when kept by a build with the same style sheets.
+ * Storage is outside input all the same: a picture is shown only when it passes the check in
+ * content/keptPicture.ts, and only when kept by a build with the same style sheets.
  */
 
-import { PREVIEW_ELEMENTS, addressWithScheme, safeHref } from '@/components/previewTree';
+import { keptPictureNodes } from '@/content/keptPicture';
+import { listenForEarlyTaps } from './earlyTaps';
 
 export const EARLY_HOME_ID = 'early-home';
 export const HOME_PICTURE_KEY = 'ventrel.homePicture';
@@ -25,35 +25,6 @@ function styleSheets(): string[] {
   return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href);
 }
 
-/** What the early home draws: its own elements, the previews' text elements and the icons' shapes. */
-const PICTURE_ELEMENTS = new Set([...PREVIEW_ELEMENTS, 'article', 'div', 'h2', 'header', 'img', 'svg', 'path', 'circle', 'ellipse', 'g', 'line', 'polygon', 'polyline', 'rect']);
-const PICTURE_ATTRIBUTES = new Set([
-  'alt', 'aria-hidden', 'class', 'data-date', 'decoding', 'fetchpriority', 'height', 'width',
-  'xmlns', 'viewBox', 'd', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'points',
-  'fill', 'stroke', 'stroke-linecap', 'stroke-linejoin', 'stroke-miterlimit', 'stroke-width',
-]);
-const ASPECT_RATIO = /^aspect-ratio: \d+(?:\.\d+)? \/ \d+(?:\.\d+)?;?$/;
-
-const PICTURE_SCHEMES = new Set(['http:', 'https:']);
-
-function allowedAttribute(element: Element, name: string, value: string): boolean {
-  if (PICTURE_ATTRIBUTES.has(name)) return true;
-  if (name === 'href') return element.localName === 'a' && safeHref(value) !== null;
-  if (name === 'src') return element.localName === 'img' && addressWithScheme(value, PICTURE_SCHEMES) !== null;
-  return name === 'style' && ASPECT_RATIO.test(value.trim());
-}
-
-/** The kept markup as nodes, or null when it holds anything the early home does not make. */
-function pictureNodes(html: string): DocumentFragment | null {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  for (const element of template.content.querySelectorAll('*')) {
-    if (!PICTURE_ELEMENTS.has(element.localName)) return null;
-    for (const { name, value } of element.attributes) if (!allowedAttribute(element, name, value)) return null;
-  }
-  return template.content;
-}
-
 /** The early home's element, created (empty, above the app) if the page has none yet. */
 export function earlyHomeRoot(): HTMLElement {
   let root = document.getElementById(EARLY_HOME_ID);
@@ -61,7 +32,7 @@ export function earlyHomeRoot(): HTMLElement {
     root = document.createElement('div');
     root.id = EARLY_HOME_ID;
     root.className = 'early-home';
-    root.setAttribute('aria-hidden', 'true');
+    listenForEarlyTaps(root);
     document.body.append(root);
   }
   return root;
@@ -97,7 +68,7 @@ export function drawHomePicture(): boolean {
   if (typeof kept?.html !== 'string' || !kept.html || !Array.isArray(kept.styles)) return false;
   const styles = styleSheets();
   if (kept.styles.length !== styles.length || kept.styles.some((href, i) => href !== styles[i])) return false;
-  const nodes = pictureNodes(kept.html);
+  const nodes = keptPictureNodes(kept.html);
   if (!nodes) {
     keepHomePicture('');
     return false;

@@ -1,17 +1,20 @@
 import { bookmarkOutline, downloadOutline, globeOutline, menuSharp } from 'ionicons/icons';
-import { previewFragment } from '@/components/previewTree';
+import { previewFragment } from '@/content/previewTree';
 import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
-import { keptPosts, STORE_HOME_POSTS } from '@/controllers/FeedsCategoriesCtrl';
+import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
 import { afterPaint } from './afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
+import { replayEarlyTap } from './earlyTaps';
 
 /*
  * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
  * first cards of the list, looking as the app will draw them (the same card classes, see NewsCard),
- * so the reader sees the news while the framework and the app's code start. It is a picture only:
- * it takes no taps, and it goes once the app's own home has put its first card on screen.
+ * so the reader sees the news while the framework and the app's code start. Its buttons and links
+ * are real ones, named as the app names them, so a screen reader reads it as it reads the app; a tap
+ * on one is kept and done by the app once it is up (see earlyTaps). It goes once the app's own home
+ * has put its first card on screen.
  */
 
 /** A phone shows about two cards at first; the app draws the rest. */
@@ -43,6 +46,14 @@ function icon(constant: string): HTMLElement {
   return made.cloneNode(true) as HTMLElement;
 }
 
+/** A button as the app draws it: no form around it, so it only ever does what its tap is made to do. */
+function button(className: string, label: string | null, ...children: Array<Node | string>): HTMLButtonElement {
+  const made = element('button', className, ...children);
+  made.type = 'button';
+  if (label) made.setAttribute('aria-label', label);
+  return made;
+}
+
 function richText(tag: 'span' | 'div', html: unknown): HTMLElement {
   return element(tag, 'rich-text', previewFragment(html));
 }
@@ -70,14 +81,15 @@ export function earlyCard(post: PostRecord): HTMLElement {
     if (picture.width) img.width = picture.width;
     if (picture.height) img.height = picture.height;
     img.src = picture.url;
-    box.append(img, element('span', 'news-card-button news-card-download', icon(downloadOutline)));
+    box.append(img, button('news-card-button news-card-download', 'Salvar imagem na galeria', icon(downloadOutline)));
     showPictureState(box);
     card.append(box);
   }
   card.append(
     element('div', 'news-card-excerpt content-links', richText('div', post.content)),
-    element('div', 'news-card-actions', element('span', 'news-card-button news-card-bookmark', icon(bookmarkOutline)), element('span', 'news-card-button news-card-more', 'Leia Mais')),
+    element('div', 'news-card-actions', button('news-card-button news-card-bookmark', 'Salvar para ler depois', icon(bookmarkOutline)), button('news-card-button news-card-more', null, 'Leia Mais')),
   );
+  card.dataset.postId = String(post.id);
   return card;
 }
 
@@ -86,9 +98,9 @@ function earlyHomeContent(posts: readonly PostRecord[]): HTMLElement[] {
   const bar = element(
     'div',
     'early-home-bar',
-    element('span', 'early-home-button', icon(menuSharp)),
+    button('early-home-button early-home-menu', 'Menu', icon(menuSharp)),
     element('span', 'early-home-title', 'Notícias Recentes'),
-    element('span', 'early-home-button', icon(globeOutline)),
+    button('early-home-button early-home-globe', 'Redes Sociais', icon(globeOutline)),
   );
   const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
   return [bar, element('div', 'early-home-content', list)];
@@ -124,9 +136,10 @@ export function earlyHomeShown(): boolean {
   return document.getElementById(EARLY_HOME_ID) !== null;
 }
 
-/** Takes the early home away: the app's own screen is on the page now (or will not be home). */
+/** Takes the early home away: the app's own screen is on the page now, and does the tap kept on the early one, if any. */
 export function removeEarlyHome(): void {
   document.getElementById(EARLY_HOME_ID)?.remove();
+  replayEarlyTap();
 }
 
 /** What drawing home early reads: the news service's waiting page 1, and how it shortens posts for a list. */

@@ -23,7 +23,8 @@ describe('the picture of home', () => {
     keepHomePicture('<div class="news-list"><h2>Feira do livro</h2></div>');
     expect(drawHomePicture()).toBe(true);
     expect(shown()).toBe('<div class="news-list"><h2>Feira do livro</h2></div>');
-    expect(document.getElementById(EARLY_HOME_ID)?.getAttribute('aria-hidden')).toBe('true');
+    // Read by a screen reader as the app's home is: its buttons and links are real ones.
+    expect(document.getElementById(EARLY_HOME_ID)?.closest('[aria-hidden="true"]')).toBeNull();
   });
 
   it("fades each card's picture in once it has loaded, as the app's cards do", () => {
@@ -35,9 +36,16 @@ describe('the picture of home', () => {
     expect([first.className, second.className]).toEqual(['news-card-picture loaded', 'news-card-picture failed']);
   });
 
-  it('is not drawn by a build with other style sheets', () => {
+  // Kept by a build that linked /assets/main-1.css and /assets/index-1.css.
+  it.each([
+    ['one sheet changed', ['/assets/main-2.css', '/assets/index-1.css']],
+    ['one sheet more', ['/assets/main-1.css', '/assets/index-1.css', '/assets/theme-1.css']],
+    ['one sheet fewer', ['/assets/main-1.css']],
+    ['the same sheets in another order', ['/assets/index-1.css', '/assets/main-1.css']],
+    ['no sheets', []],
+  ])('is not drawn by a build with other style sheets: %s', (_name, now) => {
     keepHomePicture('<h2>Antiga</h2>');
-    linkStyles('/assets/main-2.css', '/assets/index-1.css');
+    linkStyles(...now);
     expect(drawHomePicture()).toBe(false);
     expect(shown()).toBeNull();
   });
@@ -55,14 +63,11 @@ describe('the picture of home', () => {
     expect(shown()).toBeNull();
   });
 
+  // Every allow-list's hostile cases are in content/hostileMarkup.test.ts; these are the picture's own.
   it.each([
     ['a handler', '<div class="news-list"><img src="/img/a.jpg" onerror="alert(1)"></div>'],
-    ['a script', '<div><script>alert(1)</script></div>'],
-    ['a script link', '<a href="javascript:alert(1)">x</a>'],
-    ['a picture of another scheme', '<img src="javascript:alert(1)">'],
-    ['a frame', '<iframe src="https://example.com/"></iframe>'],
     ['a style of its own', '<div style="position: fixed; inset: 0">x</div>'],
-    ['an element the early home does not make', '<form action="https://example.com/"><input name="senha"></form>'],
+    ['an element the early home does not make', '<section class="news-list"><h2>x</h2></section>'],
   ])('is not drawn, and is forgotten, when it holds %s', (_name, html) => {
     keepHomePicture(html);
     expect(drawHomePicture()).toBe(false);

@@ -1,0 +1,35 @@
+import { settings } from '@/config';
+import { isHomeAddress } from './home';
+import type { EarlyStart } from './earlyStart';
+import { openEarlyPlatform } from './earlyPlatform';
+import { PostService } from '@/services/PostService';
+import { drawHomeEarly } from './earlyHome';
+import { onEarlyPress } from './earlyTaps';
+
+/*
+ * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
+ * home's bar and first cards are drawn as plain elements (see earlyHome) from the list kept from the
+ * last visit or from page 1, unless the picture of home is up already. Only then is the app proper
+ * asked for (it is not preloaded: see vite.config.ts), and it takes over the same requests and replies.
+ */
+
+function boot(): void {
+  const platform = openEarlyPlatform();
+  const early: EarlyStart = { platform };
+  let first = Promise.resolve();
+  if (isHomeAddress(window.location.pathname)) {
+    const news = PostService.fromSettings(platform.http, settings);
+    early.news = news;
+    news.preloadRecentPosts();
+    // A finger down on a card asks for its post at once, as the app's home does.
+    onEarlyPress((postId) => news.prefetchPost(postId));
+    // The advertisement shows below the first cards: asked for once they are up.
+    first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
+  }
+  void first
+    .then(() => import('@/main'))
+    .then((app) => app.start(early))
+    .catch((error: unknown) => console.log('start-up failed', error));
+}
+
+boot();

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, h } from 'vue';
+import { buildSettings } from '@/config';
+import { installShell, type Shell } from '@/ui/injection';
+import type { PostRecord } from '@/services/news/types';
+import NewsCard from '@/components/NewsCard.vue';
+import { paintEarlyHome, removeEarlyHome } from './earlyHome';
+import { earlyPostPressed, onEarlyPress, replayTapsWith, resetEarlyTaps } from './earlyTaps';
+
+const post = (id: number): PostRecord => ({
+  id,
+  title: `Notícia ${id}`,
+  url: `https://news.example.com/${id}/`,
+  date: '2026-12-30 10:00:00',
+  content: `<p>Texto ${id} com <a href="https://news.example.com/outra-${id}/">um link</a> e mais.</p>`,
+  categories: [],
+  thumbnail_images: { full: { url: `/img/posts/${id}.jpg`, width: 1200, height: 800 } },
+});
+
+/** What the app did, in order: its cards' events, its bar's buttons, and posts opened by the fallback. */
+let done: string[];
+
+/** The app's home under the early one: real cards for these posts and the top bar's two buttons. */
+function mountAppHome(posts: PostRecord[]): void {
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.prepend(root);
+  const app = createApp({
+    render: () => [
+      h('ion-menu-button', { onClick: () => done.push('menu') }),
+      h('button', { class: 'globe-button', onClick: () => done.push('globe') }),
+      ...posts.map((shown) =>
+        h(NewsCard, {
+          post: shown,
+          variant: 'recent',
+          onOpen: (p: PostRecord) => done.push(`open ${p.id}`),
+          onBookmark: (p: PostRecord) => done.push(`bookmark ${p.id}`),
+          onDownload: (url: string) => done.push(`download ${url}`),
+        }),
+      ),
+    ],
+  });
+  app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-');
+  installShell(app, { settings: buildSettings({}), services: { get: () => ({ openLink: (href: string) => done.push(`link ${href}`) }) } } as unknown as Shell);
+  app.mount(root);
+}
+
+const early = (selector: string): HTMLElement => document.querySelector<HTMLElement>(`#early-home ${selector}`)!;
+const tap = (selector: string) => {
+  const target = early(selector);
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+  target.click();
+};
+
+describe('a tap on the early home', () => {
+  beforeEach(() => {
+    done = [];
+    resetEarlyTaps();
+    replayTapsWith({ openPost: (id) => done.push(`fallback open ${id}`) });
+    paintEarlyHome([post(1), post(2)]);
+  });
+  afterEach(() => {
+    document.getElementById('early-home')?.remove();
+    document.getElementById('app')?.remove();
+  });
+
+  it.each([
+    ["a card's title", '[data-post-id="2"] .news-card-title a', [post(1), post(2)], ['open 2']],
+    ['"Leia Mais"', '[data-post-id="1"] .news-card-more', [post(1), post(2)], ['open 1']],
+    ['the bookmark button', '[data-post-id="1"] .news-card-bookmark', [post(1), post(2)], ['bookmark 1']],
+    ['the picture\'s download button', '[data-post-id="2"] .news-card-download', [post(1), post(2)], ['download /img/posts/2.jpg']],
+    ['the menu button', '.early-home-menu', [post(1), post(2)], ['menu']],
+    ['the social button', '.early-home-globe', [post(1), post(2)], ['globe']],
+    ['a card listed elsewhere in the fresh list', '[data-post-id="2"] .news-card-more', [post(7), post(2)], ['open 2']],
+    ['"Leia Mais" of a post the fresh list no longer has', '[data-post-id="1"] .news-card-more', [post(7), post(8)], ['fallback open 1']],
+    ['the bookmark of a post the fresh list no longer has', '[data-post-id="1"] .news-card-bookmark', [post(7), post(8)], []],
+    ['the text of a card, which does nothing in the app either', '[data-post-id="1"] .news-card-excerpt p', [post(1), post(2)], []],
+  ])('on %s is done by the app once its home is up', (_what, selector, listed, expected) => {
+    tap(selector);
+    mountAppHome(listed);
+    expect(done).toEqual([]);
+    removeEarlyHome();
+    expect(done).toEqual(expected);
+    removeEarlyHome();
+    expect(done).toEqual(expected);
+  });
+
+  it('keeps only the last of several taps, and does not follow the title link meanwhile', () => {
+    const link = early('[data-post-id="1"] .news-card-title a');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    tap('.early-home-menu');
+    tap('[data-post-id="2"] .news-card-more');
+    expect(early('[data-post-id="2"] .news-card-more').classList.contains('early-home-pressed')).toBe(true);
+    expect(early('.early-home-menu').classList.contains('early-home-pressed')).toBe(false);
+    mountAppHome([post(1), post(2)]);
+    removeEarlyHome();
+    expect(done).toEqual(['open 2']);
+  });
+
+  it('tells of a finger down on a way into a post at once, and only on one', () => {
+    const pressed: string[] = [];
+    onEarlyPress((id) => pressed.push(id));
+    early('[data-post-id="1"] .news-card-bookmark').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(earlyPostPressed()).toBe(false);
+    early('[data-post-id="2"] .news-card-title a').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    early('[data-post-id="1"] .news-card-more').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(pressed).toEqual(['2', '1']);
+    expect(earlyPostPressed()).toBe(true);
+    // A listener that comes after the finger-down still hears of it: boot's news service starts later than the picture.
+    const late: string[] = [];
+    onEarlyPress((id) => late.push(id));
+    expect(late).toEqual(['1']);
+  });
+});

@@ -1,0 +1,2 @@
+export { FALLBACK_URL, isHomeAddress } from '@/shared/homePage';
+export const FALLBACK_ROUTE = 'app.feeds-categories';

@@ -1,0 +1,33 @@
+import { isHomeAddress } from './home';
+import { afterPaint } from './afterPaint';
+import { drawHomePicture } from './homePicture';
+import { paintKeptTheme } from '@/platform/theme';
+// The early home's styles come with the page, for the picture and for the early home of boot.ts.
+import './earlyHome.css';
+
+/*
+ * Start-up, in the order a reader sees it. A slow phone takes most of a second to start the app
+ * proper (framework, components, screens), so home is put on screen in steps before it:
+ *
+ * 1. The picture (this file, the page's first script, a few KB): on a home address, the picture of
+ *    home kept at the last visit (homePicture.ts, checked by content/keptPicture.ts) is put on the
+ *    page and painted before anything else runs.
+ * 2. The early home (boot.ts, earlyHome.ts): page 1 and the kept list are asked for through the
+ *    early platform (earlyPlatform.ts: the page's storage and fetch); without a picture, home's bar
+ *    and first cards are drawn as plain elements from the kept list or page 1, whichever comes first,
+ *    else the picture's times are written as of now. Then the app proper is imported.
+ * 3. The app (main.ts): it takes over what the page began (earlyStart.ts: the same storage, HTTP and
+ *    home's waiting replies), builds the registries and the screen table, and mounts. Home's own
+ *    screen replaces the early home once its first card is up, and keeps a new picture.
+ * 4. After the first contents (firstContent.ts): the rest of Ionic, the filters, the code of the
+ *    screens likely next, idle-time warm-ups.
+ *
+ * On any other address steps 1 and 2 draw nothing and the app starts at once.
+ */
+
+// Before anything is drawn, so a dark theme has no white frame first.
+paintKeptTheme();
+const pictured = isHomeAddress(window.location.pathname) && drawHomePicture();
+const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
+if (pictured) afterPaint(boot);
+else boot();
