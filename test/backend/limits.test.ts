@@ -20,8 +20,11 @@ const limited = (tune: (s: ServerSettings) => void) =>
 
 async function member(server: TestServer, remoteAddress = '198.51.100.1'): Promise<Member> {
   const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', remoteAddress, payload: { email: uniqueEmail('membro'), password: 'segredo-12' } });
-  const { token, user } = reply.json() as { token: string; user: { uid: string } };
-  return { uid: user.uid, auth: { authorization: `Bearer ${token}` } };
+  const { token, user } = reply.json() as { token: string; user: { uid: string; email: string } };
+  const auth = { authorization: `Bearer ${token}` };
+  // A chat message carries its writer's stored name.
+  await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${user.uid}`, headers: auth, payload: { value: userRecord(user.uid, user.email, 'Leitor') } });
+  return { uid: user.uid, auth };
 }
 
 let keys = 0;
@@ -31,7 +34,7 @@ const chatWrite = (server: TestServer, who: Member, remoteAddress: string, write
     url: `/backend/db/chat/-Limite${String(++keys).padStart(13, '0')}`,
     remoteAddress,
     headers: { ...who.auth, ...(writeId ? { 'x-write-id': writeId } : {}) },
-    payload: { value: { nome: 'Ana', uid: who.uid, time: 1, mensagem: 'oi' } },
+    payload: { value: { nome: 'Leitor', uid: who.uid, time: 1, mensagem: 'oi' } },
   });
 
 describe('chat write rates', () => {
@@ -52,7 +55,7 @@ describe('chat write rates', () => {
     expect(codes).toEqual([undefined, undefined, undefined, undefined, undefined, 'resource-exhausted', 'resource-exhausted']);
     expect((await chatWrite(server, bia, '203.0.113.2')).statusCode).toBe(200);
     // Her profile is not a chat message: it is still written.
-    const profile = await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana.uid, 'x@y.br') } });
+    const profile = await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana.uid, 'x@y.br', 'Ana') } });
     expect(profile.statusCode).toBe(200);
   });
 
@@ -80,7 +83,7 @@ describe('chat write rates', () => {
     socket.on('message', (data) => frames.push(...[JSON.parse(data.toString()) as Record<string, unknown> | Array<Record<string, unknown>>].flat()));
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ t: 'auth', token: dora.auth.authorization.slice('Bearer '.length) }));
-    socket.send(JSON.stringify({ t: 'set', w: 'socket-write-1', path: 'chat/-LimiteSocket0000001', value: { nome: 'Dora', uid: dora.uid, time: 1, mensagem: 'oi' } }));
+    socket.send(JSON.stringify({ t: 'set', w: 'socket-write-1', path: 'chat/-LimiteSocket0000001', value: { nome: 'Leitor', uid: dora.uid, time: 1, mensagem: 'oi' } }));
     for (let i = 0; i < 200 && !frames.some((f) => f.t === 'written'); i++) await new Promise((r) => setTimeout(r, 10));
     socket.close();
     expect(frames.find((f) => f.t === 'written')).toMatchObject({ w: 'socket-write-1', code: 'resource-exhausted' });
