@@ -467,8 +467,9 @@ describe('abuse of the HTTP interface', () => {
 
   beforeAll(async () => {
     port = await freePort();
-    // As it ships, but for the app (not needed here) and the cost of hashing, which is the real one.
-    abused = await startServer({ port, appDir: '', env: { PASSWORD_HASH_COST: '17', LOG_LEVEL: 'warn' } });
+    // As it ships, with the real cost of hashing, but no app (not needed here) and a smaller share of
+    // failures per address, so that the flood of made-up e-mails is over sooner.
+    abused = await startServer({ port, appDir: '', env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
   });
   afterAll(async () => {
     if (abused && abused.process.exitCode !== null) console.log(`abused server exited with ${abused.process.exitCode}:\n${abused.output()}`);
@@ -518,8 +519,8 @@ describe('abuse of the HTTP interface', () => {
     const refused = codes.filter((c) => c === 'auth/too-many-requests').length;
     const checked = codes.filter((c) => c === 'auth/invalid-credential').length;
     recordAbuse('sign-ins for made-up e-mails', { tried: codes.length + 1, refused: refused + checked, accepted: right.status === 200 ? 1 : 0, wrong: codes.length - refused - checked, unrelatedMs });
-    expect(checked).toBe(100);
-    expect(refused).toBe(200);
+    expect(checked).toBe(40);
+    expect(refused).toBe(260);
     expect(right.status).toBe(200);
     expect(unrelatedMs).toBeLessThan(500);
   });
