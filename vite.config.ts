@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './scripts/vite-precompress';
+import { precompress } from './scripts/vite-precompress.ts';
+import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -104,8 +105,11 @@ function homePage(): Plugin {
       const named = new Set([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
       const appFiles = [...closure(chunks.filter((c) => c.facadeModuleId?.endsWith(APP_CODE)))].map((c) => base + c.fileName).filter((file) => !named.has(file));
       const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      // A build that names no server asks whichever serves its page: then the preload is a path on it.
+      const firstAddress = first.firstPageAddress(config.settings);
+      const onOwnServer = !loadEnv(mode, root, 'VENTREL_').VENTREL_SERVER_URL && firstAddress.startsWith(`${config.settings.SERVER_URL}/`);
       const ahead = [
-        `<link rel="preload" as="fetch" crossorigin href="${attr(first.firstPageAddress(config.settings))}">`,
+        `<link rel="preload" as="fetch" crossorigin href="${attr(onOwnServer ? firstAddress.slice(config.settings.SERVER_URL.length) : firstAddress)}">`,
         ...appFiles.map((file) => `<link rel="prefetch" crossorigin href="${attr(file)}">`),
       ].join('\n    ');
       // Right after the character set: before the style sheets and scripts, so it leaves first.
@@ -121,11 +125,13 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
     homePage(),
+    buildAddresses(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VENTREL_'],
   build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
+  // The dev page is served here and asks this origin, which hands the server's paths on.
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
   test: {
     projects: [

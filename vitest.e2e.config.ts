@@ -7,7 +7,7 @@ export default defineConfig({
     // Servers started by the scenarios hash passwords cheaply; the abuse scenarios set the real cost.
     env: { PASSWORD_HASH_COST: '10' },
     globalSetup: ['e2e/global-setup.ts'],
-    // Scenarios share the end-to-end port, so they run one file at a time.
+    // One file at a time: each starts its own servers and browser, and the machine is shared.
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,

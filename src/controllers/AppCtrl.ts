@@ -1,8 +1,7 @@
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
-import { THEME_CHOICES, type ThemeChoice } from '@/platform/theme';
-import { THEME_LABELS } from '@/services/ThemeService';
+import { THEME_CHOICES, THEME_LABELS, type ThemeChoice } from '@/services/ThemeService';
 
 /** The header picture of a user without one. */
 export const PHOTOLESS = '/img/photoless.jpg';

@@ -383,6 +383,29 @@ describe('spares: screens drawn ahead of their opening', () => {
     expect(spares()).toEqual([next]);
   });
 
+  it('a spare taken over keeps none of the subscriptions its sample model made', async () => {
+    const { h, quiet, spares } = await withSpares();
+    await h.navigation.nav.go('app.feeds-categories');
+    void h.cache.preload('app.post');
+    await quiet();
+    const [spare] = spares();
+    const sampleModel = (spare.model as unknown as { id: number }).id;
+    await h.navigation.nav.go('app.post', { postId: '7' });
+    expect(active(h)).toBe(spare);
+    const takenOver = (spare.model as unknown as { id: number }).id;
+    expect(takenOver).not.toBe(sampleModel);
+
+    h.bus.raise('ping');
+    const readerPings = lifeCycle.filter((e) => e.event === 'ping' && e.controller === 'WordpressPostCtrl');
+    expect(readerPings.map((e) => ({ id: e.id, postId: e.params.postId }))).toEqual([{ id: takenOver, postId: '7' }]);
+
+    // Once the reader ends (another frame), nothing of it answers any more.
+    await h.navigation.nav.go('auth.login');
+    lifeCycle.length = 0;
+    h.bus.raise('ping');
+    expect(lifeCycle.filter((e) => e.controller === 'WordpressPostCtrl')).toEqual([]);
+  });
+
   it('waits for a screen being opened, draws none for a model without sample data, and ends spares with their frame', async () => {
     const { h, quiet, spares } = await withSpares();
     await h.navigation.nav.go('app.feeds-categories');
