@@ -1,5 +1,4 @@
 import http from 'node:http';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
@@ -467,10 +466,10 @@ describe('abuse of the HTTP interface', () => {
   };
 
   beforeAll(async () => {
-    port = await freePort();
     // As it ships, with the real cost of hashing, but no app (not needed here) and a smaller share of
     // failures per address, so that the flood of made-up e-mails is over sooner.
-    abused = await startServer({ port, appDir: '', env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
+    abused = await startServer({ appDir: '', env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
+    port = abused.port;
   });
   afterAll(async () => {
     if (abused && abused.process.exitCode !== null) console.log(`abused server exited with ${abused.process.exitCode}:\n${abused.output()}`);
@@ -619,13 +618,3 @@ describe('abuse of the HTTP interface', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
