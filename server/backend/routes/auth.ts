@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs, JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerSettings } from '../../settings.ts';
 import { RateLimiter } from '../../mail/rate-limit.ts';
+import { InFlight } from '../../http/in-flight.ts';
 import { BackendFailure } from '../errors.ts';
 import { MIN_PASSWORD } from '../accounts.ts';
 import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
@@ -47,15 +48,18 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   const resetsFromAddress = limited(rates.resetMailsPerAddress);
   // A cool-down per recipient, so nobody can fill a stranger's mailbox from many addresses.
   const resetsToRecipient = limited([{ windowMs: rates.resetMailCooldownMs, max: 1 }]);
+  // Each of these hashes a password: a few at once per client, so one client cannot fill the hashers' line.
+  const hashing = settings.rateLimits ? new InFlight(8) : null;
+  const hashed = <T>(ip: string, work: () => Promise<T>): Promise<T> => (hashing ? hashing.run(ip, work, tooMany) : work());
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
     if (signUps && !signUps.take(request.ip).allowed) throw tooMany();
-    const session = await accounts.create(request.body.email, request.body.password);
+    const session = await hashed(request.ip, () => accounts.create(request.body.email, request.body.password));
     return { token: session.token, user: userOut(session.user) };
   });
 
   app.post('/backend/auth/signin', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
-    const session = await accounts.signIn(request.body.email, request.body.password, request.ip);
+    const session = await hashed(request.ip, () => accounts.signIn(request.body.email, request.body.password, request.ip));
     return { token: session.token, user: userOut(session.user) };
   });
 
@@ -114,7 +118,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
       const account = accounts.resetAccount(code);
       try {
         if (confirm !== undefined && confirm !== password) throw new BackendFailure(400, 'auth/passwords-differ', 'As duas senhas não são iguais.');
-        await accounts.resetPassword(code, password);
+        await hashed(request.ip, () => accounts.resetPassword(code, password));
       } catch (error) {
         if (!html || !(error instanceof BackendFailure)) throw error;
         resetHeaders(reply);
