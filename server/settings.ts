@@ -36,6 +36,9 @@ export interface ServerSettings {
   /** 'normal': a commit survives a crash of the server process; 'full': also of the machine (a disk flush per commit). */
   dbSync: 'normal' | 'full';
   backend: BackendSettings;
+  /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
+  healthMinFreeBytes: number;
+  appLinks: AppLinkSettings;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -59,6 +62,22 @@ export interface RateSettings {
   /** A second reset mail to the same e-mail address within this is not sent. */
   resetMailCooldownMs: number;
 }
+
+/**
+ * What /.well-known/ tells Android and iOS so that the news site's post addresses open the app
+ * (a file for a system is served only when its identity is set).
+ */
+export interface AppLinkSettings {
+  /** The Android app's package name. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"); none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** The iOS app as TEAMID.bundle.id; empty: no apple-app-site-association. */
+  iosAppId: string;
+}
+
+/** Post addresses of the news site (/2026/12/31/titulo/), the ones that open in the app. */
+export const POST_ADDRESS_PATTERN = '/????/??/??/*';
 
 /** Limits of the self-hosted backend. */
 export interface BackendSettings {
@@ -155,6 +174,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       idleTimeoutMs: whole(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
     },
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    healthMinFreeBytes: Number(env.HEALTH_MIN_FREE_BYTES ?? 256 * 1024 * 1024),
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE || 'town.ventrel.app',
+      androidCertFingerprints: (env.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
+      iosAppId: (env.IOS_APP_ID ?? '').trim(),
+    },
     backend: {
       signInWindowMs: whole(env, 'SIGNIN_WINDOW_MINUTES', 15) * MINUTE,
       signInPairMaxFailures: whole(env, 'SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS', 10),

@@ -32,6 +32,9 @@ export interface Quota {
 
 export const quotaExceeded = (): BackendFailure => new BackendFailure(403, 'storage/quota-exceeded', 'Quota for this account has been exceeded.');
 
+/** The data folder's folder of stored objects' bytes. */
+export const FILES_FOLDER = 'backend-files';
+
 /** What the storage routes ask of the stored objects; a test may put its own in their place. */
 export interface ObjectStore {
   get(fullPath: string): StoredObject | null;
@@ -53,7 +56,7 @@ export class FileStore implements ObjectStore {
   private readonly usage: Statement<[string, string, string], { files: number; bytes: number }>;
 
   constructor(db: Database, dataDir: string) {
-    this.dir = path.join(dataDir, 'backend-files');
+    this.dir = path.join(dataDir, FILES_FOLDER);
     fs.mkdirSync(this.dir, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS backend_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,

@@ -110,6 +110,7 @@ export class AppCtrl {
     return [
       { label: 'Posts Salvos', route: 'app.bookmarks', params: {} },
       { label: 'Notícias Recentes', route: 'app.feeds-categories', params: {} },
+      { label: 'Buscar', route: 'app.search', params: {} },
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
       { label: 'Contato', route: 'app.contato', params: {} },

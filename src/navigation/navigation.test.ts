@@ -99,7 +99,7 @@ describe('screen table', () => {
       'auth', 'auth.walkthrough', 'auth.login', 'auth.signup', 'auth.forgot-password',
       'app', 'app.miscellaneous', 'app.maps', 'app.image-picker', 'app.entrada', 'app.feeds-categories',
       'app.category-feeds', 'app.feed-entries', 'app.bookmarks', 'app.wordpress', 'app.post', 'app.settings',
-      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.contato',
+      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.contato', 'app.search',
     ]);
     expect(fullUrl(screenTable, screenTable.find((r) => r.name === 'app.feed-entries')!)).toBe('/app/feed-entries/:categoryId/:sourceId');
   });
@@ -284,7 +284,7 @@ describe('loading a screen\'s code', () => {
     });
     await h.navigation.nav.go('app.bookmarks');
     await h.navigation.nav.go('app.post', { postId: '7' });
-    expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/wordpress/7']);
+    expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/post/7']);
   });
 
   it('asks for a screen\'s code once however often it is preloaded and opened; code that could not be had is asked for again', async () => {
