@@ -47,9 +47,15 @@ export interface Settings {
   readonly ADMOB_INTERSTITIAL_ANDROID: string;
   readonly ADMOB_BANNER_IOS: string;
   readonly ADMOB_INTERSTITIAL_IOS: string;
+  /** The community's terms of use, linked from sign-up. */
+  readonly TERMS_URL: string;
+  /** How many different readers' reports hide a chat message for everyone until a moderator decides. */
+  readonly CHAT_HIDE_AFTER_REPORTS: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const positiveInt = (text: string, fallback: number): number => (/^[1-9]\d{0,5}$/.test(text.trim()) ? Number(text.trim()) : fallback);
 
 const SERVER = 'http://localhost:8100';
 
@@ -93,6 +99,8 @@ export function buildSettings(env: Env): Settings {
     ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID', ''),
     ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS', ''),
     ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
+    TERMS_URL: pick('TERMS_URL', `${serverUrl}/termos`),
+    CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS', '3'), 3),
   };
   return Object.freeze(settings);
 }
@@ -124,6 +132,8 @@ export const settings: Settings = buildSettings({
   VENTREL_ONE_SIGNAL_ID: import.meta.env.VENTREL_ONE_SIGNAL_ID,
   VENTREL_PRAY_MAIL: import.meta.env.VENTREL_PRAY_MAIL,
   VENTREL_SERVER_URL: import.meta.env.VENTREL_SERVER_URL,
+  VENTREL_TERMS_URL: import.meta.env.VENTREL_TERMS_URL,
+  VENTREL_CHAT_HIDE_AFTER_REPORTS: import.meta.env.VENTREL_CHAT_HIDE_AFTER_REPORTS,
   VENTREL_WORDPRESS_API_URL: import.meta.env.VENTREL_WORDPRESS_API_URL,
   VENTREL_WP_REST_URL: import.meta.env.VENTREL_WP_REST_URL,
 });

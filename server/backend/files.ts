@@ -29,6 +29,8 @@ export interface ObjectStore {
   put(fullPath: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
   /** False when there was no such object. */
   delete(fullPath: string): Promise<boolean>;
+  /** The names of the objects in a folder and below it ("avatars/uid"). */
+  list(folder: string): string[];
 }
 
 /**
@@ -40,6 +42,7 @@ export class FileStore implements ObjectStore {
   private readonly select: Statement<[string], { path: string; file: string; content_type: string; size: number; generation: number }>;
   private readonly upsert: Statement<[string, string, string, number, number]>;
   private readonly remove: Statement<[string]>;
+  private readonly under: Statement<[string, string], { path: string }>;
 
   constructor(db: Database, dataDir: string) {
     this.dir = path.join(dataDir, 'backend-files');
@@ -53,6 +56,8 @@ export class FileStore implements ObjectStore {
       ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
         size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`);
     this.remove = db.prepare('DELETE FROM backend_objects WHERE path = ?');
+    // Below "F/": from "F/" up to "F0", as "0" follows "/".
+    this.under = db.prepare('SELECT path FROM backend_objects WHERE path > ? AND path < ? ORDER BY path');
     // A crash between writing a file and naming it in the table (or between unnaming and removing it)
     // leaves a file nothing points at; one server owns the folder, so at start these can go.
     const named = new Set(db.prepare('SELECT file FROM backend_objects').pluck().all() as string[]);
@@ -79,6 +84,11 @@ export class FileStore implements ObjectStore {
     this.upsert.run(fullPath, file, contentType, bytes.length, Date.now());
     if (old) await fs.promises.rm(old.file, { force: true });
     return this.get(fullPath)!;
+  }
+
+  list(folder: string): string[] {
+    const base = folder.replace(/\/+$/, '');
+    return this.under.all(`${base}/`, `${base}0`).map((r) => r.path);
   }
 
   async delete(fullPath: string): Promise<boolean> {

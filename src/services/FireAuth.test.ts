@@ -32,6 +32,9 @@ class FakeAuth implements AuthPort {
   sendPasswordResetEmail(email: string) {
     return this.pending('sendPasswordResetEmail', [email]).promise as Promise<void>;
   }
+  deleteAccount(password: string) {
+    return this.pending('deleteAccount', [password]).promise.then(() => void (this.current = null));
+  }
   currentUser() {
     return this.current;
   }
