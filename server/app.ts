@@ -12,6 +12,7 @@ import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
 import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
+import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
 
@@ -33,6 +34,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(newsPlugin, shared);
   await app.register(backendPlugin, { ...shared, stores });
   await app.register(feedsPlugin, shared);
+  await app.register(termsPlugin, shared);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     // Home's addresses get the page that asks for home's first request ahead, when the build has one.

@@ -165,6 +165,16 @@ describe('FireAuth', () => {
       expect(overlay()).toEqual(['show', 'hide', 'hide']);
     });
 
+    it('keeps in the record when the terms were accepted, after the other fields', async () => {
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo', termos: 1_767_000_000_000 });
+      auth.last('createUser').answer.resolve(account('ana'));
+      await flush();
+      db.read('usuarios/ana').resolve(null);
+      await flush();
+      vi.advanceTimersByTime(300);
+      expect(Object.entries(db.writes[0].value as object).at(-1)).toEqual(['termos', 1_767_000_000_000]);
+    });
+
     it('keeps every registration of the run at the time the service was created', async () => {
       for (const uid of ['a1', 'a2']) {
         vi.advanceTimersByTime(60_000);

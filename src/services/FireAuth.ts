@@ -41,6 +41,8 @@ export interface SignUpForm {
   nome: string;
   email: string;
   password: string;
+  /** When the terms of use were accepted; kept in the new record. */
+  termos?: number;
 }
 
 export interface LoginForm {
@@ -76,7 +78,7 @@ export class FireAuth {
   register(user: SignUpForm): void {
     this.utils.during(this.auth.createUser(user.email, user.password)).then(
       (account) => {
-        const record = this.newRecord(account, user.nome);
+        const record = this.newRecord(account, user.nome, user.termos);
         this.auth.updateProfile({ displayName: user.nome, photoURL: '' }).catch((error: unknown) => this.log('updateProfile failed', error));
         this.continueRegistration(record);
       },
@@ -154,8 +156,8 @@ export class FireAuth {
     return this.auth.signOut().catch((error: unknown) => this.log('sign-out failed', error));
   }
 
-  private newRecord(account: AuthUser, nome: string): UserRecord {
-    return {
+  private newRecord(account: AuthUser, nome: string, termos?: number): UserRecord {
+    const record: UserRecord = {
       displayName: nome,
       photoURL: '',
       uid: account.uid,
@@ -166,6 +168,8 @@ export class FireAuth {
       fb_UserId: '',
       notifications: true,
     };
+    if (termos !== undefined) record.termos = termos;
+    return record;
   }
 
   /** Registration after the account exists: look for its record, wait, then write one if there is none. */
