@@ -59,7 +59,7 @@ class FakeCommunity {
     this.unblocked.push(uid);
     const bloqueados = { ...(user.bloqueados ?? {}) };
     delete bloqueados[uid];
-    const next = { ...user, bloqueados };
+    const next: UserRecord = { ...user, bloqueados };
     if (Object.keys(bloqueados).length === 0) delete next.bloqueados;
     this.store.set('usuario', next);
     return next;
