@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './scripts/vite-precompress';
+import { precompress } from './scripts/vite-precompress.ts';
+import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -10,7 +11,7 @@ import { fileURLToPath, URL } from 'node:url';
  * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded as a
  * module: a preloaded module is compiled as it arrives, which on a slow phone held the first paint
  * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page only fetches
- * its files ahead (see homePage).
+ * its files ahead, into the HTTP cache (see homePage).
  */
 const START_CODE = ['src/startup/boot.ts'];
 
@@ -63,8 +64,8 @@ const APP_CODE = 'src/main.ts';
 /**
  * Home's page (HOME_PAGE, which the server sends for home's addresses): the app's page plus, before
  * any script, a preload of home's first request (the address the app's news service asks for, see
- * src/startup/firstPage.ts) and a low-priority fetch of the app proper's files, which then come
- * from the cache when boot.ts runs them. Deep links get the plain page: they ask for neither.
+ * src/startup/firstPage.ts), and the list of the app proper's files, which the page fetches while
+ * it paints home (see src/startup/appFiles.ts). Deep links get the plain page: they ask for neither.
  */
 function homePage(): Plugin {
   let base = '/';
@@ -104,9 +105,12 @@ function homePage(): Plugin {
       const named = new Set([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
       const appFiles = [...closure(chunks.filter((c) => c.facadeModuleId?.endsWith(APP_CODE)))].map((c) => base + c.fileName).filter((file) => !named.has(file));
       const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      // A build that names no server asks whichever serves its page: then the preload is a path on it.
+      const firstAddress = first.firstPageAddress(config.settings);
+      const onOwnServer = !loadEnv(mode, root, 'VENTREL_').VENTREL_SERVER_URL && firstAddress.startsWith(`${config.settings.SERVER_URL}/`);
       const ahead = [
-        `<link rel="preload" as="fetch" crossorigin href="${attr(first.firstPageAddress(config.settings))}">`,
-        ...appFiles.map((file) => `<link rel="prefetch" crossorigin href="${attr(file)}">`),
+        `<link rel="preload" as="fetch" crossorigin href="${attr(onOwnServer ? firstAddress.slice(config.settings.SERVER_URL.length) : firstAddress)}">`,
+        `<meta name="${shared.APP_FILES_META}" content="${attr(appFiles.join(' '))}">`,
       ].join('\n    ');
       // Right after the character set: before the style sheets and scripts, so it leaves first.
       const source = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${ahead}`);
@@ -121,11 +125,13 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
     homePage(),
+    buildAddresses(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VENTREL_'],
   build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
+  // The dev page is served here and asks this origin, which hands the server's paths on.
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
   test: {
     projects: [

@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
-    // Scenarios share the end-to-end port, so they run one file at a time.
+    // One file at a time: each starts its own servers and browser, and the machine is shared.
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,

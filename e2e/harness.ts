@@ -1,14 +1,12 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
-/** The port the end-to-end build of the app points at. */
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
-export const E2E_URL = `http://localhost:${E2E_PORT}`;
-/** The app build the scenarios serve; E2E_APP_DIR names another one (e.g. one per port). */
+/** The app build the scenarios serve; E2E_APP_DIR names another one. It talks to whichever server serves it. */
 export const E2E_DIST = path.resolve(process.env.E2E_APP_DIR ?? 'dist-e2e');
 
 /** Finds Debian's Chromium (or the one named by CHROMIUM_PATH); never downloads a browser. */
@@ -23,16 +21,31 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-/** Builds the app for the end-to-end server, with extra build settings when given. */
+/** Builds the app for the end-to-end servers, with extra build settings when given. */
 export function buildApp(outDir = E2E_DIST, env: Record<string, string> = {}): void {
+  // No server address: the build asks the server that serves it, on whatever port that is.
+  const { VENTREL_SERVER_URL: _named, ...inherited } = process.env;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VENTREL_SERVER_URL: E2E_URL, VENTREL_OUT_DIR: outDir, ...env },
+    env: { ...inherited, VENTREL_OUT_DIR: outDir, ...env },
+  });
+}
+
+/** A port nobody listens on now, from the system's pool, so runs at once never meet. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
 }
 
 export interface RunningServer {
   url: string;
+  port: number;
   dataDir: string;
   process: ChildProcess;
   output: () => string;
@@ -44,13 +57,27 @@ export interface ServerOptions {
   appDir?: string;
   env?: Record<string, string>;
   dataDir?: string;
+  /** A fixed port (a restart on the same address); by default a free one. */
   port?: number;
 }
 
-/** Starts the repo's server on the end-to-end port with a fresh data folder. */
+/** Starts the repo's server on a free port (or the one given) with a fresh data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const port = options.port ?? E2E_PORT;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-e2e-'));
+  // Between finding a port free and the server taking it, another program may take it: try another.
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port ?? (await freePort());
+    try {
+      return await startServerOn(port, dataDir, options);
+    } catch (error) {
+      if (options.port !== undefined || attempt >= 5 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServerOn(port: number, dataDir: string, options: ServerOptions): Promise<RunningServer> {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: options.appDir ?? E2E_DIST, PUBLIC_URL: `http://localhost:${port}`, LOG_LEVEL: 'warn', ...options.env },
@@ -61,7 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
+    if (child.exitCode !== null) throw new (output.includes('EADDRINUSE') ? PortTaken : Error)(`server exited: ${output}`);
     try {
       const reply = await fetch(`${url}/api/get_category_index/`);
       if (reply.ok) break;
@@ -73,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   return {
     url,
+    port,
     dataDir,
     process: child,
     output: () => output,

@@ -58,7 +58,7 @@ describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => 
     await openMenu(page);
     const titles = await decoded(page, categories.map((c) => c.title));
     expect(titles.length).toBeGreaterThan(3);
-    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', ...titles, 'Chat', 'Contato', 'Sair']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Contato', 'Sair']);
     expect(await page.locator('ion-menu .menu-entry[aria-current="page"] ion-label').allTextContents()).toEqual(['Notícias Recentes']);
 
     for (const index of [1, categories.length - 1]) {

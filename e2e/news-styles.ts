@@ -1,4 +1,4 @@
-import { E2E_DIST, E2E_URL } from './harness.ts';
+import { E2E_DIST } from './harness.ts';
 
 /**
  * The two interface styles of a news site the app can read, as the news scenarios see them: the
@@ -54,7 +54,7 @@ export const NEWS_STYLES: NewsStyle[] = [
     appDir: process.env.E2E_REST_APP_DIR ?? `${E2E_DIST}-rest`,
     buildEnv: {
       VENTREL_NEWS_API_STYLE: 'wp-rest',
-      VENTREL_AD_IMAGE_URL: `${E2E_URL}/img/posts/anuncio.jpg`,
+      VENTREL_AD_IMAGE_URL: '/img/posts/anuncio.jpg',
       VENTREL_AD_LINK_URL: AD_LINK_URL,
     },
     isNewsRequest: (url) => url.pathname.startsWith(REST),

@@ -337,12 +337,13 @@ describe('the chat when the backend drops the connection', () => {
     const before = await texts(page);
 
     await field(page).fill('escrito com o servidor parado');
-    const dataDir = server.dataDir;
+    const { dataDir, port } = server;
     await server.stop();
     await page.waitForTimeout(1000);
     expect(await overlays(page)).toBe(0);
     expect(await texts(page)).toEqual(before);
-    server = await startServer({ dataDir, env: { RATE_LIMITS: 'off' } });
+    // Back on the same address, as a restarted server is.
+    server = await startServer({ dataDir, port, env: { RATE_LIMITS: 'off' } });
     await post('depois do reinício');
     await expect.poll(() => texts(page), { timeout: 15_000 }).toEqual([...before, 'depois do reinício']);
     expect(await field(page).inputValue()).toBe('escrito com o servidor parado');

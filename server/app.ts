@@ -14,6 +14,8 @@ import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
 import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
+import healthPlugin from './health.ts';
+import appLinksPlugin from './app-links.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
 
 export interface AppOptions {
@@ -35,6 +37,8 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(backendPlugin, { ...shared, stores });
   await app.register(feedsPlugin, shared);
   await app.register(termsPlugin, shared);
+  await app.register(healthPlugin, shared);
+  await app.register(appLinksPlugin, shared);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     // Home's addresses get the page that asks for home's first request ahead, when the build has one.
@@ -58,7 +62,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
     app.setNotFoundHandler((request, reply) => {
       // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
       const urlPath = request.url.split('?')[0];
-      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds|assets|img)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath);
+      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath);
       if (wantsPage) return reply.type('text/html').sendFile(isHomeAddress(urlPath) ? homePage : 'index.html');
       return reply.status(404).send({ error: 'Not found' });
     });

@@ -16,10 +16,13 @@ export interface DbOptions {
   sync?: DbSync;
 }
 
+/** The database's file in the data folder. */
+export const DATABASE_FILE = 'ventrel.db';
+
 /** One SQLite file in the data folder, in WAL mode. */
 export function openDatabase(dataDir: string, options: DbOptions = {}): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'ventrel.db'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${options.sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');

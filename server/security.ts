@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
@@ -9,7 +11,10 @@ import type { PluginOptions } from './types.ts';
  * Leaflet set style attributes and inline styles on their elements, so styles may be inline. Post
  * pictures and the advertisement come from whichever news site the app is built for, so any https
  * picture is allowed; so are the calls to that site, the backend (its own server or Firebase) and
- * live lists over WebSocket. Frames are the video players that the markup sanitizer keeps.
+ * live lists over WebSocket. The addresses the build names (its news site, server, ads, map tiles)
+ * are admitted by name whatever their scheme, so a news site on plain http works too; the build
+ * lists them in build-addresses.json beside its page. Frames are the video players that the markup
+ * sanitizer keeps.
  *
  * Pages of the server that set their own, stricter policy (outbox, reset page, feed bodies, stored
  * objects) keep it.
@@ -18,22 +23,57 @@ import type { PluginOptions } from './types.ts';
 /** The players that src/content/sanitize.ts lets through in post markup. */
 export const VIDEO_FRAMES = ['https://www.youtube.com', 'https://youtube.com', 'https://www.youtube-nocookie.com', 'https://youtube-nocookie.com', 'https://player.vimeo.com'];
 
-export function appContentSecurityPolicy(publicUrl: string): string {
-  const own: string[] = [];
+/** The file beside the built page that names the outside origins the build loads from. */
+export const BUILD_ADDRESSES_FILE = 'build-addresses.json';
+
+/** The origins named by the build in `appDir`; none when there is no build or no such file. */
+export function readBuildOrigins(appDir: string): string[] {
+  if (!appDir) return [];
+  let text: string;
   try {
-    const origin = new URL(publicUrl).origin;
-    own.push(origin, origin.replace(/^http/, 'ws'));
+    text = fs.readFileSync(path.join(appDir, BUILD_ADDRESSES_FILE), 'utf8');
   } catch {
-    // No usable public address: 'self' alone covers a page served at its own address.
+    return [];
   }
+  let listed: unknown;
+  try {
+    listed = (JSON.parse(text) as { origins?: unknown }).origins;
+  } catch (error) {
+    throw new Error(`${path.join(appDir, BUILD_ADDRESSES_FILE)} is not JSON: rebuild the app`, { cause: error });
+  }
+  const origins: string[] = [];
+  for (const item of Array.isArray(listed) ? listed : []) {
+    // Only plain origins reach the header: nothing that could end a directive or widen it.
+    if (typeof item !== 'string') continue;
+    try {
+      const url = new URL(item);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === item) origins.push(item);
+    } catch {
+      // not an address
+    }
+  }
+  return origins;
+}
+
+export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readonly string[] = []): string {
+  const own: string[] = [];
+  for (const address of [publicUrl, ...buildOrigins]) {
+    try {
+      const origin = new URL(address).origin;
+      own.push(origin, origin.replace(/^http/, 'ws'));
+    } catch {
+      // No usable public address: 'self' alone covers a page served at its own address.
+    }
+  }
+  const pages = own.filter((origin) => origin.startsWith('http'));
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...own.slice(0, 1)],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...pages],
     'font-src': ["'self'", 'data:'],
-    'media-src': ["'self'", 'blob:', 'https:'],
+    'media-src': ["'self'", 'blob:', 'https:', ...pages],
     'connect-src': ["'self'", ...own, 'https:', 'wss:'],
     'frame-src': VIDEO_FRAMES,
     'worker-src': ["'self'"],
@@ -59,7 +99,7 @@ const EVERY_REPLY: Record<string, string> = {
 };
 
 async function securityPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
-  const policy = appContentSecurityPolicy(opts.settings.publicUrl);
+  const policy = appContentSecurityPolicy(opts.settings.publicUrl, readBuildOrigins(opts.settings.appDir));
   const https = opts.settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(EVERY_REPLY)) if (!reply.hasHeader(name)) reply.header(name, value);

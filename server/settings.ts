@@ -31,7 +31,26 @@ export interface ServerSettings {
   /** 'normal': a commit survives a crash of the server process; 'full': also of the machine (a disk flush per commit). */
   dbSync: 'normal' | 'full';
   backend: BackendSettings;
+  /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
+  healthMinFreeBytes: number;
+  appLinks: AppLinkSettings;
 }
+
+/**
+ * What /.well-known/ tells Android and iOS so that the news site's post addresses open the app
+ * (a file for a system is served only when its identity is set).
+ */
+export interface AppLinkSettings {
+  /** The Android app's package name. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"); none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** The iOS app as TEAMID.bundle.id; empty: no apple-app-site-association. */
+  iosAppId: string;
+}
+
+/** Post addresses of the news site (/2026/12/31/titulo/), the ones that open in the app. */
+export const POST_ADDRESS_PATTERN = '/????/??/??/*';
 
 /** Limits of the self-hosted backend. */
 export interface BackendSettings {
@@ -69,6 +88,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     feedsMode: env.FEEDS_MODE === 'live' ? 'live' : 'sample',
     rateLimits: env.RATE_LIMITS !== 'off',
     dbSync: env.DB_SYNC === 'full' ? 'full' : 'normal',
+    healthMinFreeBytes: Number(env.HEALTH_MIN_FREE_BYTES ?? 256 * 1024 * 1024),
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE || 'town.ventrel.app',
+      androidCertFingerprints: (env.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
+      iosAppId: (env.IOS_APP_ID ?? '').trim(),
+    },
     backend: {
       signInFreeFailures: 3,
       signInMaxFailures: 10,

@@ -2,12 +2,14 @@ import { servicesOf, type Services } from '@/core/registry';
 import { orvia, lazy } from '@/orvia';
 import type { AppContext } from '@/core/context';
 import type { RouteDef } from '@/navigation/routes';
+import type { SiteTarget } from '@/navigation/router';
 import { EventBus } from '@/core/events';
 import type { RootState } from '@/core/state';
 import type { Platform } from '@/platform';
 import type { Settings } from '@/config';
 import { PostService } from '@/services/PostService';
 import { BookMarkService } from '@/services/BookMarkService';
+import { readPost } from '@/services/news/readPost';
 import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
@@ -23,10 +25,7 @@ import { FeedsCategoriesCtrl } from '@/controllers/FeedsCategoriesCtrl';
 export { orvia };
 
 const dataStepPost: RouteDef['resolve'] = {
-  post_data: ({ params, services }) => {
-    services.get('Utils').showText('Carregando post ...');
-    return services.get('PostService').getPost(params.postId);
-  },
+  post_data: ({ params, services }) => readPost(services, params.postId),
 };
 
 /** The screen table, in its order of registration. */
@@ -46,7 +45,8 @@ export const screenTable: RouteDef[] = [
   { name: 'app.feed-entries', url: '/feed-entries/:categoryId/:sourceId', layout: 'app/feeds/feed-entries', controller: 'FeedEntriesCtrl', view: 'menuContent' },
   { name: 'app.bookmarks', url: '/bookmarks', layout: 'app/bookmarks', controller: 'BookMarksCtrl', view: 'menuContent' },
   { name: 'app.wordpress', url: '/wordpress/:catSlug', layout: 'app/wordpress/wordpress', controller: 'WordpressCatCtrl', view: 'menuContent' },
-  { name: 'app.post', url: '/wordpress/:postId', layout: 'app/wordpress/wordpress_post', controller: 'WordpressPostCtrl', view: 'menuContent', resolve: dataStepPost },
+  // Its own address, so a post's address opens the post, while a typed "/app/wordpress/x" stays a category.
+  { name: 'app.post', url: '/wordpress/:postId', address: '/post/:postId', layout: 'app/wordpress/wordpress_post', controller: 'WordpressPostCtrl', view: 'menuContent', resolve: dataStepPost },
   { name: 'app.settings', url: '/settings', layout: 'app/settings', controller: 'SettingsCtrl', view: 'menuContent' },
   { name: 'app.forms', url: '/forms', layout: 'app/forms', view: 'menuContent' },
   { name: 'app.profile', url: '/profile', layout: 'app/profile', controller: 'ProfileCtrl', view: 'menuContent' },
@@ -54,9 +54,24 @@ export const screenTable: RouteDef[] = [
   { name: 'app.chat', url: '/chat', layout: 'chat/chat_body', controller: 'ChatCtrl', view: 'menuContent' },
   { name: 'app.moderacao', url: '/moderacao', layout: 'app/moderacao', controller: 'ModeracaoCtrl', view: 'menuContent' },
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
+  { name: 'app.search', url: '/search', layout: 'app/wordpress/search', controller: 'SearchCtrl', view: 'menuContent' },
 ];
 
 export { FALLBACK_URL, FALLBACK_ROUTE } from '@/startup/home';
+
+/**
+ * The screen for one of the news site's own post addresses ("/?p=ID", a permalink) opened in the
+ * app: the post, found by id or by the address's slug (a saved post by its address, with no network).
+ */
+export async function siteAddressTarget(services: Services, url: URL): Promise<SiteTarget | null> {
+  const id = url.searchParams.get('p');
+  if (id !== null) return /^\d{1,10}$/.test(id) ? { name: 'app.post', params: { postId: id } } : null;
+  const address = `${url.origin}${url.pathname}`;
+  const saved = services.get('BookMarkService').getBookmarks().wordpress.find((p) => p.url && p.url.replace(/\/?$/, '/') === address.replace(/\/?$/, '/'));
+  if (saved) return { name: 'app.post', params: { postId: String(saved.id) } };
+  const found = await services.get('PostService').findPostByUrl(address);
+  return found === null ? null : { name: 'app.post', params: { postId: String(found) } };
+}
 
 /** Step 2 of start-up: every registry is filled; services are created on first use. */
 /** `news`: the news service the page made before the app started, with its early requests. */
@@ -81,6 +96,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
     BookMarksCtrl: () => import('@/controllers/BookMarksCtrl'),
     WordpressCatCtrl: () => import('@/controllers/WordpressCatCtrl'),
     WordpressPostCtrl: () => import('@/controllers/WordpressPostCtrl'),
+    SearchCtrl: () => import('@/controllers/SearchCtrl'),
     SettingsCtrl: () => import('@/controllers/SettingsCtrl'),
     ProfileCtrl: () => import('@/controllers/ProfileCtrl'),
     RadioCtrl: () => import('@/controllers/RadioCtrl'),
@@ -94,7 +110,15 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
 
   orvia.services.register('Utils', () => new Utils(platform.feedback));
   orvia.services.register('PostService', () => news ?? PostService.fromSettings(platform.http, settings));
-  orvia.services.register('BookMarkService', () => new BookMarkService(platform.store, events));
+  orvia.services.register(
+    'BookMarkService',
+    () =>
+      new BookMarkService(platform.store, events, {
+        wholePost: async (id) => (await services.get('PostService').getPost(id)).post,
+        pictures: platform.keptPictures,
+        log: app.log,
+      }),
+  );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));

@@ -23,6 +23,9 @@ export function splitObjectPath(name: string): string[] {
   return segments;
 }
 
+/** The data folder's folder of stored objects' bytes. */
+export const FILES_FOLDER = 'backend-files';
+
 /** What the storage routes ask of the stored objects; a test may put its own in their place. */
 export interface ObjectStore {
   get(fullPath: string): StoredObject | null;
@@ -45,7 +48,7 @@ export class FileStore implements ObjectStore {
   private readonly under: Statement<[string, string], { path: string }>;
 
   constructor(db: Database, dataDir: string) {
-    this.dir = path.join(dataDir, 'backend-files');
+    this.dir = path.join(dataDir, FILES_FOLDER);
     fs.mkdirSync(this.dir, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS backend_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,

@@ -79,6 +79,7 @@ const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   get('/api/get_recent_posts', ({ query }) => jsonApi.recentPosts(query));
   get('/api/get_category_posts', ({ query }) => jsonApi.categoryPosts(query));
   get('/api/get_post', ({ query }) => jsonApi.post(query));
+  get('/api/get_search_results', ({ query }) => jsonApi.searchResults(query));
   get('/api/get_category_index', () => jsonApi.categoryIndex());
   get('/api/widgets/get_sidebar', ({ query }) => jsonApi.sidebar(query));
   get('/api/*', () => jsonApi.notFound);

@@ -1,6 +1,7 @@
 import { siteTime, type Site, type SiteCategory, type SitePicture, type SitePost, type SiteTag } from './site.ts';
 import { toReply, type CachedReply, type ReplyCache, type ReplyDraft } from './reply-cache.ts';
 import { INVALID, MAX_ID, MAX_PAGE, single, wholeNumber, type Query } from './params.ts';
+import { createSearch } from './search.ts';
 
 /** Replies of the WordPress JSON API plugin's interface ("/api/get_recent_posts/" and friends). */
 export interface JsonApi {
@@ -8,6 +9,7 @@ export interface JsonApi {
   recentPosts(query: Query): CachedReply;
   categoryPosts(query: Query): CachedReply;
   post(query: Query): CachedReply;
+  searchResults(query: Query): CachedReply;
   categoryIndex(): CachedReply;
   sidebar(query: Query): CachedReply;
   notFound: CachedReply;
@@ -25,6 +27,8 @@ export function createJsonApi(site: Site, cache: ReplyCache): JsonApi {
   const badPage = error(400, 'Invalid page or count: a whole number from 1 is expected.');
   const badId = error(400, 'Invalid id: a whole number is expected.');
   const missingVar = error(400, "Include 'id' or 'slug' var in your request.");
+  const missingSearch = error(400, "Include 'search' var in your request.");
+  const search = createSearch(site.posts);
 
   const listing = (posts: SitePost[], page: number, count: number) => {
     const shown = posts.slice((page - 1) * count, page * count).map((post) => postShape(post));
@@ -100,6 +104,16 @@ export function createJsonApi(site: Site, cache: ReplyCache): JsonApi {
         const newer = site.posts[index - 1];
         return ok({ post: postShape(post), ...(older && { previous_url: older.url }), ...(newer && { next_url: newer.url }) });
       });
+    },
+
+    // Searches are not cached: their variants are endless and each one is cheap on a site this size.
+    searchResults(query) {
+      const text = single(query.search);
+      if (text === INVALID) return badPage;
+      if (text === undefined || text.trim() === '') return missingSearch;
+      const paged = paging(query);
+      if (!paged) return badPage;
+      return toReply(ok(listing(search(text), paged.page, paged.count)));
     },
 
     // Like the plugin, the index leaves out categories without posts.

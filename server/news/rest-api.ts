@@ -1,6 +1,7 @@
 import type { Site, SitePost } from './site.ts';
-import { toReply, type CachedReply, type ReplyCache } from './reply-cache.ts';
+import { toReply, type CachedReply, type ReplyCache, type ReplyDraft } from './reply-cache.ts';
 import { idList, INVALID, list, MAX_ID, MAX_PAGE, wholeNumber, type Query } from './params.ts';
+import { createSearch, MAX_SEARCH_LENGTH } from './search.ts';
 import { authorShape, categoryShape, mediaShape, postShape, restBase, type EmbedRel } from './rest-shapes.ts';
 import { SITE_DESCRIPTION, SITE_NAME, SITE_TIMEZONE, SITE_UTC_OFFSET_HOURS } from './content/taxonomy.ts';
 
@@ -57,6 +58,7 @@ export function createRestApi(site: Site, cache: ReplyCache): RestApi {
   const api = restBase(site);
   const noRoute = restError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
   const noPost = restError(404, 'rest_post_invalid_id', 'Invalid post ID.');
+  const search = createSearch(site.posts);
   const picturesByMediaId = new Map(site.posts.filter((post) => post.picture).map((post) => [post.picture!.id, post]));
 
   return {
@@ -90,10 +92,14 @@ export function createRestApi(site: Site, cache: ReplyCache): RestApi {
       const include = idList(query, 'include');
       if (include === INVALID) return invalidParam('include', 'include[0] is not of type integer.');
       const slugs = list(query, 'slug')?.map((slug) => slug.toLowerCase());
+      if (Array.isArray(query.search)) return invalidParam('search', 'search is not of type string.');
+      const searched = query.search?.trim() ? query.search.slice(0, MAX_SEARCH_LENGTH) : undefined;
       const embed = embedsOf(query);
       const key = JSON.stringify(['r:posts', paged.page, paged.perPage, [...embed], categories, include, slugs]);
-      return cache.get(key, () => {
-        const matching = site.posts.filter(
+      // Searches are not cached: their variants are endless and each one is cheap on a site this size.
+      const answer = searched === undefined ? (build: () => ReplyDraft) => cache.get(key, build) : (build: () => ReplyDraft) => toReply(build());
+      return answer(() => {
+        const matching = (searched === undefined ? site.posts : search(searched)).filter(
           (post) =>
             (!categories || post.categories.some((category) => categories.includes(category.id))) &&
             (!include || include.includes(post.id)) &&
@@ -110,6 +116,7 @@ export function createRestApi(site: Site, cache: ReplyCache): RestApi {
         if (categories) params.categories = categories.join(',');
         if (include) params.include = include.join(',');
         if (slugs) params.slug = slugs.join(',');
+        if (searched !== undefined) params.search = searched;
         if (embed.size) params._embed = '1';
         const shown = matching.slice((paged.page - 1) * paged.perPage, paged.page * paged.perPage);
         return {

@@ -266,19 +266,19 @@ describe('AppCtrl: the menu entries', () => {
   it('fixed entries around the categories, in the reply order, titles as text', async () => {
     const { vm, posts } = await setUp();
     expect(posts.getCategStuf).toHaveBeenCalledTimes(1);
-    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Contato']);
-    expect(vm.entries[3]).toEqual({ label: 'Economia & Negócios', route: 'app.wordpress', params: { catSlug: 'economia' } });
+    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Contato']);
+    expect(vm.entries[4]).toEqual({ label: 'Economia & Negócios', route: 'app.wordpress', params: { catSlug: 'economia' } });
   });
 
   it('a failed category request leaves only the fixed entries', async () => {
     const { vm, ctx } = await setUp({ categories: () => Promise.reject(new Error('offline')) });
-    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.chat', 'app.contato']);
+    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.search', 'app.chat', 'app.contato']);
     expect(ctx.logLines.join('\n')).toContain('categories failed');
   });
 
   it('an entry opens its route in a new history', async () => {
     const { vm, ctx } = await setUp();
-    await vm.open(vm.entries[4]);
+    await vm.open(vm.entries[5]);
     await vm.openProfile();
     expect(ctx.nav.visits).toEqual([
       { name: 'app.wordpress', params: { catSlug: 'esportes' }, options: { root: true } },

@@ -1,8 +1,7 @@
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
-import { THEME_CHOICES, type ThemeChoice } from '@/platform/theme';
-import { THEME_LABELS } from '@/services/ThemeService';
+import { THEME_CHOICES, THEME_LABELS, type ThemeChoice } from '@/services/ThemeService';
 
 /** The header picture of a user without one. */
 export const PHOTOLESS = '/img/photoless.jpg';
@@ -119,6 +118,7 @@ export class AppCtrl {
     return [
       { label: 'Posts Salvos', route: 'app.bookmarks', params: {} },
       { label: 'Notícias Recentes', route: 'app.feeds-categories', params: {} },
+      { label: 'Buscar', route: 'app.search', params: {} },
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
       ...(this.moderator ? [{ label: 'Moderação', route: 'app.moderacao', params: {} }] : []),

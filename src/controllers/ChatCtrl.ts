@@ -27,9 +27,6 @@ export const BLOCKED_WORD = 'Sua mensagem tem uma palavra que não é permitida 
 
 export type ChatItem = SyncedItem<ChatMessage>;
 
-/** How a message's time is written: "05/03/2026 às 3:07PM". */
-export const CHAT_TIME = "dd/MM/yyyy 'às' h:mma";
-
 /** Texts of the alert for a message the backend did not take. */
 export function sendFailureText(error: unknown): string {
   const code = (error as Partial<BackendError> | null)?.code;

@@ -105,13 +105,13 @@ describe('FeedsCategoriesCtrl: card actions', () => {
     let raised = 0;
     ctx.bus.on('new-bookmark', () => raised++);
     await source.answer('recentPosts', { pages: 1, posts: posts(3) });
-    vm.bookmarkPost(vm.recentes[1]);
+    vm.cards.toggleBookmark(vm.recentes[1]);
     expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Post Saved!', backdrop: false, durationMs: 1000 }) });
     expect(bookmarks.getBookmarks().wordpress.map((p) => p.id)).toEqual([2]);
     expect(raised).toBe(1);
-    vm.openPost(vm.recentes[2]);
+    vm.cards.open(vm.recentes[2]);
     expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '3' } });
-    vm.download('https://news.example.com/img/posts/post-1.jpg');
+    vm.cards.download('https://news.example.com/img/posts/post-1.jpg');
     expect(downloads).toEqual(['https://news.example.com/img/posts/post-1.jpg']);
   });
 });
@@ -120,9 +120,9 @@ describe('FeedsCategoriesCtrl: a finger down on "Leia Mais"', () => {
   it('asks for the whole post ahead, and opening it asks for nothing more', async () => {
     const { source, vm, news, ctx } = await setUp();
     await source.answer('recentPosts', { pages: 1, posts: posts(3) });
-    vm.prefetchPost(vm.recentes[1]);
+    vm.cards.aboutToOpen(vm.recentes[1]);
     expect(source.of('post').map((c) => c.args)).toEqual([[2]]);
-    vm.openPost(vm.recentes[1]);
+    vm.cards.open(vm.recentes[1]);
     // What the reader's data step does with the id it is given.
     void news.getPost(ctx.nav.last!.params.postId);
     expect(source.of('post')).toHaveLength(1);

@@ -2,6 +2,8 @@ import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import { STORE_HOME_POSTS, keptPosts, type KeptHomePosts } from '@/core/state';
 import { Remote } from '@/services/remote';
+import { NewsCardActions } from './NewsCardActions';
+import { failureReason } from '@/services/news/failure';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
 export interface Publicity {
@@ -25,7 +27,12 @@ export class FeedsCategoriesCtrl {
   posts = new Remote<PostRecord[]>();
   publicis: Publicity = {};
 
-  constructor(protected readonly ctx: ScreenContext) {}
+  /** What each card does; the same on every news list. */
+  readonly cards: NewsCardActions;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.cards = new NewsCardActions(ctx);
+  }
 
   get recentes(): PostRecord[] {
     return this.posts.value ?? [];
@@ -34,6 +41,16 @@ export class FeedsCategoriesCtrl {
   /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
   get falhou(): boolean {
     return this.posts.failed;
+  }
+
+  /** Why, when the reason is known ("Sem conexão.", "Muitas tentativas…"). */
+  get motivo(): string | null {
+    return this.falhou ? failureReason(this.posts.reason) : null;
+  }
+
+  /** The search screen, from the top bar's button. */
+  buscar(): void {
+    void this.ctx.nav.go('app.search');
   }
 
   /** The posts shown are the ones kept from an earlier visit, not (yet) this visit's reply. */
@@ -47,6 +64,7 @@ export class FeedsCategoriesCtrl {
   }
 
   created(): void {
+    this.cards.watchSaved();
     this.publicis = {};
     this.posts = new Remote<PostRecord[]>(keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS)) ?? undefined);
     void this.load(() => this.posts.load(() => this.recentPosts()));
@@ -88,24 +106,5 @@ export class FeedsCategoriesCtrl {
   /** Whether the advertisement block goes directly below the card at `index`. */
   adAfter(index: number): boolean {
     return index === AD_AFTER_INDEX && this.recentes.length > AD_AFTER_INDEX;
-  }
-
-  download(url: string): void {
-    this.ctx.services.get('GalleryService').download(url);
-  }
-
-  bookmarkPost(post: PostRecord): void {
-    this.ctx.services.get('Utils').notice('Post Saved!');
-    this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
-  }
-
-  /** A finger is down on "Leia Mais": the post's request leaves now, and the reader's data step takes its reply. */
-  prefetchPost(post: PostRecord): void {
-    this.ctx.services.get('PostService').prefetchPost(post.id);
-  }
-
-  /** "Leia Mais": the post reader, which fetches the whole post in its data step. */
-  openPost(post: PostRecord): void {
-    void this.ctx.nav.go('app.post', { postId: String(post.id) });
   }
 }

@@ -12,6 +12,8 @@ export type SignInTabTitle = (typeof SIGN_IN_TABS)[number]['title'];
 export abstract class SignInScreen {
   /** The title of the form tab now selected. */
   abstract selected_tab: string | undefined;
+  /** The titles of the form's tabs, in order. */
+  readonly tabs: readonly SignInTabTitle[] = SIGN_IN_TABS.map((t) => t.title);
   showPassword = false;
   protected abstract readonly route: string;
   protected abstract readonly ownTab: SignInTabTitle;

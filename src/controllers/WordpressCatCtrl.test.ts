@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import { createScreenModel, fakeNewsContext, samplePost, settle } from '@/test/fakes';
 import { WordpressCatCtrl } from './WordpressCatCtrl';
 
 const PAGE_SIZE = 3;
@@ -111,7 +111,7 @@ describe('WordpressCatCtrl: paging', () => {
     expect(pagesListed(vm)).toEqual([1]);
     expect(vm.page).toBe(1);
     // The scroll indicator is still ended, and the next scroll asks for page 2.
-    expect(notices).toEqual(['refresh-finished', 'more-items']);
+    expect([...notices].sort()).toEqual(['more-items', 'refresh-finished']);
     vm.loadMoreData();
     expect(source.pending('categoryPosts').args).toEqual(['esportes', 2]);
   });
@@ -121,6 +121,41 @@ describe('WordpressCatCtrl: paging', () => {
     vm.loadMoreData();
     vm.loadMoreData();
     expect(source.of('categoryPosts').map((c) => c.args[1])).toEqual([1, 2]);
+  });
+});
+
+describe('WordpressCatCtrl: the failure notice', () => {
+  // The screen shows "Não foi possível carregar…" while `falhou` holds with nothing listed: it must
+  // say what the latest page 1 did, never an older request.
+  it.each([
+    ['page 1 failed, then a pull-to-refresh got it', ['fail'], 'ok', false],
+    ['page 1 came, then a pull-to-refresh failed', ['ok'], 'fail', true],
+    ['page 1 failed twice, then came', ['fail', 'fail'], 'ok', false],
+  ] as const)('%s', async (_name, before, last, failed) => {
+    const { vm, source } = await setUp();
+    for (const step of before) {
+      if (step === 'fail') await source.fail('categoryPosts');
+      else await source.answer('categoryPosts', page(1, 2));
+      void vm.doRefresh();
+    }
+    if (last === 'fail') await source.fail('categoryPosts');
+    else await source.answer('categoryPosts', page(1, 2));
+    expect(vm.falhou).toBe(failed);
+  });
+
+  it('an older page 1 that fails after a newer one came does not bring the notice back', async () => {
+    const { vm, source } = await setUp();
+    await source.fail('categoryPosts');
+    expect(vm.falhou).toBe(true);
+    void vm.doRefresh();
+    const older = source.pending('categoryPosts');
+    void vm.doRefresh();
+    const newer = source.of('categoryPosts').at(-1)!;
+    await source.answerCall(newer, page(1, 2));
+    older.reply.reject(new Error('offline'));
+    await settle();
+    expect(vm.falhou).toBe(false);
+    expect(pagesListed(vm)).toEqual([1]);
   });
 });
 

@@ -1,6 +1,9 @@
 import type { ScreenContext } from '@/core/screen';
-import type { PostRecord } from '@/services/news/types';
+import type { CategoryPostsReply, PostRecord } from '@/services/news/types';
+import { PagedPosts } from '@/services/news/PagedPosts';
+import { failureReason } from '@/services/news/failure';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
+import { NewsCardActions } from './NewsCardActions';
 
 /**
  * One category's posts, a page at a time. `posts` always holds pages 1..`page` in order: `page`
@@ -9,107 +12,72 @@ import { hasViewCount, viewCount } from './WordpressPostCtrl';
  */
 export class WordpressCatCtrl {
   area: string;
-  posts: PostRecord[] = [];
-  page = 1;
-  totalPages = 1;
-  titulo: string | undefined = undefined;
-  /** The latest page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
-  falhou = false;
-  private generation = 0;
-  private loadingMore = false;
+  readonly results: PagedPosts<CategoryPostsReply>;
+
+  /** What each card does; the same on every news list. */
+  readonly cards: NewsCardActions;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.area = ctx.params.catSlug ?? '';
+    this.cards = new NewsCardActions(ctx);
+    const news = () => ctx.services.get('PostService');
+    this.results = new PagedPosts<CategoryPostsReply>(
+      (page) => news().getCatNews(this.area, page),
+      (posts) => news().shortenPosts(posts),
+    );
+  }
+
+  get posts(): PostRecord[] {
+    return this.results.posts;
+  }
+
+  get page(): number {
+    return Math.max(this.results.page, 1);
+  }
+
+  get totalPages(): number {
+    return Math.max(this.results.totalPages, 1);
+  }
+
+  get titulo(): string | undefined {
+    return this.results.state.value?.first.category.title;
+  }
+
+  /** The latest request could not be had: with nothing listed, the screen says so and offers to ask again. */
+  get falhou(): boolean {
+    return this.results.state.failed;
+  }
+
+  /** Why, when the reason is known ("Sem conexão.", "Notícia não encontrada."…). */
+  get motivo(): string | null {
+    return this.falhou ? failureReason(this.results.state.reason) : null;
   }
 
   created(): void {
-    this.doRefresh();
+    this.cards.watchSaved();
+    void this.doRefresh();
   }
 
   /** Page 1 again, replacing whatever was loaded; run at creation and on every pull-to-refresh. */
-  doRefresh(): void {
-    const utils = this.ctx.services.get('Utils');
-    const news = this.ctx.services.get('PostService');
-    const generation = ++this.generation;
-    utils.showText('Carregando Notícias. Aguarde...');
-    const failed = (error: unknown) => {
-      this.ctx.log('category news failed', this.area, error);
-      if (generation === this.generation) this.falhou = true;
-    };
-    news.getCatNews(this.area, 1).then(
-      (reply) => {
-        // A reply that cannot be listed is a failure too; the overlay goes either way.
-        try {
-          if (generation === this.generation) {
-            const posts = news.shortenPosts(reply.posts);
-            this.page = 1;
-            this.totalPages = reply.pages;
-            this.titulo = reply.category.title;
-            this.posts = posts;
-            this.falhou = false;
-          }
-        } catch (error) {
-          failed(error);
-        }
-        utils.hide();
-        this.ctx.notices.notify('refresh-finished');
-      },
-      (error: unknown) => {
-        failed(error);
-        utils.hide();
-        this.ctx.notices.notify('refresh-finished');
-      },
-    );
+  async doRefresh(): Promise<void> {
+    await this.ctx.services.get('Utils').during(this.results.refresh(), 'Carregando Notícias. Aguarde...');
+    if (this.results.state.failed) this.ctx.log('category news failed', this.area, this.results.state.reason);
+    this.ctx.notices.notify('refresh-finished');
   }
 
   /** The next page, appended; the infinite-scroll area calls this near the end of the list. */
-  loadMoreData(): void {
-    // The infinite-scroll area asks once until it is told the items came; a second call waits for the first.
-    if (this.loadingMore) return;
-    this.loadingMore = true;
-    const news = this.ctx.services.get('PostService');
-    const generation = this.generation;
-    const next = this.page + 1;
-    const done = () => {
-      this.loadingMore = false;
-      this.ctx.notices.notify('more-items');
-    };
-    news.getCatNews(this.area, next).then(
-      (reply) => {
-        if (generation === this.generation && this.page === next - 1) {
-          // New posts may have been published since: the page count can grow.
-          this.totalPages = reply.pages;
-          this.posts = [...this.posts, ...news.shortenPosts(reply.posts)];
-          this.page = next;
-        }
-        done();
-      },
-      (error: unknown) => {
-        this.ctx.log('category page failed', this.area, next, error);
-        done();
-      },
-    );
+  async loadMoreData(): Promise<void> {
+    await this.results.more();
+    if (this.results.state.failed) this.ctx.log('category page failed', this.area, this.results.state.reason);
+    this.ctx.notices.notify('more-items');
   }
 
   moreDataCanBeLoaded(): boolean {
-    return this.totalPages > this.page;
+    return this.results.hasMore;
   }
 
   /** The card's view count; undefined for a site that keeps none, so the card leaves the line out. */
   viewsOf(post: PostRecord): string | undefined {
     return hasViewCount(post) ? viewCount(post) : undefined;
-  }
-
-  download(url: string): void {
-    this.ctx.services.get('GalleryService').download(url);
-  }
-
-  bookmarkPost(post: PostRecord): void {
-    this.ctx.services.get('Utils').notice('Post Saved!');
-    this.ctx.services.get('BookMarkService').bookmarkWordpressPost(post);
-  }
-
-  openPost(post: PostRecord): void {
-    void this.ctx.nav.go('app.post', { postId: String(post.id) });
   }
 }

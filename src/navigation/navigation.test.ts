@@ -99,7 +99,7 @@ describe('screen table', () => {
       'auth', 'auth.walkthrough', 'auth.login', 'auth.signup', 'auth.forgot-password',
       'app', 'app.miscellaneous', 'app.maps', 'app.image-picker', 'app.entrada', 'app.feeds-categories',
       'app.category-feeds', 'app.feed-entries', 'app.bookmarks', 'app.wordpress', 'app.post', 'app.settings',
-      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato',
+      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato', 'app.search',
     ]);
     expect(fullUrl(screenTable, screenTable.find((r) => r.name === 'app.feed-entries')!)).toBe('/app/feed-entries/:categoryId/:sourceId');
   });
@@ -284,7 +284,7 @@ describe('loading a screen\'s code', () => {
     });
     await h.navigation.nav.go('app.bookmarks');
     await h.navigation.nav.go('app.post', { postId: '7' });
-    expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/wordpress/7']);
+    expect(seen).toEqual(['BookMarksCtrl at /app/bookmarks', 'WordpressPostCtrl at /app/post/7']);
   });
 
   it('asks for a screen\'s code once however often it is preloaded and opened; code that could not be had is asked for again', async () => {
@@ -381,6 +381,29 @@ describe('spares: screens drawn ahead of their opening', () => {
     await h.navigation.nav.go('app.post', { postId: '7' });
     expect(active(h)).toBe(spare);
     expect(spares()).toEqual([next]);
+  });
+
+  it('a spare taken over keeps none of the subscriptions its sample model made', async () => {
+    const { h, quiet, spares } = await withSpares();
+    await h.navigation.nav.go('app.feeds-categories');
+    void h.cache.preload('app.post');
+    await quiet();
+    const [spare] = spares();
+    const sampleModel = (spare.model as unknown as { id: number }).id;
+    await h.navigation.nav.go('app.post', { postId: '7' });
+    expect(active(h)).toBe(spare);
+    const takenOver = (spare.model as unknown as { id: number }).id;
+    expect(takenOver).not.toBe(sampleModel);
+
+    h.bus.raise('ping');
+    const readerPings = lifeCycle.filter((e) => e.event === 'ping' && e.controller === 'WordpressPostCtrl');
+    expect(readerPings.map((e) => ({ id: e.id, postId: e.params.postId }))).toEqual([{ id: takenOver, postId: '7' }]);
+
+    // Once the reader ends (another frame), nothing of it answers any more.
+    await h.navigation.nav.go('auth.login');
+    lifeCycle.length = 0;
+    h.bus.raise('ping');
+    expect(lifeCycle.filter((e) => e.controller === 'WordpressPostCtrl')).toEqual([]);
   });
 
   it('waits for a screen being opened, draws none for a model without sample data, and ends spares with their frame', async () => {

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { reactive } from 'vue';
 import type { NavigateOptions, Navigator, RouteParams } from '@/core/screen';
-import { fullUrl, type RouteDef } from './routes';
+import { addressOf, fullUrl, type RouteDef } from './routes';
 import type { ScreenCache } from './screenCache';
 
 /** What each history entry of ours remembers: which route it showed, and how deep in its history it is. */
@@ -11,6 +11,24 @@ interface EntryState {
 }
 
 const EmptyView = { render: () => null };
+
+/** A screen to open in place of an address of the news site itself (a post's permalink). */
+export interface SiteTarget {
+  name: string;
+  params: RouteParams;
+}
+
+export interface NavigationOptions {
+  /**
+   * Finds the screen for one of the news site's own post addresses (`/2026/12/28/slug/`) opened in
+   * the app's origin; null when it is none. Without it such an address opens home.
+   */
+  siteAddress?: (url: URL) => Promise<SiteTarget | null>;
+}
+
+/** The news site's pretty permalinks by date, the structure WordPress offers first. */
+const PERMALINK = 'site.permalink';
+const SITE_HOME = 'site.home';
 
 export interface AppNavigation {
   router: Router;
@@ -27,10 +45,19 @@ export interface AppNavigation {
  * is shown once the navigation is final.
  * Routes that share a URL pattern are told apart by the history entry's remembered route.
  */
-export function createNavigation(table: RouteDef[], fallbackUrl: string, history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()): AppNavigation {
+export function createNavigation(
+  table: RouteDef[],
+  fallbackUrl: string,
+  history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHistory(),
+  options: NavigationOptions = {},
+): AppNavigation {
   const records: RouteRecordRaw[] = table
     .filter((def) => !def.abstract)
-    .map((def) => ({ path: fullUrl(table, def), name: def.name, component: EmptyView, meta: { def } }));
+    .map((def) => ({ path: addressOf(table, def), name: def.name, component: EmptyView, meta: { def } }));
+  // The news site's own addresses of a post, opened in the app's origin: "/?p=ID" and the dated
+  // permalink. Which screen they open is for `siteAddress` to say; anything else there is home.
+  records.push({ path: '/', name: SITE_HOME, component: EmptyView });
+  records.push({ path: '/:year(\\d{4})/:month(\\d{2})/:day(\\d{2})/:slug([^/]+)/:rest(.*)*', name: PERMALINK, component: EmptyView });
   records.push({ path: '/:rest(.*)*', redirect: fallbackUrl });
 
   const router = createRouter({ history, routes: records });
@@ -44,6 +71,12 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
   const historyState = (): Partial<EntryState> => (typeof window === 'undefined' ? {} : (window.history.state as Partial<EntryState>) ?? {});
 
   router.beforeEach(async (to) => {
+    if (to.name === PERMALINK || to.name === SITE_HOME) {
+      const origin = typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
+      const asks = to.name === PERMALINK || to.query.p !== undefined;
+      const target = asks ? await options.siteAddress?.(new URL(to.fullPath, origin)).catch((error: unknown) => (console.log('site address not found', error), null)) : null;
+      return target ? { name: target.name, params: target.params, replace: true } : { path: fallbackUrl, replace: true };
+    }
     if (!cache || typeof to.name !== 'string') return true;
     const entry = pending ?? historyState();
     // A URL of a shared pattern resolves to the first route; the entry may remember another one.
@@ -67,6 +100,8 @@ export function createNavigation(table: RouteDef[], fallbackUrl: string, history
       console.log('data step failed', error);
       failed();
       pending = null;
+      // Opened fresh (typed, reloaded, from a link) there is no screen to stay on: home, then.
+      if (status.current === undefined) return { path: fallbackUrl, replace: true };
       return false;
     }
     const show = await cache.prepare(to.name, params, data);

@@ -9,6 +9,12 @@ export interface RouteDef {
   name: string;
   /** URL pattern, appended to the parent's. */
   url: string;
+  /**
+   * The address the screen shows in the browser and opens from when typed, reloaded or shared,
+   * appended to the parent's; by default the URL pattern. A route whose pattern another route
+   * registered earlier shares needs one of its own, or its address would open that other screen.
+   */
+  address?: string;
   abstract?: boolean;
   /** Path of the layout under views/, without ".vue". */
   layout: string;
@@ -32,6 +38,14 @@ export function fullUrl(table: RouteDef[], def: RouteDef): string {
   const parent = parentOf(def.name);
   const parentDef = parent ? table.find((r) => r.name === parent) : undefined;
   return (parentDef ? fullUrl(table, parentDef) : '') + def.url;
+}
+
+/** The full address of a route: its parent's pattern followed by its own address (or pattern). */
+export function addressOf(table: RouteDef[], def: RouteDef): string {
+  if (def.address === undefined) return fullUrl(table, def);
+  const parent = parentOf(def.name);
+  const parentDef = parent ? table.find((r) => r.name === parent) : undefined;
+  return (parentDef ? fullUrl(table, parentDef) : '') + def.address;
 }
 
 /** A screen is a route together with its parameter values. */

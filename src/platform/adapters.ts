@@ -18,6 +18,9 @@ import { LoggingRating } from './web/rating';
 import { NativeRating } from './native/rating';
 import { LoggingAds } from './web/ads';
 import { NativeAdMob, adMobUnits } from './native/ads';
+import { BrowserNetwork } from './web/network';
+import { CachedPictures } from './web/keptPictures';
+import { FilePictures } from './native/keptPictures';
 import { PageTheme } from './web/theme';
 import type { Settings } from '@/config';
 
@@ -51,6 +54,9 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     // Apple closed iAd; no SDK exists for it, so it logs on every platform.
     iAd: new LoggingAds('iAd'),
     backend,
+    // The web view's own connection events hold on a phone too.
+    network: new BrowserNetwork(),
+    keptPictures: native ? new FilePictures() : new CachedPictures(),
     // The web view draws the page on a phone too.
     theme: new PageTheme(),
   };

@@ -24,6 +24,30 @@ describe('pushKeys', () => {
     expect(first.slice(8)).toBe('z'.repeat(12));
     expect(second > first).toBe(true);
   });
+
+  // Within one millisecond the random part counts up by exactly one, in base 64 ('-' is 0, 'z' 63),
+  // carrying through every digit at the top; only when all twelve are at the top does time move on.
+  it.each([
+    ['no carry', [...Array(11).fill(0), 7], '-----------6', '-----------7', 0],
+    ['a carry out of the last digit', [...Array(10).fill(0), 5, 63], '----------4z', '----------5-', 0],
+    ['three carries', [...Array(8).fill(0), 9, 63, 63, 63], '--------8zzz', '--------9---', 0],
+    ['a carry into the first digit', [4, ...Array(11).fill(63)], '3zzzzzzzzzzz', '4-----------', 0],
+    ['a top digit that is not at the end', [63, ...Array(10).fill(0), 1], 'z----------0', 'z----------1', 0],
+    ['every digit at the top', Array(12).fill(63), 'zzzzzzzzzzzz', 'zzzzzzzzzzzz', 1],
+  ])('in one millisecond: %s', (_case, digits, firstRandom, secondRandom, timeStep) => {
+    let drawn = 0;
+    const next = pushKeys(
+      () => 1_700_000_000_000,
+      () => (digits[drawn++ % digits.length] + 0.5) / 64,
+    );
+    const first = next();
+    const second = next();
+    expect([first.slice(8), second.slice(8)]).toEqual([firstRandom, secondRandom]);
+    expect(second).toHaveLength(20);
+    expect(second > first).toBe(true);
+    const time = (key: string) => [...key.slice(0, 8)].reduce((n, c) => n * 64 + '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz'.indexOf(c), 0);
+    expect(time(second) - time(first)).toBe(timeStep);
+  });
 });
 
 describe('compareKeys', () => {

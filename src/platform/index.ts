@@ -11,6 +11,8 @@ import type { GeolocationPort } from './geolocation';
 import type { RatingPort } from './rating';
 import type { AdsPort } from './ads';
 import type { BackendPort } from './backend';
+import type { NetworkPort } from './network';
+import type { KeptPicturesPort } from './keptPictures';
 import type { ThemePort } from './theme';
 
 /** Everything outside the app's own code, each behind its port. */
@@ -30,6 +32,9 @@ export interface Platform {
   adMob: AdsPort;
   iAd: AdsPort;
   backend: BackendPort;
+  network: NetworkPort;
+  /** Pictures of saved posts, kept for reading with no network. */
+  keptPictures: KeptPicturesPort;
   /** The reader's theme, kept and drawn on the page. */
   theme: ThemePort;
 }

@@ -76,3 +76,16 @@ describe('PostService.prefetchPost', () => {
     expect(source.of('post').map((c) => c.args)).toEqual([[315], [opened]]);
   });
 });
+
+describe('PostService.searchPosts', () => {
+  it('asks the site for the words without the spaces around them, and asks nothing for a blank search', async () => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    await expect(news.searchPosts('   ', 1)).resolves.toEqual({ pages: 0, count: 0, posts: [] });
+    expect(source.calls).toEqual([]);
+    const found = news.searchPosts('  feira do livro ', 3);
+    expect(source.of('search').map((c) => c.args)).toEqual([['feira do livro', 3]]);
+    await source.answer('search', { pages: 3, posts: [] });
+    await expect(found).resolves.toEqual({ pages: 3, posts: [] });
+  });
+});

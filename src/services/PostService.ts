@@ -103,6 +103,13 @@ export class PostService {
     return this.source.post(postId);
   }
 
+  /** Page `page` of the posts that hold every word of `text`; a blank search asks nothing and finds nothing. */
+  searchPosts(text: string, page: number): Promise<PostsReply> {
+    const words = text.trim();
+    if (!words) return Promise.resolve({ pages: 0, count: 0, posts: [] });
+    return this.source.search(words, page);
+  }
+
   getCategStuf(): Promise<CategoriesReply> {
     return this.source.categories();
   }

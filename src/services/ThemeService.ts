@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '@/platform/store';
 import { isThemeChoice, type ThemeChoice, type ThemePort } from '@/platform/theme';
 
+// Screens and layouts name the choices through the service, not the port.
+export { THEME_CHOICES, type ThemeChoice } from '@/platform/theme';
+
 declare module '@/core/registry' {
   interface ServiceMap {
     ThemeService: ThemeService;

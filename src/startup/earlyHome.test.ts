@@ -6,6 +6,7 @@ import { CachedStore, MemoryBackingStore } from '@/platform/store';
 import { STORE_HOME_POSTS } from '@/core/state';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
+import type { CardActions } from '@/components/cardActions';
 import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, keepPictureOfHome, removeEarlyHome, type EarlyNews } from './earlyHome';
 import { HOME_PICTURE_KEY, drawHomePicture } from './homePicture';
 
@@ -27,9 +28,11 @@ function parts(card: Element): string[] {
     .map((el) => `${[...el.classList].filter((c) => c.startsWith('news-card')).join('.')}: ${(el.textContent ?? '').replace(/\s+/g, ' ').trim()}`);
 }
 
+const noActions: CardActions = { isSaved: () => false, toggleBookmark() {}, share() {}, download() {}, aboutToOpen() {}, open() {} };
+
 function appCard(shown: PostRecord): Element {
   const host = document.createElement('div');
-  const app = createApp({ render: () => h(NewsCard, { post: shown, variant: 'recent', eager: true }) });
+  const app = createApp({ render: () => h(NewsCard, { post: shown, actions: noActions, variant: 'recent', eager: true }) });
   installShell(app, { settings: buildSettings({}) } as unknown as Shell);
   app.mount(host);
   return host.querySelector('.news-card')!;

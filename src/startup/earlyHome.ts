@@ -1,4 +1,4 @@
-import { bookmarkOutline, downloadOutline, globeOutline, menuSharp } from 'ionicons/icons';
+import { bookmarkOutline, downloadOutline, globeOutline, menuSharp, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { previewFragment } from '@/content/previewTree';
 import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
@@ -7,6 +7,7 @@ import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
 import { afterPaint } from './afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
 import { replayEarlyTap } from './earlyTaps';
+import { fetchAppFilesAhead } from './appFiles';
 
 /*
  * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
@@ -87,7 +88,17 @@ export function earlyCard(post: PostRecord): HTMLElement {
   }
   card.append(
     element('div', 'news-card-excerpt content-links', richText('div', post.content)),
-    element('div', 'news-card-actions', button('news-card-button news-card-bookmark', 'Salvar para ler depois', icon(bookmarkOutline)), button('news-card-button news-card-more', null, 'Leia Mais')),
+    element(
+      'div',
+      'news-card-actions',
+      element(
+        'div',
+        'news-card-tools',
+        button('news-card-button news-card-bookmark', 'Salvar para ler depois', icon(bookmarkOutline)),
+        button('news-card-button news-card-share', 'Compartilhar', icon(shareSocialOutline)),
+      ),
+      button('news-card-button news-card-more', null, 'Leia Mais'),
+    ),
   );
   card.dataset.postId = String(post.id);
   return card;
@@ -100,6 +111,7 @@ function earlyHomeContent(posts: readonly PostRecord[]): HTMLElement[] {
     'early-home-bar',
     button('early-home-button early-home-menu', 'Menu', icon(menuSharp)),
     element('span', 'early-home-title', 'Notícias Recentes'),
+    button('early-home-button early-home-search', 'Buscar', icon(searchOutline)),
     button('early-home-button early-home-globe', 'Redes Sociais', icon(globeOutline)),
   );
   const list = element('div', 'news-list', ...posts.slice(0, EARLY_CARDS).map(earlyCard));
@@ -179,6 +191,8 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
       drawn = true;
       try {
         paintEarlyHome(posts());
+        // What this paint needs is in: the app's files may come now, while it paints.
+        fetchAppFilesAhead();
       } catch (error) {
         console.log('early home: list not drawn', error);
       }

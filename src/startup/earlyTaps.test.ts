@@ -4,6 +4,7 @@ import { buildSettings } from '@/config';
 import { installShell, type Shell } from '@/ui/injection';
 import type { PostRecord } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
+import type { CardActions } from '@/components/cardActions';
 import { paintEarlyHome, removeEarlyHome } from './earlyHome';
 import { earlyPostPressed, onEarlyPress, replayTapsWith, resetEarlyTaps } from './earlyTaps';
 
@@ -28,22 +29,24 @@ function mountAppHome(posts: PostRecord[]): void {
   const app = createApp({
     render: () => [
       h('ion-menu-button', { onClick: () => done.push('menu') }),
+      h('button', { class: 'search-button', onClick: () => done.push('search') }),
       h('button', { class: 'globe-button', onClick: () => done.push('globe') }),
-      ...posts.map((shown) =>
-        h(NewsCard, {
-          post: shown,
-          variant: 'recent',
-          onOpen: (p: PostRecord) => done.push(`open ${p.id}`),
-          onBookmark: (p: PostRecord) => done.push(`bookmark ${p.id}`),
-          onDownload: (url: string) => done.push(`download ${url}`),
-        }),
-      ),
+      ...posts.map((shown) => h(NewsCard, { post: shown, variant: 'recent', actions: cardActions })),
     ],
   });
   app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-');
   installShell(app, { settings: buildSettings({}), services: { get: () => ({ openLink: (href: string) => done.push(`link ${href}`) }) } } as unknown as Shell);
   app.mount(root);
 }
+
+const cardActions: CardActions = {
+  isSaved: () => false,
+  open: (p) => done.push(`open ${p.id}`),
+  aboutToOpen: () => undefined,
+  toggleBookmark: (p) => done.push(`bookmark ${p.id}`),
+  share: (link) => done.push(`share ${link}`),
+  download: (url) => done.push(`download ${url}`),
+};
 
 const early = (selector: string): HTMLElement => document.querySelector<HTMLElement>(`#early-home ${selector}`)!;
 const tap = (selector: string) => {
@@ -68,8 +71,10 @@ describe('a tap on the early home', () => {
     ["a card's title", '[data-post-id="2"] .news-card-title a', [post(1), post(2)], ['open 2']],
     ['"Leia Mais"', '[data-post-id="1"] .news-card-more', [post(1), post(2)], ['open 1']],
     ['the bookmark button', '[data-post-id="1"] .news-card-bookmark', [post(1), post(2)], ['bookmark 1']],
+    ['the share button', '[data-post-id="2"] .news-card-share', [post(1), post(2)], ['share https://news.example.com/2/']],
     ['the picture\'s download button', '[data-post-id="2"] .news-card-download', [post(1), post(2)], ['download /img/posts/2.jpg']],
     ['the menu button', '.early-home-menu', [post(1), post(2)], ['menu']],
+    ['the search button', '.early-home-search', [post(1), post(2)], ['search']],
     ['the social button', '.early-home-globe', [post(1), post(2)], ['globe']],
     ['a card listed elsewhere in the fresh list', '[data-post-id="2"] .news-card-more', [post(7), post(2)], ['open 2']],
     ['"Leia Mais" of a post the fresh list no longer has', '[data-post-id="1"] .news-card-more', [post(7), post(8)], ['fallback open 1']],

@@ -8,10 +8,10 @@
  */
 
 /** What the early home's controls are, and which of them open the post of their card. */
-const CARD_CONTROLS = ['.news-card-title a', '.news-card-more', '.news-card-bookmark', '.news-card-download', '.news-card-excerpt a'];
+const CARD_CONTROLS = ['.news-card-title a', '.news-card-more', '.news-card-bookmark', '.news-card-share', '.news-card-download', '.news-card-excerpt a'];
 const OPENS_POST = new Set(['.news-card-title a', '.news-card-more']);
 /** The bar's buttons and their counterparts in the app's top bar. */
-const BAR_CONTROLS: Record<string, string> = { '.early-home-menu': 'ion-menu-button', '.early-home-globe': '.globe-button' };
+const BAR_CONTROLS: Record<string, string> = { '.early-home-menu': 'ion-menu-button', '.early-home-search': '.search-button', '.early-home-globe': '.globe-button' };
 
 const PRESSED = 'early-home-pressed';
 

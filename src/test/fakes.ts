@@ -150,7 +150,7 @@ export function deferred<T>(): Deferred<T> {
 
 /** One request a screen made of the fake news source, waiting for the test's reply. */
 export interface NewsCall<T = unknown> {
-  op: 'recentPosts' | 'categoryPosts' | 'post' | 'categories' | 'ad' | 'postIdForUrl';
+  op: 'recentPosts' | 'categoryPosts' | 'post' | 'search' | 'categories' | 'ad' | 'postIdForUrl';
   args: unknown[];
   reply: Deferred<T>;
 }
@@ -176,6 +176,9 @@ export class FakeNewsSource implements NewsSource {
   }
   post(id: string | number) {
     return this.call<PostReply>('post', id);
+  }
+  search(text: string, page: number) {
+    return this.call<PostsReply>('search', text, page);
   }
   categories() {
     return this.call<CategoriesReply>('categories');

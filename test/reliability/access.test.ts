@@ -305,7 +305,9 @@ describe('the outbox and the relay, reached from elsewhere', () => {
   it('takes a contact message from anywhere but sends it to the newsroom only, from our own sender', async () => {
     await outsider({ method: 'POST', url: '/mail/contact', remoteAddress: '10.1.2.3', payload: { nome: 'Ana', intento: 'Olá', to: 'eu@fora.example' } }, 400)();
     await outsider({ method: 'POST', url: '/mail/contact', remoteAddress: '10.1.2.3', payload: { nome: 'Ana', intento: 'Olá', from: 'chefe@ventrel.example' } }, 400)();
-    await outsider({ method: 'POST', url: '/mail/contact', remoteAddress: '10.1.2.3', payload: { nome: 'Ana\r\nBcc: eu@fora.example', intento: 'Olá' } }, 200)();
+    // A line break in the name would start a header of its own in the Subject line.
+    await outsider({ method: 'POST', url: '/mail/contact', remoteAddress: '10.1.2.3', payload: { nome: 'Ana\r\nBcc: eu@fora.example', intento: 'Olá' } }, 400)();
+    await outsider({ method: 'POST', url: '/mail/contact', remoteAddress: '10.1.2.3', payload: { nome: 'Ana', intento: 'Olá' } }, 200)();
     const mails = (await b.app.inject({ method: 'GET', url: '/mail/outbox.json', remoteAddress: '127.0.0.1', headers: { host: 'localhost' } })).json().mails as Array<{ to: string; from: string; subject: string }>;
     expect(mails.map((m) => [m.to, m.from])).toEqual([[b.settings.mail.prayMail, b.settings.mail.sendAdd]]);
   });
@@ -364,7 +366,7 @@ describe('the feed proxy', () => {
       return new Response('<rss version="2.0"><channel><title>x</title></channel></rss>', { status: 200, headers: { 'content-type': 'application/rss+xml' } });
     }) as typeof fetch;
     const app = Fastify();
-    await app.register(feedsPlugin, { settings: readSettings({ DATA_DIR: b.dataDir, APP_DIR: '', FEEDS_MODE: 'live' }), db: null as never, fetchImpl: fakeFetch });
+    await app.register(feedsPlugin, { settings: readSettings({ DATA_DIR: b.dataDir, APP_DIR: '', FEEDS_MODE: 'live' }), db: null as never, transport: { get: fakeFetch, resolve: async () => ['93.184.216.34'] } });
     try {
       for (const proxy of [app, b.app]) {
         figures.add({ tried: 1 });

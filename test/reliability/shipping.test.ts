@@ -155,12 +155,15 @@ describe('headers the server sends', () => {
   });
 });
 
+// Network failures and error replies of the advisory service: the audit could not be asked.
+const UNREACHABLE = /\b(ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b|audit endpoint returned an error/;
+
 describe('known advisories in what ships', () => {
-  it('has no high or critical advisory in the packages the app and server ship', async () => {
-    const { stdout, failure } = await new Promise<{ stdout: string; failure: string }>((resolve) =>
-      execFile('npm', ['audit', '--omit=dev', '--json'], { cwd: root, timeout: 60_000, maxBuffer: 32 * 1024 * 1024 }, (error, out) => resolve({ stdout: out, failure: error ? error.message : '' })),
+  it('has no high or critical advisory in the packages the app and server ship', async ({ skip }) => {
+    const { stdout, stderr, failure } = await new Promise<{ stdout: string; stderr: string; failure: string }>((resolve) =>
+      execFile('npm', ['audit', '--omit=dev', '--json'], { cwd: root, timeout: 60_000, maxBuffer: 32 * 1024 * 1024 }, (error, out, err) => resolve({ stdout: out, stderr: err, failure: error ? error.message : '' })),
     );
-    let report: { metadata?: { vulnerabilities?: Record<string, number> }; vulnerabilities?: Record<string, { severity: string; via: unknown[] }>; message?: string; statusCode?: number; error?: { summary?: string } } = {};
+    let report: { metadata?: { vulnerabilities?: Record<string, number> }; vulnerabilities?: Record<string, { severity: string; via: unknown[] }>; message?: string; statusCode?: number; code?: string; error?: { summary?: string } } = {};
     try {
       report = JSON.parse(stdout);
     } catch {
@@ -168,10 +171,14 @@ describe('known advisories in what ships', () => {
     }
     const counts = report.metadata?.vulnerabilities;
     if (!counts) {
-      // No report at all: the advisory service could not be reached. Say so; this is not a pass.
-      const why = report.message ?? report.error?.summary ?? (failure.split('\n')[0] || 'no output');
-      figures.note(`npm audit: audit not reachable (${why.slice(0, 160)})`);
-      return;
+      const why = report.message || report.error?.summary || failure.split('\n')[0] || 'no output';
+      // The service could not be asked: nothing is known, so the check is skipped (never passed).
+      if (typeof report.statusCode === 'number' || UNREACHABLE.test(`${report.code ?? ''} ${why} ${stderr}`)) {
+        figures.note(`npm audit: skipped, the advisory service could not be reached (${why.slice(0, 160)})`);
+        skip(`npm audit could not reach the advisory service: ${why.slice(0, 160)}`);
+      }
+      // Anything else (a broken lock file, an npm that cannot audit) is a failure to look at.
+      expect.fail(`npm audit gave no report: ${why}\n${stderr.slice(0, 2000)}`);
     }
     const serious = Object.entries(report.vulnerabilities ?? {}).filter(([, v]) => v.severity === 'high' || v.severity === 'critical');
     figures.note(`npm audit --omit=dev: ${Object.entries(counts).map(([level, n]) => `${n} ${level}`).join(', ')}${serious.length ? `; high/critical in ${serious.map(([name]) => name).join(', ')}` : ''}`);

@@ -21,6 +21,10 @@ export class JsonApiSource implements NewsSource {
     return this.get<PostReply>('get_post/', { id: String(id) }, ['post']);
   }
 
+  search(text: string, page: number) {
+    return this.get<PostsReply>('get_search_results/', { search: text, page: String(page) }, ['posts']);
+  }
+
   categories() {
     return this.get<CategoriesReply>('get_category_index/', {}, ['categories']);
   }

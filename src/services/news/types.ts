@@ -49,6 +49,8 @@ export interface NewsSource {
   recentPosts(page: number): Promise<PostsReply>;
   categoryPosts(slug: string, page: number): Promise<CategoryPostsReply>;
   post(id: string | number): Promise<PostReply>;
+  /** Posts whose text holds every word of `text`, a page at a time (10 to a page). */
+  search(text: string, page: number): Promise<PostsReply>;
   categories(): Promise<CategoriesReply>;
   ad(): Promise<AdReply>;
   /** Finds a post of this site by its public address, for links inside posts; null when it is not one. */

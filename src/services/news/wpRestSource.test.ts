@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, type HttpClient, type HttpResponse } from '@/platform/http';
 import { mapPost, WpRestSource, type WpPost } from './wpRestSource';
+import { JsonApiSource } from './jsonApiSource';
 
 // Shapes as a current WordPress answers them with _embed.
 const withPicture: WpPost = {
@@ -111,5 +112,20 @@ describe('WpRestSource', () => {
     const http = tableHttp({});
     await expect(new WpRestSource(http, 'https://j.example/wp-json/wp/v2/', ad).recentPosts(page as unknown as number)).rejects.toThrow();
     expect(http.asked).toEqual([]);
+  });
+});
+
+describe('searching both interfaces', () => {
+  it.each([
+    ['the core REST API', (http: HttpClient) => new WpRestSource(http, 'https://j.example/wp-json/wp/v2/', { imageUrl: '', linkUrl: '', jsonUrl: '' }), 'posts?', { data: [withPicture], headers: { 'x-wp-total': '11', 'x-wp-totalpages': '2' } }],
+    ['the JSON API plugin', (http: HttpClient) => new JsonApiSource(http, 'https://j.example/api/', 'sidebar'), 'get_search_results/', { data: { status: 'ok', pages: 2, count: 1, posts: [mapPost(withPicture)] } }],
+  ] as const)('through %s: the words and page are sent, the reply read as a page of posts', async (_name, make, path, reply) => {
+    const http = tableHttp({ [path]: reply });
+    const found = await make(http).search('feira & livro', 2);
+    expect(found.pages).toBe(2);
+    expect(found.posts.map((p) => p.id)).toEqual([4821]);
+    const asked = new URL(http.asked[0]);
+    expect(asked.pathname.endsWith(path.replace('?', ''))).toBe(true);
+    expect([asked.searchParams.get('search'), asked.searchParams.get('page')]).toEqual(['feira & livro', '2']);
   });
 });

@@ -60,6 +60,10 @@ export class WpRestSource implements NewsSource {
     return this.postsPage({ page: String(page) });
   }
 
+  search(text: string, page: number): Promise<PostsReply> {
+    return this.postsPage({ page: String(page), search: text });
+  }
+
   async categoryPosts(slug: string, page: number): Promise<CategoryPostsReply> {
     const term = await this.category(slug);
     const reply = await this.postsPage({ page: String(page), categories: String(term.id) });

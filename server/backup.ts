@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import * as tar from 'tar';
+import { DATABASE_FILE } from './db.ts';
+import { FILES_FOLDER } from './backend/files.ts';
+
+/**
+ * Backups of a data folder: the database and the uploads it names, in one dated .tar.gz.
+ *
+ * Safe while the server writes. The database is copied with SQLite's online backup in a single
+ * step, so the copy is one consistent moment of it (in WAL mode that step never blocks the
+ * server's writes). Uploads are files that never change under their name (a replacement is a new
+ * file, and the old one is removed once the table points elsewhere), each written and synced before
+ * the table names it; so every file named in that copy was complete when it was taken. One may be
+ * removed by a replacement before it is copied: then the whole backup is taken again.
+ */
+
+export interface BackupResult {
+  archive: string;
+  uploads: number;
+  bytes: number;
+}
+
+const ATTEMPTS = 5;
+const UPLOAD_NAME = /^[0-9a-f]{32}$/;
+
+/** The archive's name for a moment: ventrel-backup-2026-12-31T09-30-00Z.tar.gz. */
+export function archiveName(at: Date): string {
+  return `ventrel-backup-${at.toISOString().replace(/\.\d+Z$/, 'Z').replaceAll(':', '-')}.tar.gz`;
+}
+
+export async function backup(dataDir: string, outDir: string, at = new Date()): Promise<BackupResult> {
+  const database = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(database)) throw new Error(`There is no database in ${dataDir}.`);
+  fs.mkdirSync(outDir, { recursive: true });
+  const archive = path.join(outDir, archiveName(at));
+  if (fs.existsSync(archive)) throw new Error(`${archive} exists already.`);
+  // Beside the archive, not in the data folder, so a backup never adds to what it backs up.
+  const stage = fs.mkdtempSync(path.join(outDir, '.ventrel-backup-'));
+  try {
+    let uploads: string[] = [];
+    for (let attempt = 1; ; attempt++) {
+      fs.rmSync(stage, { recursive: true, force: true });
+      fs.mkdirSync(path.join(stage, FILES_FOLDER), { recursive: true });
+      const source = new Database(database, { fileMustExist: true });
+      try {
+        source.pragma('busy_timeout = 5000');
+        // One step for every page: the copy is one moment of the database, never restarted by a write.
+        await source.backup(path.join(stage, DATABASE_FILE), { progress: () => 0x7fffffff });
+      } finally {
+        source.close();
+      }
+      uploads = namedUploads(path.join(stage, DATABASE_FILE));
+      if (await copyUploads(path.join(dataDir, FILES_FOLDER), path.join(stage, FILES_FOLDER), uploads)) break;
+      if (attempt === ATTEMPTS) throw new Error(`Uploads kept being replaced during ${ATTEMPTS} tries; run the backup again.`);
+    }
+    const partial = `${archive}.partial`;
+    await tar.create({ gzip: true, file: partial, cwd: stage, portable: true }, [DATABASE_FILE, FILES_FOLDER]);
+    fs.renameSync(partial, archive);
+    return { archive, uploads: uploads.length, bytes: fs.statSync(archive).size };
+  } finally {
+    fs.rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+/** The upload files a database copy points at. */
+function namedUploads(databaseCopy: string): string[] {
+  const db = new Database(databaseCopy, { readonly: true, fileMustExist: true });
+  try {
+    const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_objects'").get();
+    return hasTable ? (db.prepare('SELECT file FROM backend_objects').pluck().all() as string[]) : [];
+  } finally {
+    db.close();
+  }
+}
+
+/** Copies the named files; false when one was gone (replaced since the database was copied). */
+async function copyUploads(from: string, to: string, files: string[]): Promise<boolean> {
+  for (const file of files) {
+    if (!UPLOAD_NAME.test(file)) throw new Error(`The database names an upload file "${file}" that is not one of the server's.`);
+    try {
+      await fs.promises.copyFile(path.join(from, file), path.join(to, file));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+  return true;
+}
+
+/**
+ * Restores an archive into a data folder that is empty or does not exist (never over live data).
+ * Only the database and upload files are taken from the archive; anything else, a link or a path
+ * that leaves the folder, refuses the whole archive before anything is written.
+ */
+export async function restore(archive: string, dataDir: string): Promise<{ uploads: number }> {
+  if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
+    throw new Error(`${dataDir} is not empty: restore into a new data folder, then point DATA_DIR at it.`);
+  }
+  const entries: string[] = [];
+  await tar.list({ file: archive, onReadEntry: (entry) => void entries.push(`${entry.type} ${entry.path}`) });
+  const allowed = (entry: string) =>
+    entry === `File ${DATABASE_FILE}` || entry === `Directory ${FILES_FOLDER}/` || new RegExp(`^File ${FILES_FOLDER}/[0-9a-f]{32}$`).test(entry);
+  const odd = entries.find((entry) => !allowed(entry));
+  if (odd) throw new Error(`${archive} is not a backup of this server: it holds "${odd}".`);
+  if (!entries.includes(`File ${DATABASE_FILE}`)) throw new Error(`${archive} holds no database.`);
+
+  const parent = path.dirname(path.resolve(dataDir));
+  fs.mkdirSync(parent, { recursive: true });
+  const stage = fs.mkdtempSync(path.join(parent, '.ventrel-restore-'));
+  try {
+    await tar.extract({ file: archive, cwd: stage, strict: true });
+    const db = new Database(path.join(stage, DATABASE_FILE), { fileMustExist: true });
+    let uploads: string[];
+    try {
+      const check = db.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw new Error(`The archive's database is damaged: ${String(check)}`);
+      uploads = namedUploads(path.join(stage, DATABASE_FILE));
+    } finally {
+      db.close();
+    }
+    const missing = uploads.filter((file) => !fs.existsSync(path.join(stage, FILES_FOLDER, file)));
+    if (missing.length > 0) throw new Error(`The archive lacks ${missing.length} upload(s) its database names.`);
+    fs.mkdirSync(path.join(stage, FILES_FOLDER), { recursive: true });
+    if (fs.existsSync(dataDir)) fs.rmdirSync(dataDir);
+    fs.renameSync(stage, dataDir);
+    return { uploads: uploads.length };
+  } catch (error) {
+    fs.rmSync(stage, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+import type { ScreenContext } from '@/core/screen';
+import type { PostRecord } from '@/services/news/types';
+import type { ShareRequest } from '@/platform/share';
+import { NEW_BOOKMARK } from '@/services/BookMarkService';
+
+/** The share sheet's message before a post's address. */
+export const SHARE_MESSAGE = 'Check this post here: ';
+
+/**
+ * What a news card does, the same on every list that shows cards (home, a category, the search):
+ * open the post (asked for already when a finger goes down on it), save it or take it off the saved
+ * list, save its picture into the gallery, share its address. The reader uses the same saving and
+ * sharing. `watchSaved` runs from the screen model's `created`, so the saved marks stay current.
+ */
+export class NewsCardActions {
+  /** Ids of the saved posts, as text, so cards show whether theirs is saved. */
+  saved: string[] = [];
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  watchSaved(): void {
+    const read = () => (this.saved = this.ctx.services.get('BookMarkService').getBookmarks().wordpress.map((p) => String(p.id)));
+    read();
+    this.ctx.events.on(NEW_BOOKMARK, read);
+  }
+
+  isSaved(post: Pick<PostRecord, 'id'>): boolean {
+    return this.saved.includes(String(post.id));
+  }
+
+  /** Saves the post, or takes it off the saved list when it is on it already. `whole`: the post is not shortened. */
+  toggleBookmark(post: PostRecord, whole = false): void {
+    const utils = this.ctx.services.get('Utils');
+    const bookmarks = this.ctx.services.get('BookMarkService');
+    if (bookmarks.isSaved(post.id)) {
+      bookmarks.removeWordpressPost(post.id);
+      utils.notice('Removido dos salvos');
+    } else {
+      utils.notice('Post Saved!');
+      void bookmarks.bookmarkWordpressPost(post, whole);
+    }
+  }
+
+  download(url: string): void {
+    this.ctx.services.get('GalleryService').download(url);
+  }
+
+  /** A finger is down on a way into the post: its request leaves now, and the reader's data step takes the reply. */
+  aboutToOpen(post: PostRecord): void {
+    this.ctx.services.get('PostService').prefetchPost(post.id);
+  }
+
+  /** The post reader, which fetches the whole post in its data step. */
+  open(post: Pick<PostRecord, 'id'>): void {
+    void this.ctx.nav.go('app.post', { postId: String(post.id) });
+  }
+
+  /** The share sheet with the post's address: a fixed message, no subject, no file. */
+  share(link: string): Promise<void> {
+    const request: ShareRequest = { message: SHARE_MESSAGE, url: link };
+    return this.ctx.services
+      .get('ShareService')
+      .share(request)
+      .then(() => undefined);
+  }
+}

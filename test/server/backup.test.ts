@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import * as tar from 'tar';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pushKeys } from '../../src/platform/backend.ts';
+import { archiveName, backup, restore } from '../../server/backup.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `ventrel-${name}-`));
+const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+const running: ChildProcess[] = [];
+afterAll(() => running.forEach((child) => child.kill('SIGKILL')));
+
+/** The real server in a process of its own, so its writes go on while this process backs up. */
+async function startServer(dataDir: string): Promise<Server> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
+    if (await fetch(`${url}/api/get_category_index/`).then((r) => r.ok, () => false)) break;
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { url, stop: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))) };
+}
+
+/** Small real JPEG pictures, each one different. */
+async function pictures(count: number): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({ create: { width: 64, height: 64, channels: 3, background: { r: i % 256, g: (i * 7) % 256, b: (i * 13) % 256 } } })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    ),
+  );
+}
+
+describe('a backup taken while the server writes', () => {
+  it('restores into a fresh data folder with every write acknowledged before it began', async () => {
+    const dataDir = tmp('backup-live');
+    const server = await startServer(dataDir);
+    const signUp = await fetch(`${server.url}/backend/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'arquivo@ventrel.test', password: 'segredo1' }) });
+    const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+    const auth = { authorization: `Bearer ${token}` };
+    // Messages carry the writer's stored name.
+    const record = { displayName: 'Arquivo', photoURL: '', uid: user.uid, email: 'arquivo@ventrel.test', inscricao: 0, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    expect((await fetch(`${server.url}/backend/db/usuarios/${user.uid}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ value: record }) })).status).toBe(200);
+    const nextKey = pushKeys();
+    const pics = await pictures(120);
+
+    /** Every write with the moment its acknowledgement arrived (Infinity while none did). */
+    const messages = new Map<string, { text: string; ackedAt: number }>();
+    const uploads = new Map<string, { hash: string; ackedAt: number }>();
+    const avatarVersions: Array<{ hash: string; ackedAt: number }> = [];
+    let stop = false;
+    let n = 0;
+    const writeMessage = async () => {
+      const key = nextKey();
+      const text = `mensagem ${++n} ${'ã'.repeat(n % 300)}`;
+      messages.set(key, { text, ackedAt: Infinity });
+      const reply = await fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ value: { nome: 'Arquivo', uid: user.uid, time: Date.now(), mensagem: text } }) });
+      expect(reply.status).toBe(200);
+      messages.get(key)!.ackedAt = performance.now();
+    };
+    const upload = async (name: string, body: Buffer) => {
+      const reply = await fetch(`${server.url}/backend/storage/o/${name}`, { method: 'PUT', headers: { ...auth, 'content-type': 'image/jpeg' }, body: new Uint8Array(body) });
+      expect(reply.status).toBe(200);
+      return performance.now();
+    };
+    const chatWriter = async () => {
+      while (!stop) await writeMessage();
+    };
+    const uploader = async () => {
+      for (let i = 0; !stop; i++) {
+        const name = `avatars/${user.uid}/foto-${i}.jpg`;
+        const body = pics[i % pics.length];
+        uploads.set(name, { hash: sha(body), ackedAt: Infinity });
+        uploads.get(name)!.ackedAt = await upload(name, body);
+      }
+    };
+    // One name replaced again and again: each replacement removes the file the last one named.
+    const replacer = async () => {
+      for (let i = 0; !stop; i++) {
+        const body = pics[(i * 31) % pics.length];
+        const version = { hash: sha(body), ackedAt: Infinity };
+        avatarVersions.push(version);
+        version.ackedAt = await upload(`avatars/${user.uid}/atual.jpg`, body);
+      }
+    };
+
+    // Enough in the database and the uploads that the backup takes a while, then writers throughout it.
+    for (let i = 0; i < 1500; i++) await writeMessage();
+    const writers = Promise.all([chatWriter(), chatWriter(), chatWriter(), uploader(), replacer()]);
+    await new Promise((r) => setTimeout(r, 300));
+    const began = performance.now();
+    const { archive } = await backup(dataDir, tmp('backup-out'));
+    const ended = performance.now();
+    await new Promise((r) => setTimeout(r, 200));
+    stop = true;
+    await writers;
+    await server.stop();
+
+    const ackedBefore = <T extends { ackedAt: number }>(all: Iterable<[string, T]>) => [...all].filter(([, w]) => w.ackedAt < began);
+    const during = [...messages.values()].filter((w) => w.ackedAt > began && w.ackedAt < ended).length;
+    // The backup really ran among writes.
+    expect(during).toBeGreaterThan(0);
+
+    const restoredDir = path.join(tmp('backup-restore'), 'data');
+    await restore(archive, restoredDir);
+    const again = await startServer(restoredDir);
+    try {
+      const chat = ((await (await fetch(`${again.url}/backend/db/chat`, { headers: auth })).json()) as { value: Record<string, { mensagem: string }> }).value;
+      const lost = ackedBefore(messages).filter(([key, w]) => chat[key]?.mensagem !== w.text);
+      expect(lost).toEqual([]);
+      // Nothing in it that was not sent, or sent otherwise.
+      expect(Object.entries(chat).filter(([key, m]) => messages.get(key)?.text !== m.mensagem)).toEqual([]);
+
+      for (const [name, w] of ackedBefore(uploads)) {
+        const reply = await fetch(`${again.url}/backend/storage/o/${name}`);
+        expect([name, reply.status, sha(Buffer.from(await reply.arrayBuffer()))]).toEqual([name, 200, w.hash]);
+      }
+      // The replaced picture is whole: the last version acknowledged before the backup or a later one.
+      const lastBefore = avatarVersions.findLastIndex((v) => v.ackedAt < began);
+      const avatar = await fetch(`${again.url}/backend/storage/o/avatars/${user.uid}/atual.jpg`);
+      expect(avatar.status).toBe(200);
+      const hash = sha(Buffer.from(await avatar.arrayBuffer()));
+      expect(avatarVersions.slice(lastBefore).map((v) => v.hash)).toContain(hash);
+    } finally {
+      await again.stop();
+    }
+  }, 120_000);
+});
+
+describe('a restore', () => {
+  /** An archive holding the given entries: files by content, or links. */
+  async function archiveOf(entries: Record<string, string | { link: string }>, options: { preservePaths?: boolean } = {}): Promise<string> {
+    const stage = tmp('archive-stage');
+    for (const [name, content] of Object.entries(entries)) {
+      const file = path.join(stage, 'inner', name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      if (typeof content === 'string') fs.writeFileSync(file, content);
+      else fs.symlinkSync(content.link, file);
+    }
+    const archive = path.join(tmp('archive'), archiveName(new Date()));
+    await tar.create({ gzip: true, file: archive, cwd: path.join(stage, 'inner'), preservePaths: options.preservePaths }, Object.keys(entries));
+    return archive;
+  }
+
+  it.each([
+    ['a path out of the folder', { 'ventrel.db': 'x', '../fora.txt': 'x' }, /not a backup of this server.*fora/],
+    ['a link', { 'ventrel.db': 'x', 'backend-files/0123456789abcdef0123456789abcdef': { link: '/etc/passwd' } }, /not a backup of this server/],
+    ['a file of another kind', { 'ventrel.db': 'x', 'leia-me.txt': 'x' }, /not a backup of this server.*leia-me/],
+    ['no database', { 'backend-files/0123456789abcdef0123456789abcdef': 'x' }, /holds no database/],
+    ['a database that is not one', { 'ventrel.db': 'nada disso é SQLite, mas é longo o bastante para ser lido como cabeçalho de arquivo.' }, /./],
+  ] as [string, Record<string, string | { link: string }>, RegExp][])('refuses an archive with %s, writing nothing', async (_case, entries, reason) => {
+    const archive = await archiveOf(entries, { preservePaths: true });
+    const parent = tmp('restore-target');
+    const target = path.join(parent, 'data');
+    await expect(restore(archive, target)).rejects.toThrow(reason);
+    expect(fs.readdirSync(parent)).toEqual([]);
+  });
+
+  it('never writes over a data folder that holds anything', async () => {
+    const source = tmp('restore-source');
+    const server = await startServer(source);
+    await server.stop();
+    const { archive } = await backup(source, tmp('restore-out'));
+    const target = tmp('restore-busy');
+    fs.writeFileSync(path.join(target, 'ventrel.db'), 'dados de agora');
+    await expect(restore(archive, target)).rejects.toThrow(/not empty/);
+    expect(fs.readFileSync(path.join(target, 'ventrel.db'), 'utf8')).toBe('dados de agora');
+  });
+});
