@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { pushKeys } from '../src/shared/keys.ts';
 
 // The app when the network and the servers misbehave: the news site answering with the wrong thing,
 // too slowly or not at all, and the backend dropping the chat's connection. Whatever happens the
@@ -261,10 +262,10 @@ describe('the chat when the backend drops the connection', () => {
     await fetch(`${server.url}/backend/db/usuarios/${user.uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${t}` }, body: JSON.stringify({ value: record }) });
     return { token: t, user: { uid: user.uid, email, displayName: null, photoURL: null }, record };
   };
-  let counter = 0;
-  /** Another reader writes, the way the app does: one write under a new key. */
+  const nextKey = pushKeys();
+  /** Another reader writes, the way the app does: one write under a new generated key. */
   const post = async (mensagem: string) => {
-    const key = `-Queda${String(++counter).padStart(14, '0')}`;
+    const key = nextKey();
     const reply = await fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value: { nome: 'Bia', uid, time: Date.now(), mensagem } }) });
     expect(reply.status).toBe(200);
   };

@@ -31,9 +31,29 @@ export interface ServerSettings {
   /** 'normal': a commit survives a crash of the server process; 'full': also of the machine (a disk flush per commit). */
   dbSync: 'normal' | 'full';
   backend: BackendSettings;
+  live: LiveSettings;
   /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
+}
+
+/** Caps of the live-list socket: one client can only hurt its own socket. */
+export interface LiveSettings {
+  /** Lists one socket may hold at once; past it a list is refused ("resource-exhausted"). */
+  maxListens: number;
+  /** Children in one page of a list, at most. */
+  pageSize: number;
+  /** Bytes waiting to be sent on one socket (queued and buffered) past which it is closed (code 4008). */
+  maxQueuedBytes: number;
+  /** A socket that holds no session this long after opening (or losing it) is closed (code 4001). */
+  signInDeadlineMs: number;
+  /** Frames a socket may send per second, and at once; a list costs 10, other frames 1 (code 4029). With RATE_LIMITS. */
+  framesPerSecond: number;
+  frameBurst: number;
+  /** Open sockets per client address (code 4013). With RATE_LIMITS. */
+  socketsPerAddress: number;
+  /** Changes a reconnecting list may catch up on; past it, it gets the list afresh. */
+  resumeMaxChanges: number;
 }
 
 /**
@@ -66,6 +86,12 @@ export interface BackendSettings {
   /** A session unused for this long is no longer accepted. */
   sessionIdleMs: number;
   maxUploadBytes: number;
+}
+
+/** A whole number above zero from the environment, or the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -102,6 +128,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       resetLinkTtlMs: 60 * 60_000,
       sessionIdleMs: 90 * 24 * 3_600_000,
       maxUploadBytes: Number(env.BACKEND_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    },
+    live: {
+      maxListens: positive(env.LIVE_MAX_LISTS, 32),
+      pageSize: positive(env.LIVE_PAGE_SIZE, 100),
+      maxQueuedBytes: positive(env.LIVE_MAX_QUEUED_BYTES, 4 * 1024 * 1024),
+      signInDeadlineMs: positive(env.LIVE_SIGN_IN_MS, 10_000),
+      framesPerSecond: positive(env.LIVE_FRAMES_PER_SECOND, 20),
+      frameBurst: positive(env.LIVE_FRAME_BURST, 100),
+      socketsPerAddress: positive(env.LIVE_SOCKETS_PER_ADDRESS, 32),
+      resumeMaxChanges: positive(env.LIVE_RESUME_MAX_CHANGES, 1000),
     },
   };
 }

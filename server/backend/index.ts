@@ -42,7 +42,11 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
     checkWrites(tree, caller, writes);
     hub.afterWrite(tree.apply(writes, named), writes);
   };
-  const hub = new LiveHub(tree, accounts, commit, { log: (error) => app.log.error({ err: error }, 'backend socket write failed') });
+  const hub = new LiveHub(tree, accounts, commit, {
+    limits: settings.live,
+    rateLimits: settings.rateLimits,
+    log: (error, what) => app.log.error({ err: error }, what),
+  });
   app.addHook('onClose', async () => hub.close());
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -57,7 +61,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
     config: { anonymous: true },
   });
 
-  app.get('/backend/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
 
   await app.register(authRoutes, { settings });
   await app.register(databaseRoutes, { commit });

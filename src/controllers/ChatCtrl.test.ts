@@ -4,13 +4,17 @@ import { FakeListRef } from '@/test/fakeListRef';
 import { Utils } from '@/utils/Utils';
 import { BackendError } from '@/platform/backend';
 import type { UserRecord } from '@/core/state';
+import { isProxy, toRaw } from 'vue';
 import { MemoryDatabase } from '@/test/memoryDatabase';
 import { CommunityService } from '@/services/CommunityService';
 import { ActionSheets } from '@/services/ActionSheets';
-import { BLOCKED_WORD, ChatCtrl, SUSPENDED, type ChatMessage } from './ChatCtrl';
+import { BLOCKED_WORD, CHAT_PAGE, CHAT_TRANSITIONS, ChatCtrl, SUSPENDED, type ChatMessage, type ChatStatus } from './ChatCtrl';
 
 const ana: UserRecord = { displayName: 'Ana', photoURL: 'https://fotos.example/ana.jpg', uid: 'uid-ana', email: 'ana@example.com', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 const msg = (key: string, uid: string, mensagem: string) => ({ key, value: { nome: uid, uid, time: 1, mensagem, img: null } satisfies ChatMessage });
+
+/** The messages on screen, in order, as the layout reads them. */
+const shown = (vm: ChatCtrl) => vm.keys.map((key) => vm.message(key)!);
 
 async function setUp(options: { user?: UserRecord | null; backend?: Record<string, unknown> } = {}) {
   const user = options.user === undefined ? ana : options.user;
@@ -44,15 +48,15 @@ describe('ChatCtrl life cycle', () => {
     expect(feedback.loading).not.toBeNull();
     expect(ref().path).toBe('chat');
     ref().listener.loaded([msg('a', 'uid-ana', 'oi'), msg('b', 'uid-bia', 'olá')]);
-    expect(vm.messages.map((m) => m.mensagem)).toEqual(['oi', 'olá']);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(['oi', 'olá']);
     expect(scrolls).toEqual([{ animated: true }]);
     expect(feedback.loading).toBeNull();
 
     ref().listener.added(msg('c', 'uid-bia', 'tudo bem?'), 'b');
     ref().listener.removed('a');
-    expect(vm.messages.map((m) => m.$id)).toEqual(['b', 'c']);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['b', 'c']);
     expect(scrolls).toEqual([{ animated: true }, { animated: false }, { animated: false }]);
-    expect(vm.isMine(vm.messages[0])).toBe(false);
+    expect(vm.isMine(shown(vm)[0])).toBe(false);
   });
 
   it('without a stored user opens the walkthrough, and leaving stops nothing', async () => {
@@ -70,15 +74,16 @@ describe('ChatCtrl life cycle', () => {
     refs[0].listener.loaded([msg('a', 'uid-bia', 'oi')]);
     vm.left();
     expect(refs[0].open).toEqual([]);
+    expect(vm.keys).toEqual([]);
     refs[0].listeners[0].added(msg('b', 'uid-bia', 'late'), 'a');
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a']);
+    expect(vm.keys).toEqual([]);
 
     vm.entered();
     expect(refs).toHaveLength(2);
     expect(feedback.loading).not.toBeNull();
     refs[1].listener.loaded([msg('a', 'uid-bia', 'oi'), msg('b', 'uid-bia', 'late')]);
     expect(feedback.loading).toBeNull();
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a', 'b']);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['a', 'b']);
   });
 
   it('being entered again while shown keeps a single open list', async () => {
@@ -101,7 +106,7 @@ describe('ChatCtrl life cycle', () => {
     refs[0].listener.failed(new BackendError('permission-denied'));
     expect(ctx.logLines.some((line) => line.startsWith('Error:'))).toBe(true);
     expect(feedback.loading).toBeNull();
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
     expect(vm.status).toBe('failed');
     vm.retry();
     expect(refs).toHaveLength(2);
@@ -173,17 +178,17 @@ describe('ChatCtrl.sendMessage', () => {
     vm.sendMessage();
     const { key, value } = ref().pushes[0];
     // Before the live list reports it, the message is already on screen, after the others.
-    expect(vm.messages.map((m) => [m.$id, m.mensagem, vm.isPending(m)])).toEqual([
+    expect(shown(vm).map((m) => [m.$id, m.mensagem, vm.isPending(m)])).toEqual([
       ['a', 'oi Ana', false],
       [key, 'oi', true],
     ]);
     ref().listener.added({ key, value }, 'a');
     ref().listener.added(msg('z', 'uid-bia', 'depois'), key);
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a', key, 'z']);
-    expect(vm.isMine(vm.messages[1]) && vm.isPending(vm.messages[1])).toBe(true);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['a', key, 'z']);
+    expect(vm.isMine(shown(vm)[1]) && vm.isPending(shown(vm)[1])).toBe(true);
     ref().pushes[0].accept();
     await settle();
-    expect(vm.isPending(vm.messages[1])).toBe(false);
+    expect(vm.isPending(shown(vm)[1])).toBe(false);
   });
 
   it('a confirmed message the list has not reported yet stays on screen until it does', async () => {
@@ -193,11 +198,11 @@ describe('ChatCtrl.sendMessage', () => {
     const { key, value } = ref().pushes[0];
     ref().pushes[0].accept();
     await settle();
-    expect(vm.messages.map((m) => [m.$id, vm.isPending(m)])).toEqual([[key, false]]);
+    expect(shown(vm).map((m) => [m.$id, vm.isPending(m)])).toEqual([[key, false]]);
     ref().listener.added({ key, value }, null);
     ref().listener.removed(key);
     // Once the list has held it, the list alone decides.
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
   });
 
   it.each([
@@ -211,10 +216,10 @@ describe('ChatCtrl.sendMessage', () => {
     vm.sendMessage();
     const { key, value } = ref().pushes[0];
     ref().listener.added({ key, value }, null);
-    expect(vm.messages).toHaveLength(1);
+    expect(shown(vm)).toHaveLength(1);
     ref().pushes[0].refuse(code);
     await settle();
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
     expect(vm.pending).toEqual({});
     expect(vm.chatMsg).toBe('minha mensagem');
     expect(feedback.alerts).toEqual([expect.objectContaining({ title: 'Erro', message: expect.stringMatching(text) })]);
@@ -228,6 +233,99 @@ describe('ChatCtrl.sendMessage', () => {
     ref().pushes[0].refuse('permission-denied');
     await settle();
     expect(vm.chatMsg).toBe('segunda');
+  });
+});
+
+describe('ChatCtrl paging', () => {
+  const page = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => msg(`m${String(from + n).padStart(4, '0')}`, 'uid-bia', `#${from + n}`));
+
+  it('opens on the latest page and puts each earlier page in front, until the first message', async () => {
+    const { vm, ref, scrolls } = await setUp();
+    vm.entered();
+    expect(ref().options).toEqual([{ last: CHAT_PAGE }]);
+    ref().listener.loaded(page(150, 250), false);
+    expect(vm.atStart).toBe(false);
+    const loading = vm.loadEarlier();
+    expect(vm.status).toBe('loadingEarlier');
+    // A second request while one is out asks the backend nothing more.
+    await expect(vm.loadEarlier()).resolves.toBe(0);
+    expect(ref().earlierCalls).toHaveLength(1);
+    ref().earlierCalls[0].answer(page(50, 150), false);
+    await expect(loading).resolves.toBe(100);
+    expect(vm.status).toBe('ready');
+    expect(shown(vm).map((m) => m.mensagem).slice(0, 2)).toEqual(['#50', '#51']);
+    expect(vm.keys).toHaveLength(200);
+
+    const last = vm.loadEarlier();
+    ref().earlierCalls[1].answer(page(0, 50), true);
+    await expect(last).resolves.toBe(50);
+    expect(vm.atStart).toBe(true);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(page(0, 250).map((m) => m.value.mensagem));
+    await expect(vm.loadEarlier()).resolves.toBe(0);
+    expect(ref().earlierCalls).toHaveLength(2);
+    // Earlier pages go in front without moving the reader to the end.
+    expect(scrolls).toEqual([{ animated: true }]);
+  });
+
+  it('a page that comes back after the chat was left changes nothing', async () => {
+    const { vm, refs } = await setUp();
+    vm.entered();
+    refs[0].listener.loaded(page(100, 200), false);
+    const loading = vm.loadEarlier();
+    vm.left();
+    vm.entered();
+    refs[1].listener.loaded(page(150, 200), false);
+    refs[0].earlierCalls[0].answer(page(0, 100), false);
+    await loading;
+    expect(vm.status).toBe('ready');
+    expect(vm.keys).toEqual(page(150, 200).map((m) => m.key));
+  });
+
+  it('keeps messages as plain data: no proxy per message, and a new one adds a key without copying the list', async () => {
+    const { vm, ref } = await setUp();
+    vm.entered();
+    ref().listener.loaded(page(0, 100), false);
+    const keys = toRaw(vm.keys);
+    ref().listener.added(msg('m9999', 'uid-bia', 'nova'), 'm0099');
+    expect(toRaw(vm.keys)).toBe(keys);
+    expect(vm.keys.at(-1)).toBe('m9999');
+    for (const key of ['m0000', 'm9999']) {
+      expect(isProxy(vm.message(key))).toBe(false);
+      expect(Object.isFrozen(vm.message(key))).toBe(true);
+    }
+  });
+
+  it('a changed message keeps its place and counts a revision for the rows that show it', async () => {
+    const { vm, ref } = await setUp();
+    vm.entered();
+    ref().listener.loaded([msg('a', 'uid-bia', 'oi'), msg('b', 'uid-bia', 'olá')]);
+    const before = vm.revision;
+    ref().listener.changed(msg('a', 'uid-bia', 'oi!'), null);
+    expect(vm.revision).toBeGreaterThan(before);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(['oi!', 'olá']);
+  });
+});
+
+describe('ChatCtrl states', () => {
+  it('every state can be closed back to idle, and only idle opens', () => {
+    for (const [state, moves] of Object.entries(CHAT_TRANSITIONS) as Array<[ChatStatus, (typeof CHAT_TRANSITIONS)[ChatStatus]]>) {
+      if (state !== 'idle') expect(moves.close, state).toBe('idle');
+      expect(moves.open !== undefined, state).toBe(state === 'idle');
+    }
+  });
+
+  it.each([
+    ['a load that fails', 'failed', false, (_vm: ChatCtrl, ref: FakeListRef) => ref.listener.failed(new BackendError('permission-denied'))],
+    ['leaving while loading', 'idle', false, (vm: ChatCtrl) => vm.left()],
+    ['an earlier page asked before the first contents', 'loading', true, (vm: ChatCtrl) => void vm.loadEarlier()],
+    ['a list that fails after loading', 'failed', false, (_vm: ChatCtrl, ref: FakeListRef) => (ref.listener.loaded([], false), ref.listener.failed(new BackendError('permission-denied')))],
+  ] as const)('%s ends in %s, with the overlay up only while loading', async (_name, state, overlay, act) => {
+    const { vm, ref, feedback } = await setUp();
+    vm.entered();
+    act(vm, ref());
+    expect(vm.status).toBe(state);
+    expect(feedback.loading !== null).toBe(overlay);
+    expect(ref().earlierCalls).toEqual([]);
   });
 });
 
@@ -246,7 +344,7 @@ describe('ChatCtrl: what each reader sees', () => {
     vm.entered();
     await settle();
     ref().listener.loaded([message]);
-    expect(vm.messages.map((m) => m.$id)).toEqual(shown ? ['m'] : []);
+    expect(vm.keys).toEqual(shown ? ['m'] : []);
   });
 
   it('a message that reaches the count while on screen goes away at once', async () => {
@@ -254,7 +352,23 @@ describe('ChatCtrl: what each reader sees', () => {
     vm.entered();
     ref().listener.loaded([bia('m', { denuncias: 2 }), bia('n')]);
     ref().listener.changed(bia('m', { denuncias: 3 }), null);
-    expect(vm.messages.map((m) => m.$id)).toEqual(['n']);
+    expect(vm.keys).toEqual(['n']);
+  });
+
+  it.each([
+    ['after a hidden one', [bia('n'), bia('h', { denuncias: 3 })], ['n'], ['n', 'o']],
+    ["after a blocked user's, with nothing shown yet", [zeca('z')], [], ['o']],
+    ['after one shown', [bia('n')], ['n'], ['n', 'o']],
+  ])('a new message at the end comes in %s; one of a blocked user does not', async (_label, loaded, first, then) => {
+    const { vm, ref } = await setUp({ user: { ...ana, bloqueados: { 'uid-zeca': 'Zeca' } } });
+    vm.entered();
+    await settle();
+    ref().listener.loaded(loaded);
+    expect(vm.keys).toEqual(first);
+    ref().listener.added(bia('o'), loaded.at(-1)!.key);
+    expect(vm.keys).toEqual(then);
+    ref().listener.added(zeca('y'), 'o');
+    expect(vm.keys).toEqual(then);
   });
 
   it('blocks made on another device count from the next entry', async () => {
@@ -262,7 +376,7 @@ describe('ChatCtrl: what each reader sees', () => {
     vm.entered();
     ref().listener.loaded([zeca('z'), bia('b')]);
     await settle();
-    expect(vm.messages.map((m) => m.$id)).toEqual(['b']);
+    expect(vm.keys).toEqual(['b']);
   });
 
   it.each([
@@ -292,7 +406,7 @@ describe('ChatCtrl: a message\'s options', () => {
       { key: 'b1', value: { nome: 'Bia', uid: 'uid-bia', time: 1, mensagem: 'oi', img: null } },
     ]);
     await settle();
-    const of = (key: string) => setup.vm.messages.find((m) => m.$id === key)!;
+    const of = (key: string) => setup.vm.message(key)!;
     const sheet = (key: string) => {
       setup.vm.actions(of(key));
       return setup.feedback.sheets.at(-1)!;
@@ -326,7 +440,7 @@ describe('ChatCtrl: a message\'s options', () => {
     const { sheet, vm, db, store } = await open();
     sheet('b1').buttons.find((b) => b.text === 'Bloquear usuário')!.handler!();
     await settle();
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a1']);
+    expect(vm.keys).toEqual(['a1']);
     expect(db.read('usuarios/uid-ana/bloqueados')).toEqual({ 'uid-bia': 'Bia' });
     expect(store.get<UserRecord>('usuario')?.bloqueados).toEqual({ 'uid-bia': 'Bia' });
   });

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { UserRecord } from '@/core/state';
 import type { BackendError } from '@/platform/backend';
-import { SyncedList, type SyncedItem } from '@/services/SyncedList';
+import { SyncedList, type SyncedChange, type SyncedItem } from '@/services/SyncedList';
 import { REPORT_REASONS, blockedOf, type ReportReason } from '@/services/CommunityService';
 import { avatarCheck, type AvatarCheck } from '@/services/avatarAddress';
 import { hasBlockedWord } from '@/shared/wordFilter';
@@ -38,20 +38,45 @@ export function sendFailureText(error: unknown): string {
   return 'Sua mensagem não foi enviada. Tente de novo.';
 }
 
+/** Messages in the first page of the chat, and in each earlier one. */
+export const CHAT_PAGE = 100;
+
+export type ChatStatus = 'idle' | 'loading' | 'ready' | 'loadingEarlier' | 'failed';
+type ChatEvent = 'open' | 'loaded' | 'failed' | 'askEarlier' | 'earlierDone' | 'close';
+
 /**
- * The community chat. The live list is opened on every entry and stopped on every exit. A message
- * the reader sends shows at once, marked pending until the backend has taken it; a refused one goes
- * away with an alert, its text back in the field.
+ * Every state of the chat's list and what moves it on; an event a state does not name is ignored
+ * there (a page that comes back after the chat was left, say). The overlay is up exactly while loading.
+ */
+export const CHAT_TRANSITIONS: Record<ChatStatus, Partial<Record<ChatEvent, ChatStatus>>> = {
+  idle: { open: 'loading' },
+  loading: { loaded: 'ready', failed: 'failed', close: 'idle' },
+  ready: { loaded: 'ready', askEarlier: 'loadingEarlier', failed: 'failed', close: 'idle' },
+  loadingEarlier: { loaded: 'ready', earlierDone: 'ready', failed: 'failed', close: 'idle' },
+  failed: { close: 'idle' },
+};
+
+/**
+ * The community chat. The live list is opened on every entry and stopped on every exit; it holds the
+ * latest page at first and earlier pages on request. What the screen reads is `keys`, in order, and
+ * each message's plain data by `message(key)`: a new message adds one key, and no message is ever
+ * wrapped or copied. A message the reader sends shows at once, marked pending until the backend has
+ * taken it; a refused one goes away with an alert, its text back in the field.
  */
 export class ChatCtrl {
   user: UserRecord | null = null;
-  messages: ChatItem[] = [];
+  /** Keys of the messages shown, in order: the list's, then the reader's own it does not hold yet. */
+  keys: string[] = [];
+  /** Counts changes to shown messages' values (their keys stay): rows on screen read it to follow them. */
+  revision = 0;
   chatMsg = '';
   /** Keys of the reader's own messages that the backend has not confirmed yet. */
   pending: Record<string, true> = {};
+  status: ChatStatus = 'idle';
+  /** The list holds the chat's first message: there is nothing earlier to load. */
+  atStart = true;
   /** The reader's own messages that the live list has not reported yet, by key; shown after it. */
-  private outbox: Record<string, ChatItem> = {};
-  status: 'idle' | 'loading' | 'ready' | 'failed' = 'idle';
+  private outbox = new Map<string, ChatItem>();
   /** The reader is banned: the chat says so and sends nothing. */
   suspended = false;
   /** The reader moderates: any message can be deleted. */
@@ -84,6 +109,11 @@ export class ChatCtrl {
     if (storedUser(this.ctx.store)) this.start();
   }
 
+  /** The message of a key in `keys`. */
+  message(key: string): ChatItem | undefined {
+    return this.list?.get(key) ?? this.outbox.get(key);
+  }
+
   isMine(message: ChatMessage): boolean {
     return !!this.user && message.uid === this.user.uid;
   }
@@ -96,6 +126,23 @@ export class ChatCtrl {
   pictureOf(message: ChatMessage): string | null {
     this.avatar ??= avatarCheck(this.ctx.settings);
     return this.avatar(message.img, message.uid) ? message.img : null;
+  }
+
+  /**
+   * Loads the page before the first message shown; resolves with how many came (0: none, or the list
+   * was not ready). The keys are in front of `keys` when it resolves.
+   */
+  async loadEarlier(): Promise<number> {
+    const list = this.list;
+    if (!list || this.atStart || !this.go('askEarlier')) return 0;
+    try {
+      return await list.earlier();
+    } catch (error) {
+      this.ctx.log('Error:', error);
+      return 0;
+    } finally {
+      if (this.list === list) this.go('earlierDone');
+    }
   }
 
   sendMessage(): void {
@@ -113,8 +160,11 @@ export class ChatCtrl {
       const message: ChatMessage = { nome: user.displayName, uid: user.uid, time: Date.now(), mensagem: text, img: user.photoURL ? user.photoURL : null };
       const { key, written } = list.add(message);
       this.pending[key] = true;
-      this.outbox[key] = { ...message, $id: key };
-      this.present(list.view);
+      // The list may have reported it already, from inside add().
+      if (!list.get(key)) {
+        this.outbox.set(key, Object.freeze({ ...message, $id: key }));
+        this.keys.push(key);
+      }
       this.chatMsg = '';
       written.then(
         () => {
@@ -122,10 +172,9 @@ export class ChatCtrl {
         },
         (error: unknown) => {
           delete this.pending[key];
-          delete this.outbox[key];
           this.ctx.log('Error:', error);
-          list.discard(key);
-          this.messages = this.messages.filter((m) => m.$id !== key);
+          if (this.outbox.delete(key)) this.dropKey(key);
+          if (this.list === list) list.discard(key);
           // The reader's text is not lost: it comes back to the field unless something new was typed.
           if (!this.chatMsg) this.chatMsg = text;
           if ((error as Partial<BackendError> | null)?.code !== 'permission-denied') return utils.alertshow('Erro', sendFailureText(error));
@@ -186,7 +235,7 @@ export class ChatCtrl {
     const utils = this.ctx.services.get('Utils');
     try {
       this.user = await utils.during(this.community().block(user, message.uid, message.nome || 'Usuário'));
-      if (this.list) this.present(this.list.view);
+      if (this.list) this.showAll(this.list);
       utils.notice(`${message.nome} foi bloqueado.`);
     } catch (error) {
       this.ctx.log('Error:', error);
@@ -217,7 +266,7 @@ export class ChatCtrl {
     community.refresh(user).then(
       (fresh) => {
         this.user = fresh;
-        if (this.list) this.present(this.list.view);
+        if (this.list) this.showAll(this.list);
       },
       (error: unknown) => this.ctx.log('user record not read', error),
     );
@@ -234,52 +283,96 @@ export class ChatCtrl {
   private start(): void {
     this.readStanding();
     this.stop();
-    const utils = this.ctx.services.get('Utils');
-    utils.show();
-    this.status = 'loading';
-    // The backend may report at once, from inside the constructor: use the items it hands over.
-    this.list = new SyncedList<ChatMessage>(this.ctx.services.get('orviaFactory').getChat(), {
-      loaded: (items) => {
-        this.present(items);
-        this.status = 'ready';
-        this.ctx.notices.notify('scroll-bottom', { animated: true });
-        utils.hide();
+    this.go('open');
+    // The backend may report at once, from inside the constructor: each report hands over its list.
+    // A stopped list reports nothing more.
+    this.list = new SyncedList<ChatMessage>(
+      this.ctx.services.get('orviaFactory').getChat(),
+      {
+        loaded: (_items, list) => {
+          this.list = list;
+          this.showAll(list);
+          this.go('loaded');
+          this.ctx.notices.notify('scroll-bottom', { animated: true });
+        },
+        earlier: (_count, _items, list) => this.showAll(list),
+        changed: (change, _items, list) => {
+          this.follow(list, change);
+          this.ctx.notices.notify('scroll-bottom', { animated: false });
+        },
+        failed: (error) => {
+          this.ctx.log('Error:', error);
+          this.go('failed');
+        },
       },
-      changed: (_change, items) => {
-        this.present(items);
-        this.ctx.notices.notify('scroll-bottom', { animated: false });
-      },
-      failed: (error) => {
-        this.ctx.log('Error:', error);
-        this.status = 'failed';
-        utils.hide();
-      },
-    });
+      { page: CHAT_PAGE },
+    );
   }
 
-  /** The list's items the reader sees (not blocked, not hidden by reports), then the reader's own it does not hold yet. */
-  private present(all: ReadonlyArray<ChatItem>): void {
-    const community = this.community();
-    const blocked = blockedOf(this.user);
-    const items = all.filter((item) => community.shows(item, blocked));
-    const own = Object.keys(this.outbox);
-    if (own.length === 0) {
-      this.messages = items;
+  /** Whether the reader sees a message of the list: not from a blocked user, not hidden by reports. */
+  private visible(item: ChatItem | undefined): boolean {
+    return !!item && this.community().shows(item, blockedOf(this.user));
+  }
+
+  /** One change of the list, on `keys`: a new message at the end (the usual case) costs one insert. */
+  private follow(list: SyncedList<ChatMessage>, change: SyncedChange): void {
+    const { type, key } = change;
+    if (type === 'changed') {
+      // A report may have hidden it, a moderator's decision shown it again.
+      if (this.visible(list.get(key)) !== this.keys.includes(key)) this.showAll(list);
+      else this.revision++;
       return;
     }
-    const listed = new Set(items.map((item) => item.$id));
-    for (const key of own) if (listed.has(key)) delete this.outbox[key];
-    this.messages = [...items, ...Object.values(this.outbox)];
+    if (type === 'added' && this.outbox.delete(key)) this.dropKey(key);
+    if (type === 'added' && !this.visible(list.get(key))) return;
+    const listed = this.keys.length - this.outbox.size;
+    if (type === 'added' && list.view[list.length - 1]?.$id === key) {
+      // The usual case: a new message at the end, right after the last one shown.
+      let before = list.length - 2;
+      while (before >= 0 && !this.visible(list.view[before])) before--;
+      if (before < 0 ? listed === 0 : this.keys[listed - 1] === list.view[before].$id) {
+        this.keys.splice(listed, 0, key);
+        return;
+      }
+    }
+    this.showAll(list);
+  }
+
+  /** `keys` afresh from the list (the messages the reader sees), with the reader's own not yet listed after it. */
+  private showAll(list: SyncedList<ChatMessage>): void {
+    this.atStart = list.atStart;
+    for (const key of this.outbox.keys()) if (list.get(key)) this.outbox.delete(key);
+    const keys = list.view.filter((item) => this.visible(item)).map((item) => item.$id);
+    for (const key of this.outbox.keys()) keys.push(key);
+    this.keys = keys;
+    this.revision++;
+  }
+
+  private dropKey(key: string): void {
+    const at = this.keys.lastIndexOf(key);
+    if (at >= 0) this.keys.splice(at, 1);
+  }
+
+  /** Moves the list's state on by the table; false when the state does not take the event. */
+  private go(event: ChatEvent): boolean {
+    const next = CHAT_TRANSITIONS[this.status][event];
+    if (next === undefined) return false;
+    const was = this.status;
+    this.status = next;
+    const utils = this.ctx.services.get('Utils');
+    if (next === 'loading' && was !== 'loading') utils.show();
+    else if (was === 'loading' && next !== 'loading') utils.hide();
+    return true;
   }
 
   private stop(): void {
-    if (!this.list) return;
-    this.list.destroy();
+    const list = this.list;
     this.list = null;
+    list?.destroy();
     // Leaving before the first contents arrived must not leave the overlay over the next screen.
-    if (this.status === 'loading') {
-      this.status = 'idle';
-      this.ctx.services.get('Utils').hide();
-    }
+    this.go('close');
+    this.atStart = true;
+    this.keys = [];
+    this.outbox.clear();
   }
 }

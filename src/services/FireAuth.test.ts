@@ -70,7 +70,7 @@ class FakeDb implements DatabasePort {
       update: (fields) => write('update', fields),
       push: () => ({ key: 'x', written: Promise.resolve() }),
       remove: () => write('set', null),
-      listen: () => ({ stop() {} }),
+      listen: () => ({ stop() {}, earlier: async () => 0 }),
     };
   }
   read(path: string) {

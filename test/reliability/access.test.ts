@@ -384,4 +384,50 @@ describe('the feed proxy', () => {
       await app.close();
     }
   });
+
+  // A listed publisher's name answering one of these (first or after a redirect), or a redirect
+  // straight to one, must never make the proxy connect there.
+  const notPublic = [
+    '127.0.0.1', '10.0.0.7', '172.16.5.4', '192.168.0.10', '100.64.1.1', '169.254.169.254', '0.0.0.0', '198.18.0.1', '224.0.0.251', '240.0.0.1',
+    '::1', '::', 'fe80::1', 'fd00::53', '::ffff:127.0.0.1', '::7f00:1', '64:ff9b::7f00:1', '64:ff9b::a9fe:a9fe', '2002:7f00:1::1', 'ff02::1', '2001:db8::1',
+  ];
+
+  it.each(notPublic)('never connects to %s, whether a listed name answers it first, after a redirect, or a redirect names it', async (hostile) => {
+    const connected: string[] = [];
+    const listedHost = new URL(listed).hostname;
+    const asLiteral = hostile.includes(':') ? `[${hostile}]` : hostile;
+    const cases = [
+      // the name answers the hostile address at once
+      { answers: () => [hostile], routes: {} as Record<string, string>, code: 'FEED_BAD_ADDRESS' },
+      // the name answers a public address, redirects to itself, and answers the hostile one the second time
+      { answers: ((n = 0) => () => (n++ === 0 ? ['93.184.216.34'] : [hostile]))(), routes: { [listed]: `${listed}?again` }, code: 'FEED_BAD_REDIRECT' },
+      // the publisher redirects to the address itself
+      { answers: () => ['93.184.216.34'], routes: { [listed]: `http://${asLiteral}/latest/` }, code: 'FEED_BAD_REDIRECT' },
+    ];
+    for (const { answers, routes, code } of cases) {
+      const app = Fastify();
+      await app.register(feedsPlugin, {
+        settings: readSettings({ DATA_DIR: b.dataDir, APP_DIR: '', FEEDS_MODE: 'live' }),
+        db: null as never,
+        transport: {
+          resolve: async (host) => (host === listedHost ? answers() : ['93.184.216.34']),
+          get: async (url, { pinned }) => {
+            connected.push(pinned.address);
+            const next = routes[String(url)];
+            return next ? new Response(null, { status: 302, headers: { location: next } }) : new Response('<rss version="2.0"/>', { status: 200 });
+          },
+        },
+      });
+      try {
+        figures.add({ tried: 1 });
+        const reply = await app.inject({ method: 'GET', url: `/feeds/proxy?url=${encodeURIComponent(listed)}` });
+        const refused = reply.statusCode === 502 && reply.json().code === code;
+        figures.add(refused ? { refused: 1 } : { wrong: 1 });
+        expect(reply.json(), short(reply.body)).toMatchObject({ code });
+      } finally {
+        await app.close();
+      }
+    }
+    expect(connected.filter((a) => a !== '93.184.216.34')).toEqual([]);
+  });
 });

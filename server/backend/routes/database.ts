@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { splitPath } from '../keys.ts';
 import { denied } from '../errors.ts';
 import { canRead } from '../rules.ts';
-import { checkWriteId, setWrites, updateWrites, type Commit } from '../writes.ts';
+import { checkWriteId, setWrites, splitPath, updateWrites, type Commit } from '../writes.ts';
 import { okReply, wildcardParams } from '../schemas.ts';
 
 const valueBody = { type: 'object', required: ['value'], properties: { value: {} } } as const;
