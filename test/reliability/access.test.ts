@@ -1,3 +1,4 @@
+import { picture } from '../backend/pictures.ts';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -64,7 +65,7 @@ beforeAll(async () => {
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana, 'Ana') } });
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${bia.uid}`, headers: bia.auth, payload: { value: userRecord(bia, 'Bia') } });
   await ok({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, headers: ana.auth, payload: { value: chatMessage(ana, 'primeira', 'Ana') } });
-  await ok({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) });
+  await ok({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) });
 });
 
 afterAll(async () => {
@@ -89,7 +90,7 @@ interface RuleCase {
   landed?: (reply: LightMyRequestResponse, who: Who, request: InjectOptions) => Promise<void>;
 }
 
-const png = Buffer.from('89504e470d0a1a0a', 'hex');
+const png = picture('png');
 
 const CASES: RuleCase[] = [
   { name: 'read a user record', allowed: ['owner'], request: () => ({ method: 'GET', url: `/backend/db/usuarios/${ana.uid}` }) },
@@ -164,7 +165,7 @@ const CASES: RuleCase[] = [
       await b.app.inject({ method: 'DELETE', url: `/backend/storage/o/avatars/${ana.uid}/nova.png`, headers: ana.auth });
     },
   },
-  { name: 'replace an avatar', allowed: ['owner'], request: () => ({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) }), landed: async () => {} },
+  { name: 'replace an avatar', allowed: ['owner'], request: () => ({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) }), landed: async () => {} },
   { name: 'upload a file that is not a picture', allowed: [], request: () => ({ method: 'PUT', url: `/backend/storage/o/avatars/${ana.uid}/page.html`, headers: { 'content-type': 'text/html' }, payload: Buffer.from('<script>1</script>') }) },
   { name: 'upload outside the avatar folders', allowed: [], request: () => ({ method: 'PUT', url: '/backend/storage/o/public/x.png', headers: { 'content-type': 'image/png' }, payload: png }) },
   { name: 'read an avatar', allowed: ['signed out', 'owner', 'other user'], request: () => ({ method: 'GET', url: `/backend/storage/o/${AVATAR()}` }) },
@@ -176,7 +177,7 @@ const CASES: RuleCase[] = [
     request: () => ({ method: 'DELETE', url: `/backend/storage/o/${AVATAR()}` }),
     landed: async () => {
       expect((await b.app.inject({ method: 'GET', url: `/backend/storage/o/${AVATAR()}` })).statusCode).toBe(404);
-      await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) });
+      await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) });
     },
   },
   { name: 'read the signed-in account', allowed: ['owner', 'other user'], request: () => ({ method: 'GET', url: '/backend/auth/me' }) },

@@ -19,7 +19,7 @@ const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commi
     const caller = signedIn(request);
     const account = accounts.account(caller.uid);
     // The password again, with the same answers and brake on guessing as a sign-in; its session goes with the account.
-    await accounts.signIn(account.email, request.body.password);
+    await accounts.signIn(account.email, request.body.password, request.ip);
 
     const chat = tree.read(['chat']);
     const own = chat !== null && typeof chat === 'object' ? Object.entries(chat).filter(([, m]) => isFrom(m, caller.uid)) : [];
