@@ -166,7 +166,7 @@ describe('FireAuth', () => {
     });
 
     it('keeps in the record when the terms were accepted, after the other fields', async () => {
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo', termos: 1_767_000_000_000 });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo12', termos: 1_767_000_000_000 });
       auth.last('createUser').answer.resolve(account('ana'));
       await flush();
       db.read('usuarios/ana').resolve(null);

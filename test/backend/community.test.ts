@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { startServer, connectClient, eventually, uniqueEmail, userRecord, type TestServer, type TestClient } from './helpers.ts';
 import { openDatabase } from '../../server/db.ts';
 import { setModerator } from '../../server/backend/moderators.ts';
@@ -13,8 +14,8 @@ import { memoryStore } from '../../src/test/fakes.ts';
  */
 
 const code = (work: Promise<unknown>) => work.then(() => 'accepted', (e: BackendError) => e.code);
-/** A PNG's first bytes, then filler: what an avatar upload looks like to the server. */
-const picture = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(120).fill(7)])], { type: 'image/png' });
+/** A small real PNG, as an avatar upload is. */
+const picture = async () => new Blob([new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c8102e' } }).png().toBuffer())], { type: 'image/png' });
 
 interface Reader {
   client: TestClient;
@@ -173,7 +174,7 @@ describe('account deletion', () => {
     const own = [await say(ana, 'primeira'), await say(ana, 'segunda')];
     const hers = await say(bia, 'da Bia');
     const paths = [`avatars/${ana.uid}/a.png`, `avatars/${ana.uid}/antigas/b.png`];
-    for (const p of paths) await ana.client.storage.upload(p, picture(), 'image/png');
+    for (const p of paths) await ana.client.storage.upload(p, await picture(), 'image/png');
     const avatarUrls = await Promise.all(paths.map((p) => ana.client.storage.downloadURL(p)));
     const otherDevice = await connectClient(server.url);
     opened.push(otherDevice);

@@ -25,7 +25,7 @@ const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commi
     const own = chat !== null && typeof chat === 'object' ? Object.entries(chat).filter(([, m]) => isFrom(m, caller.uid)) : [];
     const writes: Write[] = own.map(([key]) => ({ path: ['chat', key], value: null }));
     if (tree.read(['usuarios', caller.uid]) !== null) writes.push({ path: ['usuarios', caller.uid], value: null });
-    if (writes.length > 0) commit(caller, writes, null);
+    if (writes.length > 0) commit(caller, writes, null, request.ip);
 
     for (const name of files.list(`avatars/${caller.uid}`)) await files.delete(name);
     accounts.remove(caller.uid);
