@@ -467,9 +467,9 @@ describe('abuse of the HTTP interface', () => {
   };
 
   beforeAll(async () => {
-    // As it ships, with the real cost of hashing, but no app (not needed here) and a smaller share of
-    // failures per address, so that the flood of made-up e-mails is over sooner.
-    abused = await startServer({ appDir: '', env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
+    // As it ships, with the real cost of hashing, but a smaller share of failures per address, so that
+    // the flood of made-up e-mails is over sooner.
+    abused = await startServer({ env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
     port = abused.port;
   });
   afterAll(async () => {
@@ -600,6 +600,44 @@ describe('abuse of the HTTP interface', () => {
     recordAbuse('avatars of 1 MiB, 30 under one account', { tried: 30, accepted: stored, refused, wrong: 30 - stored - refused, unrelatedMs });
     expect([stored, refused]).toEqual([25, 5]);
     expect(unrelatedMs).toBeLessThan(500);
+  });
+
+  it('a reader past the chat rate is told so in Portuguese, and keeps what she typed', async () => {
+    const ana = await signUp('127.0.0.12');
+    const record = { displayName: 'Ana', photoURL: '', uid: ana.uid, email: ana.email, inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    expect((await call('127.0.0.12', 'PUT', `/backend/db/usuarios/${ana.uid}`, { value: record }, ana.auth)).status).toBe(200);
+    // Her share of the minute, written from another device.
+    for (let i = 0; i < 30; i++) {
+      const reply = await call('127.0.0.12', 'PUT', `/backend/db/chat/-AbusoLeitora${String(i).padStart(7, '0')}`, { value: { nome: 'Ana', uid: ana.uid, time: Date.now(), mensagem: `antes ${i}` } }, ana.auth);
+      expect(reply.status).toBe(200);
+    }
+    const { page, errors } = await reader({ 'CapacitorStorage.usuario': record, 'ventrel.backend.session': { token: ana.token, user: { uid: ana.uid, email: ana.email, displayName: null, photoURL: null } } });
+    await page.goto(`${abused.url}/app/chat`);
+    await expect.poll(() => route(page)).toBe('app.chat');
+    await expect.poll(() => shown(page).locator('.chat-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const field = shown(page).locator('input[name="mensagem"]');
+    await field.fill('uma a mais');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 }).toBe('Você enviou muitas mensagens em pouco tempo. Aguarde um minuto e tente de novo.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect(await field.inputValue()).toBe('uma a mais');
+    recordAbuse('chat messages past the rate, in the app', { tried: 1, refused: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  it("a reader whose own address guessed too often is told to wait, in Portuguese", async () => {
+    const owner = await signUp('127.0.0.13');
+    // The browser's address is 127.0.0.1: these guesses come from the same place.
+    for (let i = 0; i < 10; i++) expect((await call('127.0.0.1', 'POST', '/backend/auth/signin', { email: owner.email, password: `chute-${i}` })).body.code).toBe('auth/invalid-credential');
+    const { page, errors } = await reader();
+    await page.goto(`${abused.url}/auth/login`);
+    await expect.poll(() => route(page)).toBe('auth.login');
+    await shown(page).locator('input[name="email"]').fill(owner.email);
+    await shown(page).locator('input[name="password"]').fill('senha-da-dona');
+    await shown(page).locator('input[name="password"]').press('Enter');
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 15_000 }).toBe('Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente');
+    recordAbuse('sign-in from a guessing address, in the app', { tried: 1, refused: 1 });
+    expect(errors).toEqual([]);
   });
 
   it.each([

@@ -58,6 +58,8 @@ export interface Settings {
   readonly TERMS_URL: string;
   /** How many different readers' reports hide a chat message for everyone until a moderator decides. */
   readonly CHAT_HIDE_AFTER_REPORTS: number;
+  /** The web radio's live stream (http or https; a path is on the server), or "" for no radio. */
+  readonly RADIO_STREAM_URL: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -115,6 +117,7 @@ export function buildSettings(env: Env, pageOrigin: string = DEFAULT_SERVER_URL)
     ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
     TERMS_URL: onServer(pick('TERMS_URL', '/termos')),
     CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS', '3'), 3),
+    RADIO_STREAM_URL: onServer(pick('RADIO_STREAM_URL', '')),
   };
   return Object.freeze(settings);
 }
@@ -174,7 +177,7 @@ export function addressesOfBuild(env: Env): string[] {
   const s = buildSettings(env, placeholder);
   const origins = new Set<string>();
   const backend = s.BACKEND === 'firebase' ? [s.FIRE_CONF.databaseURL] : [];
-  for (const address of [s.SERVER_URL, s.WORDPRESS_API_URL, s.WP_REST_URL, s.AD_IMAGE_URL, s.AD_JSON_URL, s.MAP_TILE_URL, ...backend]) {
+  for (const address of [s.SERVER_URL, s.WORDPRESS_API_URL, s.WP_REST_URL, s.AD_IMAGE_URL, s.AD_JSON_URL, s.MAP_TILE_URL, s.RADIO_STREAM_URL, ...backend]) {
     try {
       const url = new URL(address);
       // A tile template's "{s}" host stands for several hosts: https ones are admitted anyway.
