@@ -48,11 +48,11 @@ describe('WebShare with files', () => {
     expect(canShare).toHaveBeenCalledWith({ files });
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no share sheet', {}, 'failed'],
-    ['a sheet without files', { share: vi.fn(), canShare: () => false }, 'failed'],
-    ['a sheet that refuses', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: () => true }, 'failed'],
-    ['a sheet the reader closes', { share: () => Promise.reject(new DOMException('closed', 'AbortError')), canShare: () => true }, 'cancelled'],
+    ['a sheet without files', { share: vi.fn(), canShare: (): boolean => false }, 'failed'],
+    ['a sheet that refuses', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: (): boolean => true }, 'failed'],
+    ['a sheet the reader closes', { share: () => Promise.reject(new DOMException('closed', 'AbortError')), canShare: (): boolean => true }, 'cancelled'],
   ])('with %s: %s, and nothing copied in their place', async (_name, fields, outcome) => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     stubNavigator({ ...fields, clipboard: { writeText } });
