@@ -71,6 +71,17 @@ const PLACES: Place[] = [
     },
   },
   { route: 'app.bookmarks', path: () => '/app/bookmarks' },
+  {
+    route: 'app.search',
+    path: () => '/app/search',
+    then: async (page) => {
+      await settle(page, 'app.search');
+      await shown(page).locator('.search-field').fill('prefeitura');
+      await shown(page).locator('.search-field').press('Enter');
+      await shown(page).locator('.news-card').first().waitFor();
+    },
+  },
+  { route: 'app.moderacao', path: () => '/app/moderacao', signedIn: true },
   { route: 'app.contato', path: () => '/app/contato' },
   { route: 'app.chat', path: () => '/app/chat', signedIn: true },
   { route: 'app.profile', path: () => '/app/profile', signedIn: true },
@@ -140,6 +151,7 @@ beforeAll(async () => {
   await field('name').fill('Leitora Atenta');
   await field('email').fill('leitora@a11y.test');
   await field('new-password').fill('segredo-leitora');
+  await shown(page).locator('input[name="terms"]').check();
   await field('new-password').press('Enter');
   await onScreen('app.chat');
   account = await context.storageState();

@@ -91,6 +91,7 @@ describe('avatar', () => {
     await field('name').fill('Rui Barbosa');
     await field('email').fill('rui@pictures.test');
     await field('new-password').fill('segredo-do-rui');
+    await shown(page).locator('input[name="terms"]').check();
     await field('new-password').press('Enter');
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10_000 }).toBe('app.chat');
     await page.goto(`${scenario.server.url}/app/profile`);
