@@ -98,6 +98,7 @@ export async function start(early: EarlyStart): Promise<void> {
   afterFirstContent(() => {
     void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error));
     LIKELY_NEXT.forEach((name) => void cache.preload(name));
+    platform.offlineApp.keep();
     void warmUp();
   });
   // A tap kept by the early home opens its post the way home does, when no card of it is listed.

@@ -49,6 +49,9 @@ export class AppCtrl {
   /** The theme the popover shows as chosen, read from the theme service when it opens. */
   theme: ThemeChoice = 'auto';
   readonly themeChoices = THEME_CHOICES.map((value) => ({ value, label: THEME_LABELS[value] }));
+  /** The device has a connection; without one a quiet bar says so on every screen. */
+  online = true;
+  private stopWatchingConnection: (() => void) | null = null;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -76,6 +79,10 @@ export class AppCtrl {
     });
 
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
+
+    const connection = this.ctx.services.get('ConnectionService');
+    this.online = connection.online;
+    this.stopWatchingConnection = connection.onChange((online) => (this.online = online));
   }
 
   loaded(): void {
@@ -95,6 +102,8 @@ export class AppCtrl {
 
   destroyed(): void {
     this.popover = null;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   get showFace(): boolean {
