@@ -12,7 +12,7 @@ import { fileURLToPath, URL } from 'node:url';
  * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded as a
  * module: a preloaded module is compiled as it arrives, which on a slow phone held the first paint
  * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page only fetches
- * its files ahead (see homePage).
+ * its files ahead, into the HTTP cache (see homePage).
  */
 const START_CODE = ['src/startup/boot.ts'];
 
@@ -65,8 +65,8 @@ const APP_CODE = 'src/main.ts';
 /**
  * Home's page (HOME_PAGE, which the server sends for home's addresses): the app's page plus, before
  * any script, a preload of home's first request (the address the app's news service asks for, see
- * src/startup/firstPage.ts) and a low-priority fetch of the app proper's files, which then come
- * from the cache when boot.ts runs them. Deep links get the plain page: they ask for neither.
+ * src/startup/firstPage.ts), and the list of the app proper's files, which the page fetches while
+ * it paints home (see src/startup/appFiles.ts). Deep links get the plain page: they ask for neither.
  */
 function homePage(): Plugin {
   let base = '/';
@@ -111,7 +111,7 @@ function homePage(): Plugin {
       const onOwnServer = !loadEnv(mode, root, 'VENTREL_').VENTREL_SERVER_URL && firstAddress.startsWith(`${config.settings.SERVER_URL}/`);
       const ahead = [
         `<link rel="preload" as="fetch" crossorigin href="${attr(onOwnServer ? firstAddress.slice(config.settings.SERVER_URL.length) : firstAddress)}">`,
-        ...appFiles.map((file) => `<link rel="prefetch" crossorigin href="${attr(file)}">`),
+        `<meta name="${shared.APP_FILES_META}" content="${attr(appFiles.join(' '))}">`,
       ].join('\n    ');
       // Right after the character set: before the style sheets and scripts, so it leaves first.
       const source = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${ahead}`);
@@ -139,11 +139,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/setup/web-storage.ts'] },
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000, globalSetup: ['test/reliability/summary.ts'] },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', env: { PASSWORD_HASH_COST: '10' }, testTimeout: 30_000, hookTimeout: 60_000, globalSetup: ['test/reliability/summary.ts'] },
       },
     ],
   },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { APP_DIR, phoneTab, sleep } from './lib/env.ts';
-import { firstPaint, installProbe } from './lib/paint.ts';
+import { appUpTime, firstPaint, installProbe } from './lib/paint.ts';
 import { advertisementPicture, pictureUrls, recentPosts } from './lib/news.ts';
 import type { Figure } from './lib/report.ts';
 import { chunkMakeup } from './lib/bundle.ts';
@@ -68,14 +68,16 @@ export interface FirstScreen {
   pictures: Set<string>;
 }
 
-/** Benchmark 1: the gzip size of the JS and CSS requested before the first news card was painted. */
+/** Benchmark 1: the gzip size of the JS and CSS asked for before the first title, and until the app's own home takes taps. */
 export async function firstScreenWeight(browser: Browser, base: string): Promise<FirstScreen> {
   const posts = await recentPosts(base);
-  const tab = await phoneTab(browser, { cold: true });
+  const tab = await phoneTab(browser);
   try {
     await installProbe(tab.page, posts[0].title);
     await tab.page.goto(`${base}/`);
     const paintedAt = await firstPaint(tab.page, 60_000);
+    await tab.page.waitForFunction(() => (window as unknown as { __bench: { appUpAt: number | null } }).__bench.appUpAt !== null, null, { timeout: 30_000, polling: 100 });
+    const upAt = (await appUpTime(tab.page))!;
     // Pictures below the first card load a little later; give them time before listing them.
     await tab.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await sleep(500);
@@ -85,20 +87,22 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
 
     const manifest = readManifest();
     const bySource = new Map(Object.values(manifest).map((c) => [c.file, c.src ?? '']));
-    const assets = entries
-      .filter((e) => e.start <= paintedAt)
-      .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
-      .filter((file) => /\.(js|mjs|css)$/.test(file));
-    const loaded = [...new Set(assets)];
-    const missing = loaded.filter((file) => !fs.existsSync(path.join(APP_DIR, file)));
-    const sizes = loaded.filter((file) => !missing.includes(file)).map((file) => ({ file, kb: gzipKB(path.join(APP_DIR, file)) }));
-    const jsKB = sizes.filter((s) => !s.file.endsWith('.css')).reduce((sum, s) => sum + s.kb, 0);
-    const cssKB = sizes.filter((s) => s.file.endsWith('.css')).reduce((sum, s) => sum + s.kb, 0);
-    const totalKB = jsKB + cssKB;
+    /** The code and styles asked for by `until` (ms since navigation start), with their gzip sizes. */
+    const weigh = (until: number) => {
+      const loaded = [...new Set(entries.filter((e) => e.start <= until).map((e) => new URL(e.name).pathname.replace(/^\//, '')).filter((file) => /\.(js|mjs|css)$/.test(file)))];
+      const missing = loaded.filter((file) => !fs.existsSync(path.join(APP_DIR, file)));
+      const sizes = loaded.filter((file) => !missing.includes(file)).map((file) => ({ file, kb: gzipKB(path.join(APP_DIR, file)) }));
+      const jsKB = sizes.filter((s) => !s.file.endsWith('.css')).reduce((sum, s) => sum + s.kb, 0);
+      const cssKB = sizes.filter((s) => s.file.endsWith('.css')).reduce((sum, s) => sum + s.kb, 0);
+      const largest = [...sizes].sort((a, b) => b.kb - a.kb).slice(0, 4).map((s) => `${s.file} ${s.kb.toFixed(1)} KB`);
+      return { loaded, missing, sizes, jsKB, cssKB, totalKB: jsKB + cssKB, largest };
+    };
+    const beforeTitle = weigh(paintedAt);
+    const untilTaps = weigh(upAt);
 
     const offenders: string[] = [];
     for (const rule of KEPT_OFF) {
-      for (const { file } of sizes) {
+      for (const { file } of untilTaps.sizes) {
         const source = bySource.get(file) ?? '';
         const text = fs.readFileSync(path.join(APP_DIR, file), 'utf8');
         if (rule.source.test(source) || rule.marker.test(text)) offenders.push(`${rule.what} (${file})`);
@@ -106,14 +110,15 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
     }
     const closure = entryClosure(manifest);
     const closureKB = [...closure].filter((f) => fs.existsSync(path.join(APP_DIR, f))).reduce((sum, f) => sum + gzipKB(path.join(APP_DIR, f)), 0);
-    const largest = [...sizes].sort((a, b) => b.kb - a.kb).slice(0, 4).map((s) => `${s.file} ${s.kb.toFixed(1)} KB`);
     const notes = [
-      `${loaded.length} files before the first card (${paintedAt.toFixed(0)} ms at 4× CPU, cache off): JS ${jsKB.toFixed(1)} KB, CSS ${cssKB.toFixed(1)} KB gzip; largest: ${largest.join(', ')}.`,
+      `Before the first title (${paintedAt.toFixed(0)} ms at 4× CPU, first visit): ${beforeTitle.loaded.length} files, JS ${beforeTitle.jsKB.toFixed(1)} KB, CSS ${beforeTitle.cssKB.toFixed(1)} KB gzip; largest: ${beforeTitle.largest.join(', ')}.`,
+      `Until the app's own home takes taps (${upAt.toFixed(0)} ms; from the first title on, the early home keeps taps for it): ${untilTaps.loaded.length} files, JS ${untilTaps.jsKB.toFixed(1)} KB, CSS ${untilTaps.cssKB.toFixed(1)} KB gzip; largest: ${untilTaps.largest.join(', ')}.`,
       `The manifest's entry closure alone is ${closureKB.toFixed(1)} KB gzip in ${closure.size} files.`,
       offenders.length ? `Loaded though they must not be: ${offenders.join('; ')}.` : 'No Firebase SDK, map library or chat code among them.',
     ];
+    const missing = [...new Set([...beforeTitle.missing, ...untilTaps.missing])];
     if (missing.length) notes.push(`Not in the build folder (not counted): ${missing.join(', ')}.`);
-    if (totalKB > TARGET_KB) notes.push(await makeupNote(sizes.map((s) => s.file).filter((f) => !f.endsWith('.css')), base));
+    if (untilTaps.totalKB > TARGET_KB) notes.push(await makeupNote(untilTaps.sizes.map((s) => s.file).filter((f) => !f.endsWith('.css')), base));
 
     const shown = new Set(entries.filter((e) => /\/img\//.test(e.name)).map((e) => e.name));
     const ad = await advertisementPicture(base);
@@ -121,7 +126,8 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
     const pictures = new Set([...shown].filter((url) => known.has(url)));
     return {
       figures: [
-        { bench: '1 First screen', name: 'JS + CSS before the first card (gzip)', unit: 'KB', value: totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB, no Firebase/map/chat code`, pass: totalKB <= TARGET_KB && offenders.length === 0, runs: 1, notes },
+        { bench: '1 First screen', name: "JS + CSS until the app's own home takes taps (gzip)", unit: 'KB', value: untilTaps.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB, no Firebase/map/chat code`, pass: untilTaps.totalKB <= TARGET_KB && offenders.length === 0, runs: 1, notes },
+        { bench: '1 First screen', name: 'JS + CSS before the first title (gzip)', unit: 'KB', value: beforeTitle.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB`, pass: beforeTitle.totalKB <= TARGET_KB, runs: 1 },
       ],
       pictures,
     };

@@ -1,12 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { phoneTab, sleep } from './lib/env.ts';
-import { armTap, firstPaint, installProbe, tapTime, watchText } from './lib/paint.ts';
+import { armTap, firstPaint, installProbe, laterPaint, tapTime, watchText } from './lib/paint.ts';
 import { firstWords, type NewsPost } from './lib/news.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 import { floorHtml } from './lib/floor.ts';
 
-const TARGET_MS = 50;
+/** Tap to post painted, against the bare page that fetches the post on a tap. */
+const TARGET_RATIO = 1.5;
+/** A tap at the first title's paint, against a tap on the settled page (figure 4) of the same run. */
+const EARLY_TARGET_RATIO = 2;
 /** The least a page can do to open a post on a tap (see floorPostPage); a reference for the target. */
 export const FLOOR_POST_PAGE = 'bench-floor-post.html';
 export const FLOOR_POST_SCRIPT = 'bench-floor-post.js';
@@ -104,7 +107,7 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
   }
 }
 
-/** Benchmark 4: the post reader's overhead over the bare request of the same post. */
+/** Benchmark 4: tap "Leia Mais" on a settled home → post painted, against the bare tap-to-fetch page. */
 export async function openPost(browser: Browser, base: string, post: NewsPost, runs: number): Promise<Figure> {
   const open: number[] = [];
   const fetched: number[] = [];
@@ -113,34 +116,94 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
   let spares = 0;
   const floor: number[] = [];
   for (let i = 0; i < runs; i++) {
-    floor.push(await openFloorOnce(browser, base, post));
-    const run = await openOnce(browser, base, post);
+    const [f, run] = i % 2 === 0 ? [await openFloorOnce(browser, base, post), await openOnce(browser, base, post)] : await openOnce(browser, base, post).then(async (r) => [await openFloorOnce(browser, base, post), r] as const);
+    floor.push(f);
     open.push(run.openMs);
     fetched.push(run.fetchMs);
     url = run.requestUrl;
     last = run;
     if (run.spareAtTap) spares++;
   }
-  const overhead = median(open) - median(fetched);
+  const ratio = median(open) / median(floor);
   return {
     bench: '4 Opening a post',
-    name: 'tap "Leia Mais" → post text painted',
+    name: 'tap "Leia Mais" → post text painted, from the tap\'s own time stamp',
     unit: 'ms',
     value: median(open),
-    baseline: median(fetched),
-    baselineLabel: 'fetch of the same get_post',
-    ratio: null,
-    delta: overhead,
-    target: `overhead ≤ ${TARGET_MS} ms`,
-    pass: overhead <= TARGET_MS,
+    baseline: median(floor),
+    baselineLabel: 'bare tap-to-fetch page',
+    ratio,
+    target: `median ratio ≤ ${TARGET_RATIO}`,
+    pass: ratio <= TARGET_RATIO,
     runs,
-    spread: `open ${spread(open, 0)} ms; fetch ${spread(fetched, 0)} ms`,
+    spread: `open ${spread(open, 0)} ms; bare page ${spread(floor, 0)} ms`,
     notes: [
-      `Overhead ${overhead.toFixed(0)} ms (median open − median fetch), at 4× CPU; request ${new URL(url).pathname}${new URL(url).search}.`,
+      `At 4× CPU, home loaded and settled; the clock starts at the tap's own time stamp (the input event's timeStamp), so time the page took to hear of the tap counts; request ${new URL(url).pathname}${new URL(url).search}, which alone takes ${median(fetched).toFixed(0)} ms (${spread(fetched, 0)} ms) with fetch in the same page.`,
       `Between the tap and the paint (last run, ${last!.openMs.toFixed(0)} ms): ${last!.afterTap.map((r) => `${r.file} ${r.start.toFixed(0)}→${r.end.toFixed(0)} ms`).join(', ') || 'no request'}.`,
       `A reader drawn ahead (spare) was in the page at the tap in ${spares} of ${runs} runs.`,
-      `Floor (${FLOOR_POST_PAGE}: a button that fetches the post on a click and puts its text into the page, with the app's style sheets): tap to paint ${median(floor).toFixed(0)} ms (${spread(floor, 0)} ms), ` +
-        `${(median(floor) - median(fetched)).toFixed(0)} ms over the fetch; the app's reader takes ${(median(open) - median(floor)).toFixed(0)} ms more than this floor.`,
+      `Bare page (${FLOOR_POST_PAGE}: a button that fetches the post on a click and puts its text into the page, with the app's style sheets): tap to paint ${median(floor).toFixed(0)} ms (${spread(floor, 0)} ms), alternating with the app's runs.`,
+    ],
+  };
+}
+
+/** Where the first card's title is drawn on a settled home: the early home draws it at the same place. */
+async function firstTitlePoint(browser: Browser, base: string, post: NewsPost): Promise<{ x: number; y: number }> {
+  const tab = await phoneTab(browser);
+  try {
+    await installProbe(tab.page, post.title);
+    await tab.page.goto(`${base}/`);
+    await firstPaint(tab.page, 60_000);
+    const box = await tab.page.locator('[data-route="app.feeds-categories"] .news-card-title a').first().boundingBox({ timeout: 30_000 });
+    if (!box) throw new Error('no title of the first card on home');
+    return { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height / 2 };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+/** One first visit: a tap on the first card's title the moment it is painted, then the post's text painted. */
+async function earlyTapOnce(browser: Browser, base: string, post: NewsPost, point: { x: number; y: number }): Promise<{ openMs: number; titleAt: number; tappedAt: number; early: boolean }> {
+  const tab = await phoneTab(browser);
+  try {
+    await installProbe(tab.page, post.title, undefined, { later: { text: firstWords(post.content), scope: POST_SCOPE }, armed: true });
+    await tab.page.goto(`${base}/`, { waitUntil: 'commit' });
+    const titleAt = await firstPaint(tab.page, 60_000);
+    // Straight through the DevTools protocol: no script of the driver's runs in the page meanwhile.
+    await tab.page.touchscreen.tap(point.x, point.y);
+    const paintedAt = await laterPaint(tab.page, 30_000);
+    const tappedAt = await tapTime(tab.page);
+    if (tappedAt === null) throw new Error('the tap on the first title reached no listener');
+    const early = await tab.page.evaluate(() => (window as unknown as { __bench: { tapOnEarlyHome?: boolean } }).__bench.tapOnEarlyHome === true);
+    return { openMs: paintedAt - tappedAt, titleAt, tappedAt, early };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+/** Benchmark 9: a tap at the moment the first title paints, on a first visit → post painted, against figure 4. */
+export async function earlyTap(browser: Browser, base: string, post: NewsPost, runs: number, settled: Figure): Promise<Figure> {
+  const point = await firstTitlePoint(browser, base, post);
+  const results: Array<Awaited<ReturnType<typeof earlyTapOnce>>> = [];
+  for (let i = 0; i < runs; i++) results.push(await earlyTapOnce(browser, base, post, point));
+  const open = results.map((r) => r.openMs);
+  const value = median(open);
+  const ratio = value / settled.value!;
+  return {
+    bench: '9 Early tap',
+    name: 'tap on the first title as it paints, first visit → post text painted',
+    unit: 'ms',
+    value,
+    baseline: settled.value,
+    baselineLabel: 'figure 4, settled home',
+    ratio,
+    target: `median ratio ≤ ${EARLY_TARGET_RATIO}`,
+    pass: ratio <= EARLY_TARGET_RATIO,
+    runs,
+    spread: `${spread(open, 0)} ms`,
+    notes: [
+      `At 4× CPU in a fresh browser profile; the probe taps the first card's title (at ${point.x.toFixed(0)}, ${point.y.toFixed(0)}, where the app and the early home draw it) as soon as it reports the title painted; the clock starts at the tap's own time stamp.`,
+      `The tap landed on the early home (the app's code not yet up) in ${results.filter((r) => r.early).length} of ${runs} runs.`,
+      `Title painted at ${median(results.map((r) => r.titleAt)).toFixed(0)} ms (${spread(results.map((r) => r.titleAt), 0)} ms), tap at ${median(results.map((r) => r.tappedAt)).toFixed(0)} ms (${spread(results.map((r) => r.tappedAt), 0)} ms) after navigation start.`,
     ],
   };
 }

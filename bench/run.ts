@@ -3,7 +3,8 @@
  * folder for each group of benchmarks, runs them in Chromium or in Node, and writes bench/report.md
  * and bench/report.json. Exits with 1 when a target is missed or a benchmark could not run.
  *
- * BENCH_RUNS (default 5) sets the runs of the browser figures; BENCH_ONLY=1,2,8 runs a subset;
+ * BENCH_RUNS (default 5) sets the runs of the browser figures, BENCH_LIGHTHOUSE_RUNS (default 3)
+ * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset;
  * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT).
  */
 import { execFileSync } from 'node:child_process';
@@ -15,15 +16,18 @@ import { APP_DIR, freePort, HOST, OUT_DIR, outsideRequests, withServer } from '.
 import { machineInfo, markdownTable, writeReport, type Figure, type Report } from './lib/report.ts';
 import { advertisementPicture, recentPosts, staticNewsPage, type NewsPost } from './lib/news.ts';
 import { firstScreenWeight } from './first-screen.ts';
-import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, startTimes } from './start.ts';
-import { FLOOR_POST_PAGE, FLOOR_POST_SCRIPT, floorPostPage, openPost } from './open-post.ts';
+import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, slowNetworkStart, startTimes } from './start.ts';
+import { FLOOR_POST_PAGE, FLOOR_POST_SCRIPT, earlyTap, floorPostPage, openPost } from './open-post.ts';
 import { chatDelivery } from './chat-delivery.ts';
 import { longChat } from './long-chat.ts';
 import { fanOut } from './fanout.ts';
 import { newsApi } from './news-api.ts';
+import { lighthouseHome } from './lighthouse.ts';
 
 const startedAt = new Date();
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+// A Lighthouse run takes most of half a minute.
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 const wanted = (n: number) => !only || only.has(String(n));
 
@@ -73,7 +77,7 @@ async function main(): Promise<number> {
   const chromium = execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 
   let browser: Browser | null = null;
-  const needsBrowser = [1, 2, 3, 4, 6].some(wanted);
+  const needsBrowser = [1, 2, 3, 4, 6, 9, 10].some(wanted);
   if (needsBrowser) browser = await launchBrowser();
   try {
     // 1, then the pictures it saw make the static baseline page (the server lists its files at start).
@@ -107,12 +111,21 @@ async function main(): Promise<number> {
           return [...(wanted(2) ? [cold] : []), ...(wanted(3) ? [warm] : [])];
         });
       }
-      if (wanted(4)) await attempt('4 Opening a post', async () => [await openPost(browser!, server.base, posts[0], runs)]);
+      if (wanted(4) || wanted(9)) {
+        let settled: Figure | null = null;
+        await attempt('4 Opening a post', async () => {
+          settled = await openPost(browser!, server.base, posts[0], runs);
+          return wanted(4) ? [settled] : [];
+        });
+        if (wanted(9) && settled) await attempt('9 Early tap', async () => [await earlyTap(browser!, server.base, posts[0], runs, settled!)]);
+      }
+      if (wanted(10)) await attempt('10 Slow network', async () => [await slowNetworkStart(browser!, server.base, posts[0].title, runs)]);
       if (wanted(8)) await attempt('8 News API', () => newsApi(server, 3));
     });
     if (wanted(5)) await withServer(port, (server) => attempt('5 Chat delivery', async () => [await chatDelivery(server.base, 1000)]));
     if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
+    if (wanted(11)) await withServer(port, (server) => attempt('11 Lighthouse', () => lighthouseHome(server.base, STATIC_PAGE, lighthouseRuns)));
   } finally {
     await browser?.close();
   }

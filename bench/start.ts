@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { phonePage } from '../e2e/harness.ts';
-import { phoneTab, sleep } from './lib/env.ts';
-import { firstPaint, installProbe } from './lib/paint.ts';
+import { phoneTab, sleep, SLOW_NETWORK } from './lib/env.ts';
+import { appUpTime, firstPaint, installProbe } from './lib/paint.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 import { floorHtml } from './lib/floor.ts';
@@ -39,6 +39,9 @@ document.body.append(list);
   return { html, script };
 }
 const PAINT_TIMEOUT = 60_000;
+const COLD_TARGET = 1.5;
+const WARM_TARGET = 1.1;
+const SLOW_TARGET = 2.0;
 
 interface Visit {
   paintedAt: number;
@@ -51,9 +54,18 @@ interface Visit {
   domContentLoadedAt: number;
   /** Code and styles first asked for after the page-1 reply had arrived (a waterfall before the paint). */
   lateFiles: string[];
+  /** When the app's own home was up and took taps itself (null: not within a few seconds, or not the app). */
+  appUpAt: number | null;
 }
 
-async function visit(page: import('playwright-core').Page, url: string, title: string): Promise<Visit> {
+/** Waits a little for the app's own home to be up, after the paint has been timed. */
+async function appUp(page: import('playwright-core').Page, wait: boolean): Promise<number | null> {
+  if (!wait) return null;
+  await page.waitForFunction(() => (window as unknown as { __bench: { appUpAt: number | null } }).__bench.appUpAt !== null, null, { timeout: 15_000, polling: 100 }).catch(() => {});
+  return appUpTime(page);
+}
+
+async function visit(page: import('playwright-core').Page, url: string, title: string, waitForApp = false): Promise<Visit> {
   await installProbe(page, title);
   await page.goto(url, { waitUntil: 'commit' });
   const paintedAt = await firstPaint(page, PAINT_TIMEOUT);
@@ -71,13 +83,17 @@ async function visit(page: import('playwright-core').Page, url: string, title: s
       domContentLoadedAt: nav ? nav.domContentLoadedEventEnd : 0,
     };
   }, paintedAt);
-  return { paintedAt, ...timing };
+  return { paintedAt, ...timing, appUpAt: await appUp(page, waitForApp) };
 }
 
-async function coldVisit(browser: Browser, url: string, title: string): Promise<Visit> {
-  const tab = await phoneTab(browser, { cold: true });
+/**
+ * A first visit: a fresh browser profile, so nothing is cached or kept, as on a reader's first
+ * start. (The HTTP cache stays on: what the page fetches ahead is meant to be found there.)
+ */
+async function coldVisit(browser: Browser, url: string, title: string, network?: typeof SLOW_NETWORK): Promise<Visit> {
+  const tab = await phoneTab(browser, { network });
   try {
-    return await visit(tab.page, url, title);
+    return await visit(tab.page, url, title, url.endsWith('/'));
   } finally {
     await tab.context.close();
   }
@@ -94,7 +110,7 @@ async function warmVisit(browser: Browser, url: string, title: string, firstUrl 
     await sleep(500);
     await first.page.close();
     const second = await phoneTab(browser, { context });
-    return await visit(second.page, url, title);
+    return await visit(second.page, url, title, url.endsWith('/'));
   } finally {
     await context.close();
   }
@@ -116,7 +132,8 @@ function floorNote(page: string, source: string, floor: number[], ratios: number
 function timeline(visits: Visit[]): string {
   return (
     `App timeline (medians): scripts in by ${at(visits.map((v) => v.scriptsAt))}, DOMContentLoaded ${at(visits.map((v) => v.domContentLoadedAt))}, ` +
-    `page-1 request sent at ${at(visits.map((v) => v.recentAskedAt))} and answered at ${at(visits.map((v) => v.recentRepliedAt))}, first title painted at ${at(visits.map((v) => v.paintedAt))}.` +
+    `page-1 request sent at ${at(visits.map((v) => v.recentAskedAt))} and answered at ${at(visits.map((v) => v.recentRepliedAt))}, first title painted at ${at(visits.map((v) => v.paintedAt))}, ` +
+    `the app's own home up (taking taps itself; until then the early home keeps them) at ${at(visits.map((v) => v.appUpAt))}.` +
     (visits.at(-1)?.lateFiles.length ? ` Asked for only after the reply (last run): ${visits.at(-1)!.lateFiles.join(', ')}.` : '')
   );
 }
@@ -167,7 +184,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
   const staticUrl = `${base}/${STATIC_PAGE}`;
   const floorUrl = `${base}/${FLOOR_PAGE}`;
   const cold = { app: [] as number[], page: [] as number[], ratio: [] as number[], visits: [] as Visit[], floor: [] as number[], floorRatio: [] as number[] };
-  const warm = { app: [] as number[], page: [] as number[], ratio: [] as number[], fromStore: 0, floor: [] as number[], floorRatio: [] as number[] };
+  const warm = { app: [] as number[], page: [] as number[], ratio: [] as number[], fromStore: 0, floor: [] as number[], floorRatio: [] as number[], visits: [] as Visit[] };
   // One unmeasured pair first: the server's and the browser's first requests are slower than any later one.
   await coldVisit(browser, appUrl, title);
   await coldVisit(browser, staticUrl, title);
@@ -191,6 +208,7 @@ export async function startTimes(browser: Browser, base: string, title: string, 
     cold.ratio.push(coldApp.paintedAt / coldPage.paintedAt);
     const [warmApp, warmPage] = await pair(() => warmVisit(browser, appUrl, title), () => warmVisit(browser, staticUrl, title));
     warm.app.push(warmApp.paintedAt);
+    warm.visits.push(warmApp);
     warm.page.push(warmPage.paintedAt);
     warm.ratio.push(warmApp.paintedAt / warmPage.paintedAt);
     if (warmApp.recentRepliedAt === null || warmApp.paintedAt < warmApp.recentRepliedAt) warm.fromStore++;
@@ -200,15 +218,16 @@ export async function startTimes(browser: Browser, base: string, title: string, 
   }
   const coldRatio = median(cold.ratio);
   const warmRatio = median(warm.ratio);
+  const warmVisits = warm.visits;
   const coldNotes = [
-    `App ${median(cold.app).toFixed(0)} ms (runs ${spread(cold.app, 0)} ms), static page ${median(cold.page).toFixed(0)} ms (${spread(cold.page, 0)} ms), navigation to the first card's title painted, cache off.`,
+    `App ${median(cold.app).toFixed(0)} ms (runs ${spread(cold.app, 0)} ms), static page ${median(cold.page).toFixed(0)} ms (${spread(cold.page, 0)} ms), navigation to the first card's title painted, in a fresh browser profile.`,
     `Ratio per run: ${cold.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
     timeline(cold.visits),
     floorNote(FLOOR_PAGE, 'page 1 asked for', cold.floor, cold.floorRatio, median(cold.app)),
   ];
-  if (coldRatio > 2.0) coldNotes.push(await profileColdStart(browser, appUrl, title));
+  if (coldRatio > COLD_TARGET) coldNotes.push(await profileColdStart(browser, appUrl, title));
   const warmNotes = [
-    `App ${median(warm.app).toFixed(0)} ms (${spread(warm.app, 0)} ms), static page ${median(warm.page).toFixed(0)} ms (${spread(warm.page, 0)} ms), second visit in the same browser profile.`,
+    `App ${median(warm.app).toFixed(0)} ms (${spread(warm.app, 0)} ms), static page ${median(warm.page).toFixed(0)} ms (${spread(warm.page, 0)} ms), second visit in the same browser profile; the app's own home up at ${at(warmVisits.map((v) => v.appUpAt))}.`,
     `Ratio per run: ${warm.ratio.map((r) => r.toFixed(2)).join(', ')}.`,
     warm.fromStore === runs
       ? 'Every warm visit showed the first card before the reply of page 1 had arrived: it came from what the last visit kept (the picture of home).'
@@ -218,14 +237,14 @@ export async function startTimes(browser: Browser, base: string, title: string, 
   return {
     cold: {
       bench: '2 Cold start',
-      name: 'navigation → first card title painted, cache off',
+      name: 'navigation → first card title painted, first visit',
       unit: 'ms',
       value: median(cold.app),
       baseline: median(cold.page),
       baselineLabel: 'static page',
       ratio: coldRatio,
-      target: 'median ratio ≤ 2.0',
-      pass: coldRatio <= 2.0,
+      target: `median ratio ≤ ${COLD_TARGET}`,
+      pass: coldRatio <= COLD_TARGET,
       runs,
       spread: `ratio ${spread(cold.ratio, 2)}`,
       notes: coldNotes,
@@ -238,11 +257,48 @@ export async function startTimes(browser: Browser, base: string, title: string, 
       baseline: median(warm.page),
       baselineLabel: 'static page, 2nd visit',
       ratio: warmRatio,
-      target: 'median ratio ≤ 1.2',
-      pass: warmRatio <= 1.2,
+      target: `median ratio ≤ ${WARM_TARGET}`,
+      pass: warmRatio <= WARM_TARGET,
       runs,
       spread: `ratio ${spread(warm.ratio, 2)}`,
       notes: warmNotes,
     },
+  };
+}
+
+/** Benchmark 10: a first visit on a slow network, app and static page alternating under the same emulation. */
+export async function slowNetworkStart(browser: Browser, base: string, title: string, runs: number): Promise<Figure> {
+  const appUrl = `${base}/`;
+  const staticUrl = `${base}/${STATIC_PAGE}`;
+  const app: Visit[] = [];
+  const page: number[] = [];
+  const ratio: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const a = i % 2 === 0 ? await coldVisit(browser, appUrl, title, SLOW_NETWORK) : null;
+    const p = await coldVisit(browser, staticUrl, title, SLOW_NETWORK);
+    const b = a ?? (await coldVisit(browser, appUrl, title, SLOW_NETWORK));
+    app.push(b);
+    page.push(p.paintedAt);
+    ratio.push(b.paintedAt / p.paintedAt);
+  }
+  const value = median(app.map((v) => v.paintedAt));
+  const r = median(ratio);
+  return {
+    bench: '10 Slow network',
+    name: 'first visit → first card title painted, 150 ms RTT, 1.6 Mbps down, 750 kbps up',
+    unit: 'ms',
+    value,
+    baseline: median(page),
+    baselineLabel: 'static page, same network',
+    ratio: r,
+    target: `median ratio ≤ ${SLOW_TARGET}`,
+    pass: r <= SLOW_TARGET,
+    runs,
+    spread: `ratio ${spread(ratio, 2)}`,
+    notes: [
+      `Network emulated through the DevTools protocol (Network.emulateNetworkConditions: ${SLOW_NETWORK.latency} ms latency per request, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbps down, ${(SLOW_NETWORK.uploadThroughput * 8) / 1e3} kbps up), CPU 4× slower, a fresh browser profile per visit.`,
+      `App ${value.toFixed(0)} ms (${spread(app.map((v) => v.paintedAt), 0)} ms), static page ${median(page).toFixed(0)} ms (${spread(page, 0)} ms). Ratio per run: ${ratio.map((x) => x.toFixed(2)).join(', ')}.`,
+      timeline(app),
+    ],
   };
 }

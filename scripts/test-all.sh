@@ -17,7 +17,12 @@ echo "== types"
 npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"
 npm run --silent lint
-echo "== unit and integration tests"
+echo "== unit and integration tests on Node $(node --version)"
 npx vitest run
+# The same suites on the other Node versions the project supports; the browser scenarios run once.
+for major in 24 26; do
+  echo "== unit and integration tests on Node $major"
+  bash scripts/with-node.sh "$major" npx vitest run
+done
 echo "== end-to-end scenarios in Chromium"
 npx vitest run --config vitest.e2e.config.ts

@@ -22,6 +22,7 @@ import { setUpIonic } from '@/ui/ionic';
 import { afterFirstContent } from '@/startup/firstContent';
 import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
 import { askForReaderAtFingerDown } from '@/startup/readerAhead';
+import { nextTask } from '@/startup/nextTask';
 import { installShell } from '@/ui/injection';
 import App from '@/ui/App.vue';
 
@@ -61,9 +62,12 @@ export async function start(early: EarlyStart): Promise<void> {
   const backend = initBackend(settings);
   const platform = await createPlatform(backend, settings, early.platform);
   const root = reactive<RootState>({});
+  // Each step in a task of its own: between them the page paints and takes taps.
+  await nextTask();
 
   // 2. The registries.
   const { services, events } = buildRegistries(platform, settings, root, early.news);
+  await nextTask();
   // The theme the device store holds, in case the page's copy that the first paint drew from was cleared.
   services.get('ThemeService');
 
@@ -111,11 +115,14 @@ export async function start(early: EarlyStart): Promise<void> {
   void platform.device.ready().then(() => services.get('PushService').initPush());
 
   // 5. The start URL: the router's first navigation opens the frame and the screen.
+  await nextTask();
   setUpIonic();
+  await nextTask();
   const app = createApp(App);
   installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
   app.use(navigation.router);
   await navigation.router.isReady();
+  await nextTask();
   app.mount('#app');
 }
 

@@ -74,8 +74,14 @@ export interface PhoneTab {
   errors: string[];
 }
 
-/** A phone-sized page with the CPU slowed down; `cold` also turns the HTTP cache off. */
-export async function phoneTab(browser: Browser, options: { cold?: boolean; context?: BrowserContext } = {}): Promise<PhoneTab> {
+/** A slow mobile network, as DevTools emulates it: per-request round trip and bandwidth. */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/**
+ * A phone-sized page with the CPU slowed down, in a fresh browser profile (empty cache and storage)
+ * unless `context` is given; `cold` also turns the HTTP cache off, `network` emulates a network.
+ */
+export async function phoneTab(browser: Browser, options: { cold?: boolean; context?: BrowserContext; network?: typeof SLOW_NETWORK } = {}): Promise<PhoneTab> {
   let context: BrowserContext;
   let page: Page;
   let errors: string[] = [];
@@ -95,6 +101,7 @@ export async function phoneTab(browser: Browser, options: { cold?: boolean; cont
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: options.cold === true });
+  if (options.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...options.network });
   return { context, page, cdp, errors };
 }
 

@@ -86,16 +86,40 @@ const PROBE = String.raw`
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     if (document.body) consider(document.body);
   });
-  window.__bench = { watch, tapAt: null };
+  window.__bench = { watch, tapAt: null, armed: window.__benchArmed === true, appUpAt: null };
+  // The tap's clock starts at the input's own time stamp (when the browser took it), not when a
+  // listener of the page got round to it: a busy page hears of a tap late.
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
-    addEventListener(type, () => { if (window.__bench.armed && window.__bench.tapAt === null) window.__bench.tapAt = performance.now(); }, { capture: true });
+    addEventListener(type, (e) => {
+      if (!window.__bench.armed || window.__bench.tapAt !== null) return;
+      window.__bench.tapAt = e.timeStamp;
+      window.__bench.tapOnEarlyHome = document.getElementById('early-home') !== null;
+    }, { capture: true });
   }
+  // When the app's own home is up (the early home gone, its cards in place): from then on its own
+  // handlers take taps; before, the early home keeps them for it.
+  const appUp = new MutationObserver(() => {
+    if (document.getElementById('early-home') || !document.querySelector('[data-route="app.feeds-categories"] .news-card')) return;
+    window.__bench.appUpAt = performance.now();
+    appUp.disconnect();
+  });
+  appUp.observe(document, { childList: true, subtree: true });
   const first = window.__benchFirst;
-  if (first) watch(first, window.__benchScope).then((at) => window.__benchPainted(String(at)));
+  if (first) watch(first, window.__benchScope).then((at) => window.__benchPainted('first:' + at));
+  const later = window.__benchLater;
+  if (later) watch(later, window.__benchLaterScope).then((at) => window.__benchPainted('later:' + at));
 })();
 `;
 
 const firstPaints = new WeakMap<Page, Promise<number>>();
+const laterPaints = new WeakMap<Page, Promise<number>>();
+
+export interface ProbeOptions {
+  /** A second text watched from the start (say, a post's text after a tap during start-up). */
+  later?: { text: string; scope?: string };
+  /** Notes the first tap's time from the start, without `armTap`. */
+  armed?: boolean;
+}
 
 /**
  * Installs the probe; with `firstText` (inside `scope` when given), the page starts watching for it
@@ -103,22 +127,36 @@ const firstPaints = new WeakMap<Page, Promise<number>>();
  * the page while it starts: the driver's own evaluation helpers are a large script whose compiling
  * would land on the page's main thread in the middle of its start-up.
  */
-export async function installProbe(page: Page, firstText?: string, scope?: string): Promise<void> {
-  if (firstText !== undefined) {
+export async function installProbe(page: Page, firstText?: string, scope?: string, options: ProbeOptions = {}): Promise<void> {
+  if (firstText !== undefined || options.later) {
     const cdp = await page.context().newCDPSession(page);
-    firstPaints.set(
-      page,
+    const reported = (kind: string) =>
       new Promise<number>((resolve) => {
         cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
-          if (event.name === PAINTED_BINDING) resolve(Number(event.payload));
+          if (event.name === PAINTED_BINDING && event.payload.startsWith(`${kind}:`)) resolve(Number(event.payload.slice(kind.length + 1)));
         });
-      }),
-    );
+      });
+    if (firstText !== undefined) firstPaints.set(page, reported('first'));
+    if (options.later) laterPaints.set(page, reported('later'));
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: PAINTED_BINDING });
   }
-  const seed = firstText === undefined ? '' : `window.__benchFirst = ${JSON.stringify(firstText)}; window.__benchScope = ${JSON.stringify(scope ?? '')};`;
+  let seed = firstText === undefined ? '' : `window.__benchFirst = ${JSON.stringify(firstText)}; window.__benchScope = ${JSON.stringify(scope ?? '')};`;
+  if (options.later) seed += `window.__benchLater = ${JSON.stringify(options.later.text)}; window.__benchLaterScope = ${JSON.stringify(options.later.scope ?? '')};`;
+  if (options.armed) seed += 'window.__benchArmed = true;';
   await page.addInitScript({ content: seed + PROBE });
+}
+
+/** Time of the paint of the probe's `later` text after navigation start (ms). */
+export function laterPaint(page: Page, timeoutMs: number): Promise<number> {
+  const painted = laterPaints.get(page);
+  if (!painted) throw new Error('installProbe was not given a later text to watch');
+  return withTimeout(painted, timeoutMs, 'the later text was not painted');
+}
+
+/** When the app's own home was up (ms since navigation start), or null if it has not been yet. */
+export async function appUpTime(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { __bench: { appUpAt: number | null } }).__bench.appUpAt);
 }
 
 /** Time of the first paint of `firstText` after navigation start (ms). */

@@ -1,11 +1,9 @@
 import type { Account } from './accounts.ts';
+import { errorReply } from '../http/schemas.ts';
 
 /** JSON schemas shared by the backend's routes; the routes' types are derived from them. */
 
-export const errorReply = {
-  type: 'object',
-  properties: { error: { type: 'string' }, code: { type: 'string' } },
-} as const;
+export { errorReply };
 
 export const userSchema = {
   type: 'object',

@@ -1,6 +1,10 @@
 /** Fetching a catalogue feed from its publisher, within limits. */
 import { lookup } from 'node:dns/promises';
-import { BlockList, isIP } from 'node:net';
+import http from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
+import ipaddr from 'ipaddr.js';
 
 export interface FetchLimits {
   /** Largest body taken, in bytes. */
@@ -10,7 +14,7 @@ export interface FetchLimits {
   maxRedirects: number;
 }
 
-export type FetchFailure = 'timeout' | 'too-large' | 'status' | 'network' | 'bad-redirect';
+export type FetchFailure = 'timeout' | 'too-large' | 'status' | 'network' | 'bad-address' | 'bad-redirect';
 
 export class FeedFetchError extends Error {
   constructor(
@@ -22,31 +26,51 @@ export class FeedFetchError extends Error {
   }
 }
 
+/** An address a host name was resolved to and checked: the connection goes there and nowhere else. */
+export interface PinnedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+/** One GET to `url`, connected to `pinned` whatever the name resolves to by then. */
+export type FeedGet = (url: URL, init: { signal: AbortSignal; headers: Record<string, string>; pinned: PinnedAddress }) => Promise<Response>;
+
+export type HostResolver = (host: string) => Promise<string[]>;
+
+/** How the proxy reaches publishers; a test puts fakes in place of the network. */
+export interface FeedTransport {
+  get: FeedGet;
+  resolve: HostResolver;
+  /** Whether the proxy may connect to an address (by default: global unicast only). */
+  allowed: (address: string) => boolean;
+}
+
+const HEADERS = { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1', 'user-agent': 'Ventrel feed reader' };
+
 /**
- * GETs the address and returns the body decoded to text. Redirects are followed by hand so each hop
- * is checked (http(s) only, a few at most); the body is read in pieces and dropped past the limit.
+ * GETs the address and returns the body decoded to text. Every hop, the first and each redirect
+ * (same host included), is resolved once and checked: all its addresses must be public (global
+ * unicast), and the connection goes to the address checked, so a name that changes its answer in
+ * between (DNS rebinding) gains nothing. The one exception is a catalogue address written as an IP
+ * address: the operator chose it, and no name can be rebound there. Redirects: http(s) only, a few
+ * at most; the body is read in pieces and dropped past the limit.
  */
-export async function fetchFeed(address: string, limits: FetchLimits, fetchImpl: typeof fetch = fetch, resolveHost: HostResolver = resolveAddresses): Promise<string> {
+export async function fetchFeed(address: string, limits: FetchLimits, transport: Partial<FeedTransport> = {}): Promise<string> {
+  const { get = pinnedGet, resolve = resolveAddresses, allowed = isGlobalUnicast } = transport;
   const signal = AbortSignal.timeout(limits.timeoutMs);
   let url = new URL(address);
-  // A public publisher may not send the proxy on to this machine or its private network.
-  let startsInternal: boolean | null = null;
+  const written = bareHost(url.hostname);
+  const chosenByOperator = isIP(written) ? written : null;
   try {
     for (let hop = 0; ; hop++) {
-      const response = await fetchImpl(url, {
-        redirect: 'manual',
-        signal,
-        headers: { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1', 'user-agent': 'Ventrel feed reader' },
-      });
+      const refusal: FetchFailure = hop === 0 ? 'bad-address' : 'bad-redirect';
+      const pinned = await checkedAddress(url, (a) => a === chosenByOperator || allowed(a), resolve, signal, refusal);
+      const response = await get(url, { signal, headers: HEADERS, pinned });
       if (response.status >= 300 && response.status < 400 && response.headers.has('location')) {
         await response.body?.cancel();
         if (hop >= limits.maxRedirects) throw new FeedFetchError('bad-redirect', 'too many redirects');
         const next = new URL(response.headers.get('location') as string, url);
         if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new FeedFetchError('bad-redirect', `redirect to ${next.protocol}`);
-        if (next.hostname !== url.hostname) {
-          startsInternal ??= await isInternalHost(new URL(address).hostname, resolveHost);
-          if (!startsInternal && (await isInternalHost(next.hostname, resolveHost))) throw new FeedFetchError('bad-redirect', 'redirect to an internal address');
-        }
         url = next;
         continue;
       }
@@ -68,6 +92,72 @@ export async function fetchFeed(address: string, limits: FetchLimits, fetchImpl:
     throw new FeedFetchError('network', (error as Error).message);
   }
 }
+
+const bareHost = (hostname: string) => hostname.replace(/^\[|\]$/g, '');
+
+/** The hop's host resolved once; every address it has must pass, and the first is the one connected to. */
+async function checkedAddress(url: URL, allowed: (address: string) => boolean, resolve: HostResolver, signal: AbortSignal, refusal: FetchFailure): Promise<PinnedAddress> {
+  const host = bareHost(url.hostname);
+  let addresses: string[];
+  if (isIP(host)) addresses = [host];
+  else {
+    try {
+      addresses = await whileNotAborted(resolve(host), signal);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      // A redirect to a name that does not resolve is refused like one to a private address.
+      throw new FeedFetchError(refusal === 'bad-redirect' ? 'bad-redirect' : 'network', `${host} does not resolve`);
+    }
+  }
+  const refused = addresses.find((a) => !allowed(a));
+  if (addresses.length === 0 || refused !== undefined) throw new FeedFetchError(refusal, `${host} is not a public address${refused ? ` (${refused})` : ''}`);
+  const address = addresses[0];
+  return { address, family: isIP(address) === 6 ? 6 : 4 };
+}
+
+function whileNotAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+// Everything outside 2000::/3 is unassigned or special; ipaddr.js calls some of it plain "unicast" (::/96, say).
+const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3');
+
+/**
+ * Whether an address is global unicast: not this machine, a private or shared network, link-local,
+ * multicast, broadcast, documentation, benchmarking (198.18/15), reserved, or one of the IPv6 forms
+ * that carry an IPv4 address (mapped, ::/96, NAT64 64:ff9b::/96, 6to4, Teredo). Ranges from ipaddr.js.
+ */
+export function isGlobalUnicast(address: string): boolean {
+  const version = isIP(address);
+  if (version === 0) return false;
+  const ip = ipaddr.parse(address);
+  if (version === 4) return ip.range() === 'unicast';
+  return ip.range() === 'unicast' && (ip as ipaddr.IPv6).match(GLOBAL_UNICAST_V6);
+}
+
+/** A GET over node's http/https whose connection goes to the pinned address; the Host header and TLS name stay the URL's. */
+export const pinnedGet: FeedGet = (url, { signal, headers, pinned }) =>
+  new Promise<Response>((resolve, reject) => {
+    const pin: LookupFunction = (_host, options, callback) => {
+      if (options.all) callback(null, [pinned]);
+      else callback(null, pinned.address, pinned.family);
+    };
+    const request = (url.protocol === 'https:' ? https : http).request(url, { method: 'GET', headers, signal, lookup: pin }, (reply) => {
+      const status = reply.statusCode ?? 502;
+      const replyHeaders = new Headers();
+      for (const [name, value] of Object.entries(reply.headers)) for (const one of [value ?? []].flat()) replyHeaders.append(name, one);
+      const empty = status === 204 || status === 205 || status === 304;
+      if (empty) reply.resume();
+      resolve(new Response(empty ? null : (Readable.toWeb(reply) as ReadableStream<Uint8Array>), { status, headers: replyHeaders }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
 
 async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array();
@@ -109,27 +199,6 @@ function decode(body: Uint8Array, contentType: string | null): string {
   return new TextDecoder().decode(body);
 }
 
-export type HostResolver = (host: string) => Promise<string[]>;
-
 async function resolveAddresses(host: string): Promise<string[]> {
   return (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
-}
-
-// Two lists: a BlockList checks an IPv4 address against its IPv6-mapped subnets too.
-const internal4 = new BlockList();
-for (const [net, prefix] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) internal4.addSubnet(net, prefix, 'ipv4');
-const internal6 = new BlockList();
-// IPv4 written as IPv6 (::ffff:a.b.c.d) is refused whatever it maps to: no publisher needs it.
-for (const [net, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['::ffff:0:0', 96]] as const) internal6.addSubnet(net, prefix, 'ipv6');
-
-/** Whether a host is, or resolves to, an address of this machine or a private network. A host that does not resolve counts as internal. */
-export async function isInternalHost(host: string, resolveHost: HostResolver = resolveAddresses): Promise<boolean> {
-  const bare = host.replace(/^\[|\]$/g, '');
-  let addresses: string[];
-  try {
-    addresses = isIP(bare) ? [bare] : await resolveHost(bare);
-  } catch {
-    return true;
-  }
-  return addresses.length === 0 || addresses.some((a) => (isIP(a) === 6 ? internal6.check(a, 'ipv6') : internal4.check(a, 'ipv4')));
 }

@@ -222,4 +222,24 @@ describe('feed proxy in live mode, against a publisher on this machine', () => {
     expect(reply.statusCode).toBe(403);
     expect(publisher.asked.length).toBe(before);
   });
+
+  it('answers FEED_BAD_ADDRESS for a listed publisher whose name now leads to a private address, without asking it', async () => {
+    const listed = 'https://feeds.publisher.example/rss';
+    const asked: string[] = [];
+    const proxyApp = Fastify();
+    await proxyApp.register(feedsPlugin, {
+      settings: readSettings({ DATA_DIR: tempDir(), APP_DIR: '', FEEDS_MODE: 'live' }),
+      db: null as never,
+      catalogue: [{ id: 'news', title: 'News', feed_sources: [{ id: 'p', title: 'P', description: 'A source.', url: listed }] }],
+      transport: { resolve: async () => ['10.0.0.7'], get: async (url) => (asked.push(String(url)), new Response('<rss/>')) },
+    });
+    try {
+      const reply = await proxyApp.inject(proxy(listed));
+      expect(reply.statusCode).toBe(502);
+      expect(reply.json()).toEqual({ error: expect.any(String), code: 'FEED_BAD_ADDRESS' });
+      expect(asked).toEqual([]);
+    } finally {
+      await proxyApp.close();
+    }
+  });
 });

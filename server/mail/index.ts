@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { OutgoingMail, PluginOptions } from '../types.ts';
 import { MailDeliveryError, MailgunMailer, type Delivery, type DeliveryFailure } from './mailgun.ts';
 import { Outbox } from './outbox.ts';
 import { OUTBOX_PAGE_HEADERS, renderOutboxPage } from './outbox-page.ts';
 import { RateLimiter, type RateWindow } from './rate-limit.ts';
 import { isFromThisMachine } from './access.ts';
+import { errorReply } from '../http/schemas.ts';
 
 /** Longest name and message the relay takes, in characters (code points). */
 export const NAME_MAX = 120;
@@ -27,25 +29,51 @@ const FAILURE_REPLIES: Record<DeliveryFailure, { status: number; code: string; e
   timeout: { status: 504, code: 'MAIL_TIMEOUT', error: 'The mail service did not answer in time.' },
 };
 
-type FieldCheck = { ok: true; nome: string; intento: string } | { ok: false; code: string; error: string };
+/**
+ * The contact form's two fields and nothing else: the newsroom is the only recipient and the sender
+ * is ours. Lengths count characters (code points). The name goes into the Subject line, so no
+ * control character (CR, LF, tab, NUL, ...) may be in it.
+ */
+export const contactBody = {
+  type: 'object',
+  required: ['intento'],
+  additionalProperties: false,
+  properties: {
+    nome: { type: 'string', maxLength: NAME_MAX, pattern: '^\\P{Cc}*$', default: '' },
+    intento: { type: 'string', maxLength: MESSAGE_MAX, pattern: '\\S' },
+  },
+} as const;
 
-/** The contact form's two fields and nothing else: the newsroom is the only recipient and the sender is ours. */
-export function checkContact(body: unknown): FieldCheck {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, code: 'BAD_REQUEST', error: 'Expected a JSON object with "nome" and "intento".' };
+const contactReply = {
+  200: { type: 'object', required: ['id', 'message'], properties: { id: { type: 'string' }, message: { type: 'string' } } },
+  '4xx': errorReply,
+  '5xx': errorReply,
+} as const;
+
+// A limit that does not read as a number falls back to one page.
+const outboxQuery = { type: 'object', properties: { limit: { type: 'string' } } } as const;
+
+type Refusal = { code: string; error: string };
+
+/** The relay's own words for the first thing the body schema found wrong. */
+export function contactRefusal(problem: Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'> | undefined): Refusal {
+  const field = problem?.instancePath.slice(1);
+  switch (problem?.keyword) {
+    case 'additionalProperties':
+      return { code: 'UNKNOWN_FIELD', error: `Unknown field "${String(problem.params.additionalProperty).slice(0, 40)}": only "nome" and "intento" are taken.` };
+    case 'required':
+      return { code: 'EMPTY_MESSAGE', error: 'The message is empty.' };
+    case 'type':
+      return field ? { code: 'BAD_FIELD', error: `"${field}" must be text.` } : { code: 'BAD_REQUEST', error: 'Expected a JSON object with "nome" and "intento".' };
+    case 'maxLength':
+      return field === 'nome' ? { code: 'NAME_TOO_LONG', error: `The name may have at most ${NAME_MAX} characters.` } : { code: 'MESSAGE_TOO_LONG', error: `The message may have at most ${MESSAGE_MAX} characters.` };
+    case 'pattern':
+      return field === 'nome'
+        ? { code: 'NAME_CONTROL_CHARACTER', error: 'The name may not contain control characters such as line breaks or tabs.' }
+        : { code: 'EMPTY_MESSAGE', error: 'The message is empty.' };
+    default:
+      return { code: 'BAD_REQUEST', error: 'Expected a JSON object with "nome" and "intento".' };
   }
-  const fields = body as Record<string, unknown>;
-  const unknown = Object.keys(fields).find((key) => key !== 'nome' && key !== 'intento');
-  if (unknown !== undefined) {
-    return { ok: false, code: 'UNKNOWN_FIELD', error: `Unknown field "${unknown.slice(0, 40)}": only "nome" and "intento" are taken.` };
-  }
-  const { nome = '', intento = '' } = fields;
-  if (typeof nome !== 'string') return { ok: false, code: 'BAD_FIELD', error: '"nome" must be text.' };
-  if (typeof intento !== 'string') return { ok: false, code: 'BAD_FIELD', error: '"intento" must be text.' };
-  if ([...nome].length > NAME_MAX) return { ok: false, code: 'NAME_TOO_LONG', error: `The name may have at most ${NAME_MAX} characters.` };
-  if ([...intento].length > MESSAGE_MAX) return { ok: false, code: 'MESSAGE_TOO_LONG', error: `The message may have at most ${MESSAGE_MAX} characters.` };
-  if (intento.trim() === '') return { ok: false, code: 'EMPTY_MESSAGE', error: 'The message is empty.' };
-  return { ok: true, nome, intento };
 }
 
 /**
@@ -53,7 +81,7 @@ export function checkContact(body: unknown): FieldCheck {
  * in the data folder. POST /mail/contact takes a contact message from the app; the outbox page and its
  * JSON form exist only without a key, and only for this machine.
  */
-async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
+const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
   const mail = opts.settings.mail;
   const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl);
   const mailer: { send(mail: OutgoingMail): Promise<Delivery> } = outbox ?? new MailgunMailer({ apiKey: mail.mailgunApiKey, domain: mail.mailgunUrl, baseUrl: mail.mailgunBaseUrl });
@@ -61,9 +89,9 @@ async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<vo
 
   const limiter = opts.settings.rateLimits ? new RateLimiter(CONTACT_RATE) : null;
 
-  app.post('/mail/contact', { bodyLimit: 128 * 1024 }, async (request, reply) => {
-    const fields = checkContact(request.body);
-    if (!fields.ok) return reply.status(400).send({ error: fields.error, code: fields.code });
+  app.post('/mail/contact', { bodyLimit: 128 * 1024, attachValidation: true, schema: { body: contactBody, response: contactReply } }, async (request, reply) => {
+    if (request.validationError) return reply.status(400).send(contactRefusal(request.validationError.validation[0]));
+    const { nome = '', intento } = request.body;
     const decision = limiter?.take(request.ip);
     if (decision && !decision.allowed) {
       const seconds = Math.ceil(decision.retryAfterMs / 1000);
@@ -73,7 +101,7 @@ async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<vo
         .send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
     }
     try {
-      const delivery = await mailer.send({ from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + fields.nome, text: fields.intento });
+      const delivery = await mailer.send({ from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento });
       request.log.info({ mailId: delivery.id, outbox: outbox !== null }, 'contact message delivered');
       return { id: delivery.id, message: delivery.message };
     } catch (error) {
@@ -107,13 +135,13 @@ async function mailPlugin(app: FastifyInstance, opts: PluginOptions): Promise<vo
     return reply.headers(OUTBOX_PAGE_HEADERS).send(renderOutboxPage(box.list(OUTBOX_PAGE_SIZE), box.count()));
   });
 
-  app.get('/mail/outbox.json', async (request, reply) => {
+  app.get('/mail/outbox.json', { schema: { querystring: outboxQuery } }, async (request, reply) => {
     const box = outboxGate(request, reply);
     if (!box) return reply;
-    const asked = Number((request.query as { limit?: string }).limit ?? OUTBOX_PAGE_SIZE);
+    const asked = Number(request.query.limit ?? OUTBOX_PAGE_SIZE);
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, OUTBOX_MAX_LIST) : OUTBOX_PAGE_SIZE;
     return reply.header('cache-control', 'no-store').send({ total: box.count(), mails: box.list(limit) });
   });
-}
+};
 
 export default fp(mailPlugin, { name: 'mail' });

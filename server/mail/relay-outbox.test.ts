@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
-import { MESSAGE_MAX, NAME_MAX } from './index.ts';
+import { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX } from './index.ts';
 import type { OutboxMail } from './outbox.ts';
 
 const dirs: string[] = [];
@@ -167,12 +167,27 @@ describe('what the relay takes', () => {
     ['a message that is not text', { nome: 'Ana', intento: ['x'] }, 'BAD_FIELD'],
     ['a list instead of an object', [{ nome: 'Ana', intento: 'x' }], 'BAD_REQUEST'],
     ['a chosen sender', { nome: 'Ana', intento: 'x', from: 'ceo@ventrel.test' }, 'UNKNOWN_FIELD'],
+    // The name goes into the Subject line: a line break there would start a header of its own.
+    ['CR/LF in the name', { nome: 'Ana\r\nBcc: todos@example.test', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['a bare LF in the name', { nome: 'Ana\nSilva', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['a bare CR in the name', { nome: 'Ana\rSilva', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['a tab in the name', { nome: 'Ana\tSilva', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['a NUL in the name', { nome: 'Ana\u0000', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['DEL in the name', { nome: 'Ana\u007f', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['a C1 control (NEL) in the name', { nome: 'Ana\u0085Silva', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
+    ['an escape sequence in the name', { nome: '\u001b[31mAna', intento: 'x' }, 'NAME_CONTROL_CHARACTER'],
   ])('refuses %s with a clear error and sends nothing', async (_case, payload, code) => {
     const app = await boot();
     const reply = await contact(app, payload);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: expect.any(String), code });
     expect((await outbox(app)).total).toBe(0);
+  });
+
+  it('takes names with accents, emoji, symbols and inner spaces as they are', async () => {
+    const app = await boot();
+    for (const nome of ['Conceição Ávila', 'Zé & Cia 🙏', "D'Ávila-Souza (Bairro Novo)", '  Ana  ']) expect((await contact(app, { nome, intento: 'x' })).statusCode).toBe(200);
+    expect((await outbox(app)).mails.map((m: OutboxMail) => m.subject.slice(CONTACT_SUBJECT.length)).reverse()).toEqual(['Conceição Ávila', 'Zé & Cia 🙏', "D'Ávila-Souza (Bairro Novo)", '  Ana  ']);
   });
 
   it('takes a name and a message of exactly the longest length, counted in characters', async () => {

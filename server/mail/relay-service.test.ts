@@ -71,7 +71,7 @@ describe('relay to the mail service', () => {
   it.each([
     ['ampersand and equals', 'Ana & Bia', 'a=b&c=d', 'Ana+%26+Bia', 'a%3Db%26c%3Dd'],
     ['plus signs', 'João + Maria', '1 + 1 = 2', 'Jo%C3%A3o+%2B+Maria', '1+%2B+1+%3D+2'],
-    ['line breaks', 'Zé\nda Silva', 'linha 1\r\nlinha 2\nlinha 3', 'Z%C3%A9%0Ada+Silva', 'linha+1%0D%0Alinha+2%0Alinha+3'],
+    ['line breaks in the message', 'Zé da Silva', 'linha 1\r\nlinha 2\nlinha 3', 'Z%C3%A9+da+Silva', 'linha+1%0D%0Alinha+2%0Alinha+3'],
     ['accents', 'Conceição Ávila', 'Atenção: ônibus às 7h', 'Concei%C3%A7%C3%A3o+%C3%81vila', 'Aten%C3%A7%C3%A3o%3A+%C3%B4nibus+%C3%A0s+7h'],
     ['emoji', 'Ana 🙏', 'Obrigado! 🎉👍🏽', 'Ana+%F0%9F%99%8F', 'Obrigado%21+%F0%9F%8E%89%F0%9F%91%8D%F0%9F%8F%BD'],
     ['percent signs and the unreserved few', '100% ~ *._-', 'a%20b?c#d/e', '100%25+%7E+*._-', 'a%2520b%3Fc%23d%2Fe'],

@@ -11,3 +11,6 @@ export const HOME_PAGE = 'home.html';
 export function isHomeAddress(pathname: string): boolean {
   return pathname === '/' || pathname === '/index.html' || pathname === `/${HOME_PAGE}` || pathname === FALLBACK_URL || pathname === `${FALLBACK_URL}/`;
 }
+
+/** The meta element of home's page that lists the app proper's files (see startup/appFiles.ts). */
+export const APP_FILES_META = 'ventrel-app-files';

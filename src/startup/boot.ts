@@ -5,6 +5,7 @@ import { openEarlyPlatform } from './earlyPlatform';
 import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
 import { onEarlyPress } from './earlyTaps';
+import { nextTask } from './nextTask';
 
 /*
  * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
@@ -12,6 +13,21 @@ import { onEarlyPress } from './earlyTaps';
  * last visit or from page 1, unless the picture of home is up already. Only then is the app proper
  * asked for (it is not preloaded: see vite.config.ts), and it takes over the same requests and replies.
  */
+
+/**
+ * The app proper's code, run in steps, each in a task of its own: the framework, Ionic's first
+ * components, then the app. Imported at once, its code would run in one long task in which the
+ * page could neither paint nor take a tap.
+ */
+async function startApp(): Promise<typeof import('@/main')> {
+  await import('vue');
+  await nextTask();
+  await import('@/ui/ionic');
+  await nextTask();
+  await import('@/app');
+  await nextTask();
+  return import('@/main');
+}
 
 function boot(): void {
   const platform = openEarlyPlatform();
@@ -27,7 +43,7 @@ function boot(): void {
     first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
   }
   void first
-    .then(() => import('@/main'))
+    .then(startApp)
     .then((app) => app.start(early))
     .catch((error: unknown) => console.log('start-up failed', error));
 }

@@ -1,6 +1,7 @@
 import { isHomeAddress } from './home';
 import { afterPaint } from './afterPaint';
 import { drawHomePicture } from './homePicture';
+import { fetchAppFilesAhead } from './appFiles';
 import { paintKeptTheme } from '@/platform/theme';
 // The early home's styles come with the page, for the picture and for the early home of boot.ts.
 import './earlyHome.css';
@@ -11,11 +12,14 @@ import './earlyHome.css';
  *
  * 1. The picture (this file, the page's first script, a few KB): on a home address, the picture of
  *    home kept at the last visit (homePicture.ts, checked by content/keptPicture.ts) is put on the
- *    page and painted before anything else runs.
+ *    page and painted before anything else runs. Home's page (HOME_PAGE) has asked for page 1
+ *    already, with a preload, before any script.
  * 2. The early home (boot.ts, earlyHome.ts): page 1 and the kept list are asked for through the
  *    early platform (earlyPlatform.ts: the page's storage and fetch); without a picture, home's bar
  *    and first cards are drawn as plain elements from the kept list or page 1, whichever comes first,
- *    else the picture's times are written as of now. Then the app proper is imported.
+ *    else the picture's times are written as of now. Once what home's first paint needs is in (the
+ *    picture, or a list), the app proper's files are fetched into the cache while it paints
+ *    (appFiles.ts); after the paint the app proper is imported.
  * 3. The app (main.ts): it takes over what the page began (earlyStart.ts: the same storage, HTTP and
  *    home's waiting replies), builds the registries and the screen table, and mounts. Home's own
  *    screen replaces the early home once its first card is up, and keeps a new picture.
@@ -28,6 +32,7 @@ import './earlyHome.css';
 // Before anything is drawn, so a dark theme has no white frame first.
 paintKeptTheme();
 const pictured = isHomeAddress(window.location.pathname) && drawHomePicture();
+if (pictured) fetchAppFilesAhead();
 const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
 if (pictured) afterPaint(boot);
 else boot();

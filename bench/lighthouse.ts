@@ -1,0 +1,77 @@
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/harness.ts';
+import { median, spread } from './lib/stats.ts';
+import type { Figure } from './lib/report.ts';
+
+const MIN_SCORE = 95;
+const MAX_TBT_MS = 100;
+
+interface Audit {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  tti: number;
+}
+
+/**
+ * One Lighthouse run in its default profile, the mobile one: a phone's screen, 4× CPU slow-down and
+ * a slow 4G network, both simulated from a trace of an unthrottled load. Each run gets a fresh
+ * Chromium (Debian's, through chrome-launcher) so no cache or storage carries over.
+ */
+async function audit(url: string): Promise<Audit> {
+  let chrome: LaunchedChrome | null = null;
+  try {
+    chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      logLevel: 'silent',
+    });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no result');
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const ms = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      tti: ms('interactive'),
+    };
+  } finally {
+    await chrome?.kill();
+  }
+}
+
+/** Benchmark 11: Lighthouse's mobile profile on home, the static page of the same posts alternating with it. */
+export async function lighthouseHome(base: string, staticPage: string, runs: number): Promise<Figure[]> {
+  const app: Audit[] = [];
+  const page: Audit[] = [];
+  // A first load warms the server's caches; it is not counted.
+  await audit(`${base}/`);
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      app.push(await audit(`${base}/`));
+      page.push(await audit(`${base}/${staticPage}`));
+    } else {
+      page.push(await audit(`${base}/${staticPage}`));
+      app.push(await audit(`${base}/`));
+    }
+  }
+  const of = (list: Audit[], key: keyof Audit) => list.map((a) => a[key]);
+  const score = median(of(app, 'score'));
+  const tbt = median(of(app, 'tbt'));
+  const line = (list: Audit[]) =>
+    `performance ${median(of(list, 'score'))} (${spread(of(list, 'score'), 0)}), FCP ${median(of(list, 'fcp')).toFixed(0)} ms (${spread(of(list, 'fcp'), 0)}), ` +
+    `LCP ${median(of(list, 'lcp')).toFixed(0)} ms (${spread(of(list, 'lcp'), 0)}), TBT ${median(of(list, 'tbt')).toFixed(0)} ms (${spread(of(list, 'tbt'), 0)}), TTI ${median(of(list, 'tti')).toFixed(0)} ms (${spread(of(list, 'tti'), 0)})`;
+  const notes = [
+    `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default (mobile) profile, simulated throttling, Debian's Chromium, a fresh browser per run, home and the static page alternating.`,
+    `Home: ${line(app)}. Static page: ${line(page)}.`,
+  ];
+  return [
+    { bench: '11 Lighthouse', name: 'home, mobile profile: performance score', unit: '', value: score, baseline: median(of(page, 'score')), baselineLabel: 'static page', ratio: null, target: `≥ ${MIN_SCORE}`, pass: score >= MIN_SCORE, runs, spread: spread(of(app, 'score'), 0), notes },
+    { bench: '11 Lighthouse', name: 'home, mobile profile: Total Blocking Time', unit: 'ms', value: tbt, baseline: median(of(page, 'tbt')), baselineLabel: 'static page', ratio: null, target: `≤ ${MAX_TBT_MS} ms`, pass: tbt <= MAX_TBT_MS, runs, spread: `${spread(of(app, 'tbt'), 0)} ms` },
+  ];
+}
