@@ -119,7 +119,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
       }),
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
-  orvia.services.register('PushService', () => new PushService(platform.push, settings));
+  orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events));
   orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));

@@ -8,6 +8,8 @@ import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ConnectionService } from '@/services/ConnectionService';
+import { NOTIFICATION_POST } from '@/services/notificationPost';
+import { LinkService } from '@/services/LinkService';
 import type { NetworkPort } from '@/platform/network';
 import type { FireAuth } from '@/services/FireAuth';
 import { STORE_THEME, ThemeService } from '@/services/ThemeService';
@@ -77,6 +79,7 @@ async function setUp(options: Setup = {}) {
   const network = new FakeNetwork(options.online ?? true);
   const services = {
     ConnectionService: new ConnectionService(network),
+    LinkService: new LinkService(browser, { WORDPRESS_API_URL: 'https://news.example.com/api/', WP_REST_URL: 'https://news.example.com/wp-json/', NEWS_API_STYLE: 'json-api' }, () => ({ findPostByUrl: async () => null }), () => {}),
     PostService: posts as unknown as PostService,
     PushService: push as unknown as PushService,
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
@@ -325,5 +328,17 @@ describe('AppCtrl: the connection bar', () => {
     const { vm, network } = await setUp();
     vm.destroyed();
     expect(network.listeners.size).toBe(0);
+  });
+});
+
+describe('AppCtrl: a notification that carries a post', () => {
+  it.each([
+    ['by its id', { postId: '315' }, { name: 'app.post', params: { postId: '315' } }],
+    ["by the site's ?p= address", { url: 'https://news.example.com/?p=77' }, { name: 'app.post', params: { postId: '77' } }],
+  ])('opens the post %s', async (_name, post, visit) => {
+    const { ctx } = await setUp();
+    ctx.bus.raise(NOTIFICATION_POST, post);
+    await settle();
+    expect(ctx.nav.last).toMatchObject(visit);
   });
 });

@@ -1,3 +1,4 @@
+import { NOTIFICATION_POST, type NotificationPost } from '@/services/notificationPost';
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
@@ -80,6 +81,9 @@ export class AppCtrl {
 
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
 
+    // A notification opened with a post in it: the post, after the push service's log line.
+    this.ctx.events.on(NOTIFICATION_POST, (data) => void this.openNotificationPost(data as NotificationPost));
+
     const connection = this.ctx.services.get('ConnectionService');
     this.online = connection.online;
     this.stopWatchingConnection = connection.onChange((online) => (this.online = online));
@@ -98,6 +102,11 @@ export class AppCtrl {
           this.ctx.log('categories failed', error);
         },
       );
+  }
+
+  private async openNotificationPost(post: NotificationPost): Promise<void> {
+    if ('postId' in post) await this.ctx.nav.go('app.post', { postId: post.postId });
+    else await this.ctx.services.get('LinkService').open(post.url, this.ctx.nav);
   }
 
   destroyed(): void {
