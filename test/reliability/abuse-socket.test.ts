@@ -195,6 +195,7 @@ describe('the live-list socket against one hostile account', () => {
     expect(loaded.from).toBe(loaded.c[0][0]);
     figures.add({ tried: 1, accepted: 1 });
     s.ws.close();
+    await s.closed;
   });
 
   it('sockets that never sign in are closed after the deadline, and one client address holds a bounded number', async () => {
