@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import type { Page, Route, WebSocketRoute } from 'playwright-core';
 import { phonePage, useScenario, PHONE } from './harness.ts';
 
-const scenario = useScenario();
+// The long chat is written by a script, far faster than the rates of chat messages allow a person.
+const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000' } });
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 /** The screen now shown (retained screens stay in the page, hidden). */

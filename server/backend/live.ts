@@ -240,7 +240,7 @@ export class LiveHub {
   private write(client: Client, w: string, build: () => Write[]): void {
     let code: string | null = null;
     try {
-      this.commit(this.writer(client), build(), w);
+      this.commit(this.writer(client), build(), w, client.address);
     } catch (error) {
       if (error instanceof BackendFailure) code = error.code;
       else {

@@ -197,6 +197,7 @@ describe('ChatCtrl.sendMessage', () => {
     ['refused by the rules', 'permission-denied', /recusou/],
     ['lost with the connection', 'unavailable', /Sem conexão/],
     ['sent with a session that ended', 'auth/invalid-user-token', /sessão terminou/],
+    ['sent too soon after too many others', 'resource-exhausted', /muitas mensagens em pouco tempo/],
     ['failed for another reason', 'internal', /não foi enviada/],
   ])('a message %s leaves the list, alerts, and its text comes back', async (_name, code, text) => {
     const { vm, ref, feedback } = await ready();

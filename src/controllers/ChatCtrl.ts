@@ -19,6 +19,7 @@ export type ChatItem = SyncedItem<ChatMessage>;
 export function sendFailureText(error: unknown): string {
   const code = (error as Partial<BackendError> | null)?.code;
   if (code === 'permission-denied') return 'O servidor recusou sua mensagem, que não foi publicada. Entre de novo na sua conta e tente outra vez.';
+  if (code === 'resource-exhausted') return 'Você enviou muitas mensagens em pouco tempo. Aguarde um minuto e tente de novo.';
   if (typeof code === 'string' && /^auth\/(invalid-user-token|user-token-expired|requires-recent-login)$/.test(code))
     return 'Sua sessão terminou e a mensagem não foi publicada. Entre de novo na sua conta e tente outra vez.';
   if (code === 'unavailable' || code === 'network-request-failed' || code === 'auth/network-request-failed' || code === 'disconnected')

@@ -20,17 +20,17 @@ const databaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commit: Comm
   });
 
   app.put('/backend/db/*', { schema: { params: wildcardParams, body: valueBody, response: okReply } }, async (request) => {
-    commit(request.backendCaller, setWrites(request.params['*'], request.body.value), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, setWrites(request.params['*'], request.body.value), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 
   app.patch('/backend/db/*', { schema: { params: wildcardParams, body: fieldsBody, response: okReply } }, async (request) => {
-    commit(request.backendCaller, updateWrites(request.params['*'], request.body.fields), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, updateWrites(request.params['*'], request.body.fields), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 
   app.delete('/backend/db/*', { schema: { params: wildcardParams, response: okReply } }, async (request) => {
-    commit(request.backendCaller, setWrites(request.params['*'], null), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, setWrites(request.params['*'], null), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 };
