@@ -9,6 +9,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser } from '../e2e/harness.ts';
@@ -25,6 +26,8 @@ import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
 
 const startedAt = new Date();
+// Other work on a shared machine moves every timed figure: the report says how busy it was.
+const loadAtStart = os.loadavg()[0];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 // A Lighthouse run takes most of half a minute.
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -137,6 +140,7 @@ async function main(): Promise<number> {
         : 'Every request of the browser went to 127.0.0.1.',
     );
   }
+  notes.push(`Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end, on ${os.cpus().length} CPUs: timed figures move with it.`);
   const report: Report = {
     startedAt: startedAt.toISOString(),
     durationS: (Date.now() - startedAt.getTime()) / 1000,

@@ -6,6 +6,7 @@ import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
 import { onEarlyPress } from './earlyTaps';
 import { nextTask } from './nextTask';
+import { fetchAppFilesAhead } from './appFiles';
 
 /*
  * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
@@ -20,6 +21,8 @@ import { nextTask } from './nextTask';
  * page could neither paint nor take a tap.
  */
 async function startApp(): Promise<typeof import('@/main')> {
+  // All of its files at once, in the background, instead of one step's files after the other's.
+  fetchAppFilesAhead();
   await import('vue');
   await nextTask();
   await import('@/ui/ionic');
