@@ -5,7 +5,8 @@
  *
  * BENCH_RUNS (default 5) sets the runs of the browser figures, BENCH_LIGHTHOUSE_RUNS (default 3)
  * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset;
- * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT).
+ * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT); BENCH_OUT and
+ * BENCH_REPORT_DIR keep a second run's build and report apart.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -149,7 +150,7 @@ async function main(): Promise<number> {
     failures,
     notes,
   };
-  writeReport(path.resolve('bench'), report);
+  writeReport(path.resolve(process.env.BENCH_REPORT_DIR ?? 'bench'), report);
   console.log(`\n${markdownTable(report)}\n\nWritten: bench/report.md, bench/report.json (${report.durationS.toFixed(0)} s)`);
   const missed = figures.filter((f) => !f.pass).length + failures.length;
   if (missed) console.log(`${missed} target(s) missed.`);
