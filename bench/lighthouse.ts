@@ -52,19 +52,30 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
+/** A run that Lighthouse itself could not record (a lost trace on a busy machine) is tried once more. */
+async function auditOnceMore(url: string, retried: string[]): Promise<Audit> {
+  try {
+    return await audit(url);
+  } catch (error) {
+    retried.push(`${url.replace(/^.*\//, '/')}: ${(error as Error).message.split('\n')[0]}`);
+    return audit(url);
+  }
+}
+
 /** Benchmark 11: Lighthouse's mobile profile on home, the static page of the same posts alternating with it. */
 export async function lighthouseHome(base: string, staticPage: string, runs: number): Promise<Figure[]> {
   const app: Audit[] = [];
   const page: Audit[] = [];
+  const retried: string[] = [];
   // A first load warms the server's caches; it is not counted.
-  await audit(`${base}/`);
+  await auditOnceMore(`${base}/`, retried);
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
-      app.push(await audit(`${base}/`));
-      page.push(await audit(`${base}/${staticPage}`));
+      app.push(await auditOnceMore(`${base}/`, retried));
+      page.push(await auditOnceMore(`${base}/${staticPage}`, retried));
     } else {
-      page.push(await audit(`${base}/${staticPage}`));
-      app.push(await audit(`${base}/`));
+      page.push(await auditOnceMore(`${base}/${staticPage}`, retried));
+      app.push(await auditOnceMore(`${base}/`, retried));
     }
   }
   const of = (list: Audit[], key: 'score' | 'fcp' | 'lcp' | 'tbt' | 'tti' | 'benchmarkIndex') => list.map((a) => a[key]);
@@ -76,6 +87,7 @@ export async function lighthouseHome(base: string, staticPage: string, runs: num
   const notes = [
     `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default (mobile) profile, simulated throttling, Debian's Chromium, a fresh browser per run, home and the static page alternating.`,
     `Home: ${line(app)}. Static page: ${line(page)}.`,
+    ...(retried.length ? [`Tried again after Lighthouse could not record a run: ${retried.join('; ')}.`] : []),
     `Longest tasks of home's last run, as simulated: ${app.at(-1)!.longTasks.map((t) => `${t.url || 'page'} ${t.ms.toFixed(0)} ms`).join(', ') || 'none'}. Lighthouse's speed index of this machine: ${median(of(app, 'benchmarkIndex')).toFixed(0)} (${spread(of(app, 'benchmarkIndex'), 0)}).`,
   ];
   return [

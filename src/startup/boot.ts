@@ -16,15 +16,14 @@ import { fetchAppFilesAhead } from './appFiles';
  */
 
 /**
- * The app proper's code, run in steps, each in a task of its own: the framework, Ionic's first
- * components, then the app. Imported at once, its code would run in one long task in which the
- * page could neither paint nor take a tap.
+ * The app proper's code, run in steps, each in a task of its own: Ionic's first components, the
+ * registries and screen models, then the framework and the start itself. Imported at once, its
+ * code would run in one long task in which the page could neither paint nor take a tap. (Vue is not
+ * a step of its own: importing it whole here would keep every part of it in the build.)
  */
 async function startApp(): Promise<typeof import('@/main')> {
   // All of its files at once, in the background, instead of one step's files after the other's.
   fetchAppFilesAhead();
-  await import('vue');
-  await nextTask();
   await import('@/ui/ionic');
   await nextTask();
   await import('@/app');
