@@ -117,8 +117,7 @@ module.exports = {
       name: 'server-imports-only-shared-app-code',
       comment: 'The server runs without the app: of the app it may import src/shared alone.',
       severity: 'error',
-      // keys.ts re-exports the push-key order from the backend port until that moves to src/shared.
-      from: { path: '^server/', pathNot: ['^server/backend/keys\\.ts$', ...TESTS] },
+      from: { path: '^server/', pathNot: TESTS },
       to: { path: '^src/', pathNot: ['^src/shared/'] },
     },
     {

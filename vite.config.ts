@@ -120,10 +120,26 @@ function homePage(): Plugin {
   };
 }
 
+/**
+ * The page's first script holds the first frame back until it has run: it draws the kept theme
+ * (no white frame at night) and the kept picture of home. Until then the page has nothing to show.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'ventrel-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
+    renderBlockingEntry(),
     homePage(),
     buildAddresses(),
     precompress(),
@@ -137,11 +153,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['test/setup/web-storage.ts'] },
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000, globalSetup: ['test/reliability/summary.ts'] },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', env: { PASSWORD_HASH_COST: '10' }, testTimeout: 30_000, hookTimeout: 60_000, globalSetup: ['test/reliability/summary.ts'] },
       },
     ],
   },

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Servers started by the scenarios hash passwords cheaply; the abuse scenarios set the real cost.
+    env: { PASSWORD_HASH_COST: '10' },
     globalSetup: ['e2e/global-setup.ts'],
     // One file at a time: each starts its own servers and browser, and the machine is shared.
     fileParallelism: false,

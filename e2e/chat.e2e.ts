@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import type { Page, Route, WebSocketRoute } from 'playwright-core';
 import { phonePage, useScenario, PHONE } from './harness.ts';
 
-const scenario = useScenario();
+// The long chat is written by a script, far faster than the rates of chat messages allow a person.
+const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000' } });
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 /** The screen now shown (retained screens stay in the page, hidden). */
@@ -21,16 +22,19 @@ const shot = async (page: Page, name: string) => {
 };
 
 /** Each reader's backend socket passes through here, so a scenario can drop it and refuse new ones. */
-const socketSwitches = new Map<Page, { down: boolean; live: Array<{ page: WebSocketRoute; server: WebSocketRoute }> }>();
+const socketSwitches = new Map<Page, { down: boolean; delayMs: number; live: Array<{ page: WebSocketRoute; server: WebSocketRoute }> }>();
 
 async function newReader(): Promise<{ page: Page; errors: string[] }> {
   // Its context closes with the scenario's browser.
   const { page, errors } = await phonePage(scenario.browser, PHONE);
-  const sockets = { down: false, live: [] as Array<{ page: WebSocketRoute; server: WebSocketRoute }> };
+  const sockets = { down: false, delayMs: 0, live: [] as Array<{ page: WebSocketRoute; server: WebSocketRoute }> };
   socketSwitches.set(page, sockets);
   await page.routeWebSocket('**/backend/ws', (ws) => {
     if (sockets.down) return ws.close({ code: 1011, reason: 'backend unreachable' });
-    sockets.live.push({ page: ws, server: ws.connectToServer() });
+    const server = ws.connectToServer();
+    // The server's frames reach the page late while `delayMs` is set (a slow network), in order.
+    server.onMessage((frame) => (sockets.delayMs ? setTimeout(() => ws.send(frame), sockets.delayMs) : ws.send(frame)));
+    sockets.live.push({ page: ws, server });
   });
   return { page, errors };
 }
@@ -220,7 +224,7 @@ describe('community chat in Chromium', () => {
     const lastText = (page: Page) => shown(page).locator('.chat-row').last().locator('.chat-text').textContent();
     await expect.poll(() => lastText(ana), { timeout: 20_000 }).toBe('mensagem 2999');
 
-    // A reader who opens the chat now gets them all at once.
+    // A reader who opens the chat now gets the latest page, and the earlier ones as she scrolls up.
     await bia.reload();
     await expect.poll(() => route(bia)).toBe('app.chat');
     await expect.poll(() => lastText(bia), { timeout: 20_000 }).toBe('mensagem 2999');
@@ -230,11 +234,52 @@ describe('community chat in Chromium', () => {
       expect(await shown(page).locator('.chat-row').count()).toBeLessThan(60);
       // At the end of the list...
       await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4);
-      // ...and the first message is there when scrolled to the top.
-      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-      await expect.poll(() => shown(page).locator('.chat-row').first().locator('.chat-text').textContent()).toBe('Bom dia, vizinhos!');
-      expect(await shown(page).locator('.chat-row').count()).toBeLessThan(60);
     }
+    // ...and every message is reached by scrolling up, a page at a time, with nothing jumping: the
+    // message at the top of the screen when a page was asked for is where it was once the page is in.
+    const scroller = shown(bia).locator('.chat-scroller');
+    const rowAtTop = () =>
+      scroller.evaluate(async (el) => {
+        // After the rows of the new position are drawn.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const top = el.getBoundingClientRect().top;
+        const row = [...el.querySelectorAll('.chat-row')].find((r) => r.getBoundingClientRect().top >= top);
+        return row ? { text: row.querySelector('.chat-text')?.textContent?.trim(), y: Math.round(row.getBoundingClientRect().top - top) } : null;
+      });
+    // A wheel turn is the reader's own scrolling: the list no longer keeps to its end.
+    await scroller.hover();
+    await bia.mouse.wheel(0, -200);
+    let pages = 0;
+    const slow = socketSwitches.get(bia)!;
+    while ((await shown(bia).locator('.chat-earlier').count()) > 0 && pages < 40) {
+      // Pages come over a slow network, so the indicator is seen and the screen read before each one is in.
+      slow.delayMs = pages === 0 ? 800 : 250;
+      const heightBefore = await scroller.evaluate((el) => el.scrollHeight);
+      await scroller.evaluate((el) => el.scrollTo({ top: 200 }));
+      const before = await rowAtTop();
+      if (pages === 0) {
+        await expect.poll(() => shown(bia).locator('.chat-earlier.shown').count()).toBe(1);
+        await shot(bia, 'chat-earlier');
+      }
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight), { timeout: 10_000 }).toBeGreaterThan(heightBefore);
+      await expect.poll(() => shown(bia).locator('.chat-earlier.shown').count()).toBe(0);
+      await bia.waitForTimeout(50);
+      const after = await rowAtTop();
+      expect(after?.text).toBe(before?.text);
+      expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThanOrEqual(2);
+      expect(await shown(bia).locator('.chat-row').count()).toBeLessThan(60);
+      pages++;
+    }
+    slow.delayMs = 0;
+    // The latest 100 at first, then a page for each 100 before them.
+    const stored = (await (await fetch(`${scenario.server.url}/backend/db/chat`, { headers: { authorization: `Bearer ${token}` } })).json()) as { value: object };
+    expect(pages).toBe(Math.ceil((Object.keys(stored.value).length - 100) / 100));
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => shown(bia).locator('.chat-row').first().locator('.chat-text').textContent()).toBe('Bom dia, vizinhos!');
+    // Ana has followed the chat live since before the burst: she holds it all from the start.
+    const anaScroller = shown(ana).locator('.chat-scroller');
+    await anaScroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => shown(ana).locator('.chat-row').first().locator('.chat-text').textContent()).toBe('Bom dia, vizinhos!');
     await shot(bia, 'chat-long');
   });
 

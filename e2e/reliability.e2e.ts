@@ -1,6 +1,8 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { pushKeys } from '../src/shared/keys.ts';
 
 // The app when the network and the servers misbehave: the news site answering with the wrong thing,
 // too slowly or not at all, and the backend dropping the chat's connection. Whatever happens the
@@ -261,10 +263,10 @@ describe('the chat when the backend drops the connection', () => {
     await fetch(`${server.url}/backend/db/usuarios/${user.uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${t}` }, body: JSON.stringify({ value: record }) });
     return { token: t, user: { uid: user.uid, email, displayName: null, photoURL: null }, record };
   };
-  let counter = 0;
-  /** Another reader writes, the way the app does: one write under a new key. */
+  const nextKey = pushKeys();
+  /** Another reader writes, the way the app does: one write under a new generated key. */
   const post = async (mensagem: string) => {
-    const key = `-Queda${String(++counter).padStart(14, '0')}`;
+    const key = nextKey();
     const reply = await fetch(`${server.url}/backend/db/chat/${key}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ value: { nome: 'Bia', uid, time: Date.now(), mensagem } }) });
     expect(reply.status).toBe(200);
   };
@@ -351,3 +353,307 @@ describe('the chat when the backend drops the connection', () => {
     expect(errors).toEqual([]);
   });
 });
+
+// ---- abuse: what one hostile client can do to the server over HTTP, on the server as it ships
+// (rates and the sign-in brake on, passwords hashed at full cost). Every client here is on this
+// machine; each "address" is a loopback address of its own (127.0.0.x), so the server tells them apart
+// as it would tell apart clients on the internet.
+
+interface AbuseRow {
+  tried: number;
+  refused: number;
+  accepted: number;
+  wrong: number;
+  /** The longest an unrelated request waited while the case ran, in ms. */
+  unrelatedMs: number;
+  note: string;
+}
+
+/** One line per abuse case, printed as a table once the file has run. */
+const abuseTable = new Map<string, AbuseRow>();
+function recordAbuse(name: string, row: Partial<AbuseRow>): void {
+  const old = abuseTable.get(name) ?? { tried: 0, refused: 0, accepted: 0, wrong: 0, unrelatedMs: 0, note: '' };
+  abuseTable.set(name, {
+    tried: old.tried + (row.tried ?? 0),
+    refused: old.refused + (row.refused ?? 0),
+    accepted: old.accepted + (row.accepted ?? 0),
+    wrong: old.wrong + (row.wrong ?? 0),
+    unrelatedMs: Math.max(old.unrelatedMs, row.unrelatedMs ?? 0),
+    note: row.note ?? old.note,
+  });
+}
+afterAll(() => {
+  if (abuseTable.size === 0) return;
+  const header = ['abuse case', 'tried', 'refused as expected', 'accepted as expected', 'wrong answers', 'unrelated request, worst ms'];
+  const rows = [...abuseTable].map(([name, r]) => [name, String(r.tried), String(r.refused), String(r.accepted), String(r.wrong), String(Math.round(r.unrelatedMs))]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  const notes = [...abuseTable].filter(([, r]) => r.note).map(([name, r]) => `- ${name}: ${r.note}`);
+  console.log(['Abuse summary', line(header), `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...rows.map(line), ...notes].join('\n'));
+});
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  ms: number;
+}
+
+describe('abuse of the HTTP interface', () => {
+  let abused: RunningServer;
+  let port = 0;
+
+  /** A request from one loopback address; the server sees that address as the client's. */
+  const call = (from: string, method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+      const started = performance.now();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          localAddress: from,
+          agent: false,
+          headers: { host: 'localhost', ...(payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {}), ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            let parsed: Record<string, unknown> = {};
+            try {
+              parsed = JSON.parse(text) as Record<string, unknown>;
+            } catch {
+              // not JSON: a picture, a page
+            }
+            resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+
+  /** Runs `flood` while an unrelated reader asks for the news every 100 ms; answers the longest wait. */
+  const whileFlooding = async (flood: () => Promise<void>): Promise<number> => {
+    let done = false;
+    let worst = 0;
+    const reader = (async () => {
+      while (!done) {
+        const { ms } = await call('127.0.0.99', 'GET', '/api/get_category_index/');
+        worst = Math.max(worst, ms);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    try {
+      await flood();
+    } finally {
+      done = true;
+      await reader;
+    }
+    return worst;
+  };
+
+  let accounts = 0;
+  const signUp = async (from: string) => {
+    const email = `dona.${++accounts}.${Date.now()}@abuso.test`;
+    const reply = await call(from, 'POST', '/backend/auth/signup', { email, password: 'senha-da-dona' });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const token = reply.body.token as string;
+    const uid = (reply.body.user as { uid: string }).uid;
+    return { email, token, uid, auth: { authorization: `Bearer ${token}` } };
+  };
+
+  beforeAll(async () => {
+    // As it ships, with the real cost of hashing, but a smaller share of failures per address, so that
+    // the flood of made-up e-mails is over sooner.
+    abused = await startServer({ env: { PASSWORD_HASH_COST: '17', SIGNIN_MAX_FAILURES_PER_ADDRESS: '40', LOG_LEVEL: 'warn' } });
+    port = abused.port;
+  });
+  afterAll(async () => {
+    if (abused && abused.process.exitCode !== null) console.log(`abused server exited with ${abused.process.exitCode}:\n${abused.output()}`);
+    await abused?.stop();
+  });
+
+  it("a stranger's guesses never refuse the owner's right password from the owner's address", async () => {
+    const owner = await signUp('127.0.0.3');
+    const codes: unknown[] = [];
+    const unrelatedMs = await whileFlooding(async () => {
+      // 40 guesses, 8 at a time, as fast as the server answers.
+      for (let round = 0; round < 5; round++) {
+        const batch = await Promise.all(Array.from({ length: 8 }, (_, i) => call('127.0.0.2', 'POST', '/backend/auth/signin', { email: owner.email, password: `chute-${round}-${i}` })));
+        codes.push(...batch.map((r) => r.body.code));
+      }
+    });
+    const refused = codes.filter((c) => c === 'auth/too-many-requests').length;
+    const wrongGuess = codes.filter((c) => c === 'auth/invalid-credential').length;
+    const right = await call('127.0.0.3', 'POST', '/backend/auth/signin', { email: owner.email, password: 'senha-da-dona' });
+    const strangerRight = await call('127.0.0.2', 'POST', '/backend/auth/signin', { email: owner.email, password: 'senha-da-dona' });
+    recordAbuse('sign-in guesses by a stranger', {
+      tried: codes.length + 2,
+      refused: wrongGuess + refused + (strangerRight.body.code === 'auth/too-many-requests' ? 1 : 0),
+      accepted: right.status === 200 ? 1 : 0,
+      wrong: codes.length - wrongGuess - refused + (right.status === 200 ? 0 : 1) + (strangerRight.body.code === 'auth/too-many-requests' ? 0 : 1),
+      unrelatedMs,
+      note: `${wrongGuess} guesses checked, ${refused} refused; the owner waited ${Math.round(right.ms)} ms for her sign-in`,
+    });
+    expect(wrongGuess).toBe(10);
+    expect(refused).toBe(30);
+    expect(right.status).toBe(200);
+    expect(right.ms).toBeLessThan(5_000);
+    expect(strangerRight.body.code).toBe('auth/too-many-requests');
+    expect(unrelatedMs).toBeLessThan(500);
+  });
+
+  it('sign-ins for 300 made-up e-mails from one address are refused past its share; another address is not', async () => {
+    const codes: unknown[] = [];
+    const unrelatedMs = await whileFlooding(async () => {
+      for (let round = 0; round < 30; round++) {
+        const batch = await Promise.all(Array.from({ length: 10 }, (_, i) => call('127.0.0.4', 'POST', '/backend/auth/signin', { email: `inventado.${round}.${i}@abuso.test`, password: 'qualquer-uma' })));
+        codes.push(...batch.map((r) => r.body.code));
+      }
+    });
+    const other = await signUp('127.0.0.5');
+    const right = await call('127.0.0.5', 'POST', '/backend/auth/signin', { email: other.email, password: 'senha-da-dona' });
+    const refused = codes.filter((c) => c === 'auth/too-many-requests').length;
+    const checked = codes.filter((c) => c === 'auth/invalid-credential').length;
+    recordAbuse('sign-ins for made-up e-mails', { tried: codes.length + 1, refused: refused + checked, accepted: right.status === 200 ? 1 : 0, wrong: codes.length - refused - checked, unrelatedMs });
+    expect(checked).toBe(40);
+    expect(refused).toBe(260);
+    expect(right.status).toBe(200);
+    expect(unrelatedMs).toBeLessThan(500);
+  });
+
+  it('an unknown e-mail and a wrong password get the same answer, in the same time within noise', async () => {
+    // Each guess for its own account, so the brake's waits play no part; unknown and known interleaved.
+    const owners = [];
+    for (let i = 0; i < 8; i++) owners.push(await signUp('127.0.0.6'));
+    const unknown: Answer[] = [];
+    const wrong: Answer[] = [];
+    for (const [i, owner] of owners.entries()) {
+      unknown.push(await call('127.0.0.7', 'POST', '/backend/auth/signin', { email: `ninguem.${i}.${Date.now()}@abuso.test`, password: 'senha-qualquer' }));
+      wrong.push(await call('127.0.0.7', 'POST', '/backend/auth/signin', { email: owner.email, password: 'senha-qualquer' }));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const spread = (xs: number[]) => Math.max(...xs) - Math.min(...xs);
+    const bodies = new Set([...unknown, ...wrong].map((a) => JSON.stringify([a.status, a.body])));
+    const gap = Math.abs(median(unknown.map((a) => a.ms)) - median(wrong.map((a) => a.ms)));
+    const noise = Math.max(spread(unknown.map((a) => a.ms)), spread(wrong.map((a) => a.ms)));
+    recordAbuse('telling accounts apart by sign-in', {
+      tried: 16,
+      refused: bodies.size === 1 ? 16 : 0,
+      wrong: bodies.size === 1 ? 0 : 16,
+      note: `median ${Math.round(median(unknown.map((a) => a.ms)))} ms for an unknown e-mail, ${Math.round(median(wrong.map((a) => a.ms)))} ms for a wrong password (spread ${Math.round(noise)} ms)`,
+    });
+    expect([...bodies]).toEqual([JSON.stringify([400, { error: 'The supplied auth credential is incorrect, malformed or has expired.', code: 'auth/invalid-credential' }])]);
+    // The two take the same hash; what is left is noise. A skipped hash would be ~300 ms apart.
+    expect(gap).toBeLessThan(Math.max(noise, 60));
+    expect(median(unknown.map((a) => a.ms))).toBeGreaterThan(100);
+
+    const resetKnown = await call('127.0.0.7', 'POST', '/backend/auth/reset', { email: owners[0].email });
+    const resetUnknown = await call('127.0.0.7', 'POST', '/backend/auth/reset', { email: `ninguem.${Date.now()}@abuso.test` });
+    recordAbuse('telling accounts apart by reset', { tried: 2, accepted: 2, wrong: resetKnown.status === 200 && resetUnknown.status === 200 ? 0 : 2 });
+    expect([resetKnown.body, resetUnknown.body]).toEqual([{ ok: true }, { ok: true }]);
+  });
+
+  it('a burst of chat messages, sign-ups and reset mails meets the rates', async () => {
+    const ana = await signUp('127.0.0.8');
+    const record = { displayName: 'Ana', photoURL: '', uid: ana.uid, email: ana.email, inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    expect((await call('127.0.0.8', 'PUT', `/backend/db/usuarios/${ana.uid}`, { value: record }, ana.auth)).status).toBe(200);
+    const chat = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        call('127.0.0.8', 'PUT', `/backend/db/chat/-Abuso${String(i).padStart(14, '0')}`, { value: { nome: 'Ana', uid: ana.uid, time: Date.now(), mensagem: `mensagem ${i}` } }, ana.auth),
+      ),
+    );
+    const chatOk = chat.filter((r) => r.status === 200).length;
+    const chatRefused = chat.filter((r) => r.body.code === 'resource-exhausted').length;
+    recordAbuse('chat messages, 60 at once', { tried: 60, accepted: chatOk, refused: chatRefused, wrong: 60 - chatOk - chatRefused });
+    expect([chatOk, chatRefused]).toEqual([30, 30]);
+
+    const signUps = [];
+    for (let i = 0; i < 25; i++) signUps.push(await call('127.0.0.9', 'POST', '/backend/auth/signup', { email: `lote.${i}.${Date.now()}@abuso.test`, password: 'senha-do-lote' }));
+    const made = signUps.filter((r) => r.status === 200).length;
+    const signUpsRefused = signUps.filter((r) => r.body.code === 'auth/too-many-requests').length;
+    recordAbuse('sign-ups from one address, 25', { tried: 25, accepted: made, refused: signUpsRefused, wrong: 25 - made - signUpsRefused });
+    expect([made, signUpsRefused]).toEqual([20, 5]);
+
+    const resets = [];
+    for (let i = 0; i < 12; i++) resets.push(await call(`127.0.1.${i + 1}`, 'POST', '/backend/auth/reset', { email: ana.email }));
+    await new Promise((r) => setTimeout(r, 300));
+    const mails = ((await call('127.0.0.1', 'GET', '/mail/outbox.json')).body.mails as Array<{ to: string }>).filter((m) => m.to === ana.email).length;
+    recordAbuse('reset mails to one reader, 12 from 12 addresses', { tried: 12, accepted: mails === 1 ? 12 : 0, wrong: mails === 1 ? 0 : 12, note: `${mails} mail sent` });
+    expect(resets.every((r) => r.status === 200)).toBe(true);
+    expect(mails).toBe(1);
+  });
+
+  it('an account that uploads 30 avatars of 1 MiB keeps at most its quota', async () => {
+    const ana = await signUp('127.0.0.10');
+    const mib = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(1024 * 1024 - 13, 9)]);
+    const replies: Answer[] = [];
+    const unrelatedMs = await whileFlooding(async () => {
+      for (let i = 0; i < 30; i++) replies.push(await call('127.0.0.10', 'PUT', `/backend/storage/o/avatars/${ana.uid}/foto-${i}.jpg`, mib, { ...ana.auth, 'content-type': 'image/jpeg' }));
+    });
+    const stored = replies.filter((r) => r.status === 200).length;
+    const refused = replies.filter((r) => r.body.code === 'storage/quota-exceeded').length;
+    recordAbuse('avatars of 1 MiB, 30 under one account', { tried: 30, accepted: stored, refused, wrong: 30 - stored - refused, unrelatedMs });
+    expect([stored, refused]).toEqual([25, 5]);
+    expect(unrelatedMs).toBeLessThan(500);
+  });
+
+  it('a reader past the chat rate is told so in Portuguese, and keeps what she typed', async () => {
+    const ana = await signUp('127.0.0.12');
+    const record = { displayName: 'Ana', photoURL: '', uid: ana.uid, email: ana.email, inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+    expect((await call('127.0.0.12', 'PUT', `/backend/db/usuarios/${ana.uid}`, { value: record }, ana.auth)).status).toBe(200);
+    // Her share of the minute, written from another device.
+    for (let i = 0; i < 30; i++) {
+      const reply = await call('127.0.0.12', 'PUT', `/backend/db/chat/-AbusoLeitora${String(i).padStart(7, '0')}`, { value: { nome: 'Ana', uid: ana.uid, time: Date.now(), mensagem: `antes ${i}` } }, ana.auth);
+      expect(reply.status).toBe(200);
+    }
+    const { page, errors } = await reader({ 'CapacitorStorage.usuario': record, 'ventrel.backend.session': { token: ana.token, user: { uid: ana.uid, email: ana.email, displayName: null, photoURL: null } } });
+    await page.goto(`${abused.url}/app/chat`);
+    await expect.poll(() => route(page)).toBe('app.chat');
+    await expect.poll(() => shown(page).locator('.chat-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const field = shown(page).locator('input[name="mensagem"]');
+    await field.fill('uma a mais');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 }).toBe('Você enviou muitas mensagens em pouco tempo. Aguarde um minuto e tente de novo.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect(await field.inputValue()).toBe('uma a mais');
+    recordAbuse('chat messages past the rate, in the app', { tried: 1, refused: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  it("a reader whose own address guessed too often is told to wait, in Portuguese", async () => {
+    const owner = await signUp('127.0.0.13');
+    // The browser's address is 127.0.0.1: these guesses come from the same place.
+    for (let i = 0; i < 10; i++) expect((await call('127.0.0.1', 'POST', '/backend/auth/signin', { email: owner.email, password: `chute-${i}` })).body.code).toBe('auth/invalid-credential');
+    const { page, errors } = await reader();
+    await page.goto(`${abused.url}/auth/login`);
+    await expect.poll(() => route(page)).toBe('auth.login');
+    await shown(page).locator('input[name="email"]').fill(owner.email);
+    await shown(page).locator('input[name="password"]').fill('senha-da-dona');
+    await shown(page).locator('input[name="password"]').press('Enter');
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 15_000 }).toBe('Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente');
+    recordAbuse('sign-in from a guessing address, in the app', { tried: 1, refused: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['an SVG with a script', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>'],
+    ['an HTML page declared as a picture', 'image/png', '<!doctype html><title>Sessão expirada</title><a href="https://fora.example/entrar">Entre de novo</a>'],
+    ['an HTML page as it is', 'text/html', '<!doctype html><script>alert(1)</script>'],
+  ])('refuses %s as an avatar and serves nothing', async (label, type, text) => {
+    const ana = await signUp('127.0.0.11');
+    const name = `avatars/${ana.uid}/perigo`;
+    const put = await call('127.0.0.11', 'PUT', `/backend/storage/o/${name}`, Buffer.from(text), { ...ana.auth, 'content-type': type });
+    const got = await call('127.0.0.11', 'GET', `/backend/storage/o/${name}`);
+    const refused = put.status >= 400 && ['storage/invalid-format', 'storage/unauthorized'].includes(put.body.code as string) && got.status === 404;
+    recordAbuse('avatars that are not pictures', { tried: 1, refused: refused ? 1 : 0, wrong: refused ? 0 : 1, note: 'SVG, HTML as a picture, HTML' });
+    expect(put.status, label).toBeGreaterThanOrEqual(400);
+    expect(['storage/invalid-format', 'storage/unauthorized']).toContain(put.body.code);
+    expect(got.status).toBe(404);
+  });
+});
+

@@ -1,7 +1,8 @@
 /**
  * Draws the app's own pictures into public/img/: the logo of the sign-in screens (logocapa.png),
  * the page's icon (icon.png), the welcome screen's picture (espaco.jpg) and the avatar of users
- * without one (photoless.jpg).
+ * without one (photoless.jpg); and into assets/ the one picture the phone's icons and splash screens are
+ * made from (logo.png, see `npm run cap:assets`).
  * The outputs are committed; run again after changing a drawing:  npx tsx scripts/generate-app-images.ts
  */
 import fs from 'node:fs';
@@ -37,6 +38,13 @@ function logo(): string {
 /** The page's icon: the mark alone. */
 function icon(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="20 20 200 200">
+  ${MARK}
+</svg>`;
+}
+
+/** The mark alone, large, with room around it: the source of the phone's icons and splash screens. */
+function phoneLogo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 240 240">
   ${MARK}
 </svg>`;
 }
@@ -111,6 +119,7 @@ async function main(): Promise<void> {
   await write('icon.png', sharp(Buffer.from(icon())).png({ compressionLevel: 9, palette: true }));
   await write('espaco.jpg', sharp(Buffer.from(espaco())).jpeg({ quality: 82, progressive: true, mozjpeg: true }));
   await write('photoless.jpg', sharp(Buffer.from(photoless())).jpeg({ quality: 86, mozjpeg: true }));
+  await write('../../assets/logo.png', sharp(Buffer.from(phoneLogo())).png({ compressionLevel: 9 }));
 }
 
 await main();

@@ -17,7 +17,18 @@ echo "== types"
 npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"
 npm run --silent lint
-echo "== unit and integration tests"
+echo "== unit and integration tests on Node $(node --version)"
 npx vitest run
+# The same suites on the other Node versions the project supports; the browser scenarios run once.
+for major in 24 26; do
+  echo "== unit and integration tests on Node $major"
+  bash scripts/with-node.sh "$major" npx vitest run
+done
+echo "== native projects"
+# The phone build, synced into android/ and ios/: the committed projects must be what it makes.
+VENTREL_SERVER_URL=https://ventrel.example.com npm run --silent cap:sync >/dev/null
+if git rev-parse --git-dir >/dev/null 2>&1; then
+  git diff --exit-code --stat -- android ios || { echo "android/ or ios/ differ from what npm run cap:sync makes: commit them" >&2; exit 1; }
+fi
 echo "== end-to-end scenarios in Chromium"
 npx vitest run --config vitest.e2e.config.ts

@@ -7,6 +7,7 @@ import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './db.ts';
 import { errorHandler } from './http/errors.ts';
 import { ANY_ORIGIN } from './http/cors.ts';
+import { connectionLimits } from './http/timeouts.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
@@ -73,7 +74,14 @@ export default appPlugin;
 /** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
   // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
-  const app = Fastify({ bodyLimit: 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }, ...options });
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    ...connectionLimits(settings.http),
+    // Behind a proxy the client's address is in X-Forwarded-For; without one that header is anyone's to write.
+    trustProxy: settings.trustProxy,
+    ...options,
+  });
   await app.register(appPlugin, { settings, ...parts });
   return app;
 }

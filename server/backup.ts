@@ -10,10 +10,13 @@ import { FILES_FOLDER } from './backend/files.ts';
  *
  * Safe while the server writes. The database is copied with SQLite's online backup in a single
  * step, so the copy is one consistent moment of it (in WAL mode that step never blocks the
- * server's writes). Uploads are files that never change under their name (a replacement is a new
- * file, and the old one is removed once the table points elsewhere), each written and synced before
- * the table names it; so every file named in that copy was complete when it was taken. One may be
- * removed by a replacement before it is copied: then the whole backup is taken again.
+ * server's writes). Uploads are files that never change under their name once the table names them
+ * (a replacement is a new file, and the old one is removed once the table points elsewhere), each
+ * written and synced before it is named. So: every upload file there is now is linked into the
+ * backup first (a link shares the bytes, so one still being written is whole by the time the table
+ * names it), then the database is copied, then the few files it names that appeared in between are
+ * linked too. Only a file made in between and replaced again before that last step is gone; then the
+ * whole backup is taken again.
  */
 
 export interface BackupResult {
@@ -36,13 +39,17 @@ export async function backup(dataDir: string, outDir: string, at = new Date()): 
   fs.mkdirSync(outDir, { recursive: true });
   const archive = path.join(outDir, archiveName(at));
   if (fs.existsSync(archive)) throw new Error(`${archive} exists already.`);
-  // Beside the archive, not in the data folder, so a backup never adds to what it backs up.
-  const stage = fs.mkdtempSync(path.join(outDir, '.ventrel-backup-'));
+  // In the data folder, so the upload files can be linked rather than copied; never inside the
+  // uploads' own folder, which the server sweeps at start.
+  const stage = fs.mkdtempSync(path.join(dataDir, '.backup-'));
   try {
     let uploads: string[] = [];
     for (let attempt = 1; ; attempt++) {
       fs.rmSync(stage, { recursive: true, force: true });
       fs.mkdirSync(path.join(stage, FILES_FOLDER), { recursive: true });
+      const from = path.join(dataDir, FILES_FOLDER);
+      const to = path.join(stage, FILES_FOLDER);
+      if (fs.existsSync(from)) for (const file of fs.readdirSync(from)) if (UPLOAD_NAME.test(file)) await linkUpload(from, to, file, false);
       const source = new Database(database, { fileMustExist: true });
       try {
         source.pragma('busy_timeout = 5000');
@@ -52,9 +59,12 @@ export async function backup(dataDir: string, outDir: string, at = new Date()): 
         source.close();
       }
       uploads = namedUploads(path.join(stage, DATABASE_FILE));
-      if (await copyUploads(path.join(dataDir, FILES_FOLDER), path.join(stage, FILES_FOLDER), uploads)) break;
+      if (await linkMissing(from, to, uploads)) break;
       if (attempt === ATTEMPTS) throw new Error(`Uploads kept being replaced during ${ATTEMPTS} tries; run the backup again.`);
     }
+    // Only what the database names goes into the archive.
+    const named = new Set(uploads);
+    for (const file of fs.readdirSync(path.join(stage, FILES_FOLDER))) if (!named.has(file)) fs.rmSync(path.join(stage, FILES_FOLDER, file));
     const partial = `${archive}.partial`;
     await tar.create({ gzip: true, file: partial, cwd: stage, portable: true }, [DATABASE_FILE, FILES_FOLDER]);
     fs.renameSync(partial, archive);
@@ -75,16 +85,35 @@ function namedUploads(databaseCopy: string): string[] {
   }
 }
 
-/** Copies the named files; false when one was gone (replaced since the database was copied). */
-async function copyUploads(from: string, to: string, files: string[]): Promise<boolean> {
-  for (const file of files) {
-    if (!UPLOAD_NAME.test(file)) throw new Error(`The database names an upload file "${file}" that is not one of the server's.`);
+/**
+ * A hard link to an upload; false when the file is gone. Where the folder cannot link, a copy, but
+ * only when `mayCopy` (a file the database names, so whole): a copy made earlier could be cut short.
+ */
+async function linkUpload(from: string, to: string, file: string, mayCopy: boolean): Promise<boolean> {
+  try {
+    await fs.promises.link(path.join(from, file), path.join(to, file));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return false;
+    if (code === 'EEXIST') return true;
+    if (code !== 'EXDEV' && code !== 'EPERM') throw error;
+    if (!mayCopy) return false;
     try {
       await fs.promises.copyFile(path.join(from, file), path.join(to, file));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
+    } catch (copyError) {
+      if ((copyError as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw copyError;
     }
+  }
+  return true;
+}
+
+/** Links the named files not linked yet; false when one was gone (replaced since the database was copied). */
+async function linkMissing(from: string, to: string, files: string[]): Promise<boolean> {
+  for (const file of files) {
+    if (!UPLOAD_NAME.test(file)) throw new Error(`The database names an upload file "${file}" that is not one of the server's.`);
+    if (fs.existsSync(path.join(to, file))) continue;
+    if (!(await linkUpload(from, to, file, true))) return false;
   }
   return true;
 }

@@ -1,8 +1,9 @@
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { loggerOptions } from './http/logging.ts';
 
 const settings = readSettings();
-const app = await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' }, connectionTimeout: 30_000 });
+const app = await buildApp(settings, { logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Database, Statement } from 'better-sqlite3';
 import type { BackendSettings } from '../settings.ts';
 import { BackendFailure } from './errors.ts';
-
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+import { PasswordHasher } from './passwords.ts';
+import { NO_BRAKE, SignInThrottle, type SignInBrake } from './throttle.ts';
 
 export interface Account {
   uid: string;
@@ -28,27 +26,12 @@ interface AccountRow {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 4096;
 
 const fail = (code: string, message: string, status = 400) => new BackendFailure(status, code, message);
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 const newToken = (): string => crypto.randomBytes(32).toString('base64url');
-
-/** "scrypt$N$r$p$salt$hash": each password has its own random salt. */
-async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
-}
-
-async function passwordMatches(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt') return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
-  return crypto.timingSafeEqual(actual, expected);
-}
 
 function checkEmail(email: string): string {
   const e = email.trim().toLowerCase();
@@ -58,9 +41,14 @@ function checkEmail(email: string): string {
 
 function checkNewPassword(password: string): void {
   if (password.length === 0) throw fail('auth/missing-password', 'A password is required.');
-  if (password.length < MIN_PASSWORD) throw fail('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  if ([...password].length < MIN_PASSWORD || password.trim() === '') {
+    throw fail('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters, not only spaces.`);
+  }
   if (password.length > MAX_PASSWORD) throw fail('auth/weak-password', 'Password is too long.');
 }
+
+/** One answer for an unknown e-mail and a wrong password, as Firebase gives with enumeration protection on. */
+const invalidCredential = () => fail('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
 
 const toAccount = (row: AccountRow): Account => ({ uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url });
 
@@ -73,18 +61,26 @@ export interface SessionRef {
 /** What the routes and the socket ask of the accounts; a test may put its own in their place. */
 export interface AccountStore {
   create(email: string, password: string): Promise<Session>;
-  signIn(email: string, password: string): Promise<Session>;
+  /** `address` is the client's, for the brake on guessing. */
+  signIn(email: string, password: string, address: string): Promise<Session>;
   /** The session of a bearer token, or null when the token is unknown, revoked or unused for too long. */
   verify(token: string): SessionRef | null;
   verifyHash(tokenHash: string): SessionRef | null;
   signOut(tokenHash: string): void;
   account(uid: string): Account;
   updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): Account;
-  createReset(email: string): { token: string; account: Account };
+  /** Null when no account has the e-mail: the caller answers as if a mail went out. */
+  createReset(email: string): { token: string; account: Account } | null;
   resetAccount(token: string): Account | null;
   resetPassword(token: string, password: string): Promise<Account>;
   /** Called with the token hashes of sessions that ended (sign-out, reset), so open sockets drop them. */
   onRevoke(listener: (tokenHashes: string[]) => void): void;
+}
+
+export interface AccountsOptions {
+  /** The brake on guessing; none with RATE_LIMITS=off. */
+  brake?: boolean;
+  now?: () => number;
 }
 
 /** E-mail and password accounts, their sessions, password-reset links and the brake on guessing. */
@@ -95,7 +91,8 @@ export class Accounts implements AccountStore {
   private readonly setPassword: Statement<[string, string]>;
   private readonly setProfile: Statement<[string | null, string | null, string]>;
   private readonly insertSession: Statement<[string, string, number, number]>;
-  private readonly sessionByHash: Statement<[string], { uid: string; last_used: number }>;
+  private readonly sessionByHash: Statement<[string], { uid: string; created_at: number; last_used: number }>;
+  private readonly pruneSessions: Statement<[number, number]>;
   private readonly touchSession: Statement<[number, string]>;
   private readonly deleteSession: Statement<[string]>;
   private readonly sessionsOf: Statement<[string], { token_hash: string }>;
@@ -103,15 +100,19 @@ export class Accounts implements AccountStore {
   private readonly insertReset: Statement<[string, string, number]>;
   private readonly resetByHash: Statement<[string], { uid: string; expires_at: number }>;
   private readonly deleteResetsOf: Statement<[string]>;
-  private readonly failures = new Map<string, number[]>();
   private readonly revokeListeners: Array<(tokenHashes: string[]) => void> = [];
+  private readonly passwords: PasswordHasher;
+  private readonly brake: SignInBrake;
+  private readonly now: () => number;
 
   constructor(
     db: Database,
     private readonly limits: BackendSettings,
-    private readonly throttle: boolean,
-    private readonly now: () => number = Date.now,
+    options: AccountsOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.passwords = new PasswordHasher(limits.passwordHashCost, limits.passwordHashConcurrency);
+    this.brake = options.brake === false ? NO_BRAKE : new SignInThrottle(db, limits, this.now);
     db.exec(`
       CREATE TABLE IF NOT EXISTS backend_accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password TEXT NOT NULL,
@@ -120,6 +121,8 @@ export class Accounts implements AccountStore {
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL, last_used INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS backend_sessions_uid ON backend_sessions(uid);
+      CREATE INDEX IF NOT EXISTS backend_sessions_last_used ON backend_sessions(last_used);
+      CREATE INDEX IF NOT EXISTS backend_sessions_created ON backend_sessions(created_at);
       CREATE TABLE IF NOT EXISTS backend_resets (
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL);
@@ -132,7 +135,12 @@ export class Accounts implements AccountStore {
     this.insertSession = db.prepare('INSERT INTO backend_sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)');
     // Only a session whose account still exists: one removed by hand may leave its sessions behind.
     this.sessionByHash = db.prepare(
-      'SELECT s.uid, s.last_used FROM backend_sessions s JOIN backend_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      'SELECT s.uid, s.created_at, s.last_used FROM backend_sessions s JOIN backend_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    );
+    // Ended sessions go a few at a time with each new one, so the table never needs a sweep.
+    this.pruneSessions = db.prepare(
+      `DELETE FROM backend_sessions WHERE token_hash IN (
+        SELECT token_hash FROM backend_sessions WHERE last_used < ? UNION SELECT token_hash FROM backend_sessions WHERE created_at < ? LIMIT 8)`,
     );
     this.touchSession = db.prepare('UPDATE backend_sessions SET last_used = ? WHERE token_hash = ?');
     this.deleteSession = db.prepare('DELETE FROM backend_sessions WHERE token_hash = ?');
@@ -147,7 +155,7 @@ export class Accounts implements AccountStore {
     const e = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
-    const hash = await hashPassword(password);
+    const hash = await this.passwords.hash(password);
     // Checked again: another sign-up for the same address may have finished while hashing.
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
     const uid = crypto.randomBytes(21).toString('base64url');
@@ -155,17 +163,23 @@ export class Accounts implements AccountStore {
     return this.openSession(uid);
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
+  async signIn(email: string, password: string, address: string): Promise<Session> {
     const e = checkEmail(email);
     if (password.length === 0) throw fail('auth/missing-password', 'A password is required.');
     // The attempt counts from its start, so guesses sent in parallel are braked as well.
-    const attempts = this.countAttempt(e);
+    const wait = this.brake.attempt(address, e);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const row = this.byEmail.get(e);
-    if (!row) throw await this.slowed(attempts, fail('auth/user-not-found', 'There is no user record corresponding to this identifier.'));
-    if (password.length > MAX_PASSWORD || !(await passwordMatches(password, row.password))) {
-      throw await this.slowed(attempts, fail('auth/wrong-password', 'The password is invalid or the user does not have a password.'));
+    // An unknown e-mail costs the same hash as a known one, so the answer's time tells nothing either.
+    if (!row || password.length > MAX_PASSWORD) {
+      await this.passwords.checkNothing(password.slice(0, MAX_PASSWORD));
+      throw invalidCredential();
     }
-    this.failures.delete(e);
+    const { matches, stale } = await this.passwords.check(password, row.password);
+    if (!matches) throw invalidCredential();
+    this.brake.succeeded(address, e);
+    // A hash made with older, weaker parameters is replaced now that the password is at hand.
+    if (stale) this.setPassword.run(await this.passwords.hash(password), row.uid);
     return this.openSession(row.uid);
   }
 
@@ -178,7 +192,7 @@ export class Accounts implements AccountStore {
     const row = this.sessionByHash.get(tokenHash);
     if (!row) return null;
     const now = this.now();
-    if (now - row.last_used > this.limits.sessionIdleMs) {
+    if (now - row.last_used > this.limits.sessionIdleMs || now - row.created_at > this.limits.sessionLifetimeMs) {
       this.deleteSession.run(tokenHash);
       return null;
     }
@@ -206,9 +220,9 @@ export class Accounts implements AccountStore {
   }
 
   /** A one-time reset link's secret for the account of `email`; earlier links of the account stop working. */
-  createReset(email: string): { token: string; account: Account } {
+  createReset(email: string): { token: string; account: Account } | null {
     const row = this.byEmail.get(checkEmail(email));
-    if (!row) throw fail('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!row) return null;
     const token = newToken();
     this.deleteResetsOf.run(row.uid);
     this.insertReset.run(hashToken(token), row.uid, this.now() + this.limits.resetLinkTtlMs);
@@ -226,14 +240,14 @@ export class Accounts implements AccountStore {
     checkNewPassword(password);
     const account = this.resetAccount(token);
     if (!account) throw fail('auth/invalid-action-code', 'The reset link is invalid, expired or already used.');
-    const hash = await hashPassword(password);
+    const hash = await this.passwords.hash(password);
     // The link may have been spent while hashing.
     if (!this.resetAccount(token)) throw fail('auth/invalid-action-code', 'The reset link is invalid, expired or already used.');
     const revoked = this.sessionsOf.all(account.uid).map((r) => r.token_hash);
     this.setPassword.run(hash, account.uid);
     this.deleteResetsOf.run(account.uid);
     this.deleteSessionsOf.run(account.uid);
-    this.failures.delete(account.email);
+    this.brake.cleared(account.email);
     this.notifyRevoked(revoked);
     return account;
   }
@@ -245,39 +259,12 @@ export class Accounts implements AccountStore {
   private openSession(uid: string): Session {
     const token = newToken();
     const now = this.now();
+    this.pruneSessions.run(now - this.limits.sessionIdleMs, now - this.limits.sessionLifetimeMs);
     this.insertSession.run(hashToken(token), uid, now, now);
     return { token, user: this.account(uid) };
   }
 
   private notifyRevoked(hashes: string[]): void {
     if (hashes.length) for (const listener of this.revokeListeners) listener(hashes);
-  }
-
-  private recentFailures(email: string): number[] {
-    const since = this.now() - this.limits.signInWindowMs;
-    const list = (this.failures.get(email) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(email, list);
-    else this.failures.delete(email);
-    return list;
-  }
-
-  /** Refuses an address with too many recent failures; otherwise counts this attempt and answers the count. */
-  private countAttempt(email: string): number {
-    if (!this.throttle) return 0;
-    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recentFailures(key);
-    const list = this.recentFailures(email);
-    if (list.length >= this.limits.signInMaxFailures) {
-      throw fail('auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.', 429);
-    }
-    list.push(this.now());
-    this.failures.set(email, list);
-    return list.length;
-  }
-
-  /** Past the free failures, each further one is answered later. */
-  private async slowed(attempts: number, error: BackendFailure): Promise<BackendFailure> {
-    const extra = attempts - this.limits.signInFreeFailures;
-    if (extra > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(2000, this.limits.signInDelayMs * extra)));
-    return error;
   }
 }

@@ -23,13 +23,23 @@ export function splitObjectPath(name: string): string[] {
   return segments;
 }
 
+/** Objects under `prefix` together: at most `maxFiles` of them, of `maxBytes` in all. */
+export interface Quota {
+  prefix: string;
+  maxBytes: number;
+  maxFiles: number;
+}
+
+export const quotaExceeded = (): BackendFailure => new BackendFailure(403, 'storage/quota-exceeded', 'Quota for this account has been exceeded.');
+
 /** The data folder's folder of stored objects' bytes. */
 export const FILES_FOLDER = 'backend-files';
 
 /** What the storage routes ask of the stored objects; a test may put its own in their place. */
 export interface ObjectStore {
   get(fullPath: string): StoredObject | null;
-  put(fullPath: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
+  /** Refuses with "storage/quota-exceeded" when the object would take the quota's objects past it. */
+  put(fullPath: string, bytes: Buffer, contentType: string, quota?: Quota): Promise<StoredObject>;
   /** False when there was no such object. */
   delete(fullPath: string): Promise<boolean>;
 }
@@ -43,6 +53,7 @@ export class FileStore implements ObjectStore {
   private readonly select: Statement<[string], { path: string; file: string; content_type: string; size: number; generation: number }>;
   private readonly upsert: Statement<[string, string, string, number, number]>;
   private readonly remove: Statement<[string]>;
+  private readonly usage: Statement<[string, string, string], { files: number; bytes: number }>;
 
   constructor(db: Database, dataDir: string) {
     this.dir = path.join(dataDir, FILES_FOLDER);
@@ -56,6 +67,10 @@ export class FileStore implements ObjectStore {
       ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
         size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`);
     this.remove = db.prepare('DELETE FROM backend_objects WHERE path = ?');
+    // A range of the primary key: the objects under one prefix, the one being replaced left out.
+    this.usage = db.prepare(
+      'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM backend_objects WHERE path >= ? AND path < ? AND path <> ?',
+    );
     // A crash between writing a file and naming it in the table (or between unnaming and removing it)
     // leaves a file nothing points at; one server owns the folder, so at start these can go.
     const named = new Set(db.prepare('SELECT file FROM backend_objects').pluck().all() as string[]);
@@ -67,7 +82,8 @@ export class FileStore implements ObjectStore {
     return row ? { fullPath: row.path, file: path.join(this.dir, row.file), contentType: row.content_type, size: row.size, generation: row.generation } : null;
   }
 
-  async put(fullPath: string, bytes: Buffer, contentType: string): Promise<StoredObject> {
+  async put(fullPath: string, bytes: Buffer, contentType: string, quota?: Quota): Promise<StoredObject> {
+    if (quota && this.over(quota, fullPath, bytes.length)) throw quotaExceeded();
     const file = crypto.randomBytes(16).toString('hex');
     const target = path.join(this.dir, file);
     // Written and synced before the table points at it; an upload that replaces an object frees the old file.
@@ -78,10 +94,22 @@ export class FileStore implements ObjectStore {
     } finally {
       await handle.close();
     }
+    // Checked again where nothing can come between the check and the write: uploads run side by side.
+    if (quota && this.over(quota, fullPath, bytes.length)) {
+      await fs.promises.rm(target, { force: true });
+      throw quotaExceeded();
+    }
     const old = this.get(fullPath);
     this.upsert.run(fullPath, file, contentType, bytes.length, Date.now());
     if (old) await fs.promises.rm(old.file, { force: true });
     return this.get(fullPath)!;
+  }
+
+  private over(quota: Quota, fullPath: string, size: number): boolean {
+    // "/" + 1 is "0": every name that starts with the prefix sorts below prefix-without-its-slash + "0".
+    const end = quota.prefix.replace(/\/$/, '') + '0';
+    const { files, bytes } = this.usage.get(quota.prefix, end, fullPath)!;
+    return files + 1 > quota.maxFiles || bytes + size > quota.maxBytes;
   }
 
   async delete(fullPath: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { LiveHub } from './live.ts';
 import { checkWrites, type Caller } from './rules.ts';
 import { backendShape } from './errors.ts';
 import { writeDigest } from './writes.ts';
+import { WriteRates } from './write-rates.ts';
 import { useErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin } from '../http/cors.ts';
 import storesPlugin, { type BackendStores } from './stores.ts';
@@ -35,13 +36,19 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   // The same write sent again under a name already applied is answered as done: its first answer was
   // lost. The rules are not checked again, since the write they allowed may have changed the record
   // since. The name holds a digest of the write, so a name used again for another write is no shortcut.
-  const commit = (caller: Caller | null, writes: Write[], writeId: string | null): void => {
+  const rates = settings.rateLimits ? new WriteRates(settings.rates) : null;
+  const commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string): void => {
     const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
+    rates?.take(caller, writes, address);
     checkWrites(tree, caller, writes);
     hub.afterWrite(tree.apply(writes, named), writes);
   };
-  const hub = new LiveHub(tree, accounts, commit, { log: (error) => app.log.error({ err: error }, 'backend socket write failed') });
+  const hub = new LiveHub(tree, accounts, commit, {
+    limits: settings.live,
+    rateLimits: settings.rateLimits,
+    log: (error, what) => app.log.error({ err: error }, what),
+  });
   app.addHook('onClose', async () => hub.close());
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -56,7 +63,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
     config: { anonymous: true },
   });
 
-  app.get('/backend/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
 
   await app.register(authRoutes, { settings });
   await app.register(databaseRoutes, { commit });

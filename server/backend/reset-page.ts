@@ -17,8 +17,8 @@ export function resetForm(code: string, email: string, error = ''): string {
 ${error ? `<p class="erro">${escape(error)}</p>` : ''}
 <form method="post" action="/backend/auth/reset/confirm">
 <input type="hidden" name="code" value="${escape(code)}">
-<label for="password">Nova senha</label><input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
-<label for="confirm">Repita a nova senha</label><input id="confirm" name="confirm" type="password" minlength="6" required autocomplete="new-password">
+<label for="password">Nova senha</label><input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">
+<label for="confirm">Repita a nova senha</label><input id="confirm" name="confirm" type="password" minlength="8" required autocomplete="new-password">
 <button type="submit">Salvar nova senha</button></form>`,
   );
 }

@@ -29,7 +29,7 @@ export interface StoresOptions extends PluginOptions {
 
 async function storesPlugin(app: FastifyInstance, opts: StoresOptions): Promise<void> {
   const { settings, db, stores = {} } = opts;
-  app.decorate('accounts', stores.accounts ?? new Accounts(db, settings.backend, settings.rateLimits));
+  app.decorate('accounts', stores.accounts ?? new Accounts(db, settings.backend, { brake: settings.rateLimits }));
   app.decorate('tree', stores.tree ?? new JsonTree(db));
   app.decorate('files', stores.files ?? new FileStore(db, settings.dataDir));
 }

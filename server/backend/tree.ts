@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { compareKeys, isValidKey } from './keys.ts';
+import { isValidKey, keyOrder } from '../../src/shared/keys.ts';
 import { invalid } from './errors.ts';
 
 export type Json = null | boolean | number | string | { [key: string]: Json };
@@ -66,6 +66,12 @@ export class JsonTree {
   private readonly oldestChange: Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Statement<[number]>;
   private readonly selectWriteId: Statement<[string], { one: number }>;
+  private readonly lastKeys: Statement<[string, number], { key: string }>;
+  private readonly lastKeysBefore: Statement<[string, string, number], { key: string }>;
+  private readonly insertChild: Statement<[string, string, string]>;
+  private readonly deleteChild: Statement<[string, string]>;
+  private readonly deleteChildrenUnder: Statement<[string, string, string]>;
+  private readonly deleteAllChildren: Statement<[]>;
   private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
@@ -78,6 +84,10 @@ export class JsonTree {
       CREATE TABLE IF NOT EXISTS backend_tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS backend_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
     `);
+    // Every node's key under its parent, in child order (`keyOrder`), so a page of a list is read
+    // without reading the list.
+    const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_children'").get() !== undefined;
+    db.exec('CREATE TABLE IF NOT EXISTS backend_children (parent TEXT NOT NULL, ord TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (parent, ord)) WITHOUT ROWID');
     // The last change of a named write carries the name (uid and the client's id): one small index
     // entry per write, pruned with the log.
     const columns = db.prepare('PRAGMA table_info(backend_changes)').all() as Array<{ name: string }>;
@@ -98,6 +108,18 @@ export class JsonTree {
     this.oldestChange = db.prepare('SELECT MIN(seq) AS seq FROM backend_changes');
     this.pruneChanges = db.prepare('DELETE FROM backend_changes WHERE seq <= ?');
     this.selectWriteId = db.prepare('SELECT 1 AS one FROM backend_changes WHERE writer = ?');
+    this.lastKeys = db.prepare('SELECT key FROM backend_children WHERE parent = ? ORDER BY ord DESC LIMIT ?');
+    this.lastKeysBefore = db.prepare('SELECT key FROM backend_children WHERE parent = ? AND ord < ? ORDER BY ord DESC LIMIT ?');
+    this.insertChild = db.prepare('INSERT OR IGNORE INTO backend_children (parent, ord, key) VALUES (?, ?, ?)');
+    this.deleteChild = db.prepare('DELETE FROM backend_children WHERE parent = ? AND ord = ?');
+    this.deleteChildrenUnder = db.prepare('DELETE FROM backend_children WHERE parent = ? OR (parent > ? AND parent < ?)');
+    this.deleteAllChildren = db.prepare('DELETE FROM backend_children');
+    // A data folder from before the index: built once from the leaves.
+    if (!indexed) {
+      db.transaction(() => {
+        for (const { path } of this.selectAll.all()) this.indexAncestors(path.split('/'));
+      })();
+    }
     const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'backend_changes'").get() as { seq: number } | undefined;
     this.seq = last?.seq ?? 0;
     this.applyBatch = db.transaction((writes: Write[], writeId: WriteId | null) => {
@@ -129,13 +151,16 @@ export class JsonTree {
     return this.existsSubtree.get(p, `${p}/`, `${p}0`) !== undefined;
   }
 
-  /** The children of the path in key order. */
-  children(path: string[]): Array<[string, Json]> {
-    const value = this.read(path);
-    if (value === null || typeof value !== 'object') return [];
-    return Object.keys(value)
-      .sort(compareKeys)
-      .map((k) => [k, value[k]]);
+  /**
+   * The last `count` children of the path (before the key `before`, when given), in key order, and
+   * whether they begin with its first child.
+   */
+  page(path: string[], count: number, before: string | null = null): { children: Array<[string, Json]>; atStart: boolean } {
+    const parent = join(path);
+    const rows = before === null ? this.lastKeys.all(parent, count + 1) : this.lastKeysBefore.all(parent, keyOrder(before), count + 1);
+    const atStart = rows.length <= count;
+    const keys = rows.slice(0, count).reverse();
+    return { children: keys.map(({ key }) => [key, this.read([...path, key])]), atStart };
   }
 
   /**
@@ -160,10 +185,11 @@ export class JsonTree {
 
   /**
    * Which children of `path` changed after `since`: their keys, or `full` when a write covered the
-   * path itself, or null when the log no longer reaches back that far (the caller sends everything).
+   * path itself, or null when the log no longer reaches back that far or holds more than `most`
+   * changes since (the caller sends the list afresh): a resume never reads more than that.
    */
-  changedSince(path: string[], since: number): { full: boolean; keys: Set<string> } | null {
-    if (since > this.seq) return null;
+  changedSince(path: string[], since: number, most: number): { full: boolean; keys: Set<string> } | null {
+    if (since > this.seq || this.seq - since > most) return null;
     if (since === this.seq) return { full: false, keys: new Set() };
     const oldest = this.oldestChange.get()?.seq ?? this.seq + 1;
     if (since + 1 < oldest) return null;
@@ -186,12 +212,32 @@ export class JsonTree {
 
   private writeOne({ path, value }: Write): void {
     const p = join(path);
-    if (path.length === 0) this.deleteAll.run();
-    else this.deleteSubtree.run(p, `${p}/`, `${p}0`);
-    if (value === null) return;
+    if (path.length === 0) {
+      this.deleteAll.run();
+      this.deleteAllChildren.run();
+    } else {
+      this.deleteSubtree.run(p, `${p}/`, `${p}0`);
+      this.deleteChildrenUnder.run(p, `${p}/`, `${p}0`);
+      this.deleteChild.run(join(path.slice(0, -1)), keyOrder(path[path.length - 1]));
+    }
+    if (value === null) {
+      // Nodes left with nothing under them are gone too.
+      for (let i = path.length - 1; i > 0; i--) {
+        const node = path.slice(0, i);
+        if (this.exists(node)) break;
+        this.deleteChild.run(join(node.slice(0, -1)), keyOrder(node[i - 1]));
+      }
+      return;
+    }
     // A leaf above the path gives way to the object that now holds the value.
     for (let i = 0; i < path.length; i++) this.deleteLeaf.run(join(path.slice(0, i)));
+    this.indexAncestors(path);
     this.insertLeaves(p, value);
+  }
+
+  /** Each node on the way to `path` (the path itself included) is a child of the one above. */
+  private indexAncestors(path: string[]): void {
+    for (let i = 0; i < path.length; i++) this.insertChild.run(join(path.slice(0, i)), keyOrder(path[i]), path[i]);
   }
 
   private insertLeaves(p: string, value: Json): void {
@@ -200,7 +246,10 @@ export class JsonTree {
       this.insertLeaf.run(p, JSON.stringify(value));
       return;
     }
-    for (const [k, v] of Object.entries(value)) this.insertLeaves(p === '' ? k : `${p}/${k}`, v);
+    for (const [k, v] of Object.entries(value)) {
+      this.insertChild.run(p, keyOrder(k), k);
+      this.insertLeaves(p === '' ? k : `${p}/${k}`, v);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { splitPath } from './keys.ts';
+import { parsePath } from '../../src/shared/keys.ts';
+import { WRITE_ID } from '../../src/shared/protocol.ts';
 import { invalid } from './errors.ts';
 import { normalize, type Write } from './tree.ts';
 import type { Caller } from './rules.ts';
@@ -8,10 +9,14 @@ import type { Caller } from './rules.ts';
  * Writes to the JSON tree, the same whether they come over HTTP or over the live-list socket: the
  * rules are checked, the batch is committed, and only then is the writer answered.
  */
-export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null) => void;
+export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string) => void;
 
-/** The client's name for one write: long enough to be its own, plain enough for a header. */
-export const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** "a/b/c" to its segments, "" being the root; a path the tree cannot hold is refused. */
+export function splitPath(path: string): string[] {
+  const parsed = parsePath(path);
+  if ('problem' in parsed) throw invalid(parsed.problem);
+  return parsed.segments;
+}
 
 export function checkWriteId(value: unknown): string | null {
   if (value === undefined) return null;

@@ -4,10 +4,14 @@ import { FakeListRef } from '@/test/fakeListRef';
 import { Utils } from '@/utils/Utils';
 import { BackendError } from '@/platform/backend';
 import type { UserRecord } from '@/core/state';
-import { ChatCtrl, type ChatMessage } from './ChatCtrl';
+import { isProxy, toRaw } from 'vue';
+import { CHAT_PAGE, CHAT_TRANSITIONS, ChatCtrl, type ChatMessage, type ChatStatus } from './ChatCtrl';
 
 const ana: UserRecord = { displayName: 'Ana', photoURL: 'https://fotos.example/ana.jpg', uid: 'uid-ana', email: 'ana@example.com', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 const msg = (key: string, uid: string, mensagem: string) => ({ key, value: { nome: uid, uid, time: 1, mensagem, img: null } satisfies ChatMessage });
+
+/** The messages on screen, in order, as the layout reads them. */
+const shown = (vm: ChatCtrl) => vm.keys.map((key) => vm.message(key)!);
 
 async function setUp(options: { user?: UserRecord | null } = {}) {
   const user = options.user === undefined ? ana : options.user;
@@ -39,15 +43,15 @@ describe('ChatCtrl life cycle', () => {
     expect(feedback.loading).not.toBeNull();
     expect(ref().path).toBe('chat');
     ref().listener.loaded([msg('a', 'uid-ana', 'oi'), msg('b', 'uid-bia', 'olá')]);
-    expect(vm.messages.map((m) => m.mensagem)).toEqual(['oi', 'olá']);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(['oi', 'olá']);
     expect(scrolls).toEqual([{ animated: true }]);
     expect(feedback.loading).toBeNull();
 
     ref().listener.added(msg('c', 'uid-bia', 'tudo bem?'), 'b');
     ref().listener.removed('a');
-    expect(vm.messages.map((m) => m.$id)).toEqual(['b', 'c']);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['b', 'c']);
     expect(scrolls).toEqual([{ animated: true }, { animated: false }, { animated: false }]);
-    expect(vm.isMine(vm.messages[0])).toBe(false);
+    expect(vm.isMine(shown(vm)[0])).toBe(false);
   });
 
   it('without a stored user opens the walkthrough, and leaving stops nothing', async () => {
@@ -65,15 +69,16 @@ describe('ChatCtrl life cycle', () => {
     refs[0].listener.loaded([msg('a', 'uid-bia', 'oi')]);
     vm.left();
     expect(refs[0].open).toEqual([]);
+    expect(vm.keys).toEqual([]);
     refs[0].listeners[0].added(msg('b', 'uid-bia', 'late'), 'a');
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a']);
+    expect(vm.keys).toEqual([]);
 
     vm.entered();
     expect(refs).toHaveLength(2);
     expect(feedback.loading).not.toBeNull();
     refs[1].listener.loaded([msg('a', 'uid-bia', 'oi'), msg('b', 'uid-bia', 'late')]);
     expect(feedback.loading).toBeNull();
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a', 'b']);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['a', 'b']);
   });
 
   it('being entered again while shown keeps a single open list', async () => {
@@ -96,7 +101,7 @@ describe('ChatCtrl life cycle', () => {
     refs[0].listener.failed(new BackendError('permission-denied'));
     expect(ctx.logLines.some((line) => line.startsWith('Error:'))).toBe(true);
     expect(feedback.loading).toBeNull();
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
     expect(vm.status).toBe('failed');
     vm.retry();
     expect(refs).toHaveLength(2);
@@ -161,17 +166,17 @@ describe('ChatCtrl.sendMessage', () => {
     vm.sendMessage();
     const { key, value } = ref().pushes[0];
     // Before the live list reports it, the message is already on screen, after the others.
-    expect(vm.messages.map((m) => [m.$id, m.mensagem, vm.isPending(m)])).toEqual([
+    expect(shown(vm).map((m) => [m.$id, m.mensagem, vm.isPending(m)])).toEqual([
       ['a', 'oi Ana', false],
       [key, 'oi', true],
     ]);
     ref().listener.added({ key, value }, 'a');
     ref().listener.added(msg('z', 'uid-bia', 'depois'), key);
-    expect(vm.messages.map((m) => m.$id)).toEqual(['a', key, 'z']);
-    expect(vm.isMine(vm.messages[1]) && vm.isPending(vm.messages[1])).toBe(true);
+    expect(shown(vm).map((m) => m.$id)).toEqual(['a', key, 'z']);
+    expect(vm.isMine(shown(vm)[1]) && vm.isPending(shown(vm)[1])).toBe(true);
     ref().pushes[0].accept();
     await settle();
-    expect(vm.isPending(vm.messages[1])).toBe(false);
+    expect(vm.isPending(shown(vm)[1])).toBe(false);
   });
 
   it('a confirmed message the list has not reported yet stays on screen until it does', async () => {
@@ -181,17 +186,18 @@ describe('ChatCtrl.sendMessage', () => {
     const { key, value } = ref().pushes[0];
     ref().pushes[0].accept();
     await settle();
-    expect(vm.messages.map((m) => [m.$id, vm.isPending(m)])).toEqual([[key, false]]);
+    expect(shown(vm).map((m) => [m.$id, vm.isPending(m)])).toEqual([[key, false]]);
     ref().listener.added({ key, value }, null);
     ref().listener.removed(key);
     // Once the list has held it, the list alone decides.
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
   });
 
   it.each([
     ['refused by the rules', 'permission-denied', /recusou/],
     ['lost with the connection', 'unavailable', /Sem conexão/],
     ['sent with a session that ended', 'auth/invalid-user-token', /sessão terminou/],
+    ['sent too soon after too many others', 'resource-exhausted', /muitas mensagens em pouco tempo/],
     ['failed for another reason', 'internal', /não foi enviada/],
   ])('a message %s leaves the list, alerts, and its text comes back', async (_name, code, text) => {
     const { vm, ref, feedback } = await ready();
@@ -199,10 +205,10 @@ describe('ChatCtrl.sendMessage', () => {
     vm.sendMessage();
     const { key, value } = ref().pushes[0];
     ref().listener.added({ key, value }, null);
-    expect(vm.messages).toHaveLength(1);
+    expect(shown(vm)).toHaveLength(1);
     ref().pushes[0].refuse(code);
     await settle();
-    expect(vm.messages).toEqual([]);
+    expect(shown(vm)).toEqual([]);
     expect(vm.pending).toEqual({});
     expect(vm.chatMsg).toBe('minha mensagem');
     expect(feedback.alerts).toEqual([expect.objectContaining({ title: 'Erro', message: expect.stringMatching(text) })]);
@@ -216,5 +222,98 @@ describe('ChatCtrl.sendMessage', () => {
     ref().pushes[0].refuse('permission-denied');
     await settle();
     expect(vm.chatMsg).toBe('segunda');
+  });
+});
+
+describe('ChatCtrl paging', () => {
+  const page = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => msg(`m${String(from + n).padStart(4, '0')}`, 'uid-bia', `#${from + n}`));
+
+  it('opens on the latest page and puts each earlier page in front, until the first message', async () => {
+    const { vm, ref, scrolls } = await setUp();
+    vm.entered();
+    expect(ref().options).toEqual([{ last: CHAT_PAGE }]);
+    ref().listener.loaded(page(150, 250), false);
+    expect(vm.atStart).toBe(false);
+    const loading = vm.loadEarlier();
+    expect(vm.status).toBe('loadingEarlier');
+    // A second request while one is out asks the backend nothing more.
+    await expect(vm.loadEarlier()).resolves.toBe(0);
+    expect(ref().earlierCalls).toHaveLength(1);
+    ref().earlierCalls[0].answer(page(50, 150), false);
+    await expect(loading).resolves.toBe(100);
+    expect(vm.status).toBe('ready');
+    expect(shown(vm).map((m) => m.mensagem).slice(0, 2)).toEqual(['#50', '#51']);
+    expect(vm.keys).toHaveLength(200);
+
+    const last = vm.loadEarlier();
+    ref().earlierCalls[1].answer(page(0, 50), true);
+    await expect(last).resolves.toBe(50);
+    expect(vm.atStart).toBe(true);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(page(0, 250).map((m) => m.value.mensagem));
+    await expect(vm.loadEarlier()).resolves.toBe(0);
+    expect(ref().earlierCalls).toHaveLength(2);
+    // Earlier pages go in front without moving the reader to the end.
+    expect(scrolls).toEqual([{ animated: true }]);
+  });
+
+  it('a page that comes back after the chat was left changes nothing', async () => {
+    const { vm, refs } = await setUp();
+    vm.entered();
+    refs[0].listener.loaded(page(100, 200), false);
+    const loading = vm.loadEarlier();
+    vm.left();
+    vm.entered();
+    refs[1].listener.loaded(page(150, 200), false);
+    refs[0].earlierCalls[0].answer(page(0, 100), false);
+    await loading;
+    expect(vm.status).toBe('ready');
+    expect(vm.keys).toEqual(page(150, 200).map((m) => m.key));
+  });
+
+  it('keeps messages as plain data: no proxy per message, and a new one adds a key without copying the list', async () => {
+    const { vm, ref } = await setUp();
+    vm.entered();
+    ref().listener.loaded(page(0, 100), false);
+    const keys = toRaw(vm.keys);
+    ref().listener.added(msg('m9999', 'uid-bia', 'nova'), 'm0099');
+    expect(toRaw(vm.keys)).toBe(keys);
+    expect(vm.keys.at(-1)).toBe('m9999');
+    for (const key of ['m0000', 'm9999']) {
+      expect(isProxy(vm.message(key))).toBe(false);
+      expect(Object.isFrozen(vm.message(key))).toBe(true);
+    }
+  });
+
+  it('a changed message keeps its place and counts a revision for the rows that show it', async () => {
+    const { vm, ref } = await setUp();
+    vm.entered();
+    ref().listener.loaded([msg('a', 'uid-bia', 'oi'), msg('b', 'uid-bia', 'olá')]);
+    const before = vm.revision;
+    ref().listener.changed(msg('a', 'uid-bia', 'oi!'), null);
+    expect(vm.revision).toBeGreaterThan(before);
+    expect(shown(vm).map((m) => m.mensagem)).toEqual(['oi!', 'olá']);
+  });
+});
+
+describe('ChatCtrl states', () => {
+  it('every state can be closed back to idle, and only idle opens', () => {
+    for (const [state, moves] of Object.entries(CHAT_TRANSITIONS) as Array<[ChatStatus, (typeof CHAT_TRANSITIONS)[ChatStatus]]>) {
+      if (state !== 'idle') expect(moves.close, state).toBe('idle');
+      expect(moves.open !== undefined, state).toBe(state === 'idle');
+    }
+  });
+
+  it.each([
+    ['a load that fails', 'failed', false, (_vm: ChatCtrl, ref: FakeListRef) => ref.listener.failed(new BackendError('permission-denied'))],
+    ['leaving while loading', 'idle', false, (vm: ChatCtrl) => vm.left()],
+    ['an earlier page asked before the first contents', 'loading', true, (vm: ChatCtrl) => void vm.loadEarlier()],
+    ['a list that fails after loading', 'failed', false, (_vm: ChatCtrl, ref: FakeListRef) => (ref.listener.loaded([], false), ref.listener.failed(new BackendError('permission-denied')))],
+  ] as const)('%s ends in %s, with the overlay up only while loading', async (_name, state, overlay, act) => {
+    const { vm, ref, feedback } = await setUp();
+    vm.entered();
+    act(vm, ref());
+    expect(vm.status).toBe(state);
+    expect(feedback.loading !== null).toBe(overlay);
+    expect(ref().earlierCalls).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ function recordingDriver() {
     listen(path) {
       const entry = { path, stopped: false };
       listens.push(entry);
-      return { stop: () => void (entry.stopped = true) };
+      return { stop: () => void (entry.stopped = true), earlier: async () => 0 };
     },
     serverTimeOffset: () => 0,
   };

@@ -4,6 +4,13 @@
  * `BackendError` whose `code` is the Firebase error code ("auth/wrong-password", "permission-denied", ...).
  */
 
+import { pushKeys } from '@/shared/keys';
+
+export { compareKeys, pushKeys } from '@/shared/keys';
+
+/** Page size of a live list when the caller names none. */
+export const LIST_PAGE = 100;
+
 export class BackendError extends Error {
   constructor(
     readonly code: string,
@@ -37,9 +44,19 @@ export interface ChildSnapshot {
   value: unknown;
 }
 
-/** What a live child list reports; `previousKey` is the key of the child before, null for the first. */
+/**
+ * What a live child list reports; `previousKey` is the key of the child before, null for the first.
+ * A list holds the last page of children at first, then follows every child from the first of that
+ * page on; `earlier()` adds the page before. `atStart`: the list holds the very first child.
+ */
 export interface ChildListListener {
-  loaded(children: ChildSnapshot[]): void;
+  /**
+   * The first contents; when it comes again, the list starts afresh (a reconnect that could not catch
+   * up). Adapters always say `atStart`; left out, it counts as true.
+   */
+  loaded(children: ChildSnapshot[], atStart?: boolean): void;
+  /** The page asked for with `earlier()`, in key order; its children are followed live from then on. */
+  earlier?(children: ChildSnapshot[], atStart: boolean): void;
   added(child: ChildSnapshot, previousKey: string | null): void;
   changed(child: ChildSnapshot, previousKey: string | null): void;
   removed(key: string): void;
@@ -49,6 +66,17 @@ export interface ChildListListener {
 
 export interface Subscription {
   stop(): void;
+}
+
+export interface ListOptions {
+  /** Children in the first page (and in each earlier one); the server may hold it to its own cap. */
+  last?: number;
+}
+
+/** A live list: a subscription that can also load the page before its earliest child. */
+export interface LiveList extends Subscription {
+  /** Resolves with how many children came (0 once the start is reached), after `earlier` reported them. */
+  earlier(count?: number): Promise<number>;
 }
 
 /** A reference to one path of the JSON tree. Creating one reads nothing. */
@@ -65,8 +93,8 @@ export interface DbRef {
   /** Adds a child under a generated key that sorts after every key generated before. */
   push(value: unknown): { key: string; written: Promise<void> };
   remove(): Promise<void>;
-  /** A live list of the children of the path, in key order. */
-  listen(listener: ChildListListener): Subscription;
+  /** A live list of the children of the path, in key order, from its last page on. */
+  listen(listener: ChildListListener, options?: ListOptions): LiveList;
 }
 
 export interface DatabasePort {
@@ -96,66 +124,14 @@ export interface BackendDriver {
   /** null removes. */
   set(path: string, value: unknown): Promise<void>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
-  listen(path: string, listener: ChildListListener): Subscription;
+  listen(path: string, listener: ChildListListener, options: Required<ListOptions>): LiveList;
   /** Server clock minus this device's, in ms, so push keys follow the server's time. */
   serverTimeOffset(): number;
-}
-
-const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
-const asInt = (key: string): number | null => {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-};
-
-/** The database's child order: 32-bit integer keys first, by value, then the others as plain text. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = asInt(a);
-  const ib = asInt(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
 }
 
 /** The port with the adapter's loading made visible: `ready()` settles once it is usable. */
 export interface LoadedBackend extends BackendPort {
   ready(): Promise<void>;
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/**
- * Keys of 20 characters that sort in the order they were made: 8 characters of time, then 12 random
- * ones, which count up instead when two keys fall in the same millisecond. The clock never runs back
- * for the generator, so one device's keys always ascend.
- */
-export function pushKeys(now: () => number = Date.now, random: () => number = Math.random): () => string {
-  let lastTime = 0;
-  const lastRand: number[] = [];
-  return () => {
-    let time = Math.max(now(), lastTime);
-    let fresh = time !== lastTime;
-    if (!fresh) {
-      let i = 11;
-      for (; i >= 0 && lastRand[i] === 63; i--) lastRand[i] = 0;
-      if (i >= 0) lastRand[i]++;
-      else {
-        // 64^12 keys in one millisecond: go on in the next one.
-        time++;
-        fresh = true;
-      }
-    }
-    if (fresh) for (let i = 0; i < 12; i++) lastRand[i] = Math.floor(random() * 64);
-    lastTime = time;
-    const timeChars: string[] = [];
-    for (let i = 7; i >= 0; i--) {
-      timeChars[i] = PUSH_CHARS.charAt(time % 64);
-      time = Math.floor(time / 64);
-    }
-    return timeChars.join('') + lastRand.map((n) => PUSH_CHARS.charAt(n)).join('');
-  };
 }
 
 const joinPath = (base: string, rel: string): string => [base, rel].flatMap((p) => p.split('/')).filter(Boolean).join('/');
@@ -194,21 +170,28 @@ export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
         const target = joinPath(p, key);
         return { key, written: use().then((d) => d.set(target, value)) };
       },
-      listen(listener) {
-        let sub: Subscription | null = null;
+      listen(listener, options = {}) {
+        let sub: LiveList | null = null;
         let stopped = false;
-        use().then(
+        const opened = use().then(
           (d) => {
-            if (!stopped) sub = d.listen(p, listener);
+            if (!stopped) sub = d.listen(p, listener, { last: options.last ?? LIST_PAGE });
+            return sub;
           },
           (error: BackendError) => {
             if (!stopped) listener.failed(error);
+            return null;
           },
         );
         return {
           stop() {
             stopped = true;
             sub?.stop();
+          },
+          async earlier(count) {
+            const list = await opened;
+            if (!list || stopped) return 0;
+            return list.earlier(count);
           },
         };
       },

@@ -3,6 +3,14 @@ import type { FeedbackPort } from '@/platform/feedback';
 import type { ImagePickerPort, PickedPicture } from '@/platform/camera';
 import type { StoragePort } from '@/platform/backend';
 
+/** What the reader is told when storage refuses a picture, by the backend's code. */
+export const UPLOAD_ERRORS: Record<string, string> = {
+  'storage/invalid-format': 'Escolha uma imagem (JPEG, PNG ou WebP).',
+  'storage/quota-exceeded': 'Sua conta atingiu o limite de fotos guardadas. Fale com a redação pelo formulário de contato.',
+  'storage/unauthorized': 'O servidor não aceitou esta foto. Escolha outra imagem, de até 5 MB.',
+  'storage/retry-limit-exceeded': 'Sem conexão com o servidor: a foto não foi enviada. Tente de novo.',
+};
+
 declare module '@/core/registry' {
   interface ServiceMap {
     AvatarService: AvatarService;
@@ -36,10 +44,19 @@ export class AvatarService {
     return this.picker.readFile(path);
   }
 
-  /** Uploads a picture; resolves to the stored object's full path and its download address. */
+  /**
+   * Uploads a picture; resolves to the stored object's full path and its download address. A refusal
+   * the reader can act on comes back in Portuguese; any other keeps the backend's own words.
+   */
   async upload(path: string, picture: Blob): Promise<{ fullPath: string; url: string }> {
-    const { fullPath } = await this.storage.upload(path, picture, 'image/jpeg');
-    return { fullPath, url: await this.storage.downloadURL(fullPath) };
+    try {
+      const { fullPath } = await this.storage.upload(path, picture, 'image/jpeg');
+      return { fullPath, url: await this.storage.downloadURL(fullPath) };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      const text = typeof code === 'string' ? UPLOAD_ERRORS[code] : undefined;
+      throw text ? new Error(text, { cause: error }) : error;
+    }
   }
 
   delete(path: string): Promise<void> {

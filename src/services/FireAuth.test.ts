@@ -67,7 +67,7 @@ class FakeDb implements DatabasePort {
       update: (fields) => write('update', fields),
       push: () => ({ key: 'x', written: Promise.resolve() }),
       remove: () => write('set', null),
-      listen: () => ({ stop() {} }),
+      listen: () => ({ stop() {}, earlier: async () => 0 }),
     };
   }
   read(path: string) {
@@ -125,9 +125,9 @@ describe('FireAuth', () => {
 
   describe('register', () => {
     it('writes the record in its field order and raises "segue-o-seco" 600 ms after the read answers', async () => {
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo' });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo1' });
       expect(overlay()).toEqual(['show']);
-      expect(auth.last('createUser').args).toEqual(['ana@ventrel.test', 'segredo']);
+      expect(auth.last('createUser').args).toEqual(['ana@ventrel.test', 'segredo1']);
       vi.advanceTimersByTime(5000); // nothing moves until the account exists
       auth.last('createUser').answer.resolve(account('ana'));
       await flush();
@@ -165,7 +165,7 @@ describe('FireAuth', () => {
     it('keeps every registration of the run at the time the service was created', async () => {
       for (const uid of ['a1', 'a2']) {
         vi.advanceTimersByTime(60_000);
-        service.register({ nome: uid, email: `${uid}@ventrel.test`, password: 'segredo' });
+        service.register({ nome: uid, email: `${uid}@ventrel.test`, password: 'segredo1' });
         auth.last('createUser').answer.resolve(account(uid));
         await flush();
         db.read(`usuarios/${uid}`).resolve(null);
@@ -176,7 +176,7 @@ describe('FireAuth', () => {
     });
 
     it('with a record already in the database stores the new one if none is stored, writes nothing, raises nothing', async () => {
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo' });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo1' });
       auth.last('createUser').answer.resolve(account('ana'));
       await flush();
       db.read('usuarios/ana').resolve(record('ana', { displayName: 'Old' }));
@@ -188,7 +188,7 @@ describe('FireAuth', () => {
     });
 
     it('stops when the database read fails: nothing stored, no event', async () => {
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo' });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo1' });
       auth.last('createUser').answer.resolve(account('ana'));
       await flush();
       db.read('usuarios/ana').reject(new BackendError('unavailable'));
@@ -201,7 +201,7 @@ describe('FireAuth', () => {
 
     it('still finishes when writing the record fails', async () => {
       db.autoAcceptWrites = false;
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo' });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo1' });
       auth.last('createUser').answer.resolve(account('ana'));
       await flush();
       db.read('usuarios/ana').resolve(null);
@@ -218,24 +218,37 @@ describe('FireAuth', () => {
       ['auth/email-already-in-use', 'Já existe um usuário com este email'],
       ['auth/invalid-email', 'Verifique se é um e-mail válido'],
       ['auth/wrong-password', 'Senha inválida ou o usuário não usa senha'],
-      ['auth/weak-password', 'A senha deve ter pelo menos 6 caracteres'],
-      ['auth/too-many-requests', 'Muitas tentativas sem sucesso. Aguarde alguns minutos e tente novamente'],
+      ['auth/weak-password', 'A senha deve ter pelo menos 8 caracteres, e não só espaços'],
+      ['auth/too-many-requests', 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente'],
       ['auth/network-request-failed', 'Não foi possível conectar. Verifique sua conexão e tente novamente'],
       ['auth/invalid-credential', 'E-mail ou senha incorretos'],
       ['auth/operation-not-allowed', 'Não foi possível concluir o pedido. Tente novamente mais tarde'],
     ])('a failure %s hides the overlay and alerts "%s"', async (code, message) => {
-      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'x' });
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo1' });
       auth.last('createUser').answer.reject(new BackendError(code));
       await flush();
       expect(overlay()).toEqual(['show', 'hide']);
       expect(alerts()).toEqual([['Erro', message]]);
       expect(db.reads).toEqual([]);
     });
+
+    it.each([
+      ['seven characters', '1234567', false],
+      ['eight spaces', '        ', false],
+      ['six letters and an emoji', 'abcdef\u{1F600}', false],
+      ['eight characters', 'segredo1', true],
+      ['a word among spaces', '   ana   ', true],
+    ])('with a password of %s asks the backend: %s', (_label, password, asked) => {
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password });
+      expect(auth.calls.some((c) => c.op === 'createUser')).toBe(asked);
+      expect(alerts()).toEqual(asked ? [] : [['Erro', 'A senha deve ter pelo menos 8 caracteres, e não só espaços']]);
+      expect(overlay()).toEqual(asked ? ['show'] : []);
+    });
   });
 
   describe('login', () => {
     const signIn = async (uid: string, stored: unknown, extra: Partial<AuthUser> = {}) => {
-      service.login({ email: `${uid}@ventrel.test`, password: 'segredo' });
+      service.login({ email: `${uid}@ventrel.test`, password: 'segredo1' });
       auth.last('signIn').answer.resolve(account(uid, extra));
       await flush();
       db.read(`usuarios/${uid}`).resolve(stored);
@@ -279,7 +292,7 @@ describe('FireAuth', () => {
     });
 
     it('stops when the database read fails', async () => {
-      service.login({ email: 'ana@ventrel.test', password: 'segredo' });
+      service.login({ email: 'ana@ventrel.test', password: 'segredo1' });
       auth.last('signIn').answer.resolve(account('ana'));
       await flush();
       db.read('usuarios/ana').reject(new BackendError('permission-denied'));
@@ -293,7 +306,7 @@ describe('FireAuth', () => {
       ['auth/user-not-found', 'Não existe usuário cadastrado com esse e-mail'],
       ['auth/invalid-email', 'Verifique se é um e-mail válido'],
       ['auth/wrong-password', 'Senha inválida ou o usuário não usa senha'],
-      ['auth/too-many-requests', 'Muitas tentativas sem sucesso. Aguarde alguns minutos e tente novamente'],
+      ['auth/too-many-requests', 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente'],
       ['auth/invalid-credential', 'E-mail ou senha incorretos'],
       ['auth/email-already-in-use', 'Não foi possível concluir o pedido. Tente novamente mais tarde'],
     ])('a failure %s alerts "%s"', async (code, message) => {
@@ -311,8 +324,8 @@ describe('FireAuth', () => {
     });
 
     it('two sign-ins of one account during the waits store once and both finish', async () => {
-      service.login({ email: 'ana@ventrel.test', password: 'segredo' });
-      service.login({ email: 'ana@ventrel.test', password: 'segredo' });
+      service.login({ email: 'ana@ventrel.test', password: 'segredo1' });
+      service.login({ email: 'ana@ventrel.test', password: 'segredo1' });
       const [first, second] = auth.calls;
       first.answer.resolve(account('ana'));
       second.answer.resolve(account('ana'));
@@ -330,8 +343,8 @@ describe('FireAuth', () => {
     });
 
     it('of two sign-ins of different accounts, the one signed in last is stored, whatever read answers last', async () => {
-      service.login({ email: 'ana@ventrel.test', password: 'segredo' });
-      service.login({ email: 'bruno@ventrel.test', password: 'segredo' });
+      service.login({ email: 'ana@ventrel.test', password: 'segredo1' });
+      service.login({ email: 'bruno@ventrel.test', password: 'segredo1' });
       const [ana, bruno] = auth.calls;
       ana.answer.resolve(account('ana'));
       await flush();
@@ -374,14 +387,15 @@ describe('FireAuth', () => {
 
   describe('resetPass', () => {
     it.each([
-      ['sent', true, ['Atenção', 'Enviamos uma mensagem ao email para redefinir sua senha.']],
-      ['refused', false, ['Erro', 'Não conseguimos enviar um email de redefinição. Tente mais tarde']],
-    ])('alerts when the mail is %s', async (_label, ok, alert) => {
+      ['sent', null, ['Atenção', 'Enviamos uma mensagem ao email para redefinir sua senha.']],
+      ['refused', 'auth/internal-error', ['Erro', 'Não conseguimos enviar um email de redefinição. Tente mais tarde']],
+      ['refused for too many requests', 'auth/too-many-requests', ['Erro', 'Muitos pedidos de redefinição em pouco tempo. Aguarde alguns minutos e tente novamente']],
+    ])('alerts when the mail is %s', async (_label, code, alert) => {
       service.resetPass('ana@ventrel.test');
       const call = auth.last('sendPasswordResetEmail');
       expect(call.args).toEqual(['ana@ventrel.test']);
-      if (ok) call.answer.resolve(undefined);
-      else call.answer.reject(new BackendError('auth/user-not-found'));
+      if (code === null) call.answer.resolve(undefined);
+      else call.answer.reject(new BackendError(code));
       await flush();
       expect(alerts()).toEqual([alert]);
     });

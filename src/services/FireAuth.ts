@@ -27,12 +27,28 @@ const LOGIN_ERRORS: Record<string, string> = {
 
 /** Failures of either that the tables above leave out; without them the reader would see nothing. */
 const OTHER_ERRORS: Record<string, string> = {
-  'auth/weak-password': 'A senha deve ter pelo menos 6 caracteres',
-  'auth/too-many-requests': 'Muitas tentativas sem sucesso. Aguarde alguns minutos e tente novamente',
+  'auth/weak-password': 'A senha deve ter pelo menos 8 caracteres, e não só espaços',
+  'auth/too-many-requests': 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente',
   'auth/network-request-failed': 'Não foi possível conectar. Verifique sua conexão e tente novamente',
   'auth/invalid-credential': 'E-mail ou senha incorretos',
 };
 const GENERAL_ERROR = 'Não foi possível concluir o pedido. Tente novamente mais tarde';
+
+/** Alerts of a failed reset request, by error code; any other failure gets the general one. */
+const RESET_ERRORS: Record<string, string> = {
+  'auth/too-many-requests': 'Muitos pedidos de redefinição em pouco tempo. Aguarde alguns minutos e tente novamente',
+};
+const RESET_FAILED = 'Não conseguimos enviar um email de redefinição. Tente mais tarde';
+
+export const MIN_PASSWORD = 8;
+
+/**
+ * What is wrong with a new password, or null. Checked here, before either backend is asked: Firebase
+ * itself takes six characters, spaces included.
+ */
+export function passwordProblem(password: string): string | null {
+  return [...password].length < MIN_PASSWORD || password.trim() === '' ? OTHER_ERRORS['auth/weak-password'] : null;
+}
 
 /** The waits before a sign-in is reported (two for a registration). */
 const WAIT_MS = 300;
@@ -74,6 +90,11 @@ export class FireAuth {
   }
 
   register(user: SignUpForm): void {
+    const problem = passwordProblem(user.password);
+    if (problem) {
+      this.utils.alertshow('Erro', problem);
+      return;
+    }
     this.utils.during(this.auth.createUser(user.email, user.password)).then(
       (account) => {
         const record = this.newRecord(account, user.nome);
@@ -144,7 +165,7 @@ export class FireAuth {
       () => this.utils.alertshow('Atenção', 'Enviamos uma mensagem ao email para redefinir sua senha.'),
       (error: unknown) => {
         this.log('reset mail failed', error);
-        this.utils.alertshow('Erro', 'Não conseguimos enviar um email de redefinição. Tente mais tarde');
+        this.utils.alertshow('Erro', RESET_ERRORS[codeOf(error)] ?? RESET_FAILED);
       },
     );
   }

@@ -1,4 +1,4 @@
-import { BackendError, type ChildListListener, type DbRef } from '@/platform/backend';
+import { BackendError, type ChildListListener, type ChildSnapshot, type DbRef, type ListOptions, type LiveList } from '@/platform/backend';
 
 /**
  * A database reference whose live list the test drives by hand: `listeners` are the open lists,
@@ -49,8 +49,25 @@ export class FakeListRef implements DbRef {
     return { key, written };
   }
 
-  listen(listener: ChildListListener) {
+  /** What each list asked for, in the order they were opened; `earlier` calls resolve by `answerEarlier`. */
+  readonly options: ListOptions[] = [];
+  readonly earlierCalls: Array<{ count: number | undefined; answer: (children: ChildSnapshot[], atStart: boolean) => void }> = [];
+
+  listen(listener: ChildListListener, options: ListOptions = {}): LiveList {
     this.listeners.push(listener);
-    return { stop: () => void this.stopped.push(listener) };
+    this.options.push(options);
+    return {
+      stop: () => void this.stopped.push(listener),
+      earlier: (count) =>
+        new Promise<number>((resolve) => {
+          this.earlierCalls.push({
+            count,
+            answer: (children, atStart) => {
+              if (!this.stopped.includes(listener)) listener.earlier?.(children, atStart);
+              resolve(children.length);
+            },
+          });
+        }),
+    };
   }
 }

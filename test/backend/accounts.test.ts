@@ -18,7 +18,7 @@ const codeOf = async (work: Promise<unknown>): Promise<string> => {
 describe('accounts over HTTP', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer((s) => ({ ...s, backend: { ...s.backend, signInFreeFailures: 2, signInMaxFailures: 4, signInDelayMs: 40 } }));
+    server = await startServer();
   });
   afterAll(() => server.close());
 
@@ -43,7 +43,7 @@ describe('accounts over HTTP', () => {
     ['a taken address', 'taken', 'segredo1', 'auth/email-already-in-use'],
     ['a malformed address', 'ana@', 'segredo1', 'auth/invalid-email'],
     ['an address with spaces', 'ana maria@ventrel.test', 'segredo1', 'auth/invalid-email'],
-    ['a short password', 'fresh', '12345', 'auth/weak-password'],
+    ['a short password', 'fresh', '1234567', 'auth/weak-password'],
     ['no password', 'fresh', '', 'auth/missing-password'],
   ])('refuses a sign-up with %s', async (_label, email, password, code) => {
     const client = await connectClient(server.url);
@@ -53,40 +53,32 @@ describe('accounts over HTTP', () => {
     expect(await codeOf(client.auth.createUser(address, password))).toBe(code);
   });
 
-  it('answers the classic codes for an unknown address and a wrong password', async () => {
-    const client = await connectClient(server.url);
+  it('answers an unknown address and a wrong password alike', async () => {
     const email = uniqueEmail('bruno');
-    await client.auth.createUser(email, 'segredo1');
-    expect(await codeOf(client.auth.signIn(uniqueEmail('nobody'), 'segredo1'))).toBe('auth/user-not-found');
-    expect(await codeOf(client.auth.signIn(email, 'segredo2'))).toBe('auth/wrong-password');
+    await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password: 'segredo1' } });
+    const tries = [
+      { email: uniqueEmail('nobody'), password: 'segredo1' },
+      { email, password: 'segredo2' },
+      { email, password: 'x'.repeat(5000) },
+    ];
+    const replies = await Promise.all(tries.map((payload) => server.app.inject({ method: 'POST', url: '/backend/auth/signin', payload })));
+    expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(
+      Array(3).fill([400, { code: 'auth/invalid-credential', error: 'The supplied auth credential is incorrect, malformed or has expired.' }]),
+    );
   });
 
-  it('slows repeated failures for one address, then refuses even the right password', async () => {
-    const client = await connectClient(server.url);
-    const email = uniqueEmail('carla');
-    await client.auth.createUser(email, 'segredo1');
-    const timings: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const start = Date.now();
-      expect(await codeOf(client.auth.signIn(email, `errada${i}`))).toBe('auth/wrong-password');
-      timings.push(Date.now() - start);
-    }
-    // Failures 3 and 4 wait 40 and 80 ms on top of the password check.
-    expect(timings[3]).toBeGreaterThanOrEqual(80);
-    expect(await codeOf(client.auth.signIn(email, 'segredo1'))).toBe('auth/too-many-requests');
-    // Another address is not affected.
-    const other = uniqueEmail('davi');
-    await client.auth.createUser(other, 'segredo1');
-    await expect(client.auth.signIn(other, 'segredo1')).resolves.toMatchObject({ email: other });
-  });
-
-  it('counts guesses sent in parallel as well', async () => {
-    const client = await connectClient(server.url);
-    const email = uniqueEmail('edu');
-    await client.auth.createUser(email, 'segredo1');
-    const codes = await Promise.all(Array.from({ length: 8 }, (_, i) => codeOf(client.auth.signIn(email, `errada${i}`))));
-    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(4);
-    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(4);
+  it.each([
+    ['seven characters', '1234567', 'auth/weak-password'],
+    ['eight spaces', '        ', 'auth/weak-password'],
+    ['spaces and a tab', '  \t     ', 'auth/weak-password'],
+    ['six letters and an emoji, eight UTF-16 units', 'abcdef\u{1F600}', 'auth/weak-password'],
+    ['eight digits', '12345678', null],
+    ['a word among spaces', '   ana   ', null],
+    ['eight emoji', '\u{1F600}'.repeat(8), null],
+  ])('takes or refuses a new password of %s', async (_label, password, code) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email: uniqueEmail('senha'), password } });
+    if (code) expect(reply.json().code).toBe(code);
+    else expect(reply.statusCode).toBe(200);
   });
 
   it('stores no password or token in the clear, and salts each password', async () => {

@@ -43,17 +43,18 @@ export function authContract(name: string, open: () => Promise<BackendPort>, ema
       expect(await codeOf(backend.auth.createUser(taken, 'segredo1'))).toBe('auth/email-already-in-use');
       expect(await codeOf(backend.auth.createUser('bruno@', 'segredo1'))).toBe('auth/invalid-email');
       expect(await codeOf(backend.auth.createUser(email('curta'), '123'))).toBe('auth/weak-password');
-      expect(await codeOf(backend.auth.signIn(taken, 'errada1'))).toBe('auth/wrong-password');
-      expect(await codeOf(backend.auth.signIn(email('ninguem'), 'segredo1'))).toBe('auth/user-not-found');
+      // A wrong password and an unknown address get one answer, so nobody learns who has an account.
+      expect(await codeOf(backend.auth.signIn(taken, 'errada1'))).toBe('auth/invalid-credential');
+      expect(await codeOf(backend.auth.signIn(email('ninguem'), 'segredo1'))).toBe('auth/invalid-credential');
       expect(await codeOf(backend.auth.signIn('bruno@', 'segredo1'))).toBe('auth/invalid-email');
     });
 
-    it('sends a reset mail to a known address and refuses an unknown one', async () => {
+    it('answers a reset request the same for a known and an unknown address', async () => {
       const backend = await open();
       const address = email('carla');
       await backend.auth.createUser(address, 'segredo1');
-      await expect(backend.auth.sendPasswordResetEmail(address)).resolves.toBeUndefined();
-      expect(await codeOf(backend.auth.sendPasswordResetEmail(email('ninguem')))).toBe('auth/user-not-found');
+      expect(await codeOf(backend.auth.sendPasswordResetEmail(address))).toBe('accepted');
+      expect(await codeOf(backend.auth.sendPasswordResetEmail(email('ninguem')))).toBe('accepted');
     });
 
     it('refuses to update the profile when signed out', async () => {

@@ -66,6 +66,13 @@ beforeAll(async () => {
     if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${output.join('')}`);
     await new Promise((r) => setTimeout(r, 250));
   }
+  // As a production project is set up: e-mail enumeration protection on.
+  const config = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  if (!config.ok) throw new Error(`the Auth emulator refused its configuration: ${config.status} ${await config.text()}`);
 }, 120_000);
 
 afterAll(async () => {

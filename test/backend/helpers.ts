@@ -19,7 +19,7 @@ export interface TestServer {
 /** The real server on a free loopback port, with a fresh data folder. */
 export async function startServer(tune: (s: ServerSettings) => ServerSettings = (s) => s, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-backend-'));
-  const base = readSettings({ DATA_DIR: dir, APP_DIR: '' });
+  const base = readSettings({ DATA_DIR: dir, APP_DIR: '', PASSWORD_HASH_COST: '10', RATE_LIMITS: 'off' });
   const settings = tune(base);
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,3 +1,4 @@
+import { picture } from './pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, connectClient, eventually, uniqueEmail, type TestServer, type TestClient } from './helpers.ts';
 import { FireAuth } from '../../src/services/FireAuth.ts';
@@ -65,7 +66,7 @@ describe('a reader signs up, chats, changes the avatar and resets the password',
 
     // The avatar: uploaded, saved in the record, then an unsaved one deleted.
     const avatar = `avatars/${stored.uid}/perfil.jpg`;
-    await client.storage.upload(avatar, new Blob([new Uint8Array(32)], { type: 'image/jpeg' }), 'image/jpeg');
+    await client.storage.upload(avatar, new Blob([new Uint8Array(picture('jpeg', 32))], { type: 'image/jpeg' }), 'image/jpeg');
     const url = await client.storage.downloadURL(avatar);
     fireAuth.updateLogin({ ...stored, photoURL: url, $id: stored.uid, $priority: null });
     await eventually(() => expect(events).toEqual(['segue-o-seco', 'updateDone']));

@@ -156,12 +156,13 @@ describe('the JSON tree and live lists over HTTP and WebSocket', () => {
       expect(rec.events.every((e) => e.startsWith('added'))).toBe(true);
       expect([...rec.keys].sort(compareKeys)).toEqual(rec.keys);
     }
-    // A list opened now loads the same children in the same order.
+    // A list opened now loads the same children in the same order: the last page of them.
     const late = recorder();
     watchers[0].db.ref(path).listen(late.listener);
     await eventually(() => expect(late.loaded).not.toBeNull());
-    expect(late.keys).toEqual(recs[0].keys);
-    expect(late.values.get(all[0])).toEqual(recs[1].values.get(all[0]));
+    expect(late.keys).toEqual(recs[0].keys.slice(-100));
+    const lastOne = [...all].sort(compareKeys).at(-1)!;
+    expect(late.values.get(lastOne)).toEqual(recs[1].values.get(lastOne));
   });
 
   it('refuses a second write to a message and leaves the list unchanged', async () => {

@@ -1,3 +1,4 @@
+import { picture } from './pictures.ts';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, uniqueEmail, userRecord, type TestServer } from './helpers.ts';
@@ -295,14 +296,14 @@ describe('the access rules', () => {
     const p = fill(rawPath, k);
     const url = `/backend/storage/o/${p.split('/').map(encodeURIComponent).join('/')}`;
     if (exists) {
-      const seeded = await server.app.inject({ method: 'PUT', url, headers: { authorization: `Bearer ${token.A}`, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(10) });
+      const seeded = await server.app.inject({ method: 'PUT', url, headers: { authorization: `Bearer ${token.A}`, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 10) });
       expect(seeded.statusCode).toBe(200);
     }
     const reply =
       op === 'get'
         ? await server.app.inject({ method: 'GET', url, headers: headers(who) })
         : op === 'create'
-          ? await server.app.inject({ method: 'PUT', url, headers: { ...headers(who), 'content-type': contentType }, payload: Buffer.alloc(size) })
+          ? await server.app.inject({ method: 'PUT', url, headers: { ...headers(who), 'content-type': contentType }, payload: picture('jpeg', size) })
           : await server.app.inject({ method: 'DELETE', url, headers: headers(who) });
     // A read that is allowed of an object that is not there answers 404, not a refusal.
     const allowed = reply.statusCode === 200 || (op === 'get' && reply.statusCode === 404 && reply.json().code === 'storage/object-not-found');

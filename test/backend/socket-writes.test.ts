@@ -247,7 +247,7 @@ describe('writes over the live-list socket', () => {
     const reader = await client();
     // A list opens the signed-out client's socket.
     const rec = recorder();
-    anonymous.driver.listen('chat', rec.listener);
+    anonymous.driver.listen('chat', rec.listener, { last: 100 });
     await eventually(() => expect(rec.events).toEqual(['failed permission-denied']));
     await eventually(() => expect(anonymous.sockets.at(-1)?.readyState).toBe(WebSocket.OPEN));
     expect(await codeOf(anonymous.driver.set(`chat/${nextKey()}`, message(reader.uid, 'sem conta')))).toBe('permission-denied');
@@ -273,7 +273,7 @@ describe('writes over the live-list socket', () => {
     const watcher = await client(false);
     await watcher.driver.auth.signIn(ana.email, 'segredo1');
     const rec = recorder();
-    watcher.driver.listen(`usuarios/${ana.uid}`, rec.listener);
+    watcher.driver.listen(`usuarios/${ana.uid}`, rec.listener, { last: 100 });
     await eventually(() => expect(rec.isLoaded()).toBe(true));
     const writes = Array.from({ length: 30 }, (_, i) => ana.driver.update(`usuarios/${ana.uid}`, { displayName: `nome ${i}` }));
     await Promise.all(writes);
@@ -343,7 +343,7 @@ describe('writes over the live-list socket', () => {
       const ana = await withOpenSocket(await client());
       const reader = await client();
       const rec = recorder();
-      reader.driver.listen('chat', rec.listener);
+      reader.driver.listen('chat', rec.listener, { last: 100 });
       await eventually(() => expect(rec.isLoaded()).toBe(true));
       const key = nextKey();
       let written: Promise<void>;

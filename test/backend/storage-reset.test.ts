@@ -1,9 +1,11 @@
+import { picture } from './pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, connectClient, uniqueEmail, type TestServer, type TestClient } from './helpers.ts';
 import type { BackendError } from '../../src/platform/backend.ts';
 
 const refusal = (work: Promise<unknown>) => work.then(() => 'accepted', (e: BackendError) => e.code);
-const png = (size = 64) => new Blob([new Uint8Array(size).fill(7)], { type: 'image/png' });
+const png = (size = 64) => new Blob([new Uint8Array(picture('png', size))], { type: 'image/png' });
+const jpeg = (size = 64) => new Blob([new Uint8Array(picture('jpeg', size))], { type: 'image/jpeg' });
 
 describe('file storage', () => {
   let server: TestServer;
@@ -23,7 +25,7 @@ describe('file storage', () => {
 
   it('uploads an avatar, serves it to anyone at its download address, replaces and deletes it', async () => {
     const path = `avatars/${ana.uid}/foto 1.jpg`;
-    await expect(ana.storage.upload(path, png(100), 'image/jpeg')).resolves.toEqual({ fullPath: path });
+    await expect(ana.storage.upload(path, jpeg(100), 'image/jpeg')).resolves.toEqual({ fullPath: path });
     const url = await bruno.storage.downloadURL(path);
     expect(url.startsWith(server.url)).toBe(true);
     const first = await fetch(url);
@@ -32,7 +34,8 @@ describe('file storage', () => {
     expect(first.headers.get('x-content-type-options')).toBe('nosniff');
     expect((await first.arrayBuffer()).byteLength).toBe(100);
 
-    await ana.storage.upload(path, png(200), 'image/png');
+    // Declared as the app always declares it; served as what its bytes are.
+    await ana.storage.upload(path, png(200), 'image/jpeg');
     const second = await ana.storage.downloadURL(path);
     expect(second).not.toBe(url); // a replaced picture gets a fresh address, so no cache shows the old one
     const again = await fetch(second);
@@ -82,8 +85,13 @@ describe('password reset', () => {
   afterAll(() => server.close());
 
   const outbox = async () => (await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; subject: string; text: string }> };
+  // The mail goes out just after the answer.
   const linkFor = async (email: string) => {
-    const mail = (await outbox()).mails.find((m) => m.to === email);
+    let mail: { text: string } | undefined;
+    for (let i = 0; i < 100 && !mail; i++) {
+      mail = (await outbox()).mails.find((m) => m.to === email);
+      if (!mail) await new Promise((r) => setTimeout(r, 10));
+    }
     if (!mail) throw new Error('no reset mail');
     const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
     if (!link) throw new Error('no link in the mail');
@@ -99,7 +107,7 @@ describe('password reset', () => {
   it('mails a one-time link whose page sets the new password and signs the account out everywhere', async () => {
     const client = await connectClient(server.url);
     const email = uniqueEmail('ana');
-    await client.auth.createUser(email, 'antiga1');
+    await client.auth.createUser(email, 'antiga-1');
     const oldToken = client.token()!;
     await client.auth.sendPasswordResetEmail(email);
 
@@ -125,7 +133,7 @@ describe('password reset', () => {
     const me = await server.app.inject({ method: 'GET', url: '/backend/auth/me', headers: { authorization: `Bearer ${oldToken}` } });
     expect(me.json().code).toBe('auth/invalid-user-token');
     const other = await connectClient(server.url);
-    expect(await refusal(other.auth.signIn(email, 'antiga1'))).toBe('auth/wrong-password');
+    expect(await refusal(other.auth.signIn(email, 'antiga-1'))).toBe('auth/invalid-credential');
     await expect(other.auth.signIn(email, 'nova-senha1')).resolves.toMatchObject({ email });
 
     // The link is spent.
@@ -133,10 +141,11 @@ describe('password reset', () => {
     expect((await submit(code, 'terceira1')).status).toBe(400);
   });
 
-  it('answers "auth/user-not-found" for an unknown address and sends nothing', async () => {
+  it('answers an unknown address as a known one, and sends nothing', async () => {
     const client = await connectClient(server.url);
     const before = (await outbox()).mails.length;
-    expect(await refusal(client.auth.sendPasswordResetEmail(uniqueEmail('ninguem')))).toBe('auth/user-not-found');
+    await expect(client.auth.sendPasswordResetEmail(uniqueEmail('ninguem'))).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
     expect((await outbox()).mails.length).toBe(before);
   });
 
@@ -145,12 +154,16 @@ describe('password reset', () => {
     try {
       const client = await connectClient(short.url);
       const email = uniqueEmail('bia');
-      await client.auth.createUser(email, 'antiga1');
+      await client.auth.createUser(email, 'antiga-1');
       const codes: string[] = [];
       for (let i = 0; i < 2; i++) {
         await client.auth.sendPasswordResetEmail(email);
-        const box = (await short.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ text: string }> };
-        codes.push(/code=([\w-]+)/.exec(box.mails[0].text)![1]);
+        for (let t = 0; t < 100 && codes.length === i; t++) {
+          const box = (await short.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ text: string }> };
+          const code = box.mails.length > i ? /code=([\w-]+)/.exec(box.mails[0].text)![1] : null;
+          if (code) codes.push(code);
+          else await new Promise((r) => setTimeout(r, 10));
+        }
       }
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[0]}`)).status).toBe(400);
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[1]}`)).status).toBe(200);

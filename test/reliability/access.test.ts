@@ -1,3 +1,4 @@
+import { picture } from '../backend/pictures.ts';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -64,7 +65,7 @@ beforeAll(async () => {
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}`, headers: ana.auth, payload: { value: userRecord(ana, 'Ana') } });
   await ok({ method: 'PUT', url: `/backend/db/usuarios/${bia.uid}`, headers: bia.auth, payload: { value: userRecord(bia, 'Bia') } });
   await ok({ method: 'PUT', url: `/backend/db/chat/${BASE_KEY}`, headers: ana.auth, payload: { value: chatMessage(ana, 'primeira', 'Ana') } });
-  await ok({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) });
+  await ok({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) });
 });
 
 afterAll(async () => {
@@ -89,7 +90,7 @@ interface RuleCase {
   landed?: (reply: LightMyRequestResponse, who: Who, request: InjectOptions) => Promise<void>;
 }
 
-const png = Buffer.from('89504e470d0a1a0a', 'hex');
+const png = picture('png');
 
 const CASES: RuleCase[] = [
   { name: 'read a user record', allowed: ['owner'], request: () => ({ method: 'GET', url: `/backend/db/usuarios/${ana.uid}` }) },
@@ -164,7 +165,7 @@ const CASES: RuleCase[] = [
       await b.app.inject({ method: 'DELETE', url: `/backend/storage/o/avatars/${ana.uid}/nova.png`, headers: ana.auth });
     },
   },
-  { name: 'replace an avatar', allowed: ['owner'], request: () => ({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) }), landed: async () => {} },
+  { name: 'replace an avatar', allowed: ['owner'], request: () => ({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) }), landed: async () => {} },
   { name: 'upload a file that is not a picture', allowed: [], request: () => ({ method: 'PUT', url: `/backend/storage/o/avatars/${ana.uid}/page.html`, headers: { 'content-type': 'text/html' }, payload: Buffer.from('<script>1</script>') }) },
   { name: 'upload outside the avatar folders', allowed: [], request: () => ({ method: 'PUT', url: '/backend/storage/o/public/x.png', headers: { 'content-type': 'image/png' }, payload: png }) },
   { name: 'read an avatar', allowed: ['signed out', 'owner', 'other user'], request: () => ({ method: 'GET', url: `/backend/storage/o/${AVATAR()}` }) },
@@ -176,7 +177,7 @@ const CASES: RuleCase[] = [
     request: () => ({ method: 'DELETE', url: `/backend/storage/o/${AVATAR()}` }),
     landed: async () => {
       expect((await b.app.inject({ method: 'GET', url: `/backend/storage/o/${AVATAR()}` })).statusCode).toBe(404);
-      await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(200, 3) });
+      await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 200) });
     },
   },
   { name: 'read the signed-in account', allowed: ['owner', 'other user'], request: () => ({ method: 'GET', url: '/backend/auth/me' }) },
@@ -383,5 +384,51 @@ describe('the feed proxy', () => {
     } finally {
       await app.close();
     }
+  });
+
+  // A listed publisher's name answering one of these (first or after a redirect), or a redirect
+  // straight to one, must never make the proxy connect there.
+  const notPublic = [
+    '127.0.0.1', '10.0.0.7', '172.16.5.4', '192.168.0.10', '100.64.1.1', '169.254.169.254', '0.0.0.0', '198.18.0.1', '224.0.0.251', '240.0.0.1',
+    '::1', '::', 'fe80::1', 'fd00::53', '::ffff:127.0.0.1', '::7f00:1', '64:ff9b::7f00:1', '64:ff9b::a9fe:a9fe', '2002:7f00:1::1', 'ff02::1', '2001:db8::1',
+  ];
+
+  it.each(notPublic)('never connects to %s, whether a listed name answers it first, after a redirect, or a redirect names it', async (hostile) => {
+    const connected: string[] = [];
+    const listedHost = new URL(listed).hostname;
+    const asLiteral = hostile.includes(':') ? `[${hostile}]` : hostile;
+    const cases = [
+      // the name answers the hostile address at once
+      { answers: () => [hostile], routes: {} as Record<string, string>, code: 'FEED_BAD_ADDRESS' },
+      // the name answers a public address, redirects to itself, and answers the hostile one the second time
+      { answers: ((n = 0) => () => (n++ === 0 ? ['93.184.216.34'] : [hostile]))(), routes: { [listed]: `${listed}?again` }, code: 'FEED_BAD_REDIRECT' },
+      // the publisher redirects to the address itself
+      { answers: () => ['93.184.216.34'], routes: { [listed]: `http://${asLiteral}/latest/` }, code: 'FEED_BAD_REDIRECT' },
+    ];
+    for (const { answers, routes, code } of cases) {
+      const app = Fastify();
+      await app.register(feedsPlugin, {
+        settings: readSettings({ DATA_DIR: b.dataDir, APP_DIR: '', FEEDS_MODE: 'live' }),
+        db: null as never,
+        transport: {
+          resolve: async (host) => (host === listedHost ? answers() : ['93.184.216.34']),
+          get: async (url, { pinned }) => {
+            connected.push(pinned.address);
+            const next = routes[String(url)];
+            return next ? new Response(null, { status: 302, headers: { location: next } }) : new Response('<rss version="2.0"/>', { status: 200 });
+          },
+        },
+      });
+      try {
+        figures.add({ tried: 1 });
+        const reply = await app.inject({ method: 'GET', url: `/feeds/proxy?url=${encodeURIComponent(listed)}` });
+        const refused = reply.statusCode === 502 && reply.json().code === code;
+        figures.add(refused ? { refused: 1 } : { wrong: 1 });
+        expect(reply.json(), short(reply.body)).toMatchObject({ code });
+      } finally {
+        await app.close();
+      }
+    }
+    expect(connected.filter((a) => a !== '93.184.216.34')).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { picture } from '../backend/pictures.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -29,7 +30,7 @@ beforeAll(async () => {
   const put = (url: string, payload: unknown, auth = ana.auth) => b.app.inject({ method: 'PUT', url, headers: auth, payload: payload as object });
   expect((await put(`/backend/db/usuarios/${ana.uid}`, { value: userRecord(ana) })).statusCode).toBe(200);
   expect((await put('/backend/db/chat/-Base0000000000000000', { value: chatMessage(ana) })).statusCode).toBe(200);
-  const upload = await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: Buffer.alloc(500, 1) });
+  const upload = await b.app.inject({ method: 'PUT', url: `/backend/storage/o/${AVATAR()}`, headers: { ...ana.auth, 'content-type': 'image/jpeg' }, payload: picture('jpeg', 500) });
   expect(upload.statusCode).toBe(200);
   before = snapshot(b.dataDir);
 });
@@ -187,8 +188,8 @@ describe('account routes', () => {
     );
   });
 
-  it('refuses reset requests and reset codes that are not real', async () => {
-    const reset = fc.record({ email: fc.oneof(notAnEmail, fc.emailAddress()) });
+  it('refuses reset requests for what is not an address, and reset codes that are not real', async () => {
+    const reset = fc.record({ email: notAnEmail });
     const confirm = fc.record({ code: fc.oneof(anyText(300), notText), password: anyValue, confirm: anyValue }, { requiredKeys: ['code'] });
     await fc.assert(
       fc.asyncProperty(fc.oneof(reset.map((p) => ['/backend/auth/reset', p] as const), confirm.map((p) => ['/backend/auth/reset/confirm', p] as const)), async ([url, payload]) => {
@@ -196,6 +197,22 @@ describe('account routes', () => {
       }),
       runs(250),
     );
+  });
+
+  it('answers a reset request for an address without an account as done, and mails nobody', async () => {
+    const mails = async () => ((await b.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: unknown[] }).mails.length;
+    const before = await mails();
+    await fc.assert(
+      fc.asyncProperty(fc.emailAddress(), async (email) => {
+        // Some addresses the generator makes are past what the server takes as one: those are refused.
+        const reply = await probe(b.app, figures, json('POST', '/backend/auth/reset', JSON.stringify({ email })), 'either');
+        if (reply.statusCode === 200) expect(reply.json()).toEqual({ ok: true });
+        else expect(reply.json().code).toBe('auth/invalid-email');
+      }),
+      runs(100),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await mails()).toBe(before);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { picture } from '../backend/pictures.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -243,7 +244,7 @@ describe('killed while writing, started again on the same data', () => {
     while (!stop.now) {
       const n = ++counter;
       const bytes = crypto.createHash('sha512').update(`${SEED}:${n}`).digest();
-      const body = Buffer.concat(Array.from({ length: 200 + Math.floor(rnd() * 2000) }, () => bytes));
+      const body = Buffer.concat([picture('jpeg', 20), ...Array.from({ length: 200 + Math.floor(rnd() * 2000) }, () => bytes)]);
       const name = replace ? ledger.replaced.name : `avatars/${uid}/foto-${n}.jpg`;
       sent++;
       if (replace) ledger.replaced.candidates.add(sha(body));

@@ -19,7 +19,7 @@ export interface Booted {
 /** The real app in this process, on a fresh data folder, limits off unless asked. */
 export async function boot(env: Record<string, string> = {}, tune: (s: ServerSettings) => void = () => {}): Promise<Booted> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-rel-'));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: '', RATE_LIMITS: 'off', ...env });
+  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: '', RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10', ...env });
   tune(settings);
   const app = await buildApp(settings);
   return { app, settings, dataDir };

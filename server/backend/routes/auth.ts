@@ -1,7 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs, JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerSettings } from '../../settings.ts';
+import { RateLimiter } from '../../mail/rate-limit.ts';
+import { InFlight } from '../../http/in-flight.ts';
 import { BackendFailure } from '../errors.ts';
+import { MIN_PASSWORD } from '../accounts.ts';
 import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
 import { signedIn } from '../session.ts';
 import { resetDone, resetForm, resetInvalid } from '../reset-page.ts';
@@ -33,18 +36,30 @@ const resetHeaders = (reply: FastifyReply) =>
     .header('Referrer-Policy', 'no-referrer')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
 
+const tooMany = () => new BackendFailure(429, 'auth/too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+
 /** Accounts under /backend/auth/: sign-up, sign-in and out, the profile, and password reset by mail. */
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings } }> = async (app, { settings }) => {
   const { accounts } = app;
   const anonymous = { anonymous: true };
+  const { rates } = settings;
+  const limited = (windows: ConstructorParameters<typeof RateLimiter>[0]) => (settings.rateLimits ? new RateLimiter(windows) : null);
+  const signUps = limited(rates.signUpsPerAddress);
+  const resetsFromAddress = limited(rates.resetMailsPerAddress);
+  // A cool-down per recipient, so nobody can fill a stranger's mailbox from many addresses.
+  const resetsToRecipient = limited([{ windowMs: rates.resetMailCooldownMs, max: 1 }]);
+  // Each of these hashes a password: a few at once per client, so one client cannot fill the hashers' line.
+  const hashing = settings.rateLimits ? new InFlight(8) : null;
+  const hashed = <T>(ip: string, work: () => Promise<T>): Promise<T> => (hashing ? hashing.run(ip, work, tooMany) : work());
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
-    const session = await accounts.create(request.body.email, request.body.password);
+    if (signUps && !signUps.take(request.ip).allowed) throw tooMany();
+    const session = await hashed(request.ip, () => accounts.create(request.body.email, request.body.password));
     return { token: session.token, user: userOut(session.user) };
   });
 
   app.post('/backend/auth/signin', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
-    const session = await accounts.signIn(request.body.email, request.body.password);
+    const session = await hashed(request.ip, () => accounts.signIn(request.body.email, request.body.password, request.ip));
     return { token: session.token, user: userOut(session.user) };
   });
 
@@ -62,23 +77,24 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
     return { user: userOut(accounts.updateProfile(caller.uid, request.body)) };
   });
 
+  // Answers the same whether or not an account has the e-mail, and at once: the mail goes out after
+  // the answer, so neither the reply nor its time tells who has an account.
   app.post('/backend/auth/reset', { config: anonymous, schema: { body: resetBody, response: okReply } }, async (request) => {
-    const { token, account } = accounts.createReset(request.body.email);
-    const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${token}`;
-    await app.mailer
+    if (resetsFromAddress && !resetsFromAddress.take(request.ip).allowed) throw tooMany();
+    const reset = accounts.createReset(request.body.email);
+    if (!reset || (resetsToRecipient && !resetsToRecipient.take(reset.account.email).allowed)) return { ok: true };
+    const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${reset.token}`;
+    app.mailer
       .send({
         from: settings.mail.sendAdd,
-        to: account.email,
+        to: reset.account.email,
         subject: 'Redefinição de senha do Ventrel',
         text:
-          `Olá,\n\nRecebemos um pedido para redefinir a senha da conta ${account.email} no app Ventrel.\n` +
+          `Olá,\n\nRecebemos um pedido para redefinir a senha da conta ${reset.account.email} no app Ventrel.\n` +
           `Para escolher uma nova senha, abra este link (válido por ${Math.round(settings.backend.resetLinkTtlMs / 60_000)} minutos, uma só vez):\n\n${link}\n\n` +
           'Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n',
       })
-      .catch((error: unknown) => {
-        request.log.warn({ err: error }, 'reset mail not delivered');
-        throw new BackendFailure(502, 'auth/internal-error', 'The reset mail could not be sent.');
-      });
+      .catch((error: unknown) => request.log.warn({ err: error }, 'reset mail not delivered'));
     return { ok: true };
   });
 
@@ -102,12 +118,12 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
       const account = accounts.resetAccount(code);
       try {
         if (confirm !== undefined && confirm !== password) throw new BackendFailure(400, 'auth/passwords-differ', 'As duas senhas não são iguais.');
-        await accounts.resetPassword(code, password);
+        await hashed(request.ip, () => accounts.resetPassword(code, password));
       } catch (error) {
         if (!html || !(error instanceof BackendFailure)) throw error;
         resetHeaders(reply);
         if (!account) return reply.status(400).send(resetInvalid());
-        const text = error.code === 'auth/weak-password' ? 'A senha deve ter pelo menos 6 caracteres.' : error.message;
+        const text = error.code === 'auth/weak-password' ? `A senha deve ter pelo menos ${MIN_PASSWORD} caracteres, e não só espaços.` : error.message;
         return reply.status(400).send(resetForm(code, account.email, text));
       }
       if (!html) return { ok: true };

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { splitPath } from '../keys.ts';
 import { denied } from '../errors.ts';
 import { canRead } from '../rules.ts';
-import { checkWriteId, setWrites, updateWrites, type Commit } from '../writes.ts';
+import { checkWriteId, setWrites, splitPath, updateWrites, type Commit } from '../writes.ts';
 import { okReply, wildcardParams } from '../schemas.ts';
 
 const valueBody = { type: 'object', required: ['value'], properties: { value: {} } } as const;
@@ -21,17 +20,17 @@ const databaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commit: Comm
   });
 
   app.put('/backend/db/*', { schema: { params: wildcardParams, body: valueBody, response: okReply } }, async (request) => {
-    commit(request.backendCaller, setWrites(request.params['*'], request.body.value), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, setWrites(request.params['*'], request.body.value), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 
   app.patch('/backend/db/*', { schema: { params: wildcardParams, body: fieldsBody, response: okReply } }, async (request) => {
-    commit(request.backendCaller, updateWrites(request.params['*'], request.body.fields), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, updateWrites(request.params['*'], request.body.fields), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 
   app.delete('/backend/db/*', { schema: { params: wildcardParams, response: okReply } }, async (request) => {
-    commit(request.backendCaller, setWrites(request.params['*'], null), checkWriteId(request.headers['x-write-id']));
+    commit(request.backendCaller, setWrites(request.params['*'], null), checkWriteId(request.headers['x-write-id']), request.ip);
     return { ok: true };
   });
 };

@@ -4,12 +4,14 @@ import type { ServerSettings } from '../../settings.ts';
 import { useErrorShape } from '../../http/errors.ts';
 import { BackendFailure, storageShape } from '../errors.ts';
 import { splitObjectPath } from '../files.ts';
+import { isImageType, recognisedImage } from '../image-types.ts';
 import { canDeleteObject, canReadObject, canWriteObject } from '../rules.ts';
 import { errorReply, okReply, wildcardParams } from '../schemas.ts';
 
 const urlReply = { 200: { type: 'object', properties: { downloadURL: { type: 'string' } } }, '4xx': errorReply } as const;
 
 const unauthorized = () => new BackendFailure(403, 'storage/unauthorized', 'User does not have permission to access this object.');
+const notAPicture = () => new BackendFailure(400, 'storage/invalid-format', 'Only JPEG, PNG and WebP pictures are stored.');
 const notFound = () => new BackendFailure(404, 'storage/object-not-found', 'No object exists at the desired reference.');
 
 /** File storage under /backend/storage/: uploads of raw bytes, downloads, download addresses and deletion. */
@@ -30,7 +32,12 @@ const storageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Ser
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const contentType = String(request.headers['content-type'] ?? '').trim();
     if (!canWriteObject(request.backendCaller, segments, contentType, body.length, maxBytes)) throw unauthorized();
-    const stored = await files.put(fullPath, body, contentType);
+    // Kept under the type its bytes show: a picture declared as JPEG may well be a PNG, and an SVG or
+    // a page declared as a picture is no picture.
+    const type = await recognisedImage(body);
+    if (!type) throw notAPicture();
+    const quota = { prefix: `${segments[0]}/${segments[1]}/`, maxBytes: settings.backend.storageMaxBytesPerAccount, maxFiles: settings.backend.storageMaxFilesPerAccount };
+    const stored = await files.put(fullPath, body, type, quota);
     return { fullPath: stored.fullPath, contentType: stored.contentType, size: stored.size, downloadURL: downloadURL(stored.fullPath, stored.generation) };
   });
 
@@ -39,9 +46,11 @@ const storageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Ser
     if (!canReadObject(splitObjectPath(fullPath))) throw unauthorized();
     const stored = files.get(fullPath);
     if (!stored) throw notFound();
-    // Pictures are shown, never run: an uploaded SVG with a script stays inert.
+    // Pictures are shown, never run. Anything stored before types were checked goes out as a download.
+    const picture = isImageType(stored.contentType);
+    if (!picture) reply.header('Content-Disposition', 'attachment');
     return reply
-      .type(stored.contentType)
+      .type(picture ? stored.contentType : 'application/octet-stream')
       .header('Content-Length', stored.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

@@ -25,10 +25,16 @@ import {
   onChildRemoved,
   onChildMoved,
   onValue,
+  query,
+  orderByKey,
+  limitToLast,
+  endBefore,
+  startAt,
   type DataSnapshot,
+  type Query,
 } from 'firebase/database';
 import { getStorage, connectStorageEmulator, ref as storageRef, uploadBytes, getDownloadURL, deleteObject } from 'firebase/storage';
-import { BackendError, type AuthUser, type BackendDriver, type ChildSnapshot } from '@/platform/backend';
+import { BackendError, type AuthUser, type BackendDriver, type ChildListListener, type ChildSnapshot, type LiveList } from '@/platform/backend';
 import type { FireConf } from '@/config';
 
 /**
@@ -73,6 +79,112 @@ const guard = async <T>(work: () => Promise<T>): Promise<T> => {
 
 const toAuthUser = (u: User): AuthUser => ({ uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL });
 
+const child = (snap: DataSnapshot): ChildSnapshot => ({ key: snap.key ?? '', value: snap.val() });
+
+/** The children of a query's one answer, in key order. */
+function readOnce(q: Query): Promise<ChildSnapshot[]> {
+  return new Promise((resolve, reject) => {
+    onValue(
+      q,
+      (snap) => {
+        const out: ChildSnapshot[] = [];
+        snap.forEach((c) => void out.push(child(c)));
+        resolve(out);
+      },
+      reject,
+      { onlyOnce: true },
+    );
+  });
+}
+
+/**
+ * A live list of one window: the last `page` children are read once (`limitToLast`), then everything
+ * from the first of them on is followed (`startAt`), so a new child never pushes an old one out.
+ * Each earlier page is read with `endBefore` + `limitToLast` and then followed as a range of its own.
+ */
+function liveList(r: ReturnType<typeof dbRef>, listener: ChildListListener, page: number): LiveList {
+  const offs: Array<() => void> = [];
+  let stopped = false;
+  let failed = false;
+  // The first key held; null once the first child is.
+  let first: string | null = null;
+  let atStart = false;
+  let loading: Promise<number> | null = null;
+  const stop = () => {
+    stopped = true;
+    for (const off of offs.splice(0)) off();
+  };
+  const fail = (error: Error) => {
+    if (failed || stopped) return;
+    failed = true;
+    stop();
+    listener.failed(toBackendError(error));
+  };
+
+  /** Follows a window: its first contents come as child events and one value event, gathered here. */
+  const follow = (q: Query, first: (children: ChildSnapshot[]) => void) => {
+    let loaded = false;
+    const initial: ChildSnapshot[] = [];
+    offs.push(
+      onChildAdded(q, (snap, prev) => (loaded ? listener.added(child(snap), prev ?? null) : void initial.push(child(snap))), fail),
+      onChildChanged(q, (snap, prev) => loaded && listener.changed(child(snap), prev ?? null), fail),
+      onChildRemoved(q, (snap) => loaded && listener.removed(snap.key ?? ''), fail),
+      onChildMoved(q, (snap, prev) => loaded && listener.moved(child(snap), prev ?? null), fail),
+      onValue(
+        q,
+        () => {
+          if (loaded || failed || stopped) return;
+          loaded = true;
+          first(initial.splice(0));
+        },
+        fail,
+        { onlyOnce: true },
+      ),
+    );
+  };
+
+  readOnce(query(r, orderByKey(), limitToLast(page + 1))).then((last) => {
+    if (stopped) return;
+    atStart = last.length <= page;
+    const start = atStart ? null : last[1].key;
+    first = start ?? (last[0]?.key ?? null);
+    follow(start === null ? r : query(r, orderByKey(), startAt(start)), (children) => listener.loaded(children, atStart));
+  }, fail);
+
+  return {
+    stop,
+    earlier(count = page) {
+      if (loading) return loading;
+      if (stopped || atStart || first === null) return Promise.resolve(0);
+      const before = first;
+      loading = readOnce(query(r, orderByKey(), endBefore(before), limitToLast(count + 1)))
+        .then(
+          (older) =>
+            new Promise<number>((resolve) => {
+              if (stopped) return resolve(0);
+              atStart = older.length <= count;
+              const from = atStart ? older[0]?.key : older[1].key;
+              if (from === undefined) {
+                listener.earlier?.([], true);
+                return resolve(0);
+              }
+              first = from;
+              // The page is followed from here on as the range [from, before).
+              follow(query(r, orderByKey(), startAt(from), endBefore(before)), (children) => {
+                listener.earlier?.(children, atStart);
+                resolve(children.length);
+              });
+            }),
+        )
+        .catch((error: unknown) => {
+          throw toBackendError(error);
+        })
+        .finally(() => (loading = null));
+      return loading;
+    },
+  };
+}
+
 export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriverOptions = {}): Promise<FirebaseDriver> {
   const app: FirebaseApp = initializeApp({ ...conf }, options.appName);
   // A phone's web view keeps the session in IndexedDB; where there is none (tests in Node), in memory.
@@ -90,8 +202,6 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
   const offOffset = onValue(dbRef(db, '.info/serverTimeOffset'), (snap) => {
     offset = Number(snap.val()) || 0;
   });
-
-  const child = (snap: DataSnapshot): ChildSnapshot => ({ key: snap.key ?? '', value: snap.val() });
 
   return {
     auth: {
@@ -114,41 +224,7 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
     get: (path) => guard(async () => (await get(dbRef(db, path))).val() ?? null),
     set: (path, value) => guard(() => set(dbRef(db, path), value ?? null)),
     update: (path, fields) => guard(() => update(dbRef(db, path), fields)),
-    listen(path, listener) {
-      const r = dbRef(db, path);
-      // The SDK reports the first contents as child-added events followed by one value event; they are
-      // gathered into `loaded`, and only later events are passed on one by one.
-      let loaded = false;
-      let failed = false;
-      const initial: ChildSnapshot[] = [];
-      const offs: Array<() => void> = [];
-      const stop = () => {
-        for (const off of offs.splice(0)) off();
-      };
-      const fail = (error: Error) => {
-        if (failed) return;
-        failed = true;
-        stop();
-        listener.failed(toBackendError(error));
-      };
-      offs.push(
-        onChildAdded(r, (snap, prev) => (loaded ? listener.added(child(snap), prev ?? null) : void initial.push(child(snap))), fail),
-        onChildChanged(r, (snap, prev) => loaded && listener.changed(child(snap), prev ?? null), fail),
-        onChildRemoved(r, (snap) => loaded && listener.removed(snap.key ?? ''), fail),
-        onChildMoved(r, (snap, prev) => loaded && listener.moved(child(snap), prev ?? null), fail),
-        onValue(
-          r,
-          () => {
-            if (loaded || failed) return;
-            loaded = true;
-            listener.loaded(initial.splice(0));
-          },
-          fail,
-          { onlyOnce: true },
-        ),
-      );
-      return { stop };
-    },
+    listen: (path, listener, options) => liveList(dbRef(db, path), listener, options.last),
     serverTimeOffset: () => offset,
     async close() {
       offOffset();

@@ -1,4 +1,5 @@
-import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDriver, type ChildListListener, type StoragePort, type Subscription } from '@/platform/backend';
+import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDriver, type ChildListListener, type ListOptions, type LiveList, type StoragePort } from '@/platform/backend';
+import type { ClientFrame, ServerMessage } from '@/shared/protocol';
 
 /**
  * The `local` adapter: the repo's own server, over HTTP for calls and one WebSocket for live lists
@@ -9,7 +10,7 @@ import { BackendError, compareKeys, type AuthPort, type AuthUser, type BackendDr
  * server has committed it, as over HTTP. Each write has its own name; if the socket drops before the
  * answer, or does not open in time, the write goes over HTTP under that name, and the server does not
  * apply it twice.
- * (Protocol: server/backend/live.ts.)
+ * (Protocol: src/shared/protocol.ts.)
  */
 
 interface SessionRecord {
@@ -67,15 +68,20 @@ function objectUrl(path: string): string {
   return segments.map(encodeURIComponent).join('/');
 }
 
-interface LiveList {
+interface OpenList {
   id: number;
   path: string;
   listener: ChildListListener;
+  page: number;
   loaded: boolean;
   seq: number;
+  /** The window's first key; null once it holds the first child. */
+  from: string | null;
   /** JSON text of each child, to tell a real change from a repeat. */
   texts: Map<string, string>;
   keys: string[];
+  /** The page asked for and not come yet. */
+  earlier: { promise: Promise<number>; resolve: (n: number) => void; reject: (error: unknown) => void } | null;
 }
 
 /** What the server takes over the socket in one frame (64 KB); larger writes go over HTTP. */
@@ -105,15 +111,6 @@ interface PendingWrite {
 }
 
 type WriteFrame = { t: 'set'; path: string; value: unknown } | { t: 'update'; path: string; fields: Record<string, unknown> };
-
-type ServerMessage =
-  | { t: 'hello'; time: number; s: number }
-  | { t: 'auth'; ok: boolean; uid?: string | null; code?: string; revoked?: boolean }
-  | { t: 'loaded'; i: number; s: number; c: Array<[string, unknown]> }
-  | { t: 'resync'; i: number; s: number; full: boolean; c: Array<[string, unknown]> }
-  | { t: 'c'; i: number; s: number; k: string; v: unknown }
-  | { t: 'failed'; i: number; code: string }
-  | { t: 'written'; w: string; code?: string };
 
 export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   const base = options.baseUrl.replace(/\/+$/, '');
@@ -206,7 +203,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
 
   // ---- live lists over one socket
 
-  const lists = new Map<number, LiveList>();
+  const lists = new Map<number, OpenList>();
   let nextId = 1;
   let socket: SocketLike | null = null;
   let open = false;
@@ -230,11 +227,22 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     if (!open || !socket) return;
     socketToken = session?.token ?? null;
     authPending.push(socketToken);
-    socket.send(JSON.stringify({ t: 'auth', token: socketToken }));
+    socket.send(JSON.stringify({ t: 'auth', token: socketToken } satisfies ClientFrame));
   }
 
-  function sendListen(list: LiveList): void {
-    if (open && socket) socket.send(JSON.stringify({ t: 'listen', i: list.id, path: list.path, since: list.loaded ? list.seq : undefined }));
+  /** Opens the list on the server; a list that had loaded resumes where its copy stands. */
+  function sendListen(list: OpenList): void {
+    if (!open || !socket) return;
+    const frame: ClientFrame = list.loaded
+      ? { t: 'listen', i: list.id, path: list.path, last: list.page, since: list.seq, from: list.from }
+      : { t: 'listen', i: list.id, path: list.path, last: list.page };
+    socket.send(JSON.stringify(frame));
+  }
+
+  function failEarlier(list: OpenList, error: unknown): void {
+    const waiting = list.earlier;
+    list.earlier = null;
+    waiting?.reject(error);
   }
 
   function connect(): void {
@@ -265,6 +273,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       socket = null;
       open = false;
       sendAgainOverHttp();
+      for (const list of lists.values()) failEarlier(list, new BackendError('unavailable', 'the connection dropped'));
       // Writes alone do not keep a socket: the next one opens it again.
       if (closed || lists.size === 0) return;
       const delay = Math.round(wait * (0.75 + Math.random() * 0.5));
@@ -292,22 +301,49 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
         return;
       }
       case 'loaded': {
+        // First contents, or the list afresh: what the copy held before is dropped.
         const list = lists.get(msg.i);
         if (!list) return;
+        if (list.loaded && msg.from === list.from) {
+          // The same window sent whole (a write replaced the path): what differs is reported as changes.
+          const now = new Set(msg.c.map(([k]) => k));
+          for (const key of list.keys.filter((k) => !now.has(k))) apply(list, key, null);
+          for (const [key, value] of msg.c) apply(list, key, value);
+          list.seq = Math.max(list.seq, msg.s);
+          return;
+        }
         list.loaded = true;
         list.seq = msg.s;
+        list.from = msg.from;
         list.keys = msg.c.map(([k]) => k);
         list.texts = new Map(msg.c.map(([k, v]) => [k, JSON.stringify(v)]));
-        list.listener.loaded(msg.c.map(([key, value]) => ({ key, value })));
+        failEarlier(list, new BackendError('unavailable', 'the list started afresh'));
+        list.listener.loaded(
+          msg.c.map(([key, value]) => ({ key, value })),
+          msg.from === null,
+        );
+        return;
+      }
+      case 'earlier': {
+        const list = lists.get(msg.i);
+        if (!list) return;
+        // The page comes before every key held: it goes in front.
+        const fresh = msg.c.filter(([k]) => !list.texts.has(k));
+        list.keys = [...fresh.map(([k]) => k), ...list.keys];
+        for (const [k, v] of fresh) list.texts.set(k, JSON.stringify(v));
+        list.from = msg.from;
+        list.listener.earlier?.(
+          fresh.map(([key, value]) => ({ key, value })),
+          msg.from === null,
+        );
+        const waiting = list.earlier;
+        list.earlier = null;
+        waiting?.resolve(fresh.length);
         return;
       }
       case 'resync': {
         const list = lists.get(msg.i);
         if (!list) return;
-        if (msg.full) {
-          const present = new Set(msg.c.map(([k]) => k));
-          for (const key of [...list.keys]) if (!present.has(key)) apply(list, key, null);
-        }
         for (const [key, value] of msg.c) apply(list, key, value);
         list.seq = Math.max(list.seq, msg.s);
         return;
@@ -324,6 +360,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
         const list = lists.get(msg.i);
         if (!list) return;
         lists.delete(msg.i);
+        failEarlier(list, new BackendError(msg.code));
         list.listener.failed(new BackendError(msg.code));
         scheduleIdleClose();
         return;
@@ -355,7 +392,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     return lo;
   }
 
-  function apply(list: LiveList, key: string, value: unknown): void {
+  function apply(list: OpenList, key: string, value: unknown): void {
     const at = search(list.keys, key);
     const had = list.keys[at] === key;
     if (value === null || value === undefined) {
@@ -429,7 +466,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       const body = frame.t === 'set' ? { json: { value: frame.value }, writeId: w } : { json: { fields: frame.fields }, writeId: w };
       return call<unknown>(frame.t === 'set' ? 'PUT' : 'PATCH', `/backend/db/${encodePath(frame.path)}`, 'db', body).then(() => {});
     };
-    const text = JSON.stringify({ ...frame, path: frame.path.split('/').filter(Boolean).join('/'), w });
+    const text = JSON.stringify({ ...frame, path: frame.path.split('/').filter(Boolean).join('/'), w } satisfies ClientFrame);
     connect();
     if (!socket || text.length > MAX_SOCKET_WRITE_CHARS) return overHttp();
     return new Promise<void>((resolve, reject) => {
@@ -451,8 +488,8 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     });
   }
 
-  function listen(path: string, listener: ChildListListener): Subscription {
-    const list: LiveList = { id: nextId++, path, listener, loaded: false, seq: 0, texts: new Map(), keys: [] };
+  function listen(path: string, listener: ChildListListener, options: Required<ListOptions>): LiveList {
+    const list: OpenList = { id: nextId++, path, listener, page: options.last, loaded: false, seq: 0, from: null, texts: new Map(), keys: [], earlier: null };
     lists.set(list.id, list);
     if (idleTimer) {
       clearTimeout(idleTimer);
@@ -463,8 +500,24 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     return {
       stop() {
         if (!lists.delete(list.id)) return;
-        if (open && socket) socket.send(JSON.stringify({ t: 'unlisten', i: list.id }));
+        failEarlier(list, new BackendError('cancelled', 'the list was stopped'));
+        if (open && socket) socket.send(JSON.stringify({ t: 'unlisten', i: list.id } satisfies ClientFrame));
         scheduleIdleClose();
+      },
+      earlier(count) {
+        if (list.earlier) return list.earlier.promise;
+        if (!lists.has(list.id)) return Promise.resolve(0);
+        if (list.loaded && list.from === null) return Promise.resolve(0);
+        if (!open || !socket || !list.loaded) return Promise.reject(new BackendError('unavailable', 'the list is not connected'));
+        let resolve!: (n: number) => void;
+        let reject!: (error: unknown) => void;
+        const promise = new Promise<number>((ok, fail) => {
+          resolve = ok;
+          reject = fail;
+        });
+        list.earlier = { promise, resolve, reject };
+        socket.send(JSON.stringify({ t: 'earlier', i: list.id, n: count ?? list.page } satisfies ClientFrame));
+        return promise;
       },
     };
   }

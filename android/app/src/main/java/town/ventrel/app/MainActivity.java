@@ -1,0 +1,5 @@
+package town.ventrel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
