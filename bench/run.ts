@@ -5,10 +5,12 @@
  *
  * BENCH_RUNS (default 5) sets the runs of the browser figures, BENCH_LIGHTHOUSE_RUNS (default 3)
  * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset;
- * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT).
+ * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT); BENCH_OUT and
+ * BENCH_REPORT_DIR keep a second run's build and report apart.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser } from '../e2e/harness.ts';
@@ -25,6 +27,8 @@ import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
 
 const startedAt = new Date();
+// Other work on a shared machine moves every timed figure: the report says how busy it was.
+const loadAtStart = os.loadavg()[0];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 // A Lighthouse run takes most of half a minute.
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -138,6 +142,7 @@ async function main(): Promise<number> {
         : 'Every request of the browser went to 127.0.0.1.',
     );
   }
+  notes.push(`Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end, on ${os.cpus().length} CPUs: timed figures move with it.`);
   const report: Report = {
     startedAt: startedAt.toISOString(),
     durationS: (Date.now() - startedAt.getTime()) / 1000,
@@ -146,7 +151,7 @@ async function main(): Promise<number> {
     failures,
     notes,
   };
-  writeReport(path.resolve('bench'), report);
+  writeReport(path.resolve(process.env.BENCH_REPORT_DIR ?? 'bench'), report);
   console.log(`\n${markdownTable(report)}\n\nWritten: bench/report.md, bench/report.json (${report.durationS.toFixed(0)} s)`);
   const missed = figures.filter((f) => !f.pass).length + failures.length;
   if (missed) console.log(`${missed} target(s) missed.`);

@@ -52,6 +52,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.profile', url: '/profile', layout: 'app/profile', controller: 'ProfileCtrl', view: 'menuContent' },
   { name: 'app.webradio', url: '/layouts/radio', layout: 'radio/radio', controller: 'RadioCtrl', view: 'menuContent' },
   { name: 'app.chat', url: '/chat', layout: 'chat/chat_body', controller: 'ChatCtrl', view: 'menuContent' },
+  { name: 'app.moderacao', url: '/moderacao', layout: 'app/moderacao', controller: 'ModeracaoCtrl', view: 'menuContent' },
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
   { name: 'app.search', url: '/search', layout: 'app/wordpress/search', controller: 'SearchCtrl', view: 'menuContent' },
 ];
@@ -100,6 +101,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
     ProfileCtrl: () => import('@/controllers/ProfileCtrl'),
     RadioCtrl: () => import('@/controllers/RadioCtrl'),
     ChatCtrl: () => import('@/controllers/ChatCtrl'),
+    ModeracaoCtrl: () => import('@/controllers/ModeracaoCtrl'),
     SendMailCtrl: () => import('@/controllers/SendMailCtrl'),
     AdsCtrl: () => import('@/controllers/AdsCtrl'),
     RateApp: () => import('@/controllers/RateApp'),

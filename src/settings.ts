@@ -54,11 +54,17 @@ export interface Settings {
   readonly ADMOB_INTERSTITIAL_ANDROID: string;
   readonly ADMOB_BANNER_IOS: string;
   readonly ADMOB_INTERSTITIAL_IOS: string;
+  /** The community's terms of use, linked from sign-up; a path is on the app's server. */
+  readonly TERMS_URL: string;
+  /** How many different readers' reports hide a chat message for everyone until a moderator decides. */
+  readonly CHAT_HIDE_AFTER_REPORTS: number;
   /** The web radio's live stream (http or https; a path is on the server), or "" for no radio. */
   readonly RADIO_STREAM_URL: string;
 }
 
 export type Env = Record<string, string | undefined>;
+
+const positiveInt = (text: string, fallback: number): number => (/^[1-9]\d{0,5}$/.test(text.trim()) ? Number(text.trim()) : fallback);
 
 /** The server's address when neither the build nor a page says otherwise (the server's own default). */
 export const DEFAULT_SERVER_URL = 'http://localhost:8100';
@@ -109,6 +115,8 @@ export function buildSettings(env: Env, pageOrigin: string = DEFAULT_SERVER_URL)
     ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID', ''),
     ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS', ''),
     ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
+    TERMS_URL: onServer(pick('TERMS_URL', '/termos')),
+    CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS', '3'), 3),
     RADIO_STREAM_URL: onServer(pick('RADIO_STREAM_URL', '')),
   };
   return Object.freeze(settings);

@@ -8,6 +8,7 @@ import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
 import type { FireAuth } from '@/services/FireAuth';
+import type { CommunityService } from '@/services/CommunityService';
 import { STORE_THEME, ThemeService } from '@/services/ThemeService';
 import type { ThemeChoice } from '@/platform/theme';
 
@@ -38,6 +39,8 @@ interface Setup {
   categories?: () => Promise<CategoriesReply>;
   auth?: { logout: () => Promise<void> };
   browserOpens?: (url: string) => boolean;
+  /** Accounts with the moderator role in the backend. */
+  moderators?: string[];
 }
 
 async function setUp(options: Setup = {}) {
@@ -60,6 +63,7 @@ async function setUp(options: Setup = {}) {
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
     FireAuth: auth as unknown as FireAuth,
     ThemeService: new ThemeService(store, { kept: () => drawn.at(-1) ?? 'auto', keep: (choice) => void drawn.push(choice) }),
+    CommunityService: { isModerator: async (uid: string) => (options.moderators ?? []).includes(uid) } as unknown as CommunityService,
   };
   const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
@@ -235,6 +239,30 @@ describe('AppCtrl: the social popover', () => {
 });
 
 describe('AppCtrl: the menu entries', () => {
+  const marta = { displayName: 'Marta', photoURL: '', uid: 'uid-marta', email: 'm@x.co', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+  it.each([
+    ['a moderator signed in at start', { stored: { usuario: marta }, moderators: ['uid-marta'] }, true],
+    ['a reader signed in at start', { stored: { usuario: marta }, moderators: ['uid-other'] }, false],
+    ['nobody signed in', { moderators: ['uid-marta'] }, false],
+  ] as const)('"Moderação" after "Chat" only for a moderator: %s', async (_label, options, shown) => {
+    const { vm } = await setUp({ ...options, moderators: [...options.moderators] });
+    await settle();
+    const labels = vm.entries.map((e) => e.label);
+    expect(labels.includes('Moderação')).toBe(shown);
+    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Contato']);
+  });
+
+  it('a moderator who signs in gets "Moderação", and loses it with "Sair"', async () => {
+    const { vm, ctx, store } = await setUp({ moderators: ['uid-marta'] });
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+    store.set('usuario', marta);
+    ctx.events.raise('segue-o-seco');
+    await settle();
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
+    await vm.fechar();
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+  });
+
   it('fixed entries around the categories, in the reply order, titles as text', async () => {
     const { vm, posts } = await setUp();
     expect(posts.getCategStuf).toHaveBeenCalledTimes(1);

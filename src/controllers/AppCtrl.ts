@@ -46,6 +46,8 @@ export class AppCtrl {
   user: UserRecord | null = null;
   cats: PostCategory[] = [];
   popover: SocialPopover | null = null;
+  /** The signed-in user is a moderator: the menu offers "Moderação". */
+  moderator = false;
   /** The theme the popover shows as chosen, read from the theme service when it opens. */
   theme: ThemeChoice = 'auto';
   readonly themeChoices = THEME_CHOICES.map((value) => ({ value, label: THEME_LABELS[value] }));
@@ -59,6 +61,7 @@ export class AppCtrl {
       root.user = stored;
       root.showFace = true;
       this.readHeader(stored);
+      this.checkModerator(stored);
     } else {
       root.showFace = false;
     }
@@ -73,6 +76,11 @@ export class AppCtrl {
     this.ctx.events.on('updateDone', () => {
       const updated = this.ctx.store.get<unknown>(STORE_USER);
       if (isRecord(updated)) this.readHeader(updated);
+    });
+    // A sign-in finished: the role is the new account's.
+    this.ctx.events.on('segue-o-seco', () => {
+      const signedIn = this.ctx.store.get<unknown>(STORE_USER);
+      if (isRecord(signedIn)) this.checkModerator(signedIn);
     });
 
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
@@ -113,6 +121,7 @@ export class AppCtrl {
       { label: 'Buscar', route: 'app.search', params: {} },
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
+      ...(this.moderator ? [{ label: 'Moderação', route: 'app.moderacao', params: {} }] : []),
       { label: 'Contato', route: 'app.contato', params: {} },
     ];
   }
@@ -143,6 +152,7 @@ export class AppCtrl {
       this.nome = '';
       this.face = '';
     }
+    this.moderator = false;
     this.signOutOfBackend();
     return this.open({ route: 'app.feeds-categories', params: {} });
   }
@@ -182,6 +192,22 @@ export class AppCtrl {
   openInstagram(): Promise<boolean> {
     this.closePopover();
     return this.ctx.services.get('SocialLinks').openInstagram();
+  }
+
+  /** The role is read from the backend, where no client can grant it. */
+  private checkModerator(record: UserRecord): void {
+    if (typeof record.uid !== 'string') return;
+    const uid = record.uid;
+    this.ctx.services
+      .get('CommunityService')
+      .isModerator(uid)
+      .then(
+        (yes) => {
+          const now = this.ctx.store.get<UserRecord>(STORE_USER);
+          if (isRecord(now) && now.uid === uid) this.moderator = yes;
+        },
+        (error: unknown) => this.ctx.log('moderator role not read', error),
+      );
   }
 
   private readHeader(record: UserRecord): void {

@@ -68,6 +68,7 @@ function recordingDriver() {
       signOut: async () => {},
       updateProfile: async () => {},
       sendPasswordResetEmail: async () => {},
+      deleteAccount: async () => void calls.push('deleteAccount'),
       currentUser: () => ({ uid: 'u1', email: 'a@b.c', displayName: null, photoURL: null }),
     },
     storage: { upload: async (p) => ({ fullPath: p }), downloadURL: async (p) => `url:${p}`, delete: async () => {} },
