@@ -100,9 +100,9 @@ const PLACES: Place[] = [
   { route: 'auth.forgot-password', path: () => '/auth/forgot-password' },
 ];
 
-async function readerIn(theme: (typeof THEMES)[number], signedIn = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function readerIn(theme: (typeof THEMES)[number], signedIn = false, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await scenario.browser.newContext({
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -168,6 +168,25 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
     // As one text, so a failure lists every finding in full.
     expect((await seriousFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('titles on a 320 px phone', () => {
+  it.each(PLACES.filter((p) => !p.name))('$route shows its whole title', async ({ route, path: address, signedIn, then }) => {
+    const { context, page } = await readerIn(THEMES[0], signedIn, { width: 320, height: 640 });
+    await page.goto(`${scenario.server.url}${address()}`);
+    await then?.(page);
+    await settle(page, route);
+    const titles = await shown(page)
+      .locator('ion-title')
+      .evaluateAll((found) =>
+        found.map((title) => {
+          const box = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+          return { text: title.textContent?.trim(), cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1 };
+        }),
+      );
+    expect(titles.filter((t) => t.cut)).toEqual([]);
     await context.close();
   });
 });
