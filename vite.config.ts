@@ -3,6 +3,7 @@ import { loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
+import { offlineApp } from './scripts/vite-offline.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -120,12 +121,29 @@ function homePage(): Plugin {
   };
 }
 
+/**
+ * The page's first script holds the first frame back until it has run: it draws the kept theme
+ * (no white frame at night) and the kept picture of home. Until then the page has nothing to show.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'ventrel-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
+    renderBlockingEntry(),
     homePage(),
     buildAddresses(),
+    offlineApp(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

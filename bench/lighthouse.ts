@@ -13,6 +13,10 @@ interface Audit {
   lcp: number;
   tbt: number;
   tti: number;
+  /** Lighthouse's own measure of this machine's speed (higher is faster). */
+  benchmarkIndex: number;
+  /** The longest main-thread tasks it saw, slowed as it simulates them. */
+  longTasks: Array<{ url: string; ms: number }>;
 }
 
 /**
@@ -33,15 +37,28 @@ async function audit(url: string): Promise<Audit> {
     if (!lhr) throw new Error('Lighthouse gave no result');
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const ms = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const items = ((lhr.audits['long-tasks']?.details as { items?: Array<{ url?: string; duration?: number }> } | undefined)?.items ?? []).slice(0, 5);
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcp: ms('first-contentful-paint'),
       lcp: ms('largest-contentful-paint'),
       tbt: ms('total-blocking-time'),
       tti: ms('interactive'),
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? Number.NaN,
+      longTasks: items.map((item) => ({ url: (item.url ?? '').replace(/^.*\//, ''), ms: item.duration ?? 0 })),
     };
   } finally {
     await chrome?.kill();
+  }
+}
+
+/** A run that Lighthouse itself could not record (a lost trace on a busy machine) is tried once more. */
+async function auditOnceMore(url: string, retried: string[]): Promise<Audit> {
+  try {
+    return await audit(url);
+  } catch (error) {
+    retried.push(`${url.replace(/^.*\//, '/')}: ${(error as Error).message.split('\n')[0]}`);
+    return audit(url);
   }
 }
 
@@ -49,18 +66,19 @@ async function audit(url: string): Promise<Audit> {
 export async function lighthouseHome(base: string, staticPage: string, runs: number): Promise<Figure[]> {
   const app: Audit[] = [];
   const page: Audit[] = [];
+  const retried: string[] = [];
   // A first load warms the server's caches; it is not counted.
-  await audit(`${base}/`);
+  await auditOnceMore(`${base}/`, retried);
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
-      app.push(await audit(`${base}/`));
-      page.push(await audit(`${base}/${staticPage}`));
+      app.push(await auditOnceMore(`${base}/`, retried));
+      page.push(await auditOnceMore(`${base}/${staticPage}`, retried));
     } else {
-      page.push(await audit(`${base}/${staticPage}`));
-      app.push(await audit(`${base}/`));
+      page.push(await auditOnceMore(`${base}/${staticPage}`, retried));
+      app.push(await auditOnceMore(`${base}/`, retried));
     }
   }
-  const of = (list: Audit[], key: keyof Audit) => list.map((a) => a[key]);
+  const of = (list: Audit[], key: 'score' | 'fcp' | 'lcp' | 'tbt' | 'tti' | 'benchmarkIndex') => list.map((a) => a[key]);
   const score = median(of(app, 'score'));
   const tbt = median(of(app, 'tbt'));
   const line = (list: Audit[]) =>
@@ -69,6 +87,8 @@ export async function lighthouseHome(base: string, staticPage: string, runs: num
   const notes = [
     `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default (mobile) profile, simulated throttling, Debian's Chromium, a fresh browser per run, home and the static page alternating.`,
     `Home: ${line(app)}. Static page: ${line(page)}.`,
+    ...(retried.length ? [`Tried again after Lighthouse could not record a run: ${retried.join('; ')}.`] : []),
+    `Longest tasks of home's last run, as simulated: ${app.at(-1)!.longTasks.map((t) => `${t.url || 'page'} ${t.ms.toFixed(0)} ms`).join(', ') || 'none'}. Lighthouse's speed index of this machine: ${median(of(app, 'benchmarkIndex')).toFixed(0)} (${spread(of(app, 'benchmarkIndex'), 0)}).`,
   ];
   return [
     { bench: '11 Lighthouse', name: 'home, mobile profile: performance score', unit: '', value: score, baseline: median(of(page, 'score')), baselineLabel: 'static page', ratio: null, target: `≥ ${MIN_SCORE}`, pass: score >= MIN_SCORE, runs, spread: spread(of(app, 'score'), 0), notes },

@@ -5,10 +5,12 @@
  *
  * BENCH_RUNS (default 5) sets the runs of the browser figures, BENCH_LIGHTHOUSE_RUNS (default 3)
  * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset;
- * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT).
+ * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT); BENCH_OUT and
+ * BENCH_REPORT_DIR keep a second run's build and report apart.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser } from '../e2e/harness.ts';
@@ -20,11 +22,13 @@ import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, slowNetworkStart, sta
 import { FLOOR_POST_PAGE, FLOOR_POST_SCRIPT, earlyTap, floorPostPage, openPost } from './open-post.ts';
 import { chatDelivery } from './chat-delivery.ts';
 import { longChat } from './long-chat.ts';
-import { fanOut } from './fanout.ts';
+import { fanOut, writeWithListsElsewhere } from './fanout.ts';
 import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
 
 const startedAt = new Date();
+// Other work on a shared machine moves every timed figure: the report says how busy it was.
+const loadAtStart = os.loadavg()[0];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 // A Lighthouse run takes most of half a minute.
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -125,6 +129,7 @@ async function main(): Promise<number> {
     if (wanted(5)) await withServer(port, (server) => attempt('5 Chat delivery', async () => [await chatDelivery(server.base, 1000)]));
     if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
+    if (wanted(7)) await withServer(port, (server) => attempt('7 Lists elsewhere', () => writeWithListsElsewhere(server)));
     if (wanted(11)) await withServer(port, (server) => attempt('11 Lighthouse', () => lighthouseHome(server.base, STATIC_PAGE, lighthouseRuns)));
   } finally {
     await browser?.close();
@@ -137,6 +142,7 @@ async function main(): Promise<number> {
         : 'Every request of the browser went to 127.0.0.1.',
     );
   }
+  notes.push(`Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end, on ${os.cpus().length} CPUs: timed figures move with it.`);
   const report: Report = {
     startedAt: startedAt.toISOString(),
     durationS: (Date.now() - startedAt.getTime()) / 1000,
@@ -145,7 +151,7 @@ async function main(): Promise<number> {
     failures,
     notes,
   };
-  writeReport(path.resolve('bench'), report);
+  writeReport(path.resolve(process.env.BENCH_REPORT_DIR ?? 'bench'), report);
   console.log(`\n${markdownTable(report)}\n\nWritten: bench/report.md, bench/report.json (${report.durationS.toFixed(0)} s)`);
   const missed = figures.filter((f) => !f.pass).length + failures.length;
   if (missed) console.log(`${missed} target(s) missed.`);

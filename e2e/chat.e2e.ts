@@ -61,6 +61,7 @@ async function signUp(page: Page, nome: string, email: string, password: string)
   await field(page, 'name').fill(nome);
   await field(page, 'email').fill(email);
   await field(page, 'new-password').fill(password);
+  await shown(page).locator('input[name="terms"]').check();
   // The keyboard's enter sends the form.
   await field(page, 'new-password').press('Enter');
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
@@ -117,7 +118,7 @@ describe('community chat in Chromium', () => {
     await expect.poll(() => route(bia), { timeout: 10_000 }).toBe('app.chat');
   });
 
-  it("A's message appears at B live: right for A, left for B, with name, time and sanitised markup", async () => {
+  it("A's message appears at B live: right for A, left for B, with name, time, and markup shown as text", async () => {
     await send(ana, 'Bom dia, vizinhos!');
     await expect.poll(() => bubbles(bia), { timeout: 10_000 }).toEqual([{ text: 'Bom dia, vizinhos!', side: 'left' }]);
     await expect.poll(() => bubbles(ana)).toEqual([{ text: 'Bom dia, vizinhos!', side: 'right' }]);
@@ -145,15 +146,15 @@ describe('community chat in Chromium', () => {
     await send(ana, '<img src=x onerror="window.__hit=1"><b>negrito</b> <a href="javascript:window.__hit=2">link</a><script>window.__hit=3</script>');
     await expect.poll(() => shown(bia).locator('.chat-row').count(), { timeout: 10_000 }).toBe(2);
     const last = shown(bia).locator('.chat-row').last();
-    expect(await last.locator('.chat-text b').last().textContent()).toBe('negrito');
-    expect(await last.locator('.chat-text [onerror], .chat-text script, .chat-text a[href^="javascript"]').count()).toBe(0);
-    await last.locator('.chat-text a').click();
+    expect(await last.locator('.chat-text').textContent()).toContain('<b>negrito</b>');
+    expect(await last.locator('.chat-text *').count()).toBe(0);
+    await last.locator('.chat-text').click();
     expect(await bia.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 
     await send(bia, 'Bom dia, Ana!');
     await expect.poll(() => bubbles(ana), { timeout: 10_000 }).toEqual([
       { text: 'Bom dia, vizinhos!', side: 'right' },
-      { text: 'negrito link', side: 'right' },
+      { text: '<img src=x onerror="window.__hit=1"><b>negrito</b> <a href="javascript:window.__hit=2">link</a><script>window.__hit=3</script>', side: 'right' },
       { text: 'Bom dia, Ana!', side: 'left' },
     ]);
     await shot(ana, 'chat');

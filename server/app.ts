@@ -13,6 +13,7 @@ import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
 import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
+import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
 import appLinksPlugin from './app-links.ts';
@@ -36,6 +37,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(newsPlugin, shared);
   await app.register(backendPlugin, { ...shared, stores });
   await app.register(feedsPlugin, shared);
+  await app.register(termsPlugin, shared);
   await app.register(healthPlugin, shared);
   await app.register(appLinksPlugin, shared);
 

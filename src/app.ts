@@ -13,6 +13,7 @@ import { readPost } from '@/services/news/readPost';
 import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
+import { ConnectionService } from '@/services/ConnectionService';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ThemeService } from '@/services/ThemeService';
 import { LinkService } from '@/services/LinkService';
@@ -52,6 +53,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.profile', url: '/profile', layout: 'app/profile', controller: 'ProfileCtrl', view: 'menuContent' },
   { name: 'app.webradio', url: '/layouts/radio', layout: 'radio/radio', controller: 'RadioCtrl', view: 'menuContent' },
   { name: 'app.chat', url: '/chat', layout: 'chat/chat_body', controller: 'ChatCtrl', view: 'menuContent' },
+  { name: 'app.moderacao', url: '/moderacao', layout: 'app/moderacao', controller: 'ModeracaoCtrl', view: 'menuContent' },
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
   { name: 'app.search', url: '/search', layout: 'app/wordpress/search', controller: 'SearchCtrl', view: 'menuContent' },
 ];
@@ -100,6 +102,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
     ProfileCtrl: () => import('@/controllers/ProfileCtrl'),
     RadioCtrl: () => import('@/controllers/RadioCtrl'),
     ChatCtrl: () => import('@/controllers/ChatCtrl'),
+    ModeracaoCtrl: () => import('@/controllers/ModeracaoCtrl'),
     SendMailCtrl: () => import('@/controllers/SendMailCtrl'),
     AdsCtrl: () => import('@/controllers/AdsCtrl'),
     RateApp: () => import('@/controllers/RateApp'),
@@ -118,7 +121,8 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
       }),
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
-  orvia.services.register('PushService', () => new PushService(platform.push, settings));
+  orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events));
+  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
   orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));

@@ -31,7 +31,10 @@ export const settings: Settings = buildSettings({
   VENTREL_NEWS_API_STYLE: import.meta.env.VENTREL_NEWS_API_STYLE,
   VENTREL_ONE_SIGNAL_ID: import.meta.env.VENTREL_ONE_SIGNAL_ID,
   VENTREL_PRAY_MAIL: import.meta.env.VENTREL_PRAY_MAIL,
+  VENTREL_RADIO_STREAM_URL: import.meta.env.VENTREL_RADIO_STREAM_URL,
   VENTREL_SERVER_URL: import.meta.env.VENTREL_SERVER_URL,
+  VENTREL_TERMS_URL: import.meta.env.VENTREL_TERMS_URL,
+  VENTREL_CHAT_HIDE_AFTER_REPORTS: import.meta.env.VENTREL_CHAT_HIDE_AFTER_REPORTS,
   VENTREL_WORDPRESS_API_URL: import.meta.env.VENTREL_WORDPRESS_API_URL,
   VENTREL_WP_REST_URL: import.meta.env.VENTREL_WP_REST_URL,
 }, servingOrigin(typeof location === 'undefined' ? undefined : location));

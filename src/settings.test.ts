@@ -69,8 +69,9 @@ describe('the addresses a build names for the page policy', () => {
       VENTREL_WORDPRESS_API_URL: 'http://intranet.jornal:8080/api/',
       VENTREL_AD_IMAGE_URL: 'https://cdn.example.com/ad.jpg',
       VENTREL_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      VENTREL_RADIO_STREAM_URL: 'http://radio.example.net:8000/ao-vivo',
     });
-    expect(origins).toEqual(['http://intranet.jornal:8080', 'https://cdn.example.com']);
+    expect(origins).toEqual(['http://intranet.jornal:8080', 'http://radio.example.net:8000', 'https://cdn.example.com']);
   });
 
   it('lists a named server and the firebase database only when the build uses them', () => {

@@ -54,9 +54,17 @@ export interface Settings {
   readonly ADMOB_INTERSTITIAL_ANDROID: string;
   readonly ADMOB_BANNER_IOS: string;
   readonly ADMOB_INTERSTITIAL_IOS: string;
+  /** The community's terms of use, linked from sign-up; a path is on the app's server. */
+  readonly TERMS_URL: string;
+  /** How many different readers' reports hide a chat message for everyone until a moderator decides. */
+  readonly CHAT_HIDE_AFTER_REPORTS: number;
+  /** The web radio's live stream (http or https; a path is on the server), or "" for no radio. */
+  readonly RADIO_STREAM_URL: string;
 }
 
 export type Env = Record<string, string | undefined>;
+
+const positiveInt = (text: string, fallback: number): number => (/^[1-9]\d{0,5}$/.test(text.trim()) ? Number(text.trim()) : fallback);
 
 /** The server's address when neither the build nor a page says otherwise (the server's own default). */
 export const DEFAULT_SERVER_URL = 'http://localhost:8100';
@@ -107,6 +115,9 @@ export function buildSettings(env: Env, pageOrigin: string = DEFAULT_SERVER_URL)
     ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID', ''),
     ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS', ''),
     ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
+    TERMS_URL: onServer(pick('TERMS_URL', '/termos')),
+    CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS', '3'), 3),
+    RADIO_STREAM_URL: onServer(pick('RADIO_STREAM_URL', '')),
   };
   return Object.freeze(settings);
 }
@@ -166,7 +177,7 @@ export function addressesOfBuild(env: Env): string[] {
   const s = buildSettings(env, placeholder);
   const origins = new Set<string>();
   const backend = s.BACKEND === 'firebase' ? [s.FIRE_CONF.databaseURL] : [];
-  for (const address of [s.SERVER_URL, s.WORDPRESS_API_URL, s.WP_REST_URL, s.AD_IMAGE_URL, s.AD_JSON_URL, s.MAP_TILE_URL, ...backend]) {
+  for (const address of [s.SERVER_URL, s.WORDPRESS_API_URL, s.WP_REST_URL, s.AD_IMAGE_URL, s.AD_JSON_URL, s.MAP_TILE_URL, s.RADIO_STREAM_URL, ...backend]) {
     try {
       const url = new URL(address);
       // A tile template's "{s}" host stands for several hosts: https ones are admitted anyway.

@@ -75,6 +75,8 @@ export interface AccountStore {
   resetPassword(token: string, password: string): Promise<Account>;
   /** Called with the token hashes of sessions that ended (sign-out, reset), so open sockets drop them. */
   onRevoke(listener: (tokenHashes: string[]) => void): void;
+  /** Removes the account with its sessions and reset links; its e-mail can sign up again. */
+  remove(uid: string): void;
 }
 
 export interface AccountsOptions {
@@ -100,6 +102,7 @@ export class Accounts implements AccountStore {
   private readonly insertReset: Statement<[string, string, number]>;
   private readonly resetByHash: Statement<[string], { uid: string; expires_at: number }>;
   private readonly deleteResetsOf: Statement<[string]>;
+  private readonly deleteAccount: Statement<[string]>;
   private readonly revokeListeners: Array<(tokenHashes: string[]) => void> = [];
   private readonly passwords: PasswordHasher;
   private readonly brake: SignInBrake;
@@ -149,6 +152,7 @@ export class Accounts implements AccountStore {
     this.insertReset = db.prepare('INSERT INTO backend_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)');
     this.resetByHash = db.prepare('SELECT uid, expires_at FROM backend_resets WHERE token_hash = ?');
     this.deleteResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ?');
+    this.deleteAccount = db.prepare('DELETE FROM backend_accounts WHERE uid = ?');
   }
 
   async create(email: string, password: string): Promise<Session> {
@@ -254,6 +258,16 @@ export class Accounts implements AccountStore {
 
   onRevoke(listener: (tokenHashes: string[]) => void): void {
     this.revokeListeners.push(listener);
+  }
+
+  remove(uid: string): void {
+    const account = this.account(uid);
+    const revoked = this.sessionsOf.all(uid).map((r) => r.token_hash);
+    this.deleteSessionsOf.run(uid);
+    this.deleteResetsOf.run(uid);
+    this.deleteAccount.run(uid);
+    this.brake.cleared(account.email);
+    this.notifyRevoked(revoked);
   }
 
   private openSession(uid: string): Session {

@@ -42,6 +42,8 @@ export interface ObjectStore {
   put(fullPath: string, bytes: Buffer, contentType: string, quota?: Quota): Promise<StoredObject>;
   /** False when there was no such object. */
   delete(fullPath: string): Promise<boolean>;
+  /** The names of the objects in a folder and below it ("avatars/uid"). */
+  list(folder: string): string[];
 }
 
 /**
@@ -54,6 +56,7 @@ export class FileStore implements ObjectStore {
   private readonly upsert: Statement<[string, string, string, number, number]>;
   private readonly remove: Statement<[string]>;
   private readonly usage: Statement<[string, string, string], { files: number; bytes: number }>;
+  private readonly under: Statement<[string, string], { path: string }>;
 
   constructor(db: Database, dataDir: string) {
     this.dir = path.join(dataDir, FILES_FOLDER);
@@ -71,6 +74,8 @@ export class FileStore implements ObjectStore {
     this.usage = db.prepare(
       'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM backend_objects WHERE path >= ? AND path < ? AND path <> ?',
     );
+    // Below "F/": from "F/" up to "F0", as "0" follows "/".
+    this.under = db.prepare('SELECT path FROM backend_objects WHERE path > ? AND path < ? ORDER BY path');
     // A crash between writing a file and naming it in the table (or between unnaming and removing it)
     // leaves a file nothing points at; one server owns the folder, so at start these can go.
     const named = new Set(db.prepare('SELECT file FROM backend_objects').pluck().all() as string[]);
@@ -103,6 +108,11 @@ export class FileStore implements ObjectStore {
     this.upsert.run(fullPath, file, contentType, bytes.length, Date.now());
     if (old) await fs.promises.rm(old.file, { force: true });
     return this.get(fullPath)!;
+  }
+
+  list(folder: string): string[] {
+    const base = folder.replace(/\/+$/, '');
+    return this.under.all(`${base}/`, `${base}0`).map((r) => r.path);
   }
 
   private over(quota: Quota, fullPath: string, size: number): boolean {

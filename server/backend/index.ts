@@ -14,6 +14,7 @@ import { readSessions } from './session.ts';
 import authRoutes from './routes/auth.ts';
 import databaseRoutes from './routes/database.ts';
 import storageRoutes from './routes/storage.ts';
+import accountDeletionRoutes from './routes/account-deletion.ts';
 
 /**
  * The self-hosted backend under /backend/: accounts (auth/), the JSON tree (db/), live child lists
@@ -68,4 +69,5 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   await app.register(authRoutes, { settings });
   await app.register(databaseRoutes, { commit });
   await app.register(storageRoutes, { settings });
+  await app.register(accountDeletionRoutes, { commit });
 }

@@ -10,13 +10,14 @@ import ChatBubble from './ChatBubble.vue';
 const mounted: Array<() => void> = [];
 afterEach(() => mounted.splice(0).forEach((unmount) => unmount()));
 
-function mount(message: Partial<ChatItem>, options: { mine?: boolean; pending?: boolean } = {}) {
+function mount(message: Partial<ChatItem>, options: { mine?: boolean; pending?: boolean; picture?: string | null; open?: (href: string) => void } = {}) {
   const full: ChatItem = { $id: 'k1', nome: 'Ana', uid: 'u1', time: new Date(2026, 2, 5, 15, 7).getTime(), mensagem: 'oi', img: null, ...message };
   const host = document.createElement('div');
   document.body.append(host);
-  const app = createApp({ render: () => h(ChatBubble, { message: full, mine: options.mine ?? false, pending: options.pending ?? false }) });
-  // Links in the text are handled by the shell's opener; the bubble only needs it to exist.
-  installShell(app, { settings: buildSettings({}) } as unknown as Shell);
+  const app = createApp({ render: () => h(ChatBubble, { message: full, mine: options.mine ?? false, pending: options.pending ?? false, picture: options.picture ?? null }) });
+  // Links in the text go to the shell's link service.
+  const links = { open: async (href: string) => void options.open?.(href), openExternal: async () => {} };
+  installShell(app, { settings: buildSettings({}), services: { get: () => links }, nav: {} } as unknown as Shell);
   app.mount(host);
   mounted.push(() => {
     app.unmount();
@@ -37,16 +38,32 @@ describe('ChatBubble', () => {
     expect(host.querySelector('b.chat-time')).not.toBeNull();
   });
 
-  it('shows name, bold text and the picture when img is a web address', () => {
-    const host = mount({ nome: 'Bia <em>Lima</em>', mensagem: 'Bom <b>dia</b>!', img: 'https://files.example/avatars/u1/a.jpg' });
-    expect(host.querySelector('.chat-name em')?.textContent).toBe('Lima');
-    expect(host.querySelector('b.chat-text')?.textContent).toBe('Bom dia!');
+  it('shows name and bold text as text, markup included, and the picture it is given', () => {
+    const host = mount({ nome: 'Bia <em>Lima</em>', mensagem: 'Bom <b>dia</b>!' }, { picture: 'https://files.example/avatars/u1/a.jpg' });
+    expect(host.querySelector('.chat-name')?.textContent).toBe('Bia <em>Lima</em>');
+    expect(host.querySelector('.chat-name *')).toBeNull();
+    expect(host.querySelector('b.chat-text')?.textContent).toBe('Bom <b>dia</b>!');
+    expect(host.querySelector('b.chat-text *')).toBeNull();
     expect(host.querySelector('img.chat-avatar')?.getAttribute('src')).toBe('https://files.example/avatars/u1/a.jpg');
   });
 
-  it.each([null, '', 'javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', '//evil.example/x.jpg'])('shows no picture for img %j', (img) => {
-    const host = mount({ img });
-    expect(host.querySelector('img.chat-avatar')).toBeNull();
+  it('shows no picture unless it is given one, whatever the message says', () => {
+    const host = mount({ img: 'https://files.example/avatars/u1/a.jpg' });
+    expect(host.querySelector('img')).toBeNull();
+  });
+
+  it('keeps line breaks and makes web addresses links that open in the app', () => {
+    const opened: string[] = [];
+    const host = mount({ mensagem: 'linha 1\nveja www.exemplo.com.br/x e https://a.example/b.\nfim' }, { open: (href) => opened.push(href) });
+    const text = host.querySelector('.chat-text') as HTMLElement;
+    expect(text.textContent).toBe('linha 1\nveja www.exemplo.com.br/x e https://a.example/b.\nfim');
+    const links = [...text.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['http://www.exemplo.com.br/x', 'https://a.example/b']);
+    expect(links.every((a) => a.rel.includes('noopener'))).toBe(true);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    links[1].dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual(['https://a.example/b']);
   });
 
   const hostile = [
@@ -58,11 +75,16 @@ describe('ChatBubble', () => {
     ['an iframe', '<iframe src="https://evil.example"></iframe>oi'],
   ];
 
-  it.each(hostile)('removes %s from the name and from the text', (_name, markup) => {
+  it.each(hostile)('shows %s in the name and the text as its characters, making no element but links of web addresses', (_name, markup) => {
     const host = mount({ nome: markup, mensagem: markup });
-    for (const part of [host.querySelector('.chat-name'), host.querySelector('.chat-text')]) {
-      expect(part?.textContent).toContain('oi');
-      expect(part?.querySelector('script, form, input, iframe, [onerror], [onload], a[href^="javascript"]')).toBeNull();
+    expect(host.querySelector('.chat-name')?.textContent).toBe(markup);
+    expect(host.querySelector('.chat-name *')).toBeNull();
+    const text = host.querySelector('.chat-text')!;
+    expect(text.textContent).toBe(markup);
+    for (const el of text.querySelectorAll('*')) {
+      expect(el.tagName).toBe('A');
+      expect(el.getAttribute('href')).toMatch(/^https?:\/\//);
+      expect([...el.attributes].map((a) => a.name).sort()).toEqual(['href', 'rel']);
     }
     expect((window as { __hit?: number }).__hit).toBeUndefined();
   });

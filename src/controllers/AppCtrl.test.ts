@@ -7,7 +7,12 @@ import type { PushService } from '@/services/PushService';
 import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
+import { ConnectionService } from '@/services/ConnectionService';
+import { NOTIFICATION_POST } from '@/services/notificationPost';
+import { LinkService } from '@/services/LinkService';
+import type { NetworkPort } from '@/platform/network';
 import type { FireAuth } from '@/services/FireAuth';
+import type { CommunityService } from '@/services/CommunityService';
 import { STORE_THEME, ThemeService } from '@/services/ThemeService';
 import type { ThemeChoice } from '@/platform/theme';
 
@@ -38,6 +43,26 @@ interface Setup {
   categories?: () => Promise<CategoriesReply>;
   auth?: { logout: () => Promise<void> };
   browserOpens?: (url: string) => boolean;
+  online?: boolean;
+  /** Accounts with the moderator role in the backend. */
+  moderators?: string[];
+}
+
+/** A connection a test switches on and off. */
+class FakeNetwork implements NetworkPort {
+  readonly listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+  isOnline(): boolean {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
+  }
 }
 
 async function setUp(options: Setup = {}) {
@@ -54,17 +79,21 @@ async function setUp(options: Setup = {}) {
     openInApp: vi.fn(async () => {}),
   };
   const auth = options.auth ?? { logout: vi.fn(async () => {}) };
+  const network = new FakeNetwork(options.online ?? true);
   const services = {
+    ConnectionService: new ConnectionService(network),
+    LinkService: new LinkService(browser, { WORDPRESS_API_URL: 'https://news.example.com/api/', WP_REST_URL: 'https://news.example.com/wp-json/', NEWS_API_STYLE: 'json-api' }, () => ({ findPostByUrl: async () => null }), () => {}),
     PostService: posts as unknown as PostService,
     PushService: push as unknown as PushService,
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
     FireAuth: auth as unknown as FireAuth,
     ThemeService: new ThemeService(store, { kept: () => drawn.at(-1) ?? 'auto', keep: (choice) => void drawn.push(choice) }),
+    CommunityService: { isModerator: async (uid: string) => (options.moderators ?? []).includes(uid) } as unknown as CommunityService,
   };
   const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
   await settle();
-  return { ctx, vm, store, push, posts, auth, opened, drawn };
+  return { ctx, vm, store, push, posts, auth, opened, drawn, network };
 }
 
 describe('AppCtrl: the notification flag on creation', () => {
@@ -235,6 +264,30 @@ describe('AppCtrl: the social popover', () => {
 });
 
 describe('AppCtrl: the menu entries', () => {
+  const marta = { displayName: 'Marta', photoURL: '', uid: 'uid-marta', email: 'm@x.co', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
+  it.each([
+    ['a moderator signed in at start', { stored: { usuario: marta }, moderators: ['uid-marta'] }, true],
+    ['a reader signed in at start', { stored: { usuario: marta }, moderators: ['uid-other'] }, false],
+    ['nobody signed in', { moderators: ['uid-marta'] }, false],
+  ] as const)('"Moderação" after "Chat" only for a moderator: %s', async (_label, options, shown) => {
+    const { vm } = await setUp({ ...options, moderators: [...options.moderators] });
+    await settle();
+    const labels = vm.entries.map((e) => e.label);
+    expect(labels.includes('Moderação')).toBe(shown);
+    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Contato']);
+  });
+
+  it('a moderator who signs in gets "Moderação", and loses it with "Sair"', async () => {
+    const { vm, ctx, store } = await setUp({ moderators: ['uid-marta'] });
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+    store.set('usuario', marta);
+    ctx.events.raise('segue-o-seco');
+    await settle();
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
+    await vm.fechar();
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+  });
+
   it('fixed entries around the categories, in the reply order, titles as text', async () => {
     const { vm, posts } = await setUp();
     expect(posts.getCategStuf).toHaveBeenCalledTimes(1);
@@ -282,5 +335,38 @@ describe('plainTitle', () => {
     ['plain', 'plain'],
   ])('%s → %s', (input, output) => {
     expect(plainTitle(input)).toBe(output);
+  });
+});
+
+describe('AppCtrl: the connection bar', () => {
+  it.each([
+    ['opened online, then the connection goes and comes back', true, [false, true], [true, false, true]],
+    ['opened offline, then the connection comes', false, [true], [false, true]],
+  ])('%s', async (_name, online, changes, shown) => {
+    const { vm, network } = await setUp({ online });
+    const seen = [vm.online];
+    for (const change of changes) {
+      network.set(change);
+      seen.push(vm.online);
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it('stops listening when the frame goes', async () => {
+    const { vm, network } = await setUp();
+    vm.destroyed();
+    expect(network.listeners.size).toBe(0);
+  });
+});
+
+describe('AppCtrl: a notification that carries a post', () => {
+  it.each([
+    ['by its id', { postId: '315' }, { name: 'app.post', params: { postId: '315' } }],
+    ["by the site's ?p= address", { url: 'https://news.example.com/?p=77' }, { name: 'app.post', params: { postId: '77' } }],
+  ])('opens the post %s', async (_name, post, visit) => {
+    const { ctx } = await setUp();
+    ctx.bus.raise(NOTIFICATION_POST, post);
+    await settle();
+    expect(ctx.nav.last).toMatchObject(visit);
   });
 });

@@ -1,3 +1,4 @@
+import { NOTIFICATION_POST, type NotificationPost } from '@/services/notificationPost';
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
@@ -46,9 +47,14 @@ export class AppCtrl {
   user: UserRecord | null = null;
   cats: PostCategory[] = [];
   popover: SocialPopover | null = null;
+  /** The signed-in user is a moderator: the menu offers "Moderação". */
+  moderator = false;
   /** The theme the popover shows as chosen, read from the theme service when it opens. */
   theme: ThemeChoice = 'auto';
   readonly themeChoices = THEME_CHOICES.map((value) => ({ value, label: THEME_LABELS[value] }));
+  /** The device has a connection; without one a quiet bar says so on every screen. */
+  online = true;
+  private stopWatchingConnection: (() => void) | null = null;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -59,6 +65,7 @@ export class AppCtrl {
       root.user = stored;
       root.showFace = true;
       this.readHeader(stored);
+      this.checkModerator(stored);
     } else {
       root.showFace = false;
     }
@@ -74,8 +81,20 @@ export class AppCtrl {
       const updated = this.ctx.store.get<unknown>(STORE_USER);
       if (isRecord(updated)) this.readHeader(updated);
     });
+    // A sign-in finished: the role is the new account's.
+    this.ctx.events.on('segue-o-seco', () => {
+      const signedIn = this.ctx.store.get<unknown>(STORE_USER);
+      if (isRecord(signedIn)) this.checkModerator(signedIn);
+    });
 
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
+
+    // A notification opened with a post in it: the post, after the push service's log line.
+    this.ctx.events.on(NOTIFICATION_POST, (data) => void this.openNotificationPost(data as NotificationPost));
+
+    const connection = this.ctx.services.get('ConnectionService');
+    this.online = connection.online;
+    this.stopWatchingConnection = connection.onChange((online) => (this.online = online));
   }
 
   loaded(): void {
@@ -93,8 +112,15 @@ export class AppCtrl {
       );
   }
 
+  private async openNotificationPost(post: NotificationPost): Promise<void> {
+    if ('postId' in post) await this.ctx.nav.go('app.post', { postId: post.postId });
+    else await this.ctx.services.get('LinkService').open(post.url, this.ctx.nav);
+  }
+
   destroyed(): void {
     this.popover = null;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   get showFace(): boolean {
@@ -113,6 +139,7 @@ export class AppCtrl {
       { label: 'Buscar', route: 'app.search', params: {} },
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
+      ...(this.moderator ? [{ label: 'Moderação', route: 'app.moderacao', params: {} }] : []),
       { label: 'Contato', route: 'app.contato', params: {} },
     ];
   }
@@ -143,6 +170,7 @@ export class AppCtrl {
       this.nome = '';
       this.face = '';
     }
+    this.moderator = false;
     this.signOutOfBackend();
     return this.open({ route: 'app.feeds-categories', params: {} });
   }
@@ -182,6 +210,22 @@ export class AppCtrl {
   openInstagram(): Promise<boolean> {
     this.closePopover();
     return this.ctx.services.get('SocialLinks').openInstagram();
+  }
+
+  /** The role is read from the backend, where no client can grant it. */
+  private checkModerator(record: UserRecord): void {
+    if (typeof record.uid !== 'string') return;
+    const uid = record.uid;
+    this.ctx.services
+      .get('CommunityService')
+      .isModerator(uid)
+      .then(
+        (yes) => {
+          const now = this.ctx.store.get<UserRecord>(STORE_USER);
+          if (isRecord(now) && now.uid === uid) this.moderator = yes;
+        },
+        (error: unknown) => this.ctx.log('moderator role not read', error),
+      );
   }
 
   private readHeader(record: UserRecord): void {

@@ -5,7 +5,10 @@ import { Utils } from '@/utils/Utils';
 import { BackendError } from '@/platform/backend';
 import type { UserRecord } from '@/core/state';
 import { isProxy, toRaw } from 'vue';
-import { CHAT_PAGE, CHAT_TRANSITIONS, ChatCtrl, type ChatMessage, type ChatStatus } from './ChatCtrl';
+import { MemoryDatabase } from '@/test/memoryDatabase';
+import { CommunityService } from '@/services/CommunityService';
+import { ActionSheets } from '@/services/ActionSheets';
+import { BLOCKED_WORD, CHAT_PAGE, CHAT_TRANSITIONS, ChatCtrl, SUSPENDED, type ChatMessage, type ChatStatus } from './ChatCtrl';
 
 const ana: UserRecord = { displayName: 'Ana', photoURL: 'https://fotos.example/ana.jpg', uid: 'uid-ana', email: 'ana@example.com', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 const msg = (key: string, uid: string, mensagem: string) => ({ key, value: { nome: uid, uid, time: 1, mensagem, img: null } satisfies ChatMessage });
@@ -13,9 +16,10 @@ const msg = (key: string, uid: string, mensagem: string) => ({ key, value: { nom
 /** The messages on screen, in order, as the layout reads them. */
 const shown = (vm: ChatCtrl) => vm.keys.map((key) => vm.message(key)!);
 
-async function setUp(options: { user?: UserRecord | null } = {}) {
+async function setUp(options: { user?: UserRecord | null; backend?: Record<string, unknown> } = {}) {
   const user = options.user === undefined ? ana : options.user;
   const feedback = new FakeFeedback();
+  const db = new MemoryDatabase(options.backend ?? (user ? { usuarios: { [user.uid]: user } } : {}));
   const refs: FakeListRef[] = [];
   const orviaFactory = {
     getChat: () => {
@@ -25,12 +29,13 @@ async function setUp(options: { user?: UserRecord | null } = {}) {
     },
   };
   const store = await memoryStore(user ? { usuario: user } : {});
-  const ctx = await fakeContext({ store, services: { Utils: new Utils(feedback), orviaFactory } as never });
+  const services = { Utils: new Utils(feedback), orviaFactory, CommunityService: new CommunityService(db, store, 3), ActionSheets: new ActionSheets(feedback) };
+  const ctx = await fakeContext({ store, services: services as never });
   const scrolls: unknown[] = [];
   ctx.notices.on('scroll-bottom', (data) => scrolls.push(data));
   const vm = createScreenModel(ChatCtrl, ctx);
   const ref = () => refs.at(-1) as FakeListRef;
-  return { vm, ctx, feedback, refs, ref, scrolls, store };
+  return { vm, ctx, feedback, refs, ref, scrolls, store, db };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -147,16 +152,23 @@ describe('ChatCtrl.sendMessage', () => {
     expect(feedback.loading).toBeNull();
   });
 
-  it('sends nothing from a screen first built while no user was stored, even once one is', async () => {
+  it('sends with the user stored when sending, even from a screen first built while none was', async () => {
     const { vm, ref, store, feedback } = await setUp({ user: null });
     store.set('usuario', ana);
     vm.entered();
     ref().listener.loaded([]);
     vm.chatMsg = 'oi';
     vm.sendMessage();
-    expect(ref().pushes).toEqual([]);
-    expect(vm.chatMsg).toBe('oi');
+    expect(ref().pushes.map((p) => (p.value as ChatMessage).uid)).toEqual(['uid-ana']);
     expect(feedback.loading).toBeNull();
+  });
+
+  it('a name or picture changed in the profile is used by the next message of an open chat', async () => {
+    const { vm, ref, store } = await ready();
+    store.set('usuario', { ...ana, displayName: 'Ana Lima', photoURL: '' });
+    vm.chatMsg = 'nome novo';
+    vm.sendMessage();
+    expect(ref().pushes.at(-1)?.value).toMatchObject({ nome: 'Ana Lima', img: null });
   });
 
   it('shows its own message at once, pending until the backend takes it, and never twice', async () => {
@@ -315,5 +327,161 @@ describe('ChatCtrl states', () => {
     expect(vm.status).toBe(state);
     expect(feedback.loading !== null).toBe(overlay);
     expect(ref().earlierCalls).toEqual([]);
+  });
+});
+
+describe('ChatCtrl: what each reader sees', () => {
+  const bia = (key: string, extra: Partial<ChatMessage> = {}) => ({ key, value: { nome: 'Bia', uid: 'uid-bia', time: 1, mensagem: key, img: null, ...extra } });
+  const zeca = (key: string) => ({ key, value: { nome: 'Zeca', uid: 'uid-zeca', time: 1, mensagem: key, img: null } });
+
+  it.each([
+    ['a message with fewer reports than the setting', bia('m', { denuncias: 2 }), true],
+    ['a message reported by as many readers as the setting', bia('m', { denuncias: 3 }), false],
+    ['a message reported more, that a moderator kept', bia('m', { denuncias: 5, mantida: true }), true],
+    ['a message of a user the reader blocked', zeca('m'), false],
+  ])('%s: shown %s', async (_label, message, shown) => {
+    const blocking = { ...ana, bloqueados: { 'uid-zeca': 'Zeca' } };
+    const { vm, ref } = await setUp({ user: blocking });
+    vm.entered();
+    await settle();
+    ref().listener.loaded([message]);
+    expect(vm.keys).toEqual(shown ? ['m'] : []);
+  });
+
+  it('a message that reaches the count while on screen goes away at once', async () => {
+    const { vm, ref } = await setUp();
+    vm.entered();
+    ref().listener.loaded([bia('m', { denuncias: 2 }), bia('n')]);
+    ref().listener.changed(bia('m', { denuncias: 3 }), null);
+    expect(vm.keys).toEqual(['n']);
+  });
+
+  it.each([
+    ['after a hidden one', [bia('n'), bia('h', { denuncias: 3 })], ['n'], ['n', 'o']],
+    ["after a blocked user's, with nothing shown yet", [zeca('z')], [], ['o']],
+    ['after one shown', [bia('n')], ['n'], ['n', 'o']],
+  ])('a new message at the end comes in %s; one of a blocked user does not', async (_label, loaded, first, then) => {
+    const { vm, ref } = await setUp({ user: { ...ana, bloqueados: { 'uid-zeca': 'Zeca' } } });
+    vm.entered();
+    await settle();
+    ref().listener.loaded(loaded);
+    expect(vm.keys).toEqual(first);
+    ref().listener.added(bia('o'), loaded.at(-1)!.key);
+    expect(vm.keys).toEqual(then);
+    ref().listener.added(zeca('y'), 'o');
+    expect(vm.keys).toEqual(then);
+  });
+
+  it('blocks made on another device count from the next entry', async () => {
+    const { vm, ref } = await setUp({ backend: { usuarios: { 'uid-ana': { ...ana, bloqueados: { 'uid-zeca': 'Zeca' } } } } });
+    vm.entered();
+    ref().listener.loaded([zeca('z'), bia('b')]);
+    await settle();
+    expect(vm.keys).toEqual(['b']);
+  });
+
+  it.each([
+    ['an avatar in the sender\'s own folder of the server', 'http://localhost:8100/backend/storage/o/avatars/uid-bia/x-foto.jpg?v=2', true],
+    ['an avatar in another account\'s folder', 'http://localhost:8100/backend/storage/o/avatars/uid-ana/x-foto.jpg', false],
+    ['a file of the server outside the avatars', 'http://localhost:8100/img/photoless.jpg', false],
+    ['a tracker elsewhere', 'https://tracker.example/p.gif?u=1', false],
+    ['the same path on another host', 'http://evil.example/backend/storage/o/avatars/uid-bia/x.jpg', false],
+    ['an address climbing out of the folder', 'http://localhost:8100/backend/storage/o/avatars/uid-bia/%2e%2e/uid-ana/x.jpg', false],
+    ['a data: picture', 'data:image/png;base64,iVBORw0KGgo=', false],
+    ['none', null, false],
+  ])('shows the sender\'s picture for %s: %s', async (_label, img, shown) => {
+    const { vm } = await setUp();
+    expect(vm.pictureOf({ nome: 'Bia', uid: 'uid-bia', time: 1, mensagem: 'oi', img })).toBe(shown ? img : null);
+  });
+});
+
+describe('ChatCtrl: a message\'s options', () => {
+  async function open(options: { moderator?: boolean; banned?: boolean } = {}) {
+    const backend: Record<string, unknown> = { usuarios: { 'uid-ana': ana }, chat: { b1: { nome: 'Bia', uid: 'uid-bia', time: 1, mensagem: 'oi' } } };
+    if (options.moderator) backend.moderadores = { 'uid-ana': true };
+    if (options.banned) backend.banidos = { 'uid-ana': 1 };
+    const setup = await setUp({ backend });
+    setup.vm.entered();
+    setup.ref().listener.loaded([
+      { key: 'a1', value: { nome: 'Ana', uid: 'uid-ana', time: 1, mensagem: 'minha', img: null } },
+      { key: 'b1', value: { nome: 'Bia', uid: 'uid-bia', time: 1, mensagem: 'oi', img: null } },
+    ]);
+    await settle();
+    const of = (key: string) => setup.vm.message(key)!;
+    const sheet = (key: string) => {
+      setup.vm.actions(of(key));
+      return setup.feedback.sheets.at(-1)!;
+    };
+    return { ...setup, of, sheet };
+  }
+  const texts = (sheet: { buttons: Array<{ text: string }> }) => sheet.buttons.map((b) => b.text);
+
+  it.each([
+    ['own message', 'a1', false, ['Apagar', 'Cancelar']],
+    ["another's message", 'b1', false, ['Denunciar', 'Bloquear usuário', 'Cancelar']],
+    ["another's message, for a moderator", 'b1', true, ['Apagar', 'Denunciar', 'Bloquear usuário', 'Cancelar']],
+  ])('%s offers %s', async (_label, key, moderator, buttons) => {
+    const { sheet } = await open({ moderator });
+    expect(texts(sheet(key))).toEqual(buttons);
+  });
+
+  it('"Denunciar" asks for a reason, files the report with the count, and thanks the reader', async () => {
+    const { sheet, feedback, db } = await open();
+    sheet('b1').buttons.find((b) => b.text === 'Denunciar')!.handler!();
+    const reasons = feedback.sheets.at(-1)!;
+    expect(texts(reasons)).toEqual(['Ofensivo', 'Spam', 'Outro', 'Cancelar']);
+    reasons.buttons.find((b) => b.text === 'Spam')!.handler!();
+    await settle();
+    expect(db.read('denuncias/b1/uid-ana')).toMatchObject({ motivo: 'Spam' });
+    expect(db.read('chat/b1/denuncias')).toBe(1);
+    expect(feedback.alerts.at(-1)?.message).toBe('Obrigado. A equipe vai analisar.');
+  });
+
+  it('"Bloquear usuário" hides that user at once and keeps it in the reader\'s record', async () => {
+    const { sheet, vm, db, store } = await open();
+    sheet('b1').buttons.find((b) => b.text === 'Bloquear usuário')!.handler!();
+    await settle();
+    expect(vm.keys).toEqual(['a1']);
+    expect(db.read('usuarios/uid-ana/bloqueados')).toEqual({ 'uid-bia': 'Bia' });
+    expect(store.get<UserRecord>('usuario')?.bloqueados).toEqual({ 'uid-bia': 'Bia' });
+  });
+
+  it('"Apagar" removes the message in the backend', async () => {
+    const { sheet, db } = await open({ moderator: true });
+    sheet('b1').buttons.find((b) => b.text === 'Apagar')!.handler!();
+    await settle();
+    expect(db.read('chat/b1')).toBeNull();
+  });
+
+  it('a banned reader is told so, and nothing is sent', async () => {
+    const { vm, ref, feedback } = await open({ banned: true });
+    expect(vm.suspended).toBe(true);
+    vm.chatMsg = 'oi';
+    vm.sendMessage();
+    expect(ref().pushes).toEqual([]);
+    expect(feedback.alerts.at(-1)?.message).toBe(SUSPENDED);
+  });
+
+  it('a reader banned while the chat is open gets the suspension text when the message is refused', async () => {
+    const { vm, ref, feedback, db } = await open();
+    expect(vm.suspended).toBe(false);
+    db.tree.banidos = { 'uid-ana': 2 };
+    vm.chatMsg = 'depois do banimento';
+    vm.sendMessage();
+    ref().pushes[0].refuse('permission-denied');
+    await settle();
+    await settle();
+    expect(feedback.alerts.at(-1)?.message).toBe(SUSPENDED);
+    expect(vm.suspended).toBe(true);
+    expect(vm.chatMsg).toBe('depois do banimento');
+  });
+
+  it('a message with a word of the block list is not sent, and says why', async () => {
+    const { vm, ref, feedback } = await open();
+    vm.chatMsg = 'que MERDA!';
+    vm.sendMessage();
+    expect(ref().pushes).toEqual([]);
+    expect(feedback.alerts.at(-1)?.message).toBe(BLOCKED_WORD);
+    expect(vm.chatMsg).toBe('que MERDA!');
   });
 });

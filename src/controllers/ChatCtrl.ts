@@ -2,6 +2,10 @@ import type { ScreenContext } from '@/core/screen';
 import type { UserRecord } from '@/core/state';
 import type { BackendError } from '@/platform/backend';
 import { SyncedList, type SyncedChange, type SyncedItem } from '@/services/SyncedList';
+import { REPORT_REASONS, blockedOf, type ReportReason } from '@/services/CommunityService';
+import { avatarCheck, type AvatarCheck } from '@/services/avatarAddress';
+import { hasBlockedWord } from '@/shared/wordFilter';
+import { BLOCKED_WORDS } from '@/services/blockedWords';
 import { storedUser } from './AuthCtrl';
 
 /** One message of the community chat, as stored under "chat". */
@@ -11,7 +15,15 @@ export interface ChatMessage {
   time: number;
   mensagem: string;
   img: string | null;
+  /** How many readers reported it. */
+  denuncias?: number;
+  /** A moderator kept it after reports. */
+  mantida?: boolean;
 }
+
+/** What a banned reader's chat says, and the refusal of its messages. */
+export const SUSPENDED = 'Sua conta foi suspensa da comunidade.';
+export const BLOCKED_WORD = 'Sua mensagem tem uma palavra que não é permitida no chat. Reescreva e tente de novo.';
 
 export type ChatItem = SyncedItem<ChatMessage>;
 
@@ -66,7 +78,12 @@ export class ChatCtrl {
   atStart = true;
   /** The reader's own messages that the live list has not reported yet, by key; shown after it. */
   private outbox = new Map<string, ChatItem>();
+  /** The reader is banned: the chat says so and sends nothing. */
+  suspended = false;
+  /** The reader moderates: any message can be deleted. */
+  moderator = false;
   private list: SyncedList<ChatMessage> | null = null;
+  private avatar: AvatarCheck | null = null;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -106,6 +123,12 @@ export class ChatCtrl {
     return this.pending[message.$id] === true;
   }
 
+  /** The sender's picture when it is an avatar of the backend's own storage, in the sender's folder. */
+  pictureOf(message: ChatMessage): string | null {
+    this.avatar ??= avatarCheck(this.ctx.settings);
+    return this.avatar(message.img, message.uid) ? message.img : null;
+  }
+
   /**
    * Loads the page before the first message shown; resolves with how many came (0: none, or the list
    * was not ready). The keys are in front of `keys` when it resolves.
@@ -128,9 +151,13 @@ export class ChatCtrl {
     utils.show();
     try {
       const text = typeof this.chatMsg === 'string' ? this.chatMsg.trim() : '';
-      const user = this.user;
+      // The stored user as it is now: a name or picture changed in the profile counts at once.
+      const user = storedUser(this.ctx.store) ?? this.user;
+      this.user = user;
       const list = this.list;
       if (!text || !user || !list || list.isStopped) return;
+      if (this.suspended) return utils.alertshow('Erro', SUSPENDED);
+      if (hasBlockedWord(text, BLOCKED_WORDS)) return utils.alertshow('Erro', BLOCKED_WORD);
       const message: ChatMessage = { nome: user.displayName, uid: user.uid, time: Date.now(), mensagem: text, img: user.photoURL ? user.photoURL : null };
       const { key, written } = list.add(message);
       this.pending[key] = true;
@@ -151,7 +178,15 @@ export class ChatCtrl {
           if (this.list === list) list.discard(key);
           // The reader's text is not lost: it comes back to the field unless something new was typed.
           if (!this.chatMsg) this.chatMsg = text;
-          utils.alertshow('Erro', sendFailureText(error));
+          if ((error as Partial<BackendError> | null)?.code !== 'permission-denied') return utils.alertshow('Erro', sendFailureText(error));
+          // Refused by the rules: a ban since the chat opened says so.
+          void this.community()
+            .isBanned(user.uid)
+            .catch(() => false)
+            .then((banned) => {
+              if (banned) this.suspended = true;
+              utils.alertshow('Erro', banned ? SUSPENDED : sendFailureText(error));
+            });
         },
       );
     } finally {
@@ -159,7 +194,95 @@ export class ChatCtrl {
     }
   }
 
+  /** The message's options: "Apagar" for one's own (any, for a moderator), "Denunciar" and "Bloquear usuário" for others'. */
+  actions(message: ChatItem): void {
+    const user = this.user;
+    if (!user || this.isPending(message)) return;
+    const mine = message.uid === user.uid;
+    const buttons = [
+      ...(mine || this.moderator ? [{ text: 'Apagar', role: 'destructive' as const, handler: () => void this.remove(message) }] : []),
+      ...(mine ? [] : [{ text: 'Denunciar', handler: () => this.askReason(message) }, { text: 'Bloquear usuário', handler: () => void this.block(message) }]),
+      { text: 'Cancelar', role: 'cancel' as const },
+    ];
+    this.ctx.services.get('ActionSheets').open('Mensagem', buttons);
+  }
+
+  /** "Denunciar": the reason, then the report. */
+  askReason(message: ChatItem): void {
+    this.ctx.services.get('ActionSheets').open('Por que denunciar esta mensagem?', [
+      ...REPORT_REASONS.map((motivo) => ({ text: motivo, handler: () => void this.report(message, motivo) })),
+      { text: 'Cancelar', role: 'cancel' as const },
+    ]);
+  }
+
+  async report(message: ChatItem, motivo: ReportReason): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const utils = this.ctx.services.get('Utils');
+    try {
+      await utils.during(this.community().report(user.uid, message.$id, message.denuncias, motivo));
+      utils.alertshow('Denúncia enviada', 'Obrigado. A equipe vai analisar.');
+    } catch (error) {
+      this.ctx.log('Error:', error);
+      // Refused: this reader had reported it already, or it is gone.
+      utils.alertshow('Erro', (error as Partial<BackendError>).code === 'permission-denied' ? 'Você já denunciou esta mensagem, ou ela não existe mais.' : 'A denúncia não foi enviada. Tente de novo.');
+    }
+  }
+
+  /** "Bloquear usuário": that user's messages go away for this reader, here and on every device. */
+  async block(message: ChatItem): Promise<void> {
+    const user = storedUser(this.ctx.store);
+    if (!user || message.uid === user.uid) return;
+    const utils = this.ctx.services.get('Utils');
+    try {
+      this.user = await utils.during(this.community().block(user, message.uid, message.nome || 'Usuário'));
+      if (this.list) this.showAll(this.list);
+      utils.notice(`${message.nome} foi bloqueado.`);
+    } catch (error) {
+      this.ctx.log('Error:', error);
+      utils.alertshow('Erro', 'Não foi possível bloquear. Verifique sua conexão e tente de novo.');
+    }
+  }
+
+  /** "Apagar": gone for everyone; the live list reports the removal. */
+  async remove(message: ChatItem): Promise<void> {
+    const utils = this.ctx.services.get('Utils');
+    try {
+      await utils.during(this.community().remove(message.$id));
+    } catch (error) {
+      this.ctx.log('Error:', error);
+      utils.alertshow('Erro', 'A mensagem não foi apagada. Tente de novo.');
+    }
+  }
+
+  private community() {
+    return this.ctx.services.get('CommunityService');
+  }
+
+  /** Blocks made on another device, a ban and the moderator role, as the backend holds them now. */
+  private readStanding(): void {
+    const user = storedUser(this.ctx.store);
+    if (!user) return;
+    const community = this.community();
+    community.refresh(user).then(
+      (fresh) => {
+        this.user = fresh;
+        if (this.list) this.showAll(this.list);
+      },
+      (error: unknown) => this.ctx.log('user record not read', error),
+    );
+    community.isBanned(user.uid).then(
+      (banned) => (this.suspended = banned),
+      (error: unknown) => this.ctx.log('ban not read', error),
+    );
+    community.isModerator(user.uid).then(
+      (yes) => (this.moderator = yes),
+      (error: unknown) => this.ctx.log('moderator role not read', error),
+    );
+  }
+
   private start(): void {
+    this.readStanding();
     this.stop();
     this.go('open');
     // The backend may report at once, from inside the constructor: each report hands over its list.
@@ -187,27 +310,40 @@ export class ChatCtrl {
     );
   }
 
+  /** Whether the reader sees a message of the list: not from a blocked user, not hidden by reports. */
+  private visible(item: ChatItem | undefined): boolean {
+    return !!item && this.community().shows(item, blockedOf(this.user));
+  }
+
   /** One change of the list, on `keys`: a new message at the end (the usual case) costs one insert. */
   private follow(list: SyncedList<ChatMessage>, change: SyncedChange): void {
     const { type, key } = change;
     if (type === 'changed') {
-      this.revision++;
+      // A report may have hidden it, a moderator's decision shown it again.
+      if (this.visible(list.get(key)) !== this.keys.includes(key)) this.showAll(list);
+      else this.revision++;
       return;
     }
     if (type === 'added' && this.outbox.delete(key)) this.dropKey(key);
+    if (type === 'added' && !this.visible(list.get(key))) return;
     const listed = this.keys.length - this.outbox.size;
-    if (type === 'added' && list.length === listed + 1 && list.view[listed]?.$id === key) {
-      this.keys.splice(listed, 0, key);
-      return;
+    if (type === 'added' && list.view[list.length - 1]?.$id === key) {
+      // The usual case: a new message at the end, right after the last one shown.
+      let before = list.length - 2;
+      while (before >= 0 && !this.visible(list.view[before])) before--;
+      if (before < 0 ? listed === 0 : this.keys[listed - 1] === list.view[before].$id) {
+        this.keys.splice(listed, 0, key);
+        return;
+      }
     }
     this.showAll(list);
   }
 
-  /** `keys` afresh from the list, with the reader's own not yet listed after it. */
+  /** `keys` afresh from the list (the messages the reader sees), with the reader's own not yet listed after it. */
   private showAll(list: SyncedList<ChatMessage>): void {
     this.atStart = list.atStart;
     for (const key of this.outbox.keys()) if (list.get(key)) this.outbox.delete(key);
-    const keys = list.view.map((item) => item.$id);
+    const keys = list.view.filter((item) => this.visible(item)).map((item) => item.$id);
     for (const key of this.outbox.keys()) keys.push(key);
     this.keys = keys;
     this.revision++;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createScreenModel, fakeContext } from '@/test/fakes';
+import { FakeFeedback, createScreenModel, fakeContext } from '@/test/fakes';
+import { Utils } from '@/utils/Utils';
 import type { RootState } from '@/core/state';
 import type { ScreenContext } from '@/core/screen';
 import { LoginCtrl, type SignInScreen } from './LoginCtrl';
@@ -13,12 +14,13 @@ function fakeAuth() {
 async function setUp<T extends SignInScreen>(modelClass: new (ctx: ScreenContext) => T, route: string) {
   const FireAuth = fakeAuth();
   const root = reactive<RootState>({});
-  const ctx = await fakeContext({ services: { FireAuth } as never, root });
+  const feedback = new FakeFeedback();
+  const ctx = await fakeContext({ services: { FireAuth, Utils: new Utils(feedback) } as never, root });
   // The screen is the one shown, as after the router opened it.
   await ctx.nav.go(route);
   const vm = createScreenModel(modelClass, ctx);
   vm.entered();
-  return { vm, ctx, FireAuth, root };
+  return { vm, ctx, FireAuth, root, feedback };
 }
 
 describe.each([
@@ -80,11 +82,39 @@ describe('the forms', () => {
     expect(FireAuth.login).toHaveBeenCalledWith({ email: 'ana@example.com', password: ' s3nha ' });
   });
 
-  it('sign up with name, e-mail and password', async () => {
+  it('sign up with name, e-mail and password, the terms accepted: the record keeps when', async () => {
     const { vm, FireAuth } = await setUp(SignupCtrl, 'auth.signup');
     expect(vm.user.email).toBe('');
+    expect(vm.termsAccepted).toBe(false);
     Object.assign(vm.user, { nome: ' Ana Lima ', email: 'ana@example.com', password: 'segredo1' });
+    vm.termsAccepted = true;
+    const before = Date.now();
     vm.doSignUp();
-    expect(FireAuth.register).toHaveBeenCalledWith({ nome: 'Ana Lima', email: 'ana@example.com', password: 'segredo1' });
+    expect(FireAuth.register).toHaveBeenCalledWith({ nome: 'Ana Lima', email: 'ana@example.com', password: 'segredo1', termos: expect.any(Number) });
+    const { termos } = FireAuth.register.mock.calls[0][0] as { termos: number };
+    expect(termos).toBeGreaterThanOrEqual(before);
+    expect(termos).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ['an empty name', '', true, 'Informe seu nome'],
+    ['a name of spaces', '   \t ', true, 'Informe seu nome'],
+    ['a name of 101 characters', 'a'.repeat(101), true, 'Seu nome pode ter até 100 caracteres'],
+    ['the terms not accepted', 'Ana', false, 'Para criar sua conta, marque que você concorda com os Termos de Uso'],
+  ])('refuses %s with an alert and asks nothing of the backend', async (_label, nome, terms, message) => {
+    const { vm, FireAuth, feedback } = await setUp(SignupCtrl, 'auth.signup');
+    Object.assign(vm.user, { nome, email: 'ana@example.com', password: 'segredo1' });
+    vm.termsAccepted = terms;
+    vm.doSignUp();
+    expect(FireAuth.register).not.toHaveBeenCalled();
+    expect(feedback.alerts.at(-1)?.message).toBe(message);
+  });
+
+  it('takes a name of 100 characters', async () => {
+    const { vm, FireAuth } = await setUp(SignupCtrl, 'auth.signup');
+    Object.assign(vm.user, { nome: ` ${'ã'.repeat(100)} `, email: 'ana@example.com', password: 'segredo1' });
+    vm.termsAccepted = true;
+    vm.doSignUp();
+    expect(FireAuth.register.mock.calls[0][0]).toMatchObject({ nome: 'ã'.repeat(100) });
   });
 });

@@ -49,6 +49,27 @@ class FakeAvatars {
   }
 }
 
+/** The backend's side of blocks and account deletion, in memory. */
+class FakeCommunity {
+  deleteAnswer: Promise<void> = Promise.resolve();
+  deleted: string[] = [];
+  unblocked: string[] = [];
+  constructor(private readonly store: { set(key: string, value: unknown): void }) {}
+  async unblock(user: UserRecord, uid: string) {
+    this.unblocked.push(uid);
+    const bloqueados = { ...(user.bloqueados ?? {}) };
+    delete bloqueados[uid];
+    const next: UserRecord = { ...user, bloqueados };
+    if (Object.keys(bloqueados).length === 0) delete next.bloqueados;
+    this.store.set('usuario', next);
+    return next;
+  }
+  async delete(password: string) {
+    this.deleted.push(password);
+    await this.deleteAnswer;
+  }
+}
+
 async function setUp(options: { user?: UserRecord | null; rootUser?: UserRecord | null } = {}) {
   const user = options.user === undefined ? ana : options.user;
   const feedback = new FakeFeedback();
@@ -56,10 +77,11 @@ async function setUp(options: { user?: UserRecord | null; rootUser?: UserRecord 
   const FireAuth = { updateLogin: vi.fn() };
   const root = reactive<RootState>({ user: options.rootUser === undefined ? user : options.rootUser });
   const store = await memoryStore(user ? { usuario: user } : {});
-  const ctx = await fakeContext({ store, root, services: { Utils: new Utils(feedback), AvatarService: avatars, FireAuth } as never });
+  const community = new FakeCommunity(store);
+  const ctx = await fakeContext({ store, root, services: { Utils: new Utils(feedback), AvatarService: avatars, FireAuth, CommunityService: community, AccountDeletion: community } as never });
   const vm = createScreenModel(ProfileCtrl, ctx);
   vm.entered();
-  return { vm, ctx, feedback, avatars, FireAuth, store };
+  return { vm, ctx, feedback, avatars, FireAuth, store, community };
 }
 
 describe('ProfileCtrl on creation and entry', () => {
@@ -287,5 +309,78 @@ describe('avatar file names', () => {
       expect(path.startsWith('avatars/uid-ana/')).toBe(true);
       expect(path.slice('avatars/uid-ana/'.length)).not.toMatch(/[/\\]|^\.|\.\./);
     }
+  });
+});
+
+describe('ProfileCtrl: blocked users', () => {
+  const blocking = { ...ana, bloqueados: { 'uid-zeca': 'Zeca', 'uid-bia': 'Bia' } };
+
+  it('lists them by name, and "Desbloquear" takes one off for good, "Modificar" included', async () => {
+    const { vm, FireAuth, community } = await setUp({ user: blocking });
+    expect(vm.blocked).toEqual([
+      { uid: 'uid-bia', nome: 'Bia' },
+      { uid: 'uid-zeca', nome: 'Zeca' },
+    ]);
+    await vm.unblock('uid-zeca');
+    expect(community.unblocked).toEqual(['uid-zeca']);
+    expect(vm.blocked).toEqual([{ uid: 'uid-bia', nome: 'Bia' }]);
+    vm.modificar();
+    expect(FireAuth.updateLogin.mock.calls[0][0].bloqueados).toEqual({ 'uid-bia': 'Bia' });
+    await vm.unblock('uid-bia');
+    vm.modificar();
+    expect(FireAuth.updateLogin.mock.calls[1][0]).not.toHaveProperty('bloqueados');
+  });
+
+  it('says so when nobody is blocked', async () => {
+    const { vm } = await setUp();
+    expect(vm.blocked).toEqual([]);
+  });
+});
+
+describe('ProfileCtrl: "Excluir minha conta"', () => {
+  it('asks for the password, then deletes, signs out and goes home', async () => {
+    const { vm, ctx, feedback, community } = await setUp();
+    vm.askDeletion();
+    expect(vm.deletion).toBe('asking');
+    expect(vm.deletionNotice).toMatch(/conta.*perfil.*fotos.*mensagens/);
+    await vm.confirmDeletion();
+    expect(community.deleted).toEqual([]);
+    expect(feedback.alerts.at(-1)?.message).toBe('Digite sua senha para confirmar.');
+
+    vm.deletePassword = 'segredo1';
+    await vm.confirmDeletion();
+    expect(community.deleted).toEqual(['segredo1']);
+    expect(vm.signedOut).toBe(true);
+    expect(ctx.root.user).toBeUndefined();
+    expect(ctx.root.showFace).toBe(false);
+    expect(ctx.nav.last).toEqual({ name: 'app.feeds-categories', params: {}, options: { root: true } });
+    expect(feedback.alerts.at(-1)).toMatchObject({ title: 'Conta excluída' });
+  });
+
+  it.each([
+    ['auth/wrong-password', 'Senha incorreta. Nada foi apagado.'],
+    ['auth/invalid-credential', 'Senha incorreta. Nada foi apagado.'],
+    ['auth/network-request-failed', 'Sem conexão com o servidor. Sua conta não foi excluída; tente de novo.'],
+    ['internal', 'Não foi possível excluir sua conta. Tente de novo.'],
+  ])('a refusal %s keeps the account and the form, and says %j', async (code, text) => {
+    const { vm, ctx, feedback, community } = await setUp();
+    community.deleteAnswer = Promise.reject(new BackendError(code));
+    community.deleteAnswer.catch(() => {});
+    vm.askDeletion();
+    vm.deletePassword = 'errada';
+    await vm.confirmDeletion();
+    expect(vm.deletion).toBe('asking');
+    expect(vm.signedOut).toBe(false);
+    expect(ctx.nav.last).toBeUndefined();
+    expect(feedback.alerts.at(-1)?.message).toBe(text);
+  });
+
+  it('"Cancelar" closes the form and forgets the password', async () => {
+    const { vm } = await setUp();
+    vm.askDeletion();
+    vm.deletePassword = 'segredo1';
+    vm.cancelDeletion();
+    expect(vm.deletion).toBe('closed');
+    expect(vm.deletePassword).toBe('');
   });
 });

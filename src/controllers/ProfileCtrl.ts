@@ -1,5 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { UserRecord } from '@/core/state';
+import { blockedOf } from '@/services/CommunityService';
+import { DELETION_NOTICE, deletionFailureText } from '@/services/AccountDeletion';
 import { storedUser } from './AuthCtrl';
 
 export const PHOTOLESS = '/img/photoless.jpg';
@@ -51,6 +53,12 @@ export class ProfileCtrl {
   nameURL = '';
   /** An avatar is being picked or uploaded. */
   busy = false;
+  /** Users the reader blocked, by name, each with "Desbloquear". */
+  blocked: Array<{ uid: string; nome: string }> = [];
+  /** "Excluir minha conta": closed, asking for the password, or on its way. */
+  deletion: 'closed' | 'asking' | 'working' = 'closed';
+  deletePassword = '';
+  readonly deletionNotice = DELETION_NOTICE;
   /** Counts the visits, so an upload that ends after the reader left is not taken for this visit. */
   private visit = 0;
 
@@ -91,6 +99,9 @@ export class ProfileCtrl {
     this.changedPhoto = false;
     this.saved = false;
     this.notify = user?.notifications === undefined || user.notifications === true;
+    this.showBlocked(user);
+    this.deletion = 'closed';
+    this.deletePassword = '';
   }
 
   left(): void {
@@ -169,6 +180,70 @@ export class ProfileCtrl {
       this.imagem = this.change;
     }
     this.ctx.services.get('FireAuth').updateLogin({ ...record });
+  }
+
+  /** "Desbloquear": the user's messages show again, here and on the reader's other devices. */
+  async unblock(uid: string): Promise<void> {
+    const user = storedUser(this.ctx.store);
+    if (!user) return;
+    const utils = this.ctx.services.get('Utils');
+    try {
+      const next = await utils.during(this.ctx.services.get('CommunityService').unblock(user, uid));
+      // "Modificar" saves the whole record: it must not bring the block back.
+      if (this.usuarioMod) {
+        if (next.bloqueados) this.usuarioMod.bloqueados = next.bloqueados;
+        else delete this.usuarioMod.bloqueados;
+      }
+      this.showBlocked(next);
+    } catch (error) {
+      this.ctx.log('unblock failed', error);
+      utils.alertshow('Erro', 'Não foi possível desbloquear. Verifique sua conexão e tente de novo.');
+    }
+  }
+
+  askDeletion(): void {
+    if (this.usuarioMod && this.deletion === 'closed') this.deletion = 'asking';
+  }
+
+  cancelDeletion(): void {
+    if (this.deletion !== 'asking') return;
+    this.deletion = 'closed';
+    this.deletePassword = '';
+  }
+
+  /** Deletes the account and its data with the password typed again, then signs out and goes home. */
+  async confirmDeletion(): Promise<void> {
+    if (this.deletion !== 'asking') return;
+    const utils = this.ctx.services.get('Utils');
+    const password = this.deletePassword;
+    if (!password) {
+      utils.alertshow('Erro', 'Digite sua senha para confirmar.');
+      return;
+    }
+    this.deletion = 'working';
+    try {
+      await utils.during(this.ctx.services.get('AccountDeletion').delete(password), 'Excluindo sua conta…');
+    } catch (error) {
+      this.ctx.log('account deletion failed', error);
+      this.deletion = 'asking';
+      utils.alertshow('Erro', deletionFailureText(error));
+      return;
+    }
+    // Nothing pending stays behind: the avatars went with the account.
+    this.changedPhoto = false;
+    this.deletePassword = '';
+    this.deletion = 'closed';
+    this.usuarioMod = null;
+    delete this.ctx.root.user;
+    this.ctx.root.showFace = false;
+    await this.ctx.nav.go('app.feeds-categories', {}, { root: true });
+    utils.alertshow('Conta excluída', 'Sua conta e seus dados foram apagados.');
+  }
+
+  private showBlocked(user: UserRecord | null): void {
+    this.blocked = Object.entries(blockedOf(user))
+      .map(([uid, nome]) => ({ uid, nome }))
+      .sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
   }
 
   private deleteUpload(path: string): void {

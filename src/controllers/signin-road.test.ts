@@ -18,6 +18,8 @@ import { SignupCtrl } from './SignupCtrl';
 import { ChatCtrl } from './ChatCtrl';
 import { InicioCtrl } from './InicioCtrl';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
+import { CommunityService } from '@/services/CommunityService';
+import { MemoryDatabase } from '@/test/memoryDatabase';
 
 const ana: UserRecord = { displayName: 'Ana', photoURL: '', uid: 'uid-ana', email: 'ana@example.com', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 
@@ -38,6 +40,7 @@ async function boot(stored: Record<string, unknown> = {}) {
   const registry = new ServiceRegistry('test');
   registry.register('Utils', () => new Utils(new FakeFeedback()));
   registry.register('FireAuth' as never, () => FireAuth as never);
+  registry.register('CommunityService', () => new CommunityService(new MemoryDatabase(), store, 3));
   registry.register('orviaFactory' as never, () => ({ getChat: () => (chatRefs.push(new FakeListRef()), chatRefs.at(-1)) }) as never);
   const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory());
   const logs: string[] = [];

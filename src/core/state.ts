@@ -11,6 +11,10 @@ export interface UserRecord {
   fbSign: boolean;
   fb_UserId: string;
   notifications: boolean;
+  /** When the terms of use were accepted at sign-up. */
+  termos?: number;
+  /** Users whose messages this reader does not see: uid to the name they had when blocked. */
+  bloqueados?: Record<string, string>;
   [extra: string]: unknown;
 }
 

@@ -35,6 +35,12 @@ export interface AuthPort {
   /** Sets the signed-in account's own display name and photo address. */
   updateProfile(profile: { displayName?: string; photoURL?: string }): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Deletes the signed-in account, asked with its password again: first its data (chat messages,
+   * user record, avatars), then the account itself; the device is signed out and the e-mail can
+   * sign up again. A wrong password rejects with the sign-in's code and deletes nothing.
+   */
+  deleteAccount(password: string): Promise<void>;
   /** The signed-in account; null until the adapter has loaded and restored its session. */
   currentUser(): AuthUser | null;
 }
@@ -204,6 +210,7 @@ export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
     signOut: async () => (await use()).auth.signOut(),
     updateProfile: async (profile) => (await use()).auth.updateProfile(profile),
     sendPasswordResetEmail: async (email) => (await use()).auth.sendPasswordResetEmail(email),
+    deleteAccount: async (password) => (await use()).auth.deleteAccount(password),
     currentUser: () => driver?.auth.currentUser() ?? null,
   };
   const storage: StoragePort = {

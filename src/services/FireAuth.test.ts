@@ -32,6 +32,9 @@ class FakeAuth implements AuthPort {
   sendPasswordResetEmail(email: string) {
     return this.pending('sendPasswordResetEmail', [email]).promise as Promise<void>;
   }
+  deleteAccount(password: string) {
+    return this.pending('deleteAccount', [password]).promise.then(() => void (this.current = null));
+  }
   currentUser() {
     return this.current;
   }
@@ -160,6 +163,16 @@ describe('FireAuth', () => {
       vi.advanceTimersByTime(1);
       expect(events).toEqual(['segue-o-seco']);
       expect(overlay()).toEqual(['show', 'hide', 'hide']);
+    });
+
+    it('keeps in the record when the terms were accepted, after the other fields', async () => {
+      service.register({ nome: 'Ana', email: 'ana@ventrel.test', password: 'segredo12', termos: 1_767_000_000_000 });
+      auth.last('createUser').answer.resolve(account('ana'));
+      await flush();
+      db.read('usuarios/ana').resolve(null);
+      await flush();
+      vi.advanceTimersByTime(300);
+      expect(Object.entries(db.writes[0].value as object).at(-1)).toEqual(['termos', 1_767_000_000_000]);
     });
 
     it('keeps every registration of the run at the time the service was created', async () => {

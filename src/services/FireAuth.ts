@@ -57,6 +57,8 @@ export interface SignUpForm {
   nome: string;
   email: string;
   password: string;
+  /** When the terms of use were accepted; kept in the new record. */
+  termos?: number;
 }
 
 export interface LoginForm {
@@ -97,7 +99,7 @@ export class FireAuth {
     }
     this.utils.during(this.auth.createUser(user.email, user.password)).then(
       (account) => {
-        const record = this.newRecord(account, user.nome);
+        const record = this.newRecord(account, user.nome, user.termos);
         this.auth.updateProfile({ displayName: user.nome, photoURL: '' }).catch((error: unknown) => this.log('updateProfile failed', error));
         this.continueRegistration(record);
       },
@@ -175,8 +177,8 @@ export class FireAuth {
     return this.auth.signOut().catch((error: unknown) => this.log('sign-out failed', error));
   }
 
-  private newRecord(account: AuthUser, nome: string): UserRecord {
-    return {
+  private newRecord(account: AuthUser, nome: string, termos?: number): UserRecord {
+    const record: UserRecord = {
       displayName: nome,
       photoURL: '',
       uid: account.uid,
@@ -187,6 +189,8 @@ export class FireAuth {
       fb_UserId: '',
       notifications: true,
     };
+    if (termos !== undefined) record.termos = termos;
+    return record;
   }
 
   /** Registration after the account exists: look for its record, wait, then write one if there is none. */

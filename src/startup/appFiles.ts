@@ -4,9 +4,9 @@ let fetched = false;
 
 /**
  * Fetches the app proper's files into the HTTP cache at low priority, without running them, when
- * home's page lists them: called once home's first paint has what it needs (the list, the picture),
- * so the download shares no bandwidth with that, and runs while home paints; the app's import then
- * finds them in the cache. Other pages list none: their start imports the app at once.
+ * home's page lists them: called once home has painted, so the download takes nothing from that
+ * paint, and all at once, while the app's code runs step by step (see boot.ts), each step then
+ * finding its files in the cache. Other pages list none: their start imports the app at once.
  */
 export function fetchAppFilesAhead(doc: Document = document): void {
   if (fetched) return;

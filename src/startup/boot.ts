@@ -6,6 +6,7 @@ import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
 import { onEarlyPress } from './earlyTaps';
 import { nextTask } from './nextTask';
+import { fetchAppFilesAhead } from './appFiles';
 
 /*
  * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
@@ -15,13 +16,14 @@ import { nextTask } from './nextTask';
  */
 
 /**
- * The app proper's code, run in steps, each in a task of its own: the framework, Ionic's first
- * components, then the app. Imported at once, its code would run in one long task in which the
- * page could neither paint nor take a tap.
+ * The app proper's code, run in steps, each in a task of its own: Ionic's first components, the
+ * registries and screen models, then the framework and the start itself. Imported at once, its
+ * code would run in one long task in which the page could neither paint nor take a tap. (Vue is not
+ * a step of its own: importing it whole here would keep every part of it in the build.)
  */
 async function startApp(): Promise<typeof import('@/main')> {
-  await import('vue');
-  await nextTask();
+  // All of its files at once, in the background, instead of one step's files after the other's.
+  fetchAppFilesAhead();
   await import('@/ui/ionic');
   await nextTask();
   await import('@/app');

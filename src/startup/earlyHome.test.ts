@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h } from 'vue';
+import { createApp, h, nextTick } from 'vue';
 import { buildSettings } from '@/config';
 import { installShell, type Shell } from '@/ui/injection';
 import { CachedStore, MemoryBackingStore } from '@/platform/store';
@@ -47,6 +47,22 @@ describe('the early home card', () => {
     const early = earlyCard(shown);
     expect(parts(early)).toEqual(parts(appCard(shown)));
     expect(early.querySelector('script')).toBeNull();
+  });
+});
+
+describe('the handover to the app\'s card', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['shown by the early home already (in the page\'s memory)', true, 'news-card-picture loaded'],
+    ['not loaded yet', false, 'news-card-picture loading'],
+  ])('a picture %s (complete: %s) is drawn by the app\'s card as "%s" before its first frame', async (_what, complete, expected) => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(complete);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(complete ? 1200 : 0);
+    const card = appCard(post(1, 'Com foto'));
+    // Vue's update of the same turn lands before the browser's next frame.
+    await nextTick();
+    expect(card.querySelector('.news-card-picture')!.className).toBe(expected);
   });
 });
 

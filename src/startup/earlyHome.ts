@@ -7,7 +7,6 @@ import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
 import { afterPaint } from './afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
 import { replayEarlyTap } from './earlyTaps';
-import { fetchAppFilesAhead } from './appFiles';
 
 /*
  * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
@@ -191,8 +190,6 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
       drawn = true;
       try {
         paintEarlyHome(posts());
-        // What this paint needs is in: the app's files may come now, while it paints.
-        fetchAppFilesAhead();
       } catch (error) {
         console.log('early home: list not drawn', error);
       }

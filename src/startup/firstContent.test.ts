@@ -58,4 +58,20 @@ describe('afterFirstContent', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(ran).toEqual(['late']);
   });
+
+  it('gives each piece of work an idle time of its own, so no two make one long task', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    const { afterFirstContent, firstContentShown } = await load();
+    const ran: string[] = [];
+    afterFirstContent(() => ran.push('rest of Ionic'));
+    afterFirstContent(() => ran.push('reader code'));
+    firstContentShown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(idle).toHaveLength(2);
+    idle[0]();
+    expect(ran).toEqual(['rest of Ionic']);
+    idle[1]();
+    expect(ran).toEqual(['rest of Ionic', 'reader code']);
+  });
 });

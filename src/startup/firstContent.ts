@@ -25,7 +25,8 @@ const idle = (task: Task): void => {
 function release(): void {
   if (shown) return;
   shown = true;
-  afterPaint(() => idle(() => waiting.splice(0).forEach(run)));
+  // Each in an idle time of its own: together they would make one long task.
+  afterPaint(() => waiting.splice(0).forEach((task) => idle(() => run(task))));
 }
 
 function run(task: Task): void {

@@ -1,7 +1,6 @@
 import { isHomeAddress } from './home';
 import { afterPaint } from './afterPaint';
 import { drawHomePicture } from './homePicture';
-import { fetchAppFilesAhead } from './appFiles';
 import { paintKeptTheme } from '@/platform/theme';
 // The early home's styles come with the page, for the picture and for the early home of boot.ts.
 import './earlyHome.css';
@@ -17,9 +16,9 @@ import './earlyHome.css';
  * 2. The early home (boot.ts, earlyHome.ts): page 1 and the kept list are asked for through the
  *    early platform (earlyPlatform.ts: the page's storage and fetch); without a picture, home's bar
  *    and first cards are drawn as plain elements from the kept list or page 1, whichever comes first,
- *    else the picture's times are written as of now. Once what home's first paint needs is in (the
- *    picture, or a list), the app proper's files are fetched into the cache while it paints
- *    (appFiles.ts); after the paint the app proper is imported.
+ *    else the picture's times are written as of now. Once home has painted, the app proper's files
+ *    are all fetched into the cache at once (appFiles.ts) and its code is run in steps, each in a
+ *    task of its own, so the page still paints and takes taps in between.
  * 3. The app (main.ts): it takes over what the page began (earlyStart.ts: the same storage, HTTP and
  *    home's waiting replies), builds the registries and the screen table, and mounts. Home's own
  *    screen replaces the early home once its first card is up, and keeps a new picture.
@@ -32,7 +31,6 @@ import './earlyHome.css';
 // Before anything is drawn, so a dark theme has no white frame first.
 paintKeptTheme();
 const pictured = isHomeAddress(window.location.pathname) && drawHomePicture();
-if (pictured) fetchAppFilesAhead();
 const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
 if (pictured) afterPaint(boot);
 else boot();

@@ -120,6 +120,9 @@ describe('a backup taken while the server writes', () => {
     // Enough in the database and the uploads that the backup takes a while, then writers throughout it.
     for (let i = 0; i < 800; i++) await writeMessage();
     const writers = Promise.all([chatWriter(), chatWriter(), chatWriter(), uploader(), replacer()]);
+    // Start the backup only once every kind of write has been acknowledged at least once, however slow the machine.
+    const acked = () => avatarVersions.some((v) => v.ackedAt < Infinity) && [...uploads.values()].some((w) => w.ackedAt < Infinity);
+    while (!acked()) await new Promise((r) => setTimeout(r, 50));
     await new Promise((r) => setTimeout(r, 300));
     const began = performance.now();
     const { archive } = await backup(dataDir, tmp('backup-out'));

@@ -19,7 +19,7 @@ const inside = (): never => {
 };
 
 const brokenAccounts = { verify: inside, verifyHash: inside, onRevoke: () => {} } as unknown as AccountStore;
-const brokenFiles: ObjectStore = { get: inside, put: async () => inside(), delete: async () => inside() };
+const brokenFiles: ObjectStore = { get: inside, put: async () => inside(), delete: async () => inside(), list: inside };
 
 describe('the one error handler', () => {
   let app: FastifyInstance;

@@ -10,6 +10,9 @@ import {
   signOut,
   updateProfile,
   sendPasswordResetEmail,
+  reauthenticateWithCredential,
+  EmailAuthProvider,
+  deleteUser,
   type User,
 } from 'firebase/auth';
 import {
@@ -26,6 +29,8 @@ import {
   onChildMoved,
   onValue,
   query,
+  orderByChild,
+  equalTo,
   orderByKey,
   limitToLast,
   endBefore,
@@ -33,7 +38,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { getStorage, connectStorageEmulator, ref as storageRef, uploadBytes, getDownloadURL, deleteObject } from 'firebase/storage';
+import { getStorage, connectStorageEmulator, ref as storageRef, uploadBytes, getDownloadURL, deleteObject, listAll, type StorageReference } from 'firebase/storage';
 import { BackendError, type AuthUser, type BackendDriver, type ChildListListener, type ChildSnapshot, type LiveList } from '@/platform/backend';
 import type { FireConf } from '@/config';
 
@@ -214,6 +219,25 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
           await updateProfile(auth.currentUser, profile);
         }),
       sendPasswordResetEmail: (email) => guard(() => sendPasswordResetEmail(auth, email)),
+      // The data goes first, under the rules (they let an account remove its own), then the account.
+      // Signing in again first proves the password and spares the "requires-recent-login" refusal.
+      deleteAccount: (password) =>
+        guard(async () => {
+          const user = auth.currentUser;
+          if (!user || !user.email) throw new BackendError('auth/no-current-user', 'No user is signed in.');
+          await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+          const own = await get(query(dbRef(db, 'chat'), orderByChild('uid'), equalTo(user.uid)));
+          const removals: Record<string, null> = {};
+          own.forEach((message) => void (removals[`chat/${message.key}`] = null));
+          removals[`usuarios/${user.uid}`] = null;
+          await update(dbRef(db), removals);
+          const files = async (folder: StorageReference): Promise<StorageReference[]> => {
+            const listed = await listAll(folder);
+            return [...listed.items, ...(await Promise.all(listed.prefixes.map(files))).flat()];
+          };
+          for (const file of await files(storageRef(storage, `avatars/${user.uid}`))) await deleteObject(file);
+          await deleteUser(user);
+        }),
       currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
     },
     storage: {

@@ -191,6 +191,11 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       if (session) saveSession({ token: session.token, user });
     },
     sendPasswordResetEmail: async (email) => void (await call('POST', '/backend/auth/reset', 'auth', { json: { email } }, true)),
+    async deleteAccount(password) {
+      if (!session) throw new BackendError('auth/no-current-user', 'No user is signed in.');
+      await call('POST', '/backend/auth/delete', 'auth', { json: { password } });
+      saveSession(null);
+    },
     currentUser: () => (session ? { ...session.user } : null),
   };
 

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
+import { PHONE, useScenario } from './harness.ts';
+import { sampleSite } from './news-styles.ts';
+
+const scenario = useScenario();
+const SHOTS = process.env.E2E_SHOTS_DIR;
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The screen now shown (retained screens stay in the page, hidden). */
+const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * The two themes, each reached another way: dark by following a dark system, light chosen under
+ * "Tema" on a system that is dark, so the choice has to win.
+ */
+const THEMES = [
+  { name: 'dark', system: 'dark', choice: 'auto', drawnDark: true },
+  { name: 'light', system: 'dark', choice: 'light', drawnDark: false },
+] as const;
+
+interface Place {
+  /** What the test is called; the route unless the place is a state of it. */
+  name?: string;
+  route: string;
+  path: () => string;
+  signedIn?: boolean;
+  /** How a reader gets there from that address, when it takes a tap. */
+  then?: (page: Page) => Promise<void>;
+}
+
+let category = '';
+let account: StorageState | undefined;
+
+/** Every screen of the table, with the parameters of a real item where it takes some. */
+const PLACES: Place[] = [
+  { route: 'app.feeds-categories', path: () => '/app/feeds-categories' },
+  { route: 'app.wordpress', path: () => `/app/wordpress/${category}` },
+  {
+    route: 'app.post',
+    path: () => '/app/feeds-categories',
+    then: async (page) => {
+      await settle(page, 'app.feeds-categories');
+      await shown(page).locator('.news-card-more').first().click();
+    },
+  },
+  {
+    name: 'the side menu',
+    route: 'app.feeds-categories',
+    path: () => '/app/feeds-categories',
+    then: async (page) => {
+      await settle(page, 'app.feeds-categories');
+      await shown(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu .menu-sair').waitFor();
+    },
+  },
+  {
+    name: 'the social popover with "Tema"',
+    route: 'app.feeds-categories',
+    path: () => '/app/feeds-categories',
+    then: async (page) => {
+      await settle(page, 'app.feeds-categories');
+      await shown(page).locator('.globe-button').click();
+      await page.locator('ion-popover .theme-choice').waitFor();
+    },
+  },
+  { route: 'app.bookmarks', path: () => '/app/bookmarks' },
+  { route: 'app.contato', path: () => '/app/contato' },
+  { route: 'app.chat', path: () => '/app/chat', signedIn: true },
+  { route: 'app.profile', path: () => '/app/profile', signedIn: true },
+  { route: 'app.entrada', path: () => '/app/entrada' },
+  { route: 'app.webradio', path: () => '/app/layouts/radio' },
+  { route: 'app.miscellaneous', path: () => '/app/miscellaneous' },
+  { route: 'app.maps', path: () => '/app/miscellaneous/maps' },
+  { route: 'app.image-picker', path: () => '/app/miscellaneous/image-picker' },
+  { route: 'app.category-feeds', path: () => '/app/category-feeds/news' },
+  { route: 'app.feed-entries', path: () => '/app/feed-entries/news/the-guardian' },
+  { route: 'app.settings', path: () => '/app/settings' },
+  { route: 'app.forms', path: () => '/app/forms' },
+  { route: 'auth.walkthrough', path: () => '/auth/walkthrough' },
+  { route: 'auth.login', path: () => '/auth/login' },
+  { route: 'auth.signup', path: () => '/auth/signup' },
+  { route: 'auth.forgot-password', path: () => '/auth/forgot-password' },
+];
+
+async function readerIn(theme: (typeof THEMES)[number], signedIn = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await scenario.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    colorScheme: theme.system,
+    storageState: signedIn ? account : undefined,
+  });
+  await context.addInitScript((choice) => {
+    localStorage.setItem('ventrel.theme', choice);
+    localStorage.setItem('CapacitorStorage.tema', JSON.stringify(choice));
+  }, theme.choice);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+/** Waits until the screen is up and its overlays, lists and pictures have settled. */
+async function settle(page: Page, route: string): Promise<void> {
+  await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 15_000 }).toBe(route);
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+  await page.waitForLoadState('networkidle');
+  // Ionic's entrance animations and the fade-in of pictures.
+  await page.waitForTimeout(400);
+}
+
+/** axe-core's serious and critical findings on the page, one line per offending element. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }));
+  const serious = results.violations.filter((v: Result) => v.impact === 'serious' || v.impact === 'critical');
+  return serious.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+}
+
+beforeAll(async () => {
+  category = (await sampleSite(scenario.server.url).categories()).find((c) => c.post_count > 0)!.slug;
+
+  // One account, signed up through the app, for the screens that need one.
+  const context = await scenario.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(`${scenario.server.url}/auth/signup`);
+  // Hooks cannot poll with expect: wait for the screens by their routes.
+  const onScreen = (name: string) => page.locator(`.screen-stack > .ion-page:not(.screen-hidden)[data-route="${name}"]`).waitFor({ timeout: 15_000 });
+  await onScreen('auth.signup');
+  const field = (name: string) => shown(page).locator(`input[name="${name}"]`);
+  await field('name').fill('Leitora Atenta');
+  await field('email').fill('leitora@a11y.test');
+  await field('new-password').fill('segredo-leitora');
+  await field('new-password').press('Enter');
+  await onScreen('app.chat');
+  account = await context.storageState();
+  await context.close();
+});
+
+describe.each(THEMES)('every screen in the $name theme', (theme) => {
+  it.each(PLACES.map((p) => ({ ...p, name: p.name ?? p.route })))('$name has no serious or critical accessibility finding', async ({ route, path: address, signedIn, then }) => {
+    const { context, page, errors } = await readerIn(theme, signedIn);
+    await page.goto(`${scenario.server.url}${address()}`);
+    await then?.(page);
+    await settle(page, route);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(theme.drawnDark);
+    // As one text, so a failure lists every finding in full.
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(THEMES)('pictures of the main screens in the $name theme', (theme) => {
+  // Taken for a person to look at; only when asked for.
+  it.runIf(Boolean(SHOTS)).each(PLACES.filter((p) => !p.name && ['app.feeds-categories', 'app.post', 'app.chat', 'app.contato'].includes(p.route)))(
+    '$route',
+    async ({ route, path: address, signedIn, then }) => {
+      const { context, page } = await readerIn(theme, signedIn);
+      await page.goto(`${scenario.server.url}${address()}`);
+      await then?.(page);
+      await settle(page, route);
+      await page.screenshot({ path: path.join(SHOTS!, `${route}-${theme.name}.png`) });
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,175 @@
+import { STORE_USER, type UserRecord } from '@/core/state';
+import type { BackendError, DatabasePort } from '@/platform/backend';
+import type { KeyValueStore } from '@/platform/store';
+
+declare module '@/core/registry' {
+  interface ServiceMap {
+    CommunityService: CommunityService;
+  }
+}
+
+/** The reasons a reader can give when reporting a message. */
+export const REPORT_REASONS = ['Ofensivo', 'Spam', 'Outro'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** What the community's rules read of a chat message. */
+export interface CommunityMessage {
+  uid: string;
+  nome: string;
+  time: number;
+  mensagem: string;
+  /** How many readers reported it. */
+  denuncias?: number;
+  /** A moderator looked at it and kept it. */
+  mantida?: boolean;
+}
+
+/** One report as moderators read it. */
+export interface Report {
+  reporter: string;
+  motivo: ReportReason;
+  time: number;
+}
+
+/** A reported message with its reports, as the moderation screen lists it. */
+export interface ReportedMessage {
+  key: string;
+  message: CommunityMessage;
+  reports: Report[];
+  hidden: boolean;
+}
+
+/** Users the reader blocked: uid to the name they had when blocked. */
+export type BlockedUsers = Record<string, string>;
+
+export const blockedOf = (user: Pick<UserRecord, 'bloqueados'> | null): BlockedUsers => {
+  const list: unknown = user?.bloqueados;
+  return list !== null && typeof list === 'object' && !Array.isArray(list) ? (list as BlockedUsers) : {};
+};
+
+/** A message taken off the chat until a moderator decides: reported by enough readers, not kept. */
+export const isHidden = (message: Pick<CommunityMessage, 'denuncias' | 'mantida'>, hideAfter: number): boolean =>
+  message.mantida !== true && typeof message.denuncias === 'number' && message.denuncias >= hideAfter;
+
+/**
+ * Reports, blocking, removal of messages and the moderators' decisions, each written as the rules
+ * of both backends take it: a report together with the message's count, in one write; a block in
+ * the reader's own record; a decision as the message's "mantida" or its removal, with its reports.
+ */
+export class CommunityService {
+  constructor(
+    private readonly db: DatabasePort,
+    private readonly store: KeyValueStore,
+    /** Readers whose reports hide a message for everyone. */
+    readonly hideAfter: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whether the reader sees this message: not from a blocked user, not hidden by reports. */
+  shows(message: Pick<CommunityMessage, 'uid' | 'denuncias' | 'mantida'>, blocked: BlockedUsers): boolean {
+    return !Object.hasOwn(blocked, message.uid) && !isHidden(message, this.hideAfter);
+  }
+
+  /**
+   * Files the reader's report and counts it on the message. When another report was counted first
+   * the count is read again and the write tried once more.
+   */
+  async report(reporter: string, key: string, knownCount: number | undefined, motivo: ReportReason): Promise<void> {
+    const write = (count: number) =>
+      this.db.ref().update({
+        [`denuncias/${key}/${reporter}`]: { motivo, time: this.now() },
+        [`chat/${key}/denuncias`]: count + 1,
+      });
+    try {
+      await write(knownCount ?? 0);
+    } catch (error) {
+      if ((error as BackendError).code !== 'permission-denied') throw error;
+      const count = await this.db.ref(`chat/${key}/denuncias`).once();
+      await write(typeof count === 'number' ? count : 0);
+    }
+  }
+
+  /** Blocks a user for the reader, here and on every device the reader signs in on. */
+  async block(user: UserRecord, uid: string, nome: string): Promise<UserRecord> {
+    await this.db.ref(`usuarios/${user.uid}/bloqueados/${uid}`).set(nome);
+    return this.keep(user, { ...blockedOf(user), [uid]: nome });
+  }
+
+  async unblock(user: UserRecord, uid: string): Promise<UserRecord> {
+    await this.db.ref(`usuarios/${user.uid}/bloqueados/${uid}`).remove();
+    const rest = { ...blockedOf(user) };
+    delete rest[uid];
+    return this.keep(user, rest);
+  }
+
+  /** The reader's record as the backend holds it now (blocks made on another device), kept locally. */
+  async refresh(user: UserRecord): Promise<UserRecord> {
+    const fresh = (await this.db.ref(`usuarios/${user.uid}`).once()) as UserRecord | null;
+    if (!fresh || fresh.uid !== user.uid) return user;
+    this.store.set(STORE_USER, fresh);
+    return fresh;
+  }
+
+  /** "Apagar": the author's own message, or any message for a moderator. */
+  remove(key: string): Promise<void> {
+    return this.db.ref(`chat/${key}`).remove();
+  }
+
+  isModerator(uid: string): Promise<boolean> {
+    return this.db
+      .ref(`moderadores/${uid}`)
+      .once()
+      .then((value) => value === true);
+  }
+
+  isBanned(uid: string): Promise<boolean> {
+    return this.db
+      .ref(`banidos/${uid}`)
+      .once()
+      .then((value) => value !== null && value !== undefined);
+  }
+
+  /**
+   * For moderators: every message with reports, newest report first. Reports of a message that is
+   * gone (its author removed it) are cleared on the way.
+   */
+  async reported(): Promise<ReportedMessage[]> {
+    const all = ((await this.db.ref('denuncias').once()) ?? {}) as Record<string, Record<string, { motivo: ReportReason; time: number }>>;
+    const found = await Promise.all(
+      Object.entries(all).map(async ([key, byReporter]) => {
+        const message = (await this.db.ref(`chat/${key}`).once()) as CommunityMessage | null;
+        if (!message) {
+          await this.db.ref(`denuncias/${key}`).remove();
+          return null;
+        }
+        const reports = Object.entries(byReporter)
+          .map(([reporter, r]) => ({ reporter, motivo: r.motivo, time: r.time }))
+          .sort((a, b) => b.time - a.time);
+        return { key, message, reports, hidden: isHidden(message, this.hideAfter) };
+      }),
+    );
+    return found.filter((r): r is ReportedMessage => r !== null).sort((a, b) => b.reports[0].time - a.reports[0].time);
+  }
+
+  /** "Manter": the message stays, shown again, and its reports are closed. */
+  keepMessage(key: string): Promise<void> {
+    return this.db.ref().update({ [`chat/${key}/mantida`]: true, [`denuncias/${key}`]: null });
+  }
+
+  /** "Apagar mensagem": the message and its reports go. */
+  deleteMessage(key: string): Promise<void> {
+    return this.db.ref().update({ [`chat/${key}`]: null, [`denuncias/${key}`]: null });
+  }
+
+  /** "Banir usuário": the user's writes to the chat are refused from now on. */
+  ban(uid: string): Promise<void> {
+    return this.db.ref(`banidos/${uid}`).set(this.now());
+  }
+
+  private keep(user: UserRecord, bloqueados: BlockedUsers): UserRecord {
+    const next: UserRecord = { ...user, bloqueados };
+    if (Object.keys(bloqueados).length === 0) delete next.bloqueados;
+    this.store.set(STORE_USER, next);
+    return next;
+  }
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it, vi } from 'vitest';
+
+/** A fresh copy of the module each time: it fetches once per page. */
+async function fresh() {
+  vi.resetModules();
+  return import('./appFiles');
+}
+
+function pageWith(meta: string | null): Document {
+  const doc = document.implementation.createHTMLDocument('home');
+  if (meta !== null) doc.head.innerHTML = `<meta name="ventrel-app-files" content="${meta}">`;
+  return doc;
+}
+
+const prefetched = (doc: Document) => [...doc.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => [l.getAttribute('href'), l.crossOrigin]);
+
+describe("fetching the app's files ahead", () => {
+  it.each([
+    ["home's page, which lists them", '/assets/main-1.js /assets/ionic-2.js', [['/assets/main-1.js', ''], ['/assets/ionic-2.js', '']]],
+    ['a list with stray spaces', ' /assets/main-1.js  ', [['/assets/main-1.js', '']]],
+    ['any other page, which lists none', null, []],
+  ])('on %s fetches each listed file once, as the import will ask for it', async (_what, meta, expected) => {
+    const { fetchAppFilesAhead } = await fresh();
+    const doc = pageWith(meta);
+    fetchAppFilesAhead(doc);
+    fetchAppFilesAhead(doc);
+    expect(prefetched(doc)).toEqual(expected);
+  });
+});
