@@ -263,6 +263,94 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
     });
   });
 
+  describe('post addresses', () => {
+    it('a post opened in the app has an address that opens it again, reloaded or fresh; a typed category address stays a category', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1];
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      await page.reload();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      // Shared: opened in a browser that never ran the app.
+      const fresh = await phonePage(scenario.browser);
+      await fresh.page.goto(`${base()}/app/post/${post.id}`);
+      await expect.poll(() => reader(fresh.page).locator('.post-title').textContent()).toBe(decode(post.title));
+      await fresh.page.goto(`${base()}/app/wordpress/esportes`);
+      await expect.poll(() => category(fresh.page).locator('.news-card').count()).toBeGreaterThan(0);
+      expect(await reader(fresh.page).count()).toBe(0);
+      expect([...errors, ...fresh.errors]).toEqual([]);
+      await fresh.context.close();
+      await context.close();
+    });
+
+    it.each([
+      ['?p=ID', (post: SamplePost) => `/?p=${post.id}`],
+      ['its permalink', (post: SamplePost) => new URL(post.url).pathname],
+    ])("the site's own address of a post (%s) opens the post", async (_name, address) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const post = (await site().recentPosts(1))[3];
+      await page.goto(`${base()}${address(post)}`);
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('the reader around the text', () => {
+    it('shows the picture in its box, the author, and "Leia também" with other posts of the category, which open', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1] as SamplePost & { author: { name: string }; categories: Array<{ slug: string }> };
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      const picture = reader(page).locator('.post-picture img');
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      const box = await reader(page).locator('.post-picture').evaluate((el) => getComputedStyle(el).aspectRatio);
+      expect(box).not.toBe('auto');
+      expect(await reader(page).locator('.post-author').textContent()).toBe(`Por ${post.author.name}`);
+      const others = (await site().categoryPosts(post.categories[0].slug, 1)).filter((p) => p.id !== post.id).slice(0, 3);
+      const related = reader(page).locator('.post-related-link');
+      await expect.poll(() => related.locator('.post-related-text').allTextContents()).toEqual(others.map((p) => decode(p.title)));
+      expect(await reader(page).locator('.post-related-title').textContent()).toBe('Leia também');
+      await page.screenshot({ path: `test-results/news-${style.name}-reader-related.png`, fullPage: true });
+      await related.first().click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(others[0].title));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('the bookmark shows whether the post is saved, on the card and in the reader; a second tap removes it, and "Leia depois" removes too', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const card = home(page).locator('.news-card').nth(4);
+      const title = await card.locator('.news-card-title').textContent();
+      await card.locator('.news-card-bookmark').click();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('true');
+      await card.locator('.news-card-more').click();
+      // Ionic hands the button's aria attributes to the button inside it: the state is read from its class.
+      const readerSaved = () => reader(page).locator('.post-bookmark').evaluate((el) => el.classList.contains('saved'));
+      await expect.poll(readerSaved).toBe(true);
+      await reader(page).locator('.post-bookmark').click();
+      await expect.poll(() => overlayText(page).textContent()).toContain('Removido dos salvos');
+      await expect.poll(readerSaved).toBe(false);
+      await page.goBack();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('false');
+
+      await card.locator('.news-card-bookmark').click();
+      await page.goto(`${base()}/app/bookmarks`);
+      const saved = page.locator('[data-route="app.bookmarks"] .bookmark-post');
+      await expect.poll(() => saved.locator('.bookmark-title').allTextContents()).toEqual([title]);
+      await saved.locator('.bookmark-remove').click();
+      await expect.poll(() => saved.count()).toBe(0);
+      await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
   describe('screenshots at 390x844', () => {
     it('home, a post and a category list', async () => {
       const { page, context } = await phonePage(scenario.browser);
