@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { pushKeys } from '../src/platform/backend.ts';
 import { WebSocket } from 'ws';
 import { freePort, HOST, startChild, stopChild } from './lib/env.ts';
-import { chatMessage, nodeClient, signUp } from './lib/backend-client.ts';
+import { chatMessage, nodeClient, signUp, storeUserRecord } from './lib/backend-client.ts';
 import { maximum, percentile, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
@@ -22,6 +22,7 @@ interface Delivery {
  */
 async function throughApp(base: string, count: number): Promise<Delivery> {
   const [sessionA, sessionB] = [await signUp(base, 'chat-a'), await signUp(base, 'chat-b')];
+  await storeUserRecord(base, sessionA, 'Leitor');
   const a = nodeClient(base, sessionA);
   const b = nodeClient(base, sessionB);
   const waiting = new Map<string, (at: number) => void>();
@@ -112,6 +113,7 @@ async function throughRelay(count: number): Promise<Delivery> {
  */
 async function writeCost(base: string): Promise<string> {
   const session = await signUp(base, 'chat-cost');
+  await storeUserRecord(base, session, 'Leitor');
   const nextKey = pushKeys();
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${session.token}` };
   const body = () => JSON.stringify({ value: chatMessage(session.user, 'Quanto custa uma escrita?') });

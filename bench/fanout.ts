@@ -1,7 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { rssMB, sleep, startChild, stopChild, type BenchServer } from './lib/env.ts';
-import { chatMessage, nodeClient, signUp } from './lib/backend-client.ts';
-import { maximum, percentile } from './lib/stats.ts';
+import { WebSocket } from 'ws';
+import { chatMessage, nodeClient, signUp, storeUserRecord, type SharedSession } from './lib/backend-client.ts';
+import { maximum, median, percentile } from './lib/stats.ts';
+import { pushKeys } from '../src/shared/keys.ts';
+import type { ClientFrame, ServerMessage } from '../src/shared/protocol.ts';
 import type { Figure } from './lib/report.ts';
 import { withTimeout } from './lib/paint.ts';
 
@@ -36,6 +39,7 @@ function nextReply<T extends WorkerReply['t']>(worker: ChildProcess, type: T, ti
 export async function fanOut(server: BenchServer): Promise<Figure[]> {
   const tag = `fanout-${Date.now()}`;
   const [reader, writer] = [await signUp(server.base, 'fan-reader'), await signUp(server.base, 'fan-writer')];
+  await storeUserRecord(server.base, writer, 'Leitor');
   const rssIdle = rssMB(server.pid);
   let rssMax = rssIdle;
   const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssMB(server.pid))), 200);
@@ -117,4 +121,100 @@ export async function fanOut(server: BenchServer): Promise<Figure[]> {
     sender.driver.close();
     await Promise.all(workers.map((w) => stopChild(w)));
   }
+}
+
+const OTHER_LISTS = 10_000;
+const LISTS_PER_SOCKET = 32;
+const WRITES_PER_ROUND = 200;
+const ROUNDS = 3;
+
+/** Times `count` chat writes over HTTP, one after the other; each figure is request to answer. */
+async function timeChatWrites(server: BenchServer, writer: SharedSession, count: number, nextKey: () => string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const began = performance.now();
+    const reply = await fetch(`${server.base}/backend/db/chat/${nextKey()}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+      body: JSON.stringify({ value: chatMessage(writer.user, `escrita ${i}`) }),
+    });
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`a chat write was refused: ${reply.status}`);
+    times.push(performance.now() - began);
+  }
+  return times;
+}
+
+/** 10,000 lists on paths other than "chat", over the bare protocol, as many sockets as the cap per socket asks. */
+async function openOtherLists(server: BenchServer, reader: SharedSession): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  const loadedAll: Promise<void>[] = [];
+  for (let first = 0; first < OTHER_LISTS; first += LISTS_PER_SOCKET) {
+    const ws = new WebSocket(`${server.base.replace('http', 'ws')}/backend/ws`);
+    sockets.push(ws);
+    const n = Math.min(LISTS_PER_SOCKET, OTHER_LISTS - first);
+    loadedAll.push(
+      withTimeout(
+        new Promise<void>((resolve, reject) => {
+          let loaded = 0;
+          ws.on('error', reject);
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ t: 'auth', token: reader.token } satisfies ClientFrame));
+            for (let i = 0; i < n; i++) ws.send(JSON.stringify({ t: 'listen', i, path: `usuarios/${reader.user.uid}/lista${first + i}` } satisfies ClientFrame));
+          });
+          ws.on('message', (data) => {
+            for (const m of JSON.parse(String(data)) as ServerMessage[]) {
+              if (m.t === 'failed') reject(new Error(`a list was refused: ${m.code}`));
+              if (m.t === 'loaded' && ++loaded === n) resolve();
+            }
+          });
+        }),
+        60_000,
+        'the other lists did not open',
+      ),
+    );
+  }
+  await Promise.all(loadedAll);
+  return sockets;
+}
+
+/** Benchmark 7b: what a chat write costs with 10,000 lists open on other paths, against none. */
+export async function writeWithListsElsewhere(server: BenchServer): Promise<Figure[]> {
+  const [writer, reader] = [await signUp(server.base, 'write-cost'), await signUp(server.base, 'lists-elsewhere')];
+  for (const account of [writer, reader]) await storeUserRecord(server.base, account, 'Leitor');
+  const nextKey = pushKeys();
+  await timeChatWrites(server, writer, 100, nextKey); // unmeasured: warms the server
+  const without: number[] = [];
+  const withLists: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const none = median(await timeChatWrites(server, writer, WRITES_PER_ROUND, nextKey));
+    const sockets = await openOtherLists(server, reader);
+    try {
+      const many = median(await timeChatWrites(server, writer, WRITES_PER_ROUND, nextKey));
+      without.push(none);
+      withLists.push(many);
+      ratios.push(many / none);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await sleep(500);
+    }
+  }
+  const ratio = median(ratios);
+  return [
+    {
+      bench: '7 Fan-out',
+      name: `chat write with ${OTHER_LISTS.toLocaleString('en')} lists open on other paths`,
+      unit: 'ms',
+      value: median(withLists),
+      baseline: median(without),
+      baselineLabel: 'no lists open',
+      ratio,
+      target: 'ratio ≤ 1.5',
+      pass: ratio <= 1.5,
+      runs: ROUNDS,
+      spread: `ratio per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; medians of ${WRITES_PER_ROUND} writes each`,
+      notes: [`A chat write over HTTP, request to answer, median of ${WRITES_PER_ROUND} per round: ${without.map((t) => t.toFixed(2)).join(', ')} ms without lists, ${withLists.map((t) => t.toFixed(2)).join(', ')} ms with ${OTHER_LISTS} lists on "usuarios/…" (${Math.ceil(OTHER_LISTS / LISTS_PER_SOCKET)} sockets).`],
+    },
+  ];
 }

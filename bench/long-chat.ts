@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { pushKeys } from '../src/platform/backend.ts';
+import type { Browser, CDPSession } from 'playwright-core';
+import { pushKeys } from '../src/shared/keys.ts';
 import { heapAfterGC, phoneTab, sleep, type BenchServer } from './lib/env.ts';
-import { firstPaint, installProbe } from './lib/paint.ts';
-import { signUp, type SharedSession } from './lib/backend-client.ts';
+import { armTap, installProbe, tapTime, watchText } from './lib/paint.ts';
+import { signUp, storeUserRecord, type SharedSession } from './lib/backend-client.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
@@ -26,7 +26,7 @@ async function seed(server: BenchServer, session: SharedSession, from: number, t
     const fields: Record<string, unknown> = {};
     for (let n = start; n < Math.min(to, start + 1000); n++) {
       const text = n === to - 1 ? lastText : `${LINES[n % LINES.length]} (${n + 1})`;
-      fields[nextKey()] = { nome: n % 3 ? 'Maria Souza' : 'João Lima', uid: session.user.uid, time: base + n * 60_000, mensagem: text };
+      fields[nextKey()] = { nome: session.user.displayName, uid: session.user.uid, time: base + n * 60_000, mensagem: text };
     }
     const reply = await fetch(`${server.base}/backend/db/chat`, {
       method: 'PATCH',
@@ -45,94 +45,158 @@ function storedSignIn(session: SharedSession, record: Record<string, unknown>): 
   } catch (e) {}`;
 }
 
+const SHOWN = '.screen-stack > .ion-page:not(.screen-hidden)';
+/** Live messages timed in each run of figure 12. */
+const LIVE_MESSAGES = 8;
+
 interface ChatRun {
-  paintedAt: number;
+  /** From the tap on "Chat" in the menu to the last message painted. */
+  openMs: number;
   heapMB: number;
   domNodes: number;
+  /** Main-thread task time of each live message, from its write to a quiet page after its paint. */
+  liveMs: number[];
+  /** The chat's last message now: the last live one. */
+  lastText: string;
 }
 
-async function openChat(browser: Browser, server: BenchServer, signIn: string, lastText: string): Promise<ChatRun> {
+/** Main-thread task time so far (ms), as DevTools counts it. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * The running app (home first), then the chat from the menu: the time to the last message, the heap
+ * with the chat open, then one live message at a time written by another reader.
+ */
+async function openChat(browser: Browser, server: BenchServer, signIn: string, lastText: string, writer: SharedSession, nextKey: () => string): Promise<ChatRun> {
   const tab = await phoneTab(browser);
+  const { page, cdp } = tab;
   try {
-    await tab.page.addInitScript({ content: signIn });
-    await installProbe(tab.page, lastText, CHAT_SCOPE);
-    await tab.page.goto(`${server.base}/app/chat`, { waitUntil: 'commit' });
-    let paintedAt: number;
-    try {
-      paintedAt = await firstPaint(tab.page, 90_000);
-    } catch (error) {
-      const where = new URL(tab.page.url()).pathname;
-      throw new Error(`${(error as Error).message}; the page is at ${where}${where.includes('walkthrough') || where.includes('login') ? ' (the stored sign-in was not taken)' : ''}`);
-    }
+    await page.addInitScript({ content: signIn });
+    await installProbe(page);
+    await page.goto(`${server.base}/`, { waitUntil: 'commit' });
+    await page.locator(`${SHOWN} .news-card`).first().waitFor({ timeout: 60_000 });
     await sleep(1000);
-    const heapMB = await heapAfterGC(tab.cdp);
-    const domNodes = await tab.page.evaluate((scope) => document.querySelector(scope)?.querySelectorAll('*').length ?? 0, CHAT_SCOPE);
-    return { paintedAt, heapMB, domNodes };
+    await page.locator(`${SHOWN} ion-menu-button`).click();
+    const entry = page.locator('ion-menu .menu-entry', { hasText: 'Chat' });
+    await entry.waitFor({ state: 'visible' });
+    await sleep(400);
+    const painted = await watchText(page, lastText, CHAT_SCOPE);
+    await armTap(page);
+    await entry.click();
+    const paintedAt = await painted(90_000).catch(async (error: Error) => {
+      const where = new URL(page.url()).pathname;
+      const last = await page.locator(`${SHOWN} .chat-row .chat-text`).last().textContent().catch(() => null);
+      throw new Error(`${error.message}; the page is at ${where}, its last message ${JSON.stringify(last)}`);
+    });
+    const tapAt = await tapTime(page);
+    if (tapAt === null) throw new Error('the tap on "Chat" was not seen');
+    await sleep(1000);
+    const heapMB = await heapAfterGC(cdp);
+    const domNodes = await page.evaluate((scope) => document.querySelector(scope)?.querySelectorAll('*').length ?? 0, CHAT_SCOPE);
+
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const liveMs: number[] = [];
+    let text = lastText;
+    for (let i = 0; i < LIVE_MESSAGES; i++) {
+      text = `Mensagem ao vivo ${i} ${Date.now()}`;
+      const seen = await watchText(page, text, CHAT_SCOPE);
+      await sleep(300);
+      const before = await taskTime(cdp);
+      const reply = await fetch(`${server.base}/backend/db/chat/${nextKey()}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+        body: JSON.stringify({ value: { nome: writer.user.displayName, uid: writer.user.uid, time: Date.now(), mensagem: text } }),
+      });
+      if (!reply.ok) throw new Error(`a live message was refused: ${reply.status} ${await reply.text()}`);
+      await seen(30_000);
+      await sleep(300);
+      liveMs.push((await taskTime(cdp)) - before);
+    }
+    return { openMs: paintedAt - tapAt, heapMB, domNodes, liveMs, lastText: text };
   } finally {
     await tab.context.close();
   }
 }
 
-/** Benchmark 6: the chat screen on 10,000 stored messages against 100. */
+/** Benchmarks 6 and 12: the chat on 10,000 stored messages against 100, opened inside the running app. */
 export async function longChat(browser: Browser, server: BenchServer, runs: number): Promise<Figure[]> {
   const session = await signUp(server.base, 'long-chat');
-  const record = { displayName: 'Leitora do Teste', photoURL: '', uid: session.user.uid, email: session.user.email ?? '', inscricao: Date.now(), nivel: 'usuario', fbSign: false, fb_UserId: '', notifications: false };
-  const put = await fetch(`${server.base}/backend/db/usuarios/${session.user.uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ value: record }),
-  });
-  if (!put.ok) throw new Error(`storing the user record failed: ${put.status} ${await put.text()}`);
+  const writer = await signUp(server.base, 'long-chat-writer');
+  const record = await storeUserRecord(server.base, session, 'Leitora do Teste');
+  await storeUserRecord(server.base, writer, 'Maria Souza');
   const signIn = storedSignIn(session, record);
   const nextKey = pushKeys();
 
-  const measure = async (lastText: string): Promise<ChatRun[]> => {
+  // Each run waits for the chat's last message, which is the last live one of the run before.
+  const measure = async (seededLast: string): Promise<ChatRun[]> => {
     const out: ChatRun[] = [];
-    await openChat(browser, server, signIn, lastText); // unmeasured: warms the server's first reads
-    for (let i = 0; i < runs; i++) out.push(await openChat(browser, server, signIn, lastText));
+    let last = (await openChat(browser, server, signIn, seededLast, writer, nextKey)).lastText; // unmeasured: warms the server's first reads
+    for (let i = 0; i < runs; i++) {
+      const run = await openChat(browser, server, signIn, last, writer, nextKey);
+      out.push(run);
+      last = run.lastText;
+    }
     return out;
   };
   const smallLast = `Última mensagem ${SMALL} ${Date.now()}`;
-  await seed(server, session, 0, SMALL, smallLast, nextKey);
+  await seed(server, writer, 0, SMALL, smallLast, nextKey);
   const small = await measure(smallLast);
   const largeLast = `Última mensagem ${LARGE} ${Date.now()}`;
-  await seed(server, session, SMALL, LARGE, largeLast, nextKey);
+  await seed(server, writer, SMALL, LARGE, largeLast, nextKey);
   const large = await measure(largeLast);
 
-  const t = { small: median(small.map((r) => r.paintedAt)), large: median(large.map((r) => r.paintedAt)) };
+  const t = { small: median(small.map((r) => r.openMs)), large: median(large.map((r) => r.openMs)) };
   const h = { small: median(small.map((r) => r.heapMB)), large: median(large.map((r) => r.heapMB)) };
   const nodes = { small: median(small.map((r) => r.domNodes)), large: median(large.map((r) => r.domNodes)) };
+  const liveSmall = small.map((r) => median(r.liveMs));
+  const liveLarge = large.map((r) => median(r.liveMs));
+  const l = { small: median(liveSmall), large: median(liveLarge) };
   const notes = [
-    `Navigation to /app/chat until the last message is painted in view, at 4× CPU: ${SMALL} messages ${t.small.toFixed(0)} ms, ${LARGE} messages ${t.large.toFixed(0)} ms.`,
-    `JS heap after a full collection: ${h.small.toFixed(1)} MB and ${h.large.toFixed(1)} MB; elements in the chat screen: ${nodes.small} and ${nodes.large}.`,
+    `Home first, then "Chat" from the menu, at 4× CPU, from the tap to the last message painted: ${SMALL} messages stored ${t.small.toFixed(0)} ms, ${LARGE} stored ${t.large.toFixed(0)} ms (the chat opens on its latest 100 either way).`,
+    `JS heap after a full collection with the chat open: ${h.small.toFixed(1)} MB and ${h.large.toFixed(1)} MB; elements in the chat screen: ${nodes.small} and ${nodes.large}.`,
+    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, median of ${LIVE_MESSAGES} per run: ${l.small.toFixed(1)} ms and ${l.large.toFixed(1)} ms.`,
   ];
+  const common = { baselineLabel: `${SMALL} messages`, runs };
   return [
     {
       bench: '6 Long chat',
-      name: `time to last message painted, ${LARGE} msgs`,
+      name: `open from the menu to last message painted, ${LARGE} msgs`,
       unit: 'ms',
       value: t.large,
       baseline: t.small,
-      baselineLabel: `${SMALL} messages`,
       ratio: t.large / t.small,
-      target: 'ratio ≤ 2',
-      pass: t.large / t.small <= 2,
-      runs,
-      spread: `${spread(large.map((r) => r.paintedAt), 0)} ms vs ${spread(small.map((r) => r.paintedAt), 0)} ms`,
+      target: 'ratio ≤ 1.5',
+      pass: t.large / t.small <= 1.5,
+      spread: `${spread(large.map((r) => r.openMs), 0)} ms vs ${spread(small.map((r) => r.openMs), 0)} ms`,
       notes,
+      ...common,
     },
     {
       bench: '6 Long chat',
-      name: `JS heap after, ${LARGE} msgs`,
+      name: `JS heap with the chat open, ${LARGE} msgs`,
       unit: 'MB',
       value: h.large,
       baseline: h.small,
-      baselineLabel: `${SMALL} messages`,
       ratio: h.large / h.small,
-      target: 'ratio ≤ 3',
-      pass: h.large / h.small <= 3,
-      runs,
+      target: 'ratio ≤ 2',
+      pass: h.large / h.small <= 2,
       spread: `${spread(large.map((r) => r.heapMB), 1)} MB vs ${spread(small.map((r) => r.heapMB), 1)} MB`,
+      ...common,
+    },
+    {
+      bench: '12 Live message',
+      name: `main-thread time of one live message, ${LARGE} msgs stored`,
+      unit: 'ms',
+      value: l.large,
+      baseline: l.small,
+      ratio: l.large / l.small,
+      target: 'ratio ≤ 1.5',
+      pass: l.large / l.small <= 1.5,
+      spread: `${spread(liveLarge, 1)} ms vs ${spread(liveSmall, 1)} ms (per-run medians)`,
+      ...common,
     },
   ];
 }

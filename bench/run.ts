@@ -23,7 +23,7 @@ import { FLOOR_PAGE, FLOOR_SCRIPT, STATIC_PAGE, floorPage, slowNetworkStart, sta
 import { FLOOR_POST_PAGE, FLOOR_POST_SCRIPT, earlyTap, floorPostPage, openPost } from './open-post.ts';
 import { chatDelivery } from './chat-delivery.ts';
 import { longChat } from './long-chat.ts';
-import { fanOut } from './fanout.ts';
+import { fanOut, writeWithListsElsewhere } from './fanout.ts';
 import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
 
@@ -133,6 +133,7 @@ async function main(): Promise<number> {
     if (wanted(5)) await withServer(port, (server) => attempt('5 Chat delivery', async () => [await chatDelivery(server.base, 1000)]));
     if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
+    if (wanted(7)) await withServer(port, (server) => attempt('7 Lists elsewhere', () => writeWithListsElsewhere(server)));
     if (wanted(11)) await withServer(port, (server) => attempt('11 Lighthouse', () => lighthouseHome(server.base, STATIC_PAGE, lighthouseRuns)));
   } finally {
     await browser?.close();

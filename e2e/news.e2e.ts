@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { phonePage, useScenario } from './harness.ts';
 import { NEWS_STYLES, sampleSite, viewLine, type NewsStyle, type SamplePost } from './news-styles.ts';
 
@@ -57,6 +57,22 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       // Besides page 1 and the menu's category index, only the advertisement, and only where the site has it.
       const others = requests.filter((url) => style.recentPage(url) === null && !style.isCategoryIndex(url));
       expect(others.map((url) => (style.isAdRequest(url) ? 'ad' : url.pathname + url.search))).toEqual(style.adFromSite ? ['ad'] : []);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('pull-to-refresh asks for page 1 again, with the refresher\'s text in sight while pulling', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await openHome(page, base());
+      const firstAsked = () => requests.filter((url) => style.recentPage(url) === 1).length;
+      expect(firstAsked()).toBe(1);
+      const pulledBy = await pullToRefresh(page, home(page), firstAsked);
+      console.log(`${style.name}: home's pull-to-refresh started by a ${pulledBy} drag`);
+      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      await expect.poll(() => firstAsked()).toBe(2);
+      await expect.poll(() => home(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
+      expect(await home(page).locator('.news-card').count()).toBe(10);
       expect(errors).toEqual([]);
       await context.close();
     });
@@ -156,7 +172,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
     });
 
     it.each([
-      ['a title with entities: the reader shows it as sent, entities and all', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
+      ['a title with entities: the reader shows it as text, like the cards', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
       ['a post with an empty count list: " visualizações" alone, or no count line where the site keeps no counts', (p: SamplePost) => p.custom_fields.Views.length === 0],
     ])('%s', async (_name, wanted) => {
       const { page, errors, context } = await phonePage(scenario.browser);
@@ -172,7 +188,8 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       if (line) expect(await card.locator('.news-card-views').textContent()).toBe(line.text);
       else expect(await category(page).locator('.news-card-views').count()).toBe(0);
       await card.locator('.news-card-more').click();
-      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(await reader(page).locator('.post-title').textContent()).not.toMatch(/&(#\d+|amp);/);
       if (line) {
         expect(await reader(page).locator('.post-views').textContent()).toBe(line.text);
         expect(await reader(page).locator('.post-views b').textContent()).toBe(line.count);
@@ -204,9 +221,9 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await expect.poll(() => cards.count()).toBe(twoPages);
       expect(pageAsked(2)).toBe(1);
 
-      const pulledBy = await pullToRefresh(page, () => pageAsked(1));
-      if (pulledBy === 'touch') expect(pullingText).toBe('Dê refresh na tela...');
-      console.log(`${style.name}: pull-to-refresh started by ${pulledBy === 'touch' ? 'a touch drag' : "the refresher's ionRefresh event"}`);
+      const pulledBy = await pullToRefresh(page, category(page), () => pageAsked(1));
+      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      console.log(`${style.name}: pull-to-refresh started by a ${pulledBy} drag`);
       await expect.poll(() => pageAsked(1)).toBe(2);
       await expect.poll(() => cards.count()).toBe(10);
       expect(await cards.first().locator('.news-card-title').textContent()).toBe(first);
@@ -241,6 +258,94 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await item.click();
       await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
       expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('post addresses', () => {
+    it('a post opened in the app has an address that opens it again, reloaded or fresh; a typed category address stays a category', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1];
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      await page.reload();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      // Shared: opened in a browser that never ran the app.
+      const fresh = await phonePage(scenario.browser);
+      await fresh.page.goto(`${base()}/app/post/${post.id}`);
+      await expect.poll(() => reader(fresh.page).locator('.post-title').textContent()).toBe(decode(post.title));
+      await fresh.page.goto(`${base()}/app/wordpress/esportes`);
+      await expect.poll(() => category(fresh.page).locator('.news-card').count()).toBeGreaterThan(0);
+      expect(await reader(fresh.page).count()).toBe(0);
+      expect([...errors, ...fresh.errors]).toEqual([]);
+      await fresh.context.close();
+      await context.close();
+    });
+
+    it.each([
+      ['?p=ID', (post: SamplePost) => `/?p=${post.id}`],
+      ['its permalink', (post: SamplePost) => new URL(post.url).pathname],
+    ])("the site's own address of a post (%s) opens the post", async (_name, address) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const post = (await site().recentPosts(1))[3];
+      await page.goto(`${base()}${address(post)}`);
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('the reader around the text', () => {
+    it('shows the picture in its box, the author, and "Leia também" with other posts of the category, which open', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1] as SamplePost & { author: { name: string }; categories: Array<{ slug: string }> };
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      const picture = reader(page).locator('.post-picture img');
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      const box = await reader(page).locator('.post-picture').evaluate((el) => getComputedStyle(el).aspectRatio);
+      expect(box).not.toBe('auto');
+      expect(await reader(page).locator('.post-author').textContent()).toBe(`Por ${post.author.name}`);
+      const others = (await site().categoryPosts(post.categories[0].slug, 1)).filter((p) => p.id !== post.id).slice(0, 3);
+      const related = reader(page).locator('.post-related-link');
+      await expect.poll(() => related.locator('.post-related-text').allTextContents()).toEqual(others.map((p) => decode(p.title)));
+      expect(await reader(page).locator('.post-related-title').textContent()).toBe('Leia também');
+      await page.screenshot({ path: `test-results/news-${style.name}-reader-related.png`, fullPage: true });
+      await related.first().click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(others[0].title));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('the bookmark shows whether the post is saved, on the card and in the reader; a second tap removes it, and "Leia depois" removes too', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const card = home(page).locator('.news-card').nth(4);
+      const title = await card.locator('.news-card-title').textContent();
+      await card.locator('.news-card-bookmark').click();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('true');
+      await card.locator('.news-card-more').click();
+      // Ionic hands the button's aria attributes to the button inside it: the state is read from its class.
+      const readerSaved = () => reader(page).locator('.post-bookmark').evaluate((el) => el.classList.contains('saved'));
+      await expect.poll(readerSaved).toBe(true);
+      await reader(page).locator('.post-bookmark').click();
+      await expect.poll(() => overlayText(page).textContent()).toContain('Removido dos salvos');
+      await expect.poll(readerSaved).toBe(false);
+      await page.goBack();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('false');
+
+      await card.locator('.news-card-bookmark').click();
+      await page.goto(`${base()}/app/bookmarks`);
+      const saved = page.locator('[data-route="app.bookmarks"] .bookmark-post');
+      await expect.poll(() => saved.locator('.bookmark-title').allTextContents()).toEqual([title]);
+      await saved.locator('.bookmark-remove').click();
+      await expect.poll(() => saved.count()).toBe(0);
+      await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
       expect(errors).toEqual([]);
       await context.close();
     });
@@ -290,21 +395,36 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 400);
 }
 
-/** What the refresher said while it was being pulled. */
-let pullingText: string | null = null;
+/** What the refresher showed while it was being pulled: its text, and whether a reader could see it. */
+let pulling: { text: string | null; visible: boolean } | null = null;
 
 /**
- * A pull-down drag on the list with touch events, the way a finger does it. If page 1 was not asked
- * for again (a headless browser does not always hand the gesture to Ionic), the refresher's
- * own ionRefresh event is sent instead. Says which of the two it was.
+ * A pull-down drag on the list, the way a finger does it (touch events), and if the page did not
+ * take that, the way a mouse does it: Ionic's gestures follow both. Fails when neither asked for
+ * page 1 again: a refresher the reader cannot pull is a broken screen.
  */
-
-async function pullToRefresh(page: Page, firstPageAsked: () => number): Promise<'touch' | 'event'> {
+async function pullToRefresh(page: Page, screen: Locator, firstPageAsked: () => number): Promise<'touch' | 'mouse'> {
   // Let the list settle after the last page came (the scroll area is removed then).
   await page.waitForTimeout(1000);
-  await category(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   await page.waitForTimeout(200);
   const before = firstPageAsked();
+  pulling = null;
+  // In sight: the text's box looks different with the text drawn than with it hidden.
+  const seeText = async () => {
+    const text = screen.locator('.refresher-pulling-text');
+    const box = await text.boundingBox();
+    if (!box || box.height === 0) {
+      pulling ??= { text: await text.textContent(), visible: false };
+      return;
+    }
+    const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+    const drawn = await page.screenshot({ clip });
+    await text.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const hidden = await page.screenshot({ clip });
+    await text.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+    pulling ??= { text: await text.textContent(), visible: !drawn.equals(hidden) };
+  };
   const session = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   // Just past the refresher's 120 px and let go: a pull held on after the refresh ended starts another.
@@ -312,24 +432,22 @@ async function pullToRefresh(page: Page, firstPageAsked: () => number): Promise<
   for (let y = 180; y <= 320; y += 20) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
     await page.waitForTimeout(16);
-    if (y === 240) pullingText = await category(page).locator('.refresher-pulling-text').textContent();
+    if (y === 260) await seeText();
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
   await page.waitForTimeout(600);
   if (firstPageAsked() > before) return 'touch';
-  // Ionic's gestures also follow a mouse drag.
+  pulling = null;
   await page.mouse.move(195, 160);
   await page.mouse.down();
   for (let y = 180; y <= 320; y += 20) {
     await page.mouse.move(195, y);
     await page.waitForTimeout(16);
+    if (y === 260) await seeText();
   }
   await page.mouse.up();
   await page.waitForTimeout(600);
-  if (firstPageAsked() > before) return 'touch';
-  await category(page)
-    .locator('ion-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (el as HTMLIonRefresherElement).complete() } })));
-  return 'event';
+  if (firstPageAsked() > before) return 'mouse';
+  throw new Error('neither a touch drag nor a mouse drag started the refresh');
 }

@@ -52,3 +52,16 @@ export const BENCH_READER = 'Leitor do teste';
 export function chatMessage(user: AuthUser, text: string): Record<string, unknown> {
   return { nome: user.displayName || BENCH_READER, uid: user.uid, time: Date.now(), mensagem: text };
 }
+
+/** The account's user record, which the rules hold a chat message's name and picture to. */
+export async function storeUserRecord(baseUrl: string, session: SharedSession, displayName: string): Promise<Record<string, unknown>> {
+  const record = { displayName, photoURL: '', uid: session.user.uid, email: session.user.email ?? '', inscricao: Date.now(), nivel: 'usuario', fbSign: false, fb_UserId: '', notifications: false };
+  const put = await fetch(`${baseUrl}/backend/db/usuarios/${session.user.uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ value: record }),
+  });
+  if (!put.ok) throw new Error(`storing the user record failed: ${put.status} ${await put.text()}`);
+  session.user.displayName = displayName;
+  return record;
+}

@@ -51,9 +51,9 @@ describe('pushKeys', () => {
 });
 
 describe('compareKeys', () => {
-  it('puts 32-bit integer keys first, by value, then the rest as text', () => {
-    const keys = ['b', '10', 'a', '-3', '2', '007', '2147483648', 'A', '-'];
-    expect([...keys].sort(compareKeys)).toEqual(['-3', '2', '10', '-', '007', '2147483648', 'A', 'a', 'b']);
+  it('puts 32-bit integer keys first, by value (leading zeros too, the shorter first), then the rest as text', () => {
+    const keys = ['b', '10', 'a', '-3', '2', '007', '7', '2147483648', 'A', '-'];
+    expect([...keys].sort(compareKeys)).toEqual(['-3', '2', '7', '007', '10', '-', '2147483648', 'A', 'a', 'b']);
   });
 });
 

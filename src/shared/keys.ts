@@ -27,19 +27,23 @@ export function parsePath(path: string): { segments: string[] } | { problem: str
   return { segments };
 }
 
-const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+// As Firebase reads a key: digits, with a sign and leading zeros allowed, within 32 bits.
+const INT_KEY = /^-?0*\d{1,10}$/;
 const asInt = (key: string): number | null => {
   if (!INT_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 };
 
-/** The database's child order: 32-bit integer keys first, by value, then the others as plain text. */
+/**
+ * The database's child order: 32-bit integer keys first, by value (the same value: the shorter key
+ * first), then the others as plain text.
+ */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ia = asInt(a);
   const ib = asInt(b);
-  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null && ib !== null) return ia - ib || a.length - b.length || (a < b ? -1 : 1);
   if (ia !== null) return -1;
   if (ib !== null) return 1;
   return a < b ? -1 : 1;
@@ -47,12 +51,13 @@ export function compareKeys(a: string, b: string): number {
 
 /**
  * A text whose plain byte order is the order of `compareKeys`, for a store that sorts by bytes:
- * integers as "0" and ten digits (offset to be positive), other keys as "1" and the key. (Bytes of
- * UTF-8 and units of UTF-16 disagree only between characters past U+FFFF and U+E000–U+FFFF.)
+ * integers as "0", ten digits (offset to be positive), the key's length in three and the key; other
+ * keys as "1" and the key. (Bytes of UTF-8 and units of UTF-16 disagree only between characters
+ * past U+FFFF and U+E000–U+FFFF.)
  */
 export function keyOrder(key: string): string {
   const n = asInt(key);
-  return n === null ? `1${key}` : `0${String(n + 2147483648).padStart(10, '0')}`;
+  return n === null ? `1${key}` : `0${String(n + 2147483648).padStart(10, '0')}${String(key.length).padStart(3, '0')}${key}`;
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { lazyBackend, type ChildListListener } from '../../src/platform/backend.ts';
+import { compareKeys, lazyBackend, type ChildListListener } from '../../src/platform/backend.ts';
 import { createFirebaseDriver, type FirebaseDriver } from '../../src/platform/web/firebaseBackend.ts';
 import { buildSettings } from '../../src/config.ts';
 
@@ -50,4 +50,69 @@ describe('firebase adapter: live lists from the SDK (offline, local writes)', ()
     await new Promise((r) => setTimeout(r, 50));
     expect(log).toHaveLength(4);
   });
+
+  it('opens on the last page and reads each earlier one with limitToLast and endBefore, following them live', async () => {
+    const backend = lazyBackend(async () => createFirebaseDriver(buildSettings({}).FIRE_CONF, { offline: true, appName: 'offline-pages' }));
+    await backend.ready();
+    const chat = backend.db.ref('chat');
+    const key = (n: number) => `m${String(n).padStart(4, '0')}`;
+    void chat.set(Object.fromEntries(Array.from({ length: 250 }, (_, n) => [key(n), { n }])));
+
+    const keys: string[] = [];
+    const log: string[] = [];
+    const listener: ChildListListener = {
+      loaded: (children, atStart) => {
+        keys.push(...children.map((c) => c.key));
+        log.push(`loaded ${children.length} ${atStart}`);
+      },
+      earlier: (children, atStart) => {
+        keys.unshift(...children.map((c) => c.key));
+        log.push(`earlier ${children.length} ${atStart}`);
+      },
+      added: (c) => void log.push(`added ${c.key}`),
+      changed: (c) => void log.push(`changed ${c.key}`),
+      removed: (k) => void log.push(`removed ${k}`),
+      moved: (c) => void log.push(`moved ${c.key}`),
+      failed: (e) => void log.push(`failed ${e.code}`),
+    };
+    const list = chat.listen(listener, { last: 100 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(log).toEqual(['loaded 100 false']);
+    expect(keys[0]).toBe(key(150));
+
+    await expect(list.earlier()).resolves.toBe(100);
+    await expect(list.earlier()).resolves.toBe(50);
+    await expect(list.earlier()).resolves.toBe(0);
+    expect(log).toEqual(['loaded 100 false', 'earlier 100 false', 'earlier 50 true']);
+    expect(keys).toEqual(Array.from({ length: 250 }, (_, n) => key(n)));
+
+    // A child of an earlier page is followed as well as the latest ones.
+    void chat.child(key(10)).set({ n: 'dez' });
+    void chat.child(key(200)).remove();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(log.slice(3)).toEqual([`changed ${key(10)}`, `removed ${key(200)}`]);
+    list.stop();
+  });
+
+  it('orders children as the shared key order does, so both backends list them alike', async () => {
+    const backend = lazyBackend(async () => createFirebaseDriver(buildSettings({}).FIRE_CONF, { offline: true, appName: 'offline-order' }));
+    await backend.ready();
+    const keys = ['b', '10', 'a', '-3', '2', '007', '07', '7', '2147483648', '2147483647', '-2147483649', 'A', '-', '-0', '0', '00', '_', 'z0', '-PAAOEBbxyz'];
+    void backend.db.ref('ordem').set(Object.fromEntries(keys.map((k) => [k, true])));
+    const order = await new Promise<string[]>((resolve) => {
+      const list = backend.db.ref('ordem').listen({
+        loaded: (children) => {
+          resolve(children.map((c) => c.key));
+          list.stop();
+        },
+        added: () => {},
+        changed: () => {},
+        removed: () => {},
+        moved: () => {},
+        failed: () => {},
+      });
+    });
+    expect([...keys].sort(compareKeys)).toEqual(order);
+  });
 });
+
