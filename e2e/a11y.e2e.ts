@@ -172,6 +172,21 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
   });
 });
 
+describe.each(THEMES)('the early home in the $name theme', (theme) => {
+  it('is read by a screen reader as the app is, before the app has come', async () => {
+    const { context, page } = await readerIn(theme);
+    // The app proper never comes: what is on screen is what the page drew before it.
+    await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
+    await page.goto(`${scenario.server.url}/`);
+    const early = page.locator('#early-home');
+    await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    expect(await early.evaluate((e) => e.closest('[aria-hidden="true"]') === null)).toBe(true);
+    expect(await page.locator('.screen-stack').count()).toBe(0);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    await context.close();
+  });
+});
+
 describe('titles on a 320 px phone', () => {
   it.each(PLACES.filter((p) => !p.name))('$route shows its whole title', async ({ route, path: address, signedIn, then }) => {
     const { context, page } = await readerIn(THEMES[0], signedIn, { width: 320, height: 640 });
