@@ -3,6 +3,7 @@ import { loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
+import { offlineApp } from './scripts/vite-offline.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -142,6 +143,7 @@ export default defineConfig({
     renderBlockingEntry(),
     homePage(),
     buildAddresses(),
+    offlineApp(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

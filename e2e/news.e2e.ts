@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { phonePage, useScenario } from './harness.ts';
 import { NEWS_STYLES, sampleSite, viewLine, type NewsStyle, type SamplePost } from './news-styles.ts';
 
@@ -57,6 +57,22 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       // Besides page 1 and the menu's category index, only the advertisement, and only where the site has it.
       const others = requests.filter((url) => style.recentPage(url) === null && !style.isCategoryIndex(url));
       expect(others.map((url) => (style.isAdRequest(url) ? 'ad' : url.pathname + url.search))).toEqual(style.adFromSite ? ['ad'] : []);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('pull-to-refresh asks for page 1 again, with the refresher\'s text in sight while pulling', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await openHome(page, base());
+      const firstAsked = () => requests.filter((url) => style.recentPage(url) === 1).length;
+      expect(firstAsked()).toBe(1);
+      const pulledBy = await pullToRefresh(page, home(page), firstAsked);
+      console.log(`${style.name}: home's pull-to-refresh started by a ${pulledBy} drag`);
+      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      await expect.poll(() => firstAsked()).toBe(2);
+      await expect.poll(() => home(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
+      expect(await home(page).locator('.news-card').count()).toBe(10);
       expect(errors).toEqual([]);
       await context.close();
     });
@@ -156,7 +172,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
     });
 
     it.each([
-      ['a title with entities: the reader shows it as sent, entities and all', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
+      ['a title with entities: the reader shows it as text, like the cards', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
       ['a post with an empty count list: " visualizações" alone, or no count line where the site keeps no counts', (p: SamplePost) => p.custom_fields.Views.length === 0],
     ])('%s', async (_name, wanted) => {
       const { page, errors, context } = await phonePage(scenario.browser);
@@ -172,7 +188,8 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       if (line) expect(await card.locator('.news-card-views').textContent()).toBe(line.text);
       else expect(await category(page).locator('.news-card-views').count()).toBe(0);
       await card.locator('.news-card-more').click();
-      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(post.title);
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(await reader(page).locator('.post-title').textContent()).not.toMatch(/&(#\d+|amp);/);
       if (line) {
         expect(await reader(page).locator('.post-views').textContent()).toBe(line.text);
         expect(await reader(page).locator('.post-views b').textContent()).toBe(line.count);
@@ -204,9 +221,9 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await expect.poll(() => cards.count()).toBe(twoPages);
       expect(pageAsked(2)).toBe(1);
 
-      const pulledBy = await pullToRefresh(page, () => pageAsked(1));
-      if (pulledBy === 'touch') expect(pullingText).toBe('Dê refresh na tela...');
-      console.log(`${style.name}: pull-to-refresh started by ${pulledBy === 'touch' ? 'a touch drag' : "the refresher's ionRefresh event"}`);
+      const pulledBy = await pullToRefresh(page, category(page), () => pageAsked(1));
+      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      console.log(`${style.name}: pull-to-refresh started by a ${pulledBy} drag`);
       await expect.poll(() => pageAsked(1)).toBe(2);
       await expect.poll(() => cards.count()).toBe(10);
       expect(await cards.first().locator('.news-card-title').textContent()).toBe(first);
@@ -290,21 +307,36 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 400);
 }
 
-/** What the refresher said while it was being pulled. */
-let pullingText: string | null = null;
+/** What the refresher showed while it was being pulled: its text, and whether a reader could see it. */
+let pulling: { text: string | null; visible: boolean } | null = null;
 
 /**
- * A pull-down drag on the list with touch events, the way a finger does it. If page 1 was not asked
- * for again (a headless browser does not always hand the gesture to Ionic), the refresher's
- * own ionRefresh event is sent instead. Says which of the two it was.
+ * A pull-down drag on the list, the way a finger does it (touch events), and if the page did not
+ * take that, the way a mouse does it: Ionic's gestures follow both. Fails when neither asked for
+ * page 1 again: a refresher the reader cannot pull is a broken screen.
  */
-
-async function pullToRefresh(page: Page, firstPageAsked: () => number): Promise<'touch' | 'event'> {
+async function pullToRefresh(page: Page, screen: Locator, firstPageAsked: () => number): Promise<'touch' | 'mouse'> {
   // Let the list settle after the last page came (the scroll area is removed then).
   await page.waitForTimeout(1000);
-  await category(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   await page.waitForTimeout(200);
   const before = firstPageAsked();
+  pulling = null;
+  // In sight: the text's box looks different with the text drawn than with it hidden.
+  const seeText = async () => {
+    const text = screen.locator('.refresher-pulling-text');
+    const box = await text.boundingBox();
+    if (!box || box.height === 0) {
+      pulling ??= { text: await text.textContent(), visible: false };
+      return;
+    }
+    const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+    const drawn = await page.screenshot({ clip });
+    await text.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const hidden = await page.screenshot({ clip });
+    await text.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+    pulling ??= { text: await text.textContent(), visible: !drawn.equals(hidden) };
+  };
   const session = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   // Just past the refresher's 120 px and let go: a pull held on after the refresh ended starts another.
@@ -312,24 +344,22 @@ async function pullToRefresh(page: Page, firstPageAsked: () => number): Promise<
   for (let y = 180; y <= 320; y += 20) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
     await page.waitForTimeout(16);
-    if (y === 240) pullingText = await category(page).locator('.refresher-pulling-text').textContent();
+    if (y === 260) await seeText();
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
   await page.waitForTimeout(600);
   if (firstPageAsked() > before) return 'touch';
-  // Ionic's gestures also follow a mouse drag.
+  pulling = null;
   await page.mouse.move(195, 160);
   await page.mouse.down();
   for (let y = 180; y <= 320; y += 20) {
     await page.mouse.move(195, y);
     await page.waitForTimeout(16);
+    if (y === 260) await seeText();
   }
   await page.mouse.up();
   await page.waitForTimeout(600);
-  if (firstPageAsked() > before) return 'touch';
-  await category(page)
-    .locator('ion-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (el as HTMLIonRefresherElement).complete() } })));
-  return 'event';
+  if (firstPageAsked() > before) return 'mouse';
+  throw new Error('neither a touch drag nor a mouse drag started the refresh');
 }

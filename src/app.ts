@@ -13,6 +13,7 @@ import { readPost } from '@/services/news/readPost';
 import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
+import { ConnectionService } from '@/services/ConnectionService';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ThemeService } from '@/services/ThemeService';
 import { LinkService } from '@/services/LinkService';
@@ -120,7 +121,8 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
       }),
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
-  orvia.services.register('PushService', () => new PushService(platform.push, settings));
+  orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events));
+  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
   orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));

@@ -99,10 +99,11 @@ export async function start(early: EarlyStart): Promise<void> {
   void cache.preload(firstRoute);
   // The page asked for home's two requests already when it opened on home's address.
   if (firstRoute === FALLBACK_ROUTE && !early.news) services.get('PostService').preloadHome();
-  // Three steps, each run in an idle time of its own.
+  // Four steps, each run in an idle time of its own.
   afterFirstContent(() => void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error)));
   afterFirstContent(() => LIKELY_NEXT.forEach((name) => void cache.preload(name)));
   afterFirstContent(() => void warmUp());
+  afterFirstContent(() => platform.offlineApp.keep());
   // A tap kept by the early home opens its post the way home does, when no card of it is listed.
   replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));

@@ -7,6 +7,10 @@ import type { PushService } from '@/services/PushService';
 import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
+import { ConnectionService } from '@/services/ConnectionService';
+import { NOTIFICATION_POST } from '@/services/notificationPost';
+import { LinkService } from '@/services/LinkService';
+import type { NetworkPort } from '@/platform/network';
 import type { FireAuth } from '@/services/FireAuth';
 import type { CommunityService } from '@/services/CommunityService';
 import { STORE_THEME, ThemeService } from '@/services/ThemeService';
@@ -39,8 +43,26 @@ interface Setup {
   categories?: () => Promise<CategoriesReply>;
   auth?: { logout: () => Promise<void> };
   browserOpens?: (url: string) => boolean;
+  online?: boolean;
   /** Accounts with the moderator role in the backend. */
   moderators?: string[];
+}
+
+/** A connection a test switches on and off. */
+class FakeNetwork implements NetworkPort {
+  readonly listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+  isOnline(): boolean {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
+  }
 }
 
 async function setUp(options: Setup = {}) {
@@ -57,7 +79,10 @@ async function setUp(options: Setup = {}) {
     openInApp: vi.fn(async () => {}),
   };
   const auth = options.auth ?? { logout: vi.fn(async () => {}) };
+  const network = new FakeNetwork(options.online ?? true);
   const services = {
+    ConnectionService: new ConnectionService(network),
+    LinkService: new LinkService(browser, { WORDPRESS_API_URL: 'https://news.example.com/api/', WP_REST_URL: 'https://news.example.com/wp-json/', NEWS_API_STYLE: 'json-api' }, () => ({ findPostByUrl: async () => null }), () => {}),
     PostService: posts as unknown as PostService,
     PushService: push as unknown as PushService,
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
@@ -68,7 +93,7 @@ async function setUp(options: Setup = {}) {
   const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
   await settle();
-  return { ctx, vm, store, push, posts, auth, opened, drawn };
+  return { ctx, vm, store, push, posts, auth, opened, drawn, network };
 }
 
 describe('AppCtrl: the notification flag on creation', () => {
@@ -310,5 +335,38 @@ describe('plainTitle', () => {
     ['plain', 'plain'],
   ])('%s → %s', (input, output) => {
     expect(plainTitle(input)).toBe(output);
+  });
+});
+
+describe('AppCtrl: the connection bar', () => {
+  it.each([
+    ['opened online, then the connection goes and comes back', true, [false, true], [true, false, true]],
+    ['opened offline, then the connection comes', false, [true], [false, true]],
+  ])('%s', async (_name, online, changes, shown) => {
+    const { vm, network } = await setUp({ online });
+    const seen = [vm.online];
+    for (const change of changes) {
+      network.set(change);
+      seen.push(vm.online);
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it('stops listening when the frame goes', async () => {
+    const { vm, network } = await setUp();
+    vm.destroyed();
+    expect(network.listeners.size).toBe(0);
+  });
+});
+
+describe('AppCtrl: a notification that carries a post', () => {
+  it.each([
+    ['by its id', { postId: '315' }, { name: 'app.post', params: { postId: '315' } }],
+    ["by the site's ?p= address", { url: 'https://news.example.com/?p=77' }, { name: 'app.post', params: { postId: '77' } }],
+  ])('opens the post %s', async (_name, post, visit) => {
+    const { ctx } = await setUp();
+    ctx.bus.raise(NOTIFICATION_POST, post);
+    await settle();
+    expect(ctx.nav.last).toMatchObject(visit);
   });
 });

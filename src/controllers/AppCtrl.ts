@@ -1,3 +1,4 @@
+import { NOTIFICATION_POST, type NotificationPost } from '@/services/notificationPost';
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
@@ -51,6 +52,9 @@ export class AppCtrl {
   /** The theme the popover shows as chosen, read from the theme service when it opens. */
   theme: ThemeChoice = 'auto';
   readonly themeChoices = THEME_CHOICES.map((value) => ({ value, label: THEME_LABELS[value] }));
+  /** The device has a connection; without one a quiet bar says so on every screen. */
+  online = true;
+  private stopWatchingConnection: (() => void) | null = null;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -84,6 +88,13 @@ export class AppCtrl {
     });
 
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
+
+    // A notification opened with a post in it: the post, after the push service's log line.
+    this.ctx.events.on(NOTIFICATION_POST, (data) => void this.openNotificationPost(data as NotificationPost));
+
+    const connection = this.ctx.services.get('ConnectionService');
+    this.online = connection.online;
+    this.stopWatchingConnection = connection.onChange((online) => (this.online = online));
   }
 
   loaded(): void {
@@ -101,8 +112,15 @@ export class AppCtrl {
       );
   }
 
+  private async openNotificationPost(post: NotificationPost): Promise<void> {
+    if ('postId' in post) await this.ctx.nav.go('app.post', { postId: post.postId });
+    else await this.ctx.services.get('LinkService').open(post.url, this.ctx.nav);
+  }
+
   destroyed(): void {
     this.popover = null;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   get showFace(): boolean {

@@ -44,3 +44,22 @@ describe('BookMarksCtrl', () => {
     expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '42' } });
   });
 });
+
+describe('BookMarksCtrl: removing an entry', () => {
+  it.each([
+    ['a post', (vm: BookMarksCtrl) => vm.removeWordpressPost(2), { wordpress: [3, 1], feeds: ['https://outro.example.org/a', 'https://outro.example.org/b'] }],
+    ['a post by its id as text', (vm: BookMarksCtrl) => vm.removeWordpressPost('3'), { wordpress: [2, 1], feeds: ['https://outro.example.org/a', 'https://outro.example.org/b'] }],
+    ['a feed entry', (vm: BookMarksCtrl) => vm.removeFeedPost('https://outro.example.org/b'), { wordpress: [3, 2, 1], feeds: ['https://outro.example.org/a'] }],
+  ])('takes %s off the list and the store, the others staying in order, with "Removido dos salvos"', async (_name, remove, left) => {
+    const { create, bookmarks, feedback } = await setUp();
+    for (const id of [1, 2, 3]) void bookmarks.bookmarkWordpressPost(samplePost(id));
+    for (const link of ['https://outro.example.org/b', 'https://outro.example.org/a']) bookmarks.bookmarkFeedPost({ title: 'Entrada', link, publishedDate: '2026-03-01 09:00:00' });
+    const vm = create();
+    remove(vm);
+    const shown = { wordpress: vm.bookmarks.wordpress.map((p) => p.id), feeds: vm.bookmarks.feeds.map((e) => e.link) };
+    expect(shown).toEqual(left);
+    const stored = bookmarks.getBookmarks();
+    expect({ wordpress: stored.wordpress.map((p) => p.id), feeds: stored.feeds.map((e) => e.link) }).toEqual(left);
+    expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Removido dos salvos' }) });
+  });
+});

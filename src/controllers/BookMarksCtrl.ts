@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
-import { NEW_BOOKMARK, type BookmarkLists } from '@/services/BookMarkService';
+import { NEW_BOOKMARK, REMOVED_NOTICE, type BookmarkLists } from '@/services/BookMarkService';
 
 /** "Leia depois": the saved posts and feed entries. */
 export class BookMarksCtrl {
@@ -21,6 +21,17 @@ export class BookMarksCtrl {
   /** A feed entry opens in the browser view inside the app, with its address bar. */
   goToFeedPost(link: string): Promise<void> {
     return this.ctx.services.get('LinkService').openInApp(link);
+  }
+
+  /** The entry's remove button: off the list, with the same notice as a second tap on a bookmark. */
+  removeWordpressPost(postId: number | string): void {
+    this.ctx.services.get('BookMarkService').removeWordpressPost(postId);
+    this.ctx.services.get('Utils').notice(REMOVED_NOTICE);
+  }
+
+  removeFeedPost(link: string): void {
+    this.ctx.services.get('BookMarkService').removeFeedPost(link);
+    this.ctx.services.get('Utils').notice(REMOVED_NOTICE);
   }
 
   /** A saved post is fetched again by the post route's data step; one gone from the site does not open. */

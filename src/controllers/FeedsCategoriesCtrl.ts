@@ -70,6 +70,14 @@ export class FeedsCategoriesCtrl {
     void this.load(() => this.posts.load(() => this.recentPosts()));
   }
 
+  /** Pull-to-refresh: page 1 again in place of the list shown, which stays if the request fails. */
+  async doRefresh(): Promise<void> {
+    await this.posts.load(() => this.recentPosts());
+    if (this.posts.failed) this.ctx.log('recent posts failed', this.posts.reason);
+    else this.keep(this.recentes);
+    this.ctx.notices.notify('refresh-finished');
+  }
+
   /** After a failure, on the reader's request: the same two requests again. */
   recarregar(): void {
     void this.load(() => this.posts.retry());

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import type { ShareRequest } from '@/platform/share';
-import { NEW_BOOKMARK } from '@/services/BookMarkService';
+import { NEW_BOOKMARK, REMOVED_NOTICE } from '@/services/BookMarkService';
 
 /** The share sheet's message before a post's address. */
 export const SHARE_MESSAGE = 'Check this post here: ';
@@ -34,7 +34,7 @@ export class NewsCardActions {
     const bookmarks = this.ctx.services.get('BookMarkService');
     if (bookmarks.isSaved(post.id)) {
       bookmarks.removeWordpressPost(post.id);
-      utils.notice('Removido dos salvos');
+      utils.notice(REMOVED_NOTICE);
     } else {
       utils.notice('Post Saved!');
       void bookmarks.bookmarkWordpressPost(post, whole);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenModel, fakeNewsContext, samplePost } from '@/test/fakes';
+import { createScreenModel, fakeNewsContext, samplePost, settle } from '@/test/fakes';
 import type { PostRecord } from '@/services/news/types';
-import { hasViewCount, viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
+import { hasViewCount, RELATED_POSTS, viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
 
 async function setUp(post: PostRecord = samplePost(7)) {
   const news = await fakeNewsContext({ params: { postId: String(post.id) }, data: { post_data: { post } } });
@@ -19,7 +19,8 @@ describe('WordpressPostCtrl', () => {
     feedback.showLoading({ text: 'Carregando post ...' });
     vm.entered();
     expect(feedback.loading).toBeNull();
-    expect(source.calls).toEqual([]);
+    // The post is the data step's: only "Leia também" asks for anything.
+    expect(source.calls.map((c) => c.op)).toEqual(['categoryPosts']);
   });
 
   // An empty Views list is a site with counts and none for this post: the line stays, without a
@@ -82,5 +83,69 @@ describe('WordpressPostCtrl', () => {
     other.entered();
     expect(other.textSize).toBe(200);
     expect(createScreenModel(WordpressPostCtrl, ctx).textSize).toBe(200);
+  });
+});
+
+describe('WordpressPostCtrl: what the reader shows around the text', () => {
+  it.each([
+    ['a name', { name: 'Maria Souza' }, 'Maria Souza'],
+    ['a name with spaces around', { name: '  Redação ' }, 'Redação'],
+    ['no name', { slug: 'x' }, ''],
+    ['no author', undefined, ''],
+    ['a name that is not text', { name: 42 }, ''],
+  ])('the author with %s', async (_name, author, shown) => {
+    const { vm } = await setUp(samplePost(3, { author }));
+    expect(vm.autor).toBe(shown);
+  });
+
+  it.each([
+    ['a picture with its size', { full: { url: 'https://news.example.com/a.jpg', width: 800, height: 600 } }, 'https://news.example.com/a.jpg'],
+    ['a picture without an address', { full: { url: '' } }, null],
+    ['no picture', null, null],
+  ])('the featured picture: %s', async (_name, thumbnail_images, url) => {
+    const { vm } = await setUp(samplePost(3, { thumbnail_images }));
+    expect(vm.picture?.url ?? null).toBe(url);
+  });
+});
+
+describe('WordpressPostCtrl: "Leia também"', () => {
+  const category = (ids: number[]) => ({ pages: 1, category: { slug: 'cidade', title: 'Cidade' }, posts: ids.map((id) => samplePost(id)) });
+
+  it.each([
+    ['the post itself is left out', [5, 7, 8, 9, 10], [5, 8, 9]],
+    ['the post is not on page 1', [1, 2, 3, 4], [1, 2, 3]],
+    ['fewer others than asked for', [7, 2], [2]],
+    ['no others', [7], []],
+  ])('asks for page 1 of the first category: %s', async (_name, ids, shown) => {
+    const { vm, source } = await setUp(samplePost(7, { categories: [{ slug: 'cidade', title: 'Cidade' }, { slug: 'outra', title: 'Outra' }] }));
+    expect(source.pending('categoryPosts').args).toEqual(['cidade', 1]);
+    await source.answer('categoryPosts', category(ids));
+    expect(vm.relacionados.map((p) => p.id)).toEqual(shown);
+    expect(vm.relacionados.length).toBeLessThanOrEqual(RELATED_POSTS);
+  });
+
+  it('a post with no category asks for nothing, and a failed request leaves the section away', async () => {
+    const bare = await setUp(samplePost(7, { categories: [] }));
+    expect(bare.source.calls).toEqual([]);
+    const failing = await setUp();
+    await failing.source.fail('categoryPosts');
+    expect(failing.vm.relacionados).toEqual([]);
+    expect(failing.feedback.alerts).toEqual([]);
+  });
+});
+
+describe('WordpressPostCtrl: the bookmark button', () => {
+  it('shows the saved state, saves the whole post, and a second tap takes it off with "Removido dos salvos"', async () => {
+    const whole = samplePost(7, { content: `<p>${'texto inteiro '.repeat(200)}</p>` });
+    const { vm, bookmarks, feedback } = await setUp(whole);
+    expect(vm.saved).toBe(false);
+    vm.toggleBookmark();
+    await settle();
+    expect(vm.saved).toBe(true);
+    expect(bookmarks.savedPost(7)?.content).toBe(whole.content);
+    vm.toggleBookmark();
+    expect(vm.saved).toBe(false);
+    expect(bookmarks.savedPost(7)).toBeNull();
+    expect(feedback.log.filter((l) => l.op === 'show').map((l) => (l.options as { text?: string }).text)).toEqual(['Post Saved!', 'Removido dos salvos']);
   });
 });

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord, PostReply } from '@/services/news/types';
-import type { ShareRequest } from '@/platform/share';
+import { Remote } from '@/services/remote';
+import { NewsCardActions } from './NewsCardActions';
 
 /** The post's view count as the site gives it, or '' when it has none. */
 export function viewCount(post: Pick<PostRecord, 'custom_fields'>): string {
@@ -33,6 +34,9 @@ const SPARE_POST: PostRecord = {
     '<blockquote><p>Citação</p></blockquote><p><a href="https://example.com/" target="_blank" rel="noopener">Fora do site</a></p>',
 };
 
+/** How many other posts of the category "Leia também" offers. */
+export const RELATED_POSTS = 3;
+
 /** The post reader: one post, whole, fetched by the route's data step before the screen opens. */
 export class WordpressPostCtrl {
   /** Data for a reader drawn ahead of its first opening, which then costs only the post itself. */
@@ -43,10 +47,59 @@ export class WordpressPostCtrl {
   post: PostRecord;
   /** The body's text size, in percent; one size for every reader of the run. */
   textSize: number;
+  /** "Leia também": a few other posts of the post's first category, asked for once the reader opens. */
+  readonly related = new Remote<PostRecord[]>();
+  /** Saving and sharing, as on the news cards. */
+  readonly cards: NewsCardActions;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
     this.textSize = ctx.services.get('TextSizeService').size;
+    this.cards = new NewsCardActions(ctx);
+  }
+
+  created(): void {
+    this.cards.watchSaved();
+    void this.loadRelated();
+  }
+
+  /** The featured picture, with its size when the site gives it (the box keeps its shape meanwhile). */
+  get picture(): { url: string; width?: number; height?: number } | null {
+    const full = this.post.thumbnail_images?.full;
+    return full?.url ? full : null;
+  }
+
+  /** The author's name, or '' when the site gives none. */
+  get autor(): string {
+    const author = this.post.author as { name?: unknown } | string | undefined;
+    const name = typeof author === 'string' ? author : author?.name;
+    return typeof name === 'string' ? name.trim() : '';
+  }
+
+  get saved(): boolean {
+    return this.cards.isSaved(this.post);
+  }
+
+  /** The bookmark button: saves the whole post (to read with no network), or takes it off the list. */
+  toggleBookmark(): void {
+    this.cards.toggleBookmark(this.post, true);
+  }
+
+  get relacionados(): PostRecord[] {
+    return this.related.value ?? [];
+  }
+
+  private async loadRelated(): Promise<void> {
+    const slug = this.post.categories?.[0]?.slug;
+    if (!slug) return;
+    const news = this.ctx.services.get('PostService');
+    await this.related.load(async () => {
+      const reply = await news.getCatNews(slug, 1);
+      const others = reply.posts.filter((p) => String(p.id) !== String(this.post.id)).slice(0, RELATED_POSTS);
+      return news.shortenPosts(others);
+    });
+    // Nothing to show is no failure the reader must hear of: the section stays away.
+    if (this.related.failed) this.ctx.log('related posts failed', slug, this.related.reason);
   }
 
   get canGrow(): boolean {
@@ -84,10 +137,6 @@ export class WordpressPostCtrl {
 
   /** The share sheet with the post's address: a fixed message, no subject, no file. */
   sharePost(link: string): Promise<void> {
-    const request: ShareRequest = { message: 'Check this post here: ', url: link };
-    return this.ctx.services
-      .get('ShareService')
-      .share(request)
-      .then(() => undefined);
+    return this.cards.share(link);
   }
 }

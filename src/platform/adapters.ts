@@ -21,6 +21,7 @@ import { NativeAdMob, adMobUnits } from './native/ads';
 import { BrowserNetwork } from './web/network';
 import { CachedPictures } from './web/keptPictures';
 import { FilePictures } from './native/keptPictures';
+import { BuiltInApp, ServiceWorkerApp } from './web/offlineApp';
 import { PageTheme } from './web/theme';
 import type { Settings } from '@/config';
 
@@ -57,6 +58,7 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     // The web view's own connection events hold on a phone too.
     network: new BrowserNetwork(),
     keptPictures: native ? new FilePictures() : new CachedPictures(),
+    offlineApp: native ? new BuiltInApp() : new ServiceWorkerApp(),
     // The web view draws the page on a phone too.
     theme: new PageTheme(),
   };

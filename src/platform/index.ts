@@ -13,6 +13,7 @@ import type { AdsPort } from './ads';
 import type { BackendPort } from './backend';
 import type { NetworkPort } from './network';
 import type { KeptPicturesPort } from './keptPictures';
+import type { OfflineAppPort } from './offlineApp';
 import type { ThemePort } from './theme';
 
 /** Everything outside the app's own code, each behind its port. */
@@ -35,6 +36,8 @@ export interface Platform {
   network: NetworkPort;
   /** Pictures of saved posts, kept for reading with no network. */
   keptPictures: KeptPicturesPort;
+  /** The app's own files, kept for opening with no network. */
+  offlineApp: OfflineAppPort;
   /** The reader's theme, kept and drawn on the page. */
   theme: ThemePort;
 }

@@ -46,6 +46,9 @@ export interface BookmarkLists {
   feeds: SavedFeedEntry[];
 }
 
+/** What the reader is told when a saved entry is taken off the list. */
+export const REMOVED_NOTICE = 'Removido dos salvos';
+
 export const BOOKMARKS_KEY = 'bookmarks';
 export const NEW_BOOKMARK = 'new-bookmark';
 
@@ -132,6 +135,15 @@ export class BookMarkService {
     const lists = this.getBookmarks();
     const saved: SavedFeedEntry = { title: entry.title, date: entry.publishedDate ?? entry.date ?? '', link: entry.link };
     lists.feeds = [saved, ...lists.feeds.filter((e) => e.link !== entry.link)];
+    this.save(lists);
+  }
+
+  /** Takes a feed entry off the saved list; raises "new-bookmark" like a save. */
+  removeFeedPost(link: string): void {
+    const lists = this.getBookmarks();
+    const kept = lists.feeds.filter((e) => e.link !== link);
+    if (kept.length === lists.feeds.length) return;
+    lists.feeds = kept;
     this.save(lists);
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PushService } from './PushService';
+import { EventBus } from '@/core/events';
+import { NOTIFICATION_POST } from './notificationPost';
 import type { PushPort } from '@/platform/push';
 
 const APP_ID = '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c';
@@ -62,5 +64,24 @@ describe('PushService', () => {
     push.opened?.(data);
     expect(lines).toEqual([`didOpenRemoteNotificationCallBack: ${json}`]);
     expect(push.calls).toHaveLength(before);
+  });
+
+  it.each([
+    ['carries a post', { notification: { additionalData: { postId: 42 } } }, [{ postId: '42' }]],
+    ['carries none', { notification: { title: 'Bom dia' } }, []],
+  ])('opening a notification that %s tells the app after the log line', (_name, data, told) => {
+    const push = new RecordingPush();
+    const order: string[] = [];
+    const events = new EventBus();
+    const seen: unknown[] = [];
+    events.on(NOTIFICATION_POST, (post) => {
+      order.push('told');
+      seen.push(post);
+    });
+    const service = new PushService(push, { ONE_SIGNAL_ID: APP_ID }, () => order.push('log'), events);
+    service.initPush();
+    push.opened?.(data);
+    expect(seen).toEqual(told);
+    expect(order).toEqual(told.length ? ['log', 'told'] : ['log']);
   });
 });

@@ -36,36 +36,48 @@ let authUrl = '';
 const output: string[] = [];
 const drivers: FirebaseDriver[] = [];
 
-beforeAll(async () => {
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-emulator-'));
-  fs.writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: { auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging }, ui: { enabled: false }, singleProjectMode: true },
-    }),
-  );
-  emulator = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(dir, 'firebase.json')], {
-    cwd: dir,
-    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  emulator.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
-  emulator.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
-  let exited: number | null = null;
-  emulator.once('exit', (code) => (exited = code ?? -1));
-  authUrl = `http://127.0.0.1:${auth}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (exited !== null) throw new Error(`the Auth emulator stopped (${exited}):\n${output.join('')}`);
-    const ready = await fetch(`${authUrl}/`).then(
-      (r) => r.ok,
-      () => false,
+/** Starts the emulator on fresh free ports; another process may take a port between our pick and its start, so that case is tried again. */
+async function startEmulator(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-emulator-'));
+    fs.writeFileSync(
+      path.join(dir, 'firebase.json'),
+      JSON.stringify({
+        emulators: { auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging }, ui: { enabled: false }, singleProjectMode: true },
+      }),
     );
-    if (ready) break;
-    if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${output.join('')}`);
-    await new Promise((r) => setTimeout(r, 250));
+    output.length = 0;
+    const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(dir, 'firebase.json')], {
+      cwd: dir,
+      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    emulator = child;
+    child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+    child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+    let exited: number | null = null;
+    child.once('exit', (code) => (exited = code ?? -1));
+    authUrl = `http://127.0.0.1:${auth}`;
+    const deadline = Date.now() + 90_000;
+    for (;;) {
+      if (exited !== null) {
+        if (attempt < 3 && /port taken/i.test(output.join(''))) break;
+        throw new Error(`the Auth emulator stopped (${exited}):\n${output.join('')}`);
+      }
+      const ready = await fetch(`${authUrl}/`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ready) return;
+      if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${output.join('')}`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
   }
+}
+
+beforeAll(async () => {
+  await startEmulator();
   // As a production project is set up: e-mail enumeration protection on.
   const config = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT}/config`, {
     method: 'PATCH',

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useScenario } from './harness.ts';
+
+// The browser build with no network, after one visit: the app opens, home shows the list it kept,
+// a saved post opens with its picture, a screen whose code was never asked for opens and says it
+// needs the network, and a quiet bar says the connection is gone until it is back.
+
+const home = (page: Page) => page.locator('[data-route="app.feeds-categories"]:not(.screen-hidden)');
+const reader = (page: Page) => page.locator('[data-route="app.post"]:not(.screen-hidden)');
+const category = (page: Page) => page.locator('[data-route="app.wordpress"]:not(.screen-hidden)');
+const bar = (page: Page) => page.locator('.offline-bar');
+
+/** Whether the picture inside `img` was drawn (loaded, with a size), not a broken one. */
+const drawn = (page: Page, selector: string) => page.locator(selector).first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+
+describe('offline after one visit', () => {
+  const scenario = useScenario();
+  const base = () => scenario.server.url;
+
+  it('opens home with its kept list, a saved post with its picture, and a screen never opened, saying what needs the network', async () => {
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(base());
+    await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+    const titles = await home(page).locator('.news-card-title').allTextContents();
+
+    // Save the third post: it keeps its whole text and its picture.
+    await home(page).locator('.news-card-bookmark').nth(2).click();
+    await expect.poll(() => home(page).locator('.news-card-bookmark').nth(2).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('ventrel-saved-pictures')).keys()).length), { timeout: 10_000 })
+      .toBe(1);
+    // The app's files are kept once the worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    expect(await bar(page).count()).toBe(0);
+
+    await context.setOffline(true);
+    await expect.poll(() => bar(page).textContent()).toBe('Sem conexão');
+
+    // Opened again with no network: the kept list.
+    await page.reload();
+    await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+    expect(await home(page).locator('.news-card-title').allTextContents()).toEqual(titles);
+    await expect.poll(() => bar(page).textContent()).toBe('Sem conexão');
+    await page.screenshot({ path: 'test-results/offline-home.png' });
+
+    // "Posts Salvos", a screen whose code this visit never asked for, and the saved post in it.
+    await page.goto(`${base()}/app/bookmarks`);
+    const saved = page.locator('[data-route="app.bookmarks"] .bookmark-post');
+    await expect.poll(() => saved.count()).toBe(1);
+    expect(await saved.locator('.bookmark-title').textContent()).toBe(titles[2]);
+    await saved.click();
+    await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(titles[2]);
+    await expect.poll(() => drawn(page, '[data-route="app.post"]:not(.screen-hidden) .post-picture img')).toBe(true);
+    expect((await reader(page).locator('.post-body').textContent())!.length).toBeGreaterThan(400);
+    await page.screenshot({ path: 'test-results/offline-saved-post.png' });
+
+    // A category needs the network: the screen says so, and asks again when told.
+    await page.goto(`${base()}/app/wordpress/esportes`);
+    await expect.poll(() => category(page).locator('.load-failed-text').textContent()).toBe('Não foi possível carregar as notícias desta categoria. Sem conexão.');
+    await page.screenshot({ path: 'test-results/offline-category.png' });
+
+    await context.setOffline(false);
+    await expect.poll(() => bar(page).count()).toBe(0);
+    await category(page).locator('.load-failed-retry').click();
+    await expect.poll(() => category(page).locator('.news-card').count()).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
