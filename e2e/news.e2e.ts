@@ -263,6 +263,31 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
     });
   });
 
+  describe('a finger down on "Leia Mais"', () => {
+    it.each([
+      ['home', '/', '[data-route="app.feeds-categories"]'],
+      ['a category', '/app/wordpress/esportes', '[data-route="app.wordpress"]'],
+    ])('on %s asks for the post before the finger is lifted', async (_name, address, screen) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await page.goto(`${base()}${address}`);
+      const more = page.locator(`${screen} .news-card-more`).first();
+      await expect.poll(() => more.count()).toBe(1);
+      await page.waitForLoadState('networkidle');
+      const before = requests.filter((url) => style.isOnePost(url)).length;
+      const box = (await more.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
+      await page.mouse.up();
+      await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
+      // The reader took the reply asked for at finger-down.
+      expect(requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
   describe('post addresses', () => {
     it('a post opened in the app has an address that opens it again, reloaded or fresh; a typed category address stays a category', async () => {
       const { page, errors, context } = await phonePage(scenario.browser);
