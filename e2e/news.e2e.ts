@@ -171,6 +171,36 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await context.close();
     });
 
+    it('shares a post from its card, the same way', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
+      await openHome(page, base());
+      await page.evaluate(() => {
+        (window as unknown as { shared: unknown[] }).shared = [];
+        navigator.share = async (data) => void (window as unknown as { shared: unknown[] }).shared.push(data);
+      });
+      await home(page).locator('.news-card-share').nth(3).click();
+      const posts = await site().recentPosts(1);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[3].url }]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it.each([
+      ['a post the site does not have', 404, 'Notícia não encontrada.'],
+      ['a refused request', 429, 'Muitas tentativas. Tente de novo em instantes.'],
+    ])('%s: the reader says so truthfully', async (_name, status, text) => {
+      const { page, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      await page.route(
+        (url) => style.isOnePost(url),
+        (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(status === 404 ? { status: 'error', error: 'Not found.', code: 'rest_post_invalid_id' } : { code: 'too_many_requests' }) }),
+      );
+      await home(page).locator('.news-card-more').nth(2).click();
+      await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe(text);
+      await context.close();
+    });
+
     it.each([
       ['a title with entities: the reader shows it as text, like the cards', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
       ['a post with an empty count list: " visualizações" alone, or no count line where the site keeps no counts', (p: SamplePost) => p.custom_fields.Views.length === 0],
@@ -258,6 +288,119 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await item.click();
       await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
       expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('a finger down on "Leia Mais"', () => {
+    it.each([
+      ['home', '/', '[data-route="app.feeds-categories"]'],
+      ['a category', '/app/wordpress/esportes', '[data-route="app.wordpress"]'],
+    ])('on %s asks for the post before the finger is lifted', async (_name, address, screen) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await page.goto(`${base()}${address}`);
+      const more = page.locator(`${screen} .news-card-more`).first();
+      await expect.poll(() => more.count()).toBe(1);
+      await page.waitForLoadState('networkidle');
+      const before = requests.filter((url) => style.isOnePost(url)).length;
+      const box = (await more.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
+      await page.mouse.up();
+      await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
+      // The reader took the reply asked for at finger-down.
+      expect(requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('post addresses', () => {
+    it('a post opened in the app has an address that opens it again, reloaded or fresh; a typed category address stays a category', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1];
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      await page.reload();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      // Shared: opened in a browser that never ran the app.
+      const fresh = await phonePage(scenario.browser);
+      await fresh.page.goto(`${base()}/app/post/${post.id}`);
+      await expect.poll(() => reader(fresh.page).locator('.post-title').textContent()).toBe(decode(post.title));
+      await fresh.page.goto(`${base()}/app/wordpress/esportes`);
+      await expect.poll(() => category(fresh.page).locator('.news-card').count()).toBeGreaterThan(0);
+      expect(await reader(fresh.page).count()).toBe(0);
+      expect([...errors, ...fresh.errors]).toEqual([]);
+      await fresh.context.close();
+      await context.close();
+    });
+
+    it.each([
+      ['?p=ID', (post: SamplePost) => `/?p=${post.id}`],
+      ['its permalink', (post: SamplePost) => new URL(post.url).pathname],
+    ])("the site's own address of a post (%s) opens the post", async (_name, address) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const post = (await site().recentPosts(1))[3];
+      await page.goto(`${base()}${address(post)}`);
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      expect(new URL(page.url()).pathname).toBe(`/app/post/${post.id}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('the reader around the text', () => {
+    it('shows the picture in its box, the author, and "Leia também" with other posts of the category, which open', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const post = (await site().recentPosts(1))[1] as SamplePost & { author: { name: string }; categories: Array<{ slug: string }> };
+      await home(page).locator('.news-card-more').nth(1).click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(post.title));
+      const picture = reader(page).locator('.post-picture img');
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      const box = await reader(page).locator('.post-picture').evaluate((el) => getComputedStyle(el).aspectRatio);
+      expect(box).not.toBe('auto');
+      expect(await reader(page).locator('.post-author').textContent()).toBe(`Por ${post.author.name}`);
+      const others = (await site().categoryPosts(post.categories[0].slug, 1)).filter((p) => p.id !== post.id).slice(0, 3);
+      const related = reader(page).locator('.post-related-link');
+      await expect.poll(() => related.locator('.post-related-text').allTextContents()).toEqual(others.map((p) => decode(p.title)));
+      expect(await reader(page).locator('.post-related-title').textContent()).toBe('Leia também');
+      await page.screenshot({ path: `test-results/news-${style.name}-reader-related.png`, fullPage: true });
+      await related.first().click();
+      await expect.poll(() => reader(page).locator('.post-title').textContent()).toBe(decode(others[0].title));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it('the bookmark shows whether the post is saved, on the card and in the reader; a second tap removes it, and "Leia depois" removes too', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      const card = home(page).locator('.news-card').nth(4);
+      const title = await card.locator('.news-card-title').textContent();
+      await card.locator('.news-card-bookmark').click();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('true');
+      await card.locator('.news-card-more').click();
+      // Ionic hands the button's aria attributes to the button inside it: the state is read from its class.
+      const readerSaved = () => reader(page).locator('.post-bookmark').evaluate((el) => el.classList.contains('saved'));
+      await expect.poll(readerSaved).toBe(true);
+      await reader(page).locator('.post-bookmark').click();
+      await expect.poll(() => overlayText(page).textContent()).toContain('Removido dos salvos');
+      await expect.poll(readerSaved).toBe(false);
+      await page.goBack();
+      await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('false');
+
+      await card.locator('.news-card-bookmark').click();
+      await page.goto(`${base()}/app/bookmarks`);
+      const saved = page.locator('[data-route="app.bookmarks"] .bookmark-post');
+      await expect.poll(() => saved.locator('.bookmark-title').allTextContents()).toEqual([title]);
+      await saved.locator('.bookmark-remove').click();
+      await expect.poll(() => saved.count()).toBe(0);
+      await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
       expect(errors).toEqual([]);
       await context.close();
     });
