@@ -12,6 +12,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser } from '../e2e/harness.ts';
 import { APP_DIR, freePort, HOST, OUT_DIR, outsideRequests, withServer } from './lib/env.ts';
@@ -99,7 +100,10 @@ async function main(): Promise<number> {
         });
       }
     });
-    fs.writeFileSync(path.join(APP_DIR, STATIC_PAGE), staticNewsPage(posts, pictures, ad));
+    const staticHtml = staticNewsPage(posts, pictures, ad);
+    fs.writeFileSync(path.join(APP_DIR, STATIC_PAGE), staticHtml);
+    // Compressed like the app's own page, which the build compresses ahead.
+    fs.writeFileSync(path.join(APP_DIR, `${STATIC_PAGE}.gz`), zlib.gzipSync(staticHtml, { level: 9 }));
     const floor = floorPage(fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'));
     fs.writeFileSync(path.join(APP_DIR, FLOOR_PAGE), floor.html);
     fs.writeFileSync(path.join(APP_DIR, FLOOR_SCRIPT), floor.script);

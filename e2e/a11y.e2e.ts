@@ -140,7 +140,7 @@ beforeAll(async () => {
   await field('name').fill('Leitora Atenta');
   await field('email').fill('leitora@a11y.test');
   await field('new-password').fill('segredo-leitora');
-  await field('terms').check();
+  await shown(page).locator('input[name="terms"]').check();
   await field('new-password').press('Enter');
   await onScreen('app.chat');
   account = await context.storageState();

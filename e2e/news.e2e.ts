@@ -171,6 +171,36 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await context.close();
     });
 
+    it('shares a post from its card, the same way', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
+      await openHome(page, base());
+      await page.evaluate(() => {
+        (window as unknown as { shared: unknown[] }).shared = [];
+        navigator.share = async (data) => void (window as unknown as { shared: unknown[] }).shared.push(data);
+      });
+      await home(page).locator('.news-card-share').nth(3).click();
+      const posts = await site().recentPosts(1);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[3].url }]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it.each([
+      ['a post the site does not have', 404, 'Notícia não encontrada.'],
+      ['a refused request', 429, 'Muitas tentativas. Tente de novo em instantes.'],
+    ])('%s: the reader says so truthfully', async (_name, status, text) => {
+      const { page, context } = await phonePage(scenario.browser);
+      await openHome(page, base());
+      await page.route(
+        (url) => style.isOnePost(url),
+        (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(status === 404 ? { status: 'error', error: 'Not found.', code: 'rest_post_invalid_id' } : { code: 'too_many_requests' }) }),
+      );
+      await home(page).locator('.news-card-more').nth(2).click();
+      await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe(text);
+      await context.close();
+    });
+
     it.each([
       ['a title with entities: the reader shows it as text, like the cards', (p: SamplePost) => /&#\d+;|&amp;/.test(p.title)],
       ['a post with an empty count list: " visualizações" alone, or no count line where the site keeps no counts', (p: SamplePost) => p.custom_fields.Views.length === 0],
@@ -258,6 +288,31 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await item.click();
       await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
       expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('a finger down on "Leia Mais"', () => {
+    it.each([
+      ['home', '/', '[data-route="app.feeds-categories"]'],
+      ['a category', '/app/wordpress/esportes', '[data-route="app.wordpress"]'],
+    ])('on %s asks for the post before the finger is lifted', async (_name, address, screen) => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await page.goto(`${base()}${address}`);
+      const more = page.locator(`${screen} .news-card-more`).first();
+      await expect.poll(() => more.count()).toBe(1);
+      await page.waitForLoadState('networkidle');
+      const before = requests.filter((url) => style.isOnePost(url)).length;
+      const box = (await more.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
+      await page.mouse.up();
+      await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
+      // The reader took the reply asked for at finger-down.
+      expect(requests.filter((url) => style.isOnePost(url)).length).toBe(before + 1);
       expect(errors).toEqual([]);
       await context.close();
     });

@@ -6,7 +6,7 @@ import type { PluginOptions } from '../types.ts';
 import { useErrorShape, type ErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin, answerPreflight, type Preflight } from '../http/cors.ts';
 import { buildSite } from './site.ts';
-import { ReplyCache, toReply, type CachedReply } from './reply-cache.ts';
+import { ReplyCache, gzipOf, toReply, type CachedReply } from './reply-cache.ts';
 import type { Query } from './params.ts';
 import { createJsonApi, postsIn } from './json-api.ts';
 import { createRestApi } from './rest-api.ts';
@@ -121,6 +121,13 @@ const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
 
 export default newsPlugin;
 
+/**
+ * Sends a reply, gzipped when the client takes it (page 1 is 35 KB of JSON, 7 KB gzipped: on a slow
+ * phone network that is most of its time). The gzipped copy is made once per cached reply.
+ */
 function send(reply: FastifyReply, answer: CachedReply): FastifyReply {
-  return reply.code(answer.status).headers(answer.headers).send(answer.body);
+  const takesGzip = /\bgzip\b/i.test(String(reply.request.headers['accept-encoding'] ?? ''));
+  const gzip = takesGzip ? gzipOf(answer) : null;
+  reply.code(answer.status).headers(answer.headers).header('vary', 'accept-encoding');
+  return gzip ? reply.header('content-encoding', 'gzip').send(gzip) : reply.send(answer.body);
 }

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 /** A reply ready to send: status, serialised body and its own headers. */
 export interface CachedReply {
   status: number;
@@ -48,4 +50,19 @@ export class ReplyCache {
   get size(): number {
     return this.entries.size;
   }
+}
+
+/** Below this a compressed copy saves less than it costs. */
+const COMPRESS_FROM = 1024;
+const gzipped = new WeakMap<CachedReply, Buffer>();
+
+/** The reply's body gzipped, made once per cached reply; null when it is too small to gain from it. */
+export function gzipOf(reply: CachedReply): Buffer | null {
+  if (reply.body.length < COMPRESS_FROM) return null;
+  let made = gzipped.get(reply);
+  if (!made) {
+    made = zlib.gzipSync(reply.body);
+    gzipped.set(reply, made);
+  }
+  return made;
 }

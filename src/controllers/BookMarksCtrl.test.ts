@@ -40,7 +40,7 @@ describe('BookMarksCtrl', () => {
     await vm.goToFeedPost('https://outro.example.org/a');
     expect(browser.inApp).toEqual(['https://outro.example.org/a']);
     expect(ctx.nav.visits).toEqual([]);
-    vm.goToWordpressPost(42);
+    vm.cards.open({ id: 42 });
     expect(ctx.nav.last).toMatchObject({ name: 'app.post', params: { postId: '42' } });
   });
 });
@@ -61,5 +61,18 @@ describe('BookMarksCtrl: removing an entry', () => {
     const stored = bookmarks.getBookmarks();
     expect({ wordpress: stored.wordpress.map((p) => p.id), feeds: stored.feeds.map((e) => e.link) }).toEqual(left);
     expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Removido dos salvos' }) });
+  });
+});
+
+describe('BookMarksCtrl: a finger down on a saved post', () => {
+  it('asks for the post ahead, as every news list does, and opening it asks for nothing more', async () => {
+    const { create, bookmarks, source, news, ctx } = await setUp();
+    void bookmarks.bookmarkWordpressPost(samplePost(8));
+    const vm = create();
+    vm.cards.aboutToOpen(vm.bookmarks.wordpress[0]);
+    expect(source.of('post').map((c) => c.args)).toEqual([[8]]);
+    vm.cards.open(vm.bookmarks.wordpress[0]);
+    void news.getPost(ctx.nav.last!.params.postId);
+    expect(source.of('post')).toHaveLength(1);
   });
 });

@@ -1,11 +1,20 @@
 import type { ScreenContext } from '@/core/screen';
 import { NEW_BOOKMARK, REMOVED_NOTICE, type BookmarkLists } from '@/services/BookMarkService';
+import { NewsCardActions } from './NewsCardActions';
 
 /** "Leia depois": the saved posts and feed entries. */
 export class BookMarksCtrl {
   bookmarks: BookmarkLists = { wordpress: [], feeds: [] };
 
-  constructor(protected readonly ctx: ScreenContext) {}
+  /**
+   * Opening a saved post, as a news card does: asked for at finger-down, opened by the post route,
+   * whose data step fetches it again (or, with no network, takes the saved copy).
+   */
+  readonly cards: NewsCardActions;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.cards = new NewsCardActions(ctx);
+  }
 
   created(): void {
     const store = this.ctx.services.get('BookMarkService');
@@ -34,8 +43,5 @@ export class BookMarksCtrl {
     this.ctx.services.get('Utils').notice(REMOVED_NOTICE);
   }
 
-  /** A saved post is fetched again by the post route's data step; one gone from the site does not open. */
-  goToWordpressPost(postId: number | string): void {
-    void this.ctx.nav.go('app.post', { postId: String(postId) });
-  }
+
 }

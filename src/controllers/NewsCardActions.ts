@@ -46,7 +46,7 @@ export class NewsCardActions {
   }
 
   /** A finger is down on a way into the post: its request leaves now, and the reader's data step takes the reply. */
-  aboutToOpen(post: PostRecord): void {
+  aboutToOpen(post: Pick<PostRecord, 'id'>): void {
     this.ctx.services.get('PostService').prefetchPost(post.id);
   }
 

@@ -132,6 +132,8 @@ const dbCases: Array<[string, Who, DbOp, string, unknown, Seed[], 'allow' | 'den
   ['the author removes a message that is not there', 'A', 'remove', 'chat/{k}', null, A_WRITES, 'deny'],
   ['a moderator changes the text of a message', 'M', 'update', 'chat/{k}', { mensagem: 'editada' }, A_MSG, 'deny'],
   ['a banned author removes its message', 'A', 'remove', 'chat/{k}', null, ['recA', 'msgA', 'banA'], 'allow'],
+  ['a deleted account removes its messages and record in one write', 'A', 'update', '', { 'chat/{k}': null, 'usuarios/{A}': null }, A_MSG, 'allow'],
+  ["a deleted account's write that also removes another's record", 'A', 'update', '', { 'chat/{k}': null, 'usuarios/{B}': null }, ['recA', 'msgA', 'recB'], 'deny'],
   // reports
   ["a reader reports another's message", 'B', 'update', '', reportWrite('B', 1), A_MSG, 'allow'],
   ['a reader reports as spam', 'B', 'update', '', reportWrite('B', 1, { motivo: 'Spam' }), A_MSG, 'allow'],
