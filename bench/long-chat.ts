@@ -56,6 +56,8 @@ interface ChatRun {
   domNodes: number;
   /** Main-thread task time of each live message, from its write to a quiet page after its paint. */
   liveMs: number[];
+  /** The same for as long with nothing written, after each live message. */
+  quietMs: number[];
   /** The chat's last message now: the last live one. */
   lastText: string;
 }
@@ -99,12 +101,14 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
 
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const liveMs: number[] = [];
+    const quietMs: number[] = [];
     let text = lastText;
     for (let i = 0; i < LIVE_MESSAGES; i++) {
       text = `Mensagem ao vivo ${i} ${Date.now()}`;
       const seen = await watchText(page, text, CHAT_SCOPE);
       await sleep(300);
       const before = await taskTime(cdp);
+      const wroteAt = performance.now();
       const reply = await fetch(`${server.base}/backend/db/chat/${nextKey()}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
@@ -113,9 +117,15 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
       if (!reply.ok) throw new Error(`a live message was refused: ${reply.status} ${await reply.text()}`);
       await seen(30_000);
       await sleep(300);
-      liveMs.push((await taskTime(cdp)) - before);
+      const busy = (await taskTime(cdp)) - before;
+      // The same stretch of time with nothing written: what the page does anyway (timers, the probe).
+      const quietFrom = await taskTime(cdp);
+      await sleep(Math.max(0, performance.now() - wroteAt));
+      const quiet = (await taskTime(cdp)) - quietFrom;
+      liveMs.push(busy);
+      quietMs.push(quiet);
     }
-    return { openMs: paintedAt - tapAt, heapMB, domNodes, liveMs, lastText: text };
+    return { openMs: paintedAt - tapAt, heapMB, domNodes, liveMs, quietMs, lastText: text };
   } finally {
     await tab.context.close();
   }
@@ -154,10 +164,11 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
   const liveSmall = small.map((r) => median(r.liveMs));
   const liveLarge = large.map((r) => median(r.liveMs));
   const l = { small: median(liveSmall), large: median(liveLarge) };
+  const quiet = { small: median(small.map((r) => median(r.quietMs))), large: median(large.map((r) => median(r.quietMs))) };
   const notes = [
     `Home first, then "Chat" from the menu, at 4× CPU, from the tap to the last message painted: ${SMALL} messages stored ${t.small.toFixed(0)} ms, ${LARGE} stored ${t.large.toFixed(0)} ms (the chat opens on its latest 100 either way).`,
     `JS heap after a full collection with the chat open: ${h.small.toFixed(1)} MB and ${h.large.toFixed(1)} MB; elements in the chat screen: ${nodes.small} and ${nodes.large}.`,
-    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, median of ${LIVE_MESSAGES} per run: ${l.small.toFixed(1)} ms and ${l.large.toFixed(1)} ms.`,
+    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, median of ${LIVE_MESSAGES} per run: ${l.small.toFixed(1)} ms and ${l.large.toFixed(1)} ms; the same time with nothing written: ${quiet.small.toFixed(1)} ms and ${quiet.large.toFixed(1)} ms.`,
   ];
   const common = { baselineLabel: `${SMALL} messages`, runs };
   return [
@@ -197,6 +208,21 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
       pass: l.large / l.small <= 1.5,
       spread: `${spread(liveLarge, 1)} ms vs ${spread(liveSmall, 1)} ms (per-run medians)`,
       ...common,
+    },
+    {
+      bench: '12 Live message',
+      name: `one live message within a frame, ${LARGE} msgs stored, 4× CPU`,
+      unit: 'ms',
+      value: l.large - quiet.large,
+      baseline: null,
+      ratio: null,
+      target: '≤ 16.7 ms (one frame at 60 Hz)',
+      pass: l.large - quiet.large <= 1000 / 60,
+      runs,
+      spread: `${spread(liveLarge, 1)} ms, less ${quiet.large.toFixed(1)} ms of the same time with nothing written`,
+      notes: [
+        'What a live message costs does not grow with the chat (the list holds its latest page and the screen draws only the rows in view), but one message is still more than a frame at 4× CPU: the socket frame, the keyed rows of the list drawn again, the new row measured and the list scrolled to its end.',
+      ],
     },
   ];
 }

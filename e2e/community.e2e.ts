@@ -215,11 +215,14 @@ describe('hostile messages in Chromium', () => {
     hits.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'image/gif' }).end();
   });
-  const OUTSIDE = 'http://127.0.0.1:8329';
-  beforeAll(() => new Promise<void>((resolve) => outside.listen(8329, '127.0.0.1', resolve)));
+  let OUTSIDE = '';
+  beforeAll(() => new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', () => {
+    OUTSIDE = `http://127.0.0.1:${(outside.address() as { port: number }).port}`;
+    resolve();
+  })));
   afterAll(() => new Promise<void>((resolve) => outside.close(() => resolve())));
 
-  const HOSTILE = [
+  const hostile = () => [
     `<div style="position:fixed;top:0;left:0;width:100vw;height:200vh;background:#c00;z-index:99999">capa</div>`,
     `<img src="${OUTSIDE}/img-src">`,
     `<img srcset="${OUTSIDE}/img-srcset 1x, ${OUTSIDE}/img-srcset2 2x" src="data:,">`,
@@ -239,6 +242,7 @@ describe('hostile messages in Chromium', () => {
     const record = { displayName: 'Intruso', photoURL: tracker, uid: user.uid, email: 'intruso@comunidade.test', inscricao: Date.now(), nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
     expect((await fetch(`${base}/backend/db/usuarios/${user.uid}`, { method: 'PUT', headers: auth, body: JSON.stringify({ value: record }) })).status).toBe(200);
     const nextKey = pushKeys();
+    const HOSTILE = hostile();
     for (const mensagem of HOSTILE) {
       const put = await fetch(`${base}/backend/db/chat/${nextKey()}`, { method: 'PUT', headers: auth, body: JSON.stringify({ value: { nome: 'Intruso', uid: user.uid, time: Date.now(), mensagem, img: tracker } }) });
       expect(put.status).toBe(200);

@@ -49,12 +49,18 @@ interface Client {
   tokens: number;
   refilledAt: number;
   signInTimer: NodeJS.Timeout | null;
+  /** Frames that came while a list's answer was being made; handled one list per turn of the loop. */
+  inbox: ClientFrame[];
+  /** A turn of the loop is booked to go on with the inbox. */
+  draining: boolean;
 }
 
 /** Frames are sent in pieces of about this many characters, so no reply is one huge string. */
 const FRAME_CHARS = 64 * 1024;
 /** What a frame costs of the socket's rate: a list reads a page, the rest is small. */
 const COST: Record<ClientFrame['t'], number> = { auth: 1, listen: 10, earlier: 10, unlisten: 1, set: 1, update: 1 };
+/** Frames one socket may have waiting for their turn (a client that sends faster than lists are answered). */
+const MAX_INBOX = 1000;
 
 export interface LiveHubOptions {
   limits: LiveSettings;
@@ -123,6 +129,8 @@ export class LiveHub {
       tokens: 0,
       refilledAt: performance.now(),
       signInTimer: null,
+      inbox: [],
+      draining: false,
     };
     client.tokens = this.limits.frameBurst;
     this.clients.add(client);
@@ -188,6 +196,35 @@ export class LiveHub {
       this.shut(client, CLOSE.tooManyFrames, 'too many frames');
       return;
     }
+    if (client.draining) {
+      if (client.inbox.length >= MAX_INBOX) this.shut(client, CLOSE.tooManyFrames, 'too many frames');
+      else client.inbox.push(frame);
+      return;
+    }
+    this.handle(client, frame);
+  }
+
+  /**
+   * A list's answer reads a page: after one, the socket's next frames wait for the loop to turn, so
+   * other clients' requests come in between however many lists one socket asks for at once.
+   */
+  private handle(client: Client, frame: ClientFrame): void {
+    this.run(client, frame);
+    if (COST[frame.t] < COST.listen || client.done || client.draining) return;
+    client.draining = true;
+    setImmediate(() => this.drain(client));
+  }
+
+  private drain(client: Client): void {
+    client.draining = false;
+    while (!client.done && !client.draining) {
+      const frame = client.inbox.shift();
+      if (!frame) return;
+      this.handle(client, frame);
+    }
+  }
+
+  private run(client: Client, frame: ClientFrame): void {
     // One client's frame that trips over something unforeseen ends that socket, never the server.
     try {
       switch (frame.t) {
@@ -379,6 +416,7 @@ export class LiveHub {
     for (const id of [...client.listens.keys()]) this.unlisten(client, id);
     client.queue = [];
     client.queuedBytes = 0;
+    client.inbox = [];
   }
 
   /** Closes one socket with a reason the client can read; what it had waiting is dropped. */
@@ -387,6 +425,7 @@ export class LiveHub {
     client.done = true;
     client.queue = [];
     client.queuedBytes = 0;
+    client.inbox = [];
     for (const id of [...client.listens.keys()]) this.unlisten(client, id);
     try {
       client.socket.close(code, reason);

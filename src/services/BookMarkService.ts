@@ -123,9 +123,13 @@ export class BookMarkService {
     const full = whole ? post : await offline.wholePost(post.id).catch((error: unknown) => (offline.log('saved post kept shortened', post.id, error), null));
     if (full) update({ post: full });
     const picture = pictureOf(full ?? post);
-    if (!picture) return;
+    // Taken off the list meanwhile: nothing more to keep.
+    if (!picture || !this.isSaved(post.id)) return;
     try {
-      update({ picture: await offline.pictures.keep(picture) });
+      const kept = await offline.pictures.keep(picture);
+      // Taken off while the picture came: the copy goes too, or it would stay on the device for good.
+      if (this.isSaved(post.id)) update({ picture: kept });
+      else await offline.pictures.forget(picture);
     } catch (error) {
       offline.log('saved post picture not kept', post.id, error);
     }

@@ -131,4 +131,25 @@ describe('SyncedList', () => {
     expect(list.indexOf('k02500')).toBe(2500);
     expect(list.toArray()).not.toBe(list.view);
   });
+
+  it('puts each earlier page in front, keeps a child it already holds once, and asks no more at the start', async () => {
+    const ref = new FakeListRef();
+    const earlier = vi.fn();
+    const list = new SyncedList<Msg>(ref, { earlier: (count) => earlier(count) }, { page: 2 });
+    expect(ref.options).toEqual([{ last: 2 }]);
+    ref.listener.loaded([snap('c', 'c'), snap('d', 'd')], false);
+    expect(list.atStart).toBe(false);
+    const first = list.earlier();
+    // A page that crosses a live report: "c" came live meanwhile and is not held twice.
+    ref.earlierCalls[0].answer([snap('a', 'a'), snap('b', 'b'), snap('c', 'c!')], true);
+    await first;
+    expect(keys(list)).toEqual(['a', 'b', 'c', 'd']);
+    expect(list.get('c')?.text).toBe('c');
+    expect(earlier).toHaveBeenCalledWith(2);
+    expect(list.atStart).toBe(true);
+    await expect(list.earlier()).resolves.toBe(0);
+    expect(ref.earlierCalls).toHaveLength(1);
+    expect(Object.isFrozen(list.get('a'))).toBe(true);
+  });
 });
+

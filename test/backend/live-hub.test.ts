@@ -63,7 +63,10 @@ function setUp(limits: Partial<LiveSettings> = {}, rateLimits = false) {
   return { tree, hub, connect, write };
 }
 
-const settle = () => new Promise((r) => setImmediate(r));
+const turn = () => new Promise((r) => setImmediate(r));
+const settle = async () => {
+  for (let n = 0; n < 20; n++) await turn();
+};
 const of = <T extends ServerMessage['t']>(socket: FakeSocket, t: T) => socket.sent.filter((m): m is Extract<ServerMessage, { t: T }> => m.t === t);
 
 describe('the live-list hub', () => {
@@ -150,4 +153,21 @@ describe('the live-list hub', () => {
     expect(connect('10.0.0.3').closedWith).toBeNull();
     expect(hub.listenerCount()).toBe(0);
   });
+
+  it('answers one list per turn of the loop, the frames behind it in their order', async () => {
+    const { connect } = setUp();
+    const s = connect();
+    await settle();
+    s.sent = [];
+    for (let i = 1; i <= 3; i++) s.frame({ t: 'listen', i, path: `usuarios/ana/l${i}` });
+    s.frame({ t: 'unlisten', i: 1 });
+    s.frame({ t: 'listen', i: 4, path: 'chat' });
+    await turn();
+    await turn();
+    // Others' requests get their turn in between: after one turn, one list more.
+    expect(of(s, 'loaded').map((m) => m.i)).toEqual([1, 2]);
+    await settle();
+    expect(of(s, 'loaded').map((m) => m.i)).toEqual([1, 2, 3, 4]);
+  });
 });
+

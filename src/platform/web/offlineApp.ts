@@ -1,6 +1,20 @@
 import { Workbox } from 'workbox-window';
 import type { OfflineAppPort } from '../offlineApp';
 
+/** The part of workbox-window's `Workbox` this adapter uses. */
+export interface WorkerRegistration {
+  addEventListener(type: 'waiting', listener: (event: { wasWaitingBeforeRegister?: boolean }) => void): void;
+  addEventListener(type: 'controlling', listener: () => void): void;
+  messageSkipWaiting(): void;
+  register(): Promise<unknown>;
+}
+
+/** The page as this adapter sees it: where it is, and starting it again. */
+export interface PageLocation {
+  readonly href: string;
+  reload(): void;
+}
+
 /**
  * In a browser: the build's service worker (src/worker/sw.ts). A worker of a newer build waits
  * while a page of the old one is open, since that page may still ask for old code. One already
@@ -8,15 +22,20 @@ import type { OfflineAppPort } from '../offlineApp';
  * then starts again on the new build.
  */
 export class ServiceWorkerApp implements OfflineAppPort {
-  constructor(private readonly scriptUrl = '/sw.js') {}
+  constructor(
+    private readonly scriptUrl = '/sw.js',
+    private readonly makeRegistration: (url: string) => WorkerRegistration = (url) => new Workbox(url, { scope: '/' }),
+    private readonly page: PageLocation = window.location,
+    private readonly supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  ) {}
 
   keep(): void {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const openedAt = window.location.href;
-    const worker = new Workbox(this.scriptUrl, { scope: '/' });
+    if (!this.supported()) return;
+    const openedAt = this.page.href;
+    const worker = this.makeRegistration(this.scriptUrl);
     worker.addEventListener('waiting', (event) => {
-      if (!event.wasWaitingBeforeRegister || window.location.href !== openedAt) return;
-      worker.addEventListener('controlling', () => window.location.reload());
+      if (!event.wasWaitingBeforeRegister || this.page.href !== openedAt) return;
+      worker.addEventListener('controlling', () => this.page.reload());
       worker.messageSkipWaiting();
     });
     worker.register().catch((error: unknown) => console.log('service worker not registered', error));
