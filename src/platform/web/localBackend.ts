@@ -238,10 +238,8 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
   /** Opens the list on the server; a list that had loaded resumes where its copy stands. */
   function sendListen(list: OpenList): void {
     if (!open || !socket) return;
-    const frame: ClientFrame = list.loaded
-      ? { t: 'listen', i: list.id, path: list.path, last: list.page, since: list.seq, from: list.from }
-      : { t: 'listen', i: list.id, path: list.path, last: list.page };
-    socket.send(JSON.stringify(frame));
+    const resume = list.loaded ? { since: list.seq, from: list.from } : {};
+    socket.send(JSON.stringify({ t: 'listen', i: list.id, path: list.path, last: list.page, ...resume } satisfies ClientFrame));
   }
 
   function failEarlier(list: OpenList, error: unknown): void {
