@@ -71,6 +71,17 @@ const PLACES: Place[] = [
     },
   },
   { route: 'app.bookmarks', path: () => '/app/bookmarks' },
+  {
+    route: 'app.search',
+    path: () => '/app/search',
+    then: async (page) => {
+      await settle(page, 'app.search');
+      await shown(page).locator('.search-field').fill('prefeitura');
+      await shown(page).locator('.search-field').press('Enter');
+      await shown(page).locator('.news-card').first().waitFor();
+    },
+  },
+  { route: 'app.moderacao', path: () => '/app/moderacao', signedIn: true },
   { route: 'app.contato', path: () => '/app/contato' },
   { route: 'app.chat', path: () => '/app/chat', signedIn: true },
   { route: 'app.profile', path: () => '/app/profile', signedIn: true },
@@ -89,9 +100,9 @@ const PLACES: Place[] = [
   { route: 'auth.forgot-password', path: () => '/auth/forgot-password' },
 ];
 
-async function readerIn(theme: (typeof THEMES)[number], signedIn = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function readerIn(theme: (typeof THEMES)[number], signedIn = false, viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await scenario.browser.newContext({
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -157,6 +168,40 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
     // As one text, so a failure lists every finding in full.
     expect((await seriousFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(THEMES)('the early home in the $name theme', (theme) => {
+  it('is read by a screen reader as the app is, before the app has come', async () => {
+    const { context, page } = await readerIn(theme);
+    // The app proper never comes: what is on screen is what the page drew before it.
+    await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
+    await page.goto(`${scenario.server.url}/`);
+    const early = page.locator('#early-home');
+    await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    expect(await early.evaluate((e) => e.closest('[aria-hidden="true"]') === null)).toBe(true);
+    expect(await page.locator('.screen-stack').count()).toBe(0);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    await context.close();
+  });
+});
+
+describe('titles on a 320 px phone', () => {
+  it.each(PLACES.filter((p) => !p.name))('$route shows its whole title', async ({ route, path: address, signedIn, then }) => {
+    const { context, page } = await readerIn(THEMES[0], signedIn, { width: 320, height: 640 });
+    await page.goto(`${scenario.server.url}${address()}`);
+    await then?.(page);
+    await settle(page, route);
+    const titles = await shown(page)
+      .locator('ion-title')
+      .evaluateAll((found) =>
+        found.map((title) => {
+          const box = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+          return { text: title.textContent?.trim(), cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1 };
+        }),
+      );
+    expect(titles.filter((t) => t.cut)).toEqual([]);
     await context.close();
   });
 });

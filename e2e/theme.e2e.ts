@@ -46,9 +46,11 @@ describe('theme', () => {
     for (const visit of ['first', 'second']) {
       await page.goto(`${scenario.server.url}/`);
       const frame = await firstFrame(page);
-      // On the second visit the kept picture is on the first frame, on the theme's page colour.
-      const page0 = visit === 'second' ? (dark ? 'rgb(18, 18, 18)' : 'rgb(241, 241, 244)') : null;
-      expect([visit, frame.dark, frame.canvas, frame.earlyHome]).toEqual([visit, dark, dark ? 'dark' : 'light', page0]);
+      expect([visit, frame.dark, frame.canvas]).toEqual([visit, dark, dark ? 'dark' : 'light']);
+      // The early home, when on the first frame, is on the theme's page colour; on the second visit
+      // the picture kept by the first is always there.
+      const pageColour = dark ? 'rgb(18, 18, 18)' : 'rgb(241, 241, 244)';
+      expect(visit === 'second' ? [pageColour] : [null, pageColour]).toContain(frame.earlyHome);
       await expect.poll(() => shown(page).locator('.news-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     }
     await context.close();

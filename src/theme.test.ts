@@ -28,6 +28,8 @@ const dark: Record<string, string> = { ...light, ...tokens(ionicDark, '.ion-pale
 const PAIRS: Array<[string, string[], number]> = [
   ['--ventrel-on-red', ['--ventrel-red'], 4.5],
   ['--ion-color-primary-contrast', ['--ion-color-primary'], 4.5],
+  ['--ventrel-on-red', ['--ventrel-danger'], 4.5],
+  ['--ventrel-danger-text', ['--ventrel-surface'], 4.5],
   ['--ion-color-primary', ['--ion-background-color', '--ion-item-background', '--ventrel-page', '--ventrel-surface'], 4.5],
   ['--ventrel-text', ['--ventrel-page', '--ventrel-surface', '--ventrel-bubble-mine', '--ventrel-bubble-theirs', '--ventrel-chat-page'], 4.5],
   ['--ventrel-muted', ['--ion-background-color', '--ventrel-page', '--ventrel-surface', '--ventrel-bubble-mine', '--ventrel-bubble-theirs', '--ventrel-chat-page'], 4.5],

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ImagePickerCtrl } from './ImagePickerCtrl';
-import { createScreenModel, fakeContext } from '@/test/fakes';
+import { createScreenModel, fakeContext, FakeFeedback } from '@/test/fakes';
+import { Utils } from '@/utils/Utils';
+import type { ShareOutcome } from '@/platform/share';
 import { ImageShareService, type PickOptions } from '@/services/ImageShareService';
 import { ShareService } from '@/services/ShareService';
 import type { ShareRequest } from '@/platform/share';
 import type { ImagePickerPort } from '@/platform/camera';
 import type { DevicePort } from '@/platform/device';
 
-async function pickerScreen(pictures: Array<string | Error>) {
+async function pickerScreen(pictures: Array<string | Error>, outcome: ShareOutcome = 'shared') {
   const asked: PickOptions[] = [];
   const shared: ShareRequest[] = [];
   let ready = false;
@@ -22,9 +24,10 @@ async function pickerScreen(pictures: Array<string | Error>) {
     },
   } as unknown as ImagePickerPort;
   const library = new ImageShareService(device, picker);
-  const sharing = new ShareService({ share: async (r) => (shared.push(r), 'shared' as const) }, { notice: () => {} });
-  const ctx = await fakeContext({ services: { ImageShareService: library, ShareService: sharing } });
-  return { vm: createScreenModel(ImagePickerCtrl, ctx), asked, shared, ctx };
+  const sharing = new ShareService({ share: async (r) => (shared.push(r), outcome) }, { notice: () => {} });
+  const feedback = new FakeFeedback();
+  const ctx = await fakeContext({ services: { ImageShareService: library, ShareService: sharing, Utils: new Utils(feedback) } });
+  return { vm: createScreenModel(ImagePickerCtrl, ctx), asked, shared, ctx, feedback };
 }
 
 describe('ImagePickerCtrl', () => {
@@ -32,7 +35,7 @@ describe('ImagePickerCtrl', () => {
     const { vm, asked } = await pickerScreen(['QUJD']);
     await vm.openImagePicker();
     expect(vm.images).toEqual(['data:image/jpeg;base64,QUJD']);
-    expect(asked).toEqual([{ quality: 100, allowEditing: true, width: 350, height: 350, saveToGallery: false }]);
+    expect(asked).toEqual([{ quality: 100, allowEditing: true, width: 1080, height: 1080, saveToGallery: false }]);
   });
 
   it('a cancelled or failed pick adds nothing and is only logged', async () => {
@@ -58,5 +61,16 @@ describe('ImagePickerCtrl', () => {
     await vm.shareImage(vm.images[1]);
     await vm.shareAll();
     expect(shared).toEqual([{ files: ['data:image/jpeg;base64,BBBB'] }, { files: ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,BBBB'] }]);
+  });
+
+  it.each<[ShareOutcome, string[]]>([
+    ['failed', ['Erro: Não foi possível compartilhar as imagens neste aparelho.']],
+    ['cancelled', []],
+    ['shared', []],
+  ])('a share that ends %s tells the reader %j', async (outcome, alerts) => {
+    const { vm, feedback } = await pickerScreen(['AAAA'], outcome);
+    await vm.openImagePicker();
+    await vm.shareAll();
+    expect(feedback.alerts.map((a) => `${a.title}: ${a.message}`)).toEqual(alerts);
   });
 });

@@ -3,6 +3,11 @@ import { reason } from '@/utils/Utils';
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
+/** The largest side of a picked picture: sharp across a phone's width at twice its pixels. */
+export const PICKED_SIDE = 1080;
+
+export const CANNOT_SHARE = 'Não foi possível compartilhar as imagens neste aparelho.';
+
 /** Pictures picked from the photo library, shared one by one or all together. */
 export class ImagePickerCtrl {
   images: string[] = [];
@@ -11,7 +16,7 @@ export class ImagePickerCtrl {
 
   async openImagePicker(): Promise<void> {
     try {
-      const data = await this.ctx.services.get('ImageShareService').pickBase64({ quality: 100, allowEditing: true, width: 350, height: 350, saveToGallery: false });
+      const data = await this.ctx.services.get('ImageShareService').pickBase64({ quality: 100, allowEditing: true, width: PICKED_SIDE, height: PICKED_SIDE, saveToGallery: false });
       this.images.push(JPEG_DATA_PREFIX + data);
     } catch (error) {
       this.ctx.log('no picture picked', reason(error));
@@ -33,6 +38,7 @@ export class ImagePickerCtrl {
 
   private async share(files: string[]): Promise<void> {
     const outcome = await this.ctx.services.get('ShareService').share({ files });
-    if (outcome === 'failed') this.ctx.log('not shared');
+    // Pictures have no clipboard form: where no share sheet takes them, the reader is told.
+    if (outcome === 'failed') this.ctx.services.get('Utils').alertshow('Erro', CANNOT_SHARE);
   }
 }

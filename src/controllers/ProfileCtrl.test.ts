@@ -4,6 +4,7 @@ import { FakeFeedback, createScreenModel, fakeContext, memoryStore, settle } fro
 import { Utils } from '@/utils/Utils';
 import { BackendError } from '@/platform/backend';
 import type { PickedPicture } from '@/platform/camera';
+import { NotAPictureError } from '@/services/AvatarService';
 import type { RootState, UserRecord } from '@/core/state';
 import { PHOTOLESS, ProfileCtrl, avatarPath, fileNameOf, safeFileName } from './ProfileCtrl';
 
@@ -158,6 +159,16 @@ describe('ProfileCtrl avatar', () => {
     await vm.swapAvatar();
     expect(avatars.uploads).toEqual([]);
     expect([vm.changedPhoto, vm.change, vm.busy]).toEqual([false, PHOTOLESS, false]);
+  });
+
+  it('a chosen file that is no picture is refused with "Escolha uma imagem (JPEG, PNG ou WebP).", and nothing changes', async () => {
+    const { vm, avatars } = await setUp();
+    avatars.pick = async () => {
+      throw new NotAPictureError();
+    };
+    await vm.swapAvatar();
+    expect(avatars.systemAlerts).toEqual(['Escolha uma imagem (JPEG, PNG ou WebP).']);
+    expect([avatars.uploads, vm.changedPhoto, vm.change, vm.busy]).toEqual([[], false, PHOTOLESS, false]);
   });
 
   it('a failed upload shows the backend message in a system alert and keeps the pending avatar', async () => {

@@ -3,6 +3,7 @@ import type { UserRecord } from '@/core/state';
 import { blockedOf } from '@/services/CommunityService';
 import { DELETION_NOTICE, deletionFailureText } from '@/services/AccountDeletion';
 import { storedUser } from './AuthCtrl';
+import { NOT_A_PICTURE, NotAPictureError } from '@/services/AvatarService';
 
 export const PHOTOLESS = '/img/photoless.jpg';
 
@@ -132,7 +133,8 @@ export class ProfileCtrl {
       const bytes = await avatars.readFile(first.path);
       await this.saveAvatar(new Blob([bytes], { type: 'image/jpeg' }), fileName);
     } catch (error) {
-      // A cancelled picker or an unreadable file changes nothing.
+      // A file that is no picture is the reader's to fix; a cancelled picker or an unreadable file changes nothing.
+      if (error instanceof NotAPictureError) avatars.systemAlert(NOT_A_PICTURE);
       this.ctx.log('no picture taken', error);
     } finally {
       this.busy = false;

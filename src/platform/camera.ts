@@ -5,9 +5,17 @@ export interface PickedPicture {
   name?: string;
 }
 
+/** The reader chose files, and none of them is a picture the app can read. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** The image picker and the photo library. */
 export interface ImagePickerPort {
-  /** Lets the reader pick pictures; resolves to none when cancelled. */
+  /** Lets the reader pick pictures; resolves to none when cancelled, rejects with NotAPictureError when nothing chosen is one. */
   pick(options: { limit: number; height?: number; width?: number; quality: number }): Promise<PickedPicture[]>;
   /** Takes one picture from the library as Base64 JPEG data (no "data:" prefix). */
   pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string>;

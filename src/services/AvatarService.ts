@@ -3,9 +3,15 @@ import type { FeedbackPort } from '@/platform/feedback';
 import type { ImagePickerPort, PickedPicture } from '@/platform/camera';
 import type { StoragePort } from '@/platform/backend';
 
+// The picker's refusal of a file that is no picture, for the profile screen to tell the reader.
+export { NotAPictureError } from '@/platform/camera';
+
+/** What the reader is told when the file chosen as the avatar is no picture (by the picker or by storage). */
+export const NOT_A_PICTURE = 'Escolha uma imagem (JPEG, PNG ou WebP).';
+
 /** What the reader is told when storage refuses a picture, by the backend's code. */
 export const UPLOAD_ERRORS: Record<string, string> = {
-  'storage/invalid-format': 'Escolha uma imagem (JPEG, PNG ou WebP).',
+  'storage/invalid-format': NOT_A_PICTURE,
   'storage/quota-exceeded': 'Sua conta atingiu o limite de fotos guardadas. Fale com a redação pelo formulário de contato.',
   'storage/unauthorized': 'O servidor não aceitou esta foto. Escolha outra imagem, de até 5 MB.',
   'storage/retry-limit-exceeded': 'Sem conexão com o servidor: a foto não foi enviada. Tente de novo.',

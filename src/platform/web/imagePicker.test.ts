@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserImagePicker, type JpegEncoder } from './imagePicker';
+import { NotAPictureError } from '../camera';
 
 /** The file input the picker put in the page, once it has opened. */
 function chooser(): HTMLInputElement {
@@ -60,6 +61,16 @@ describe('BrowserImagePicker', () => {
     choose([new File(['x'], 'notes.txt', { type: 'text/plain' }), new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.webp', { type: 'image/webp' })]);
     // Only the first two chosen count; of them, the text file is dropped.
     expect((await picking).map((p) => p.name)).toEqual(['a.jpg']);
+  });
+
+  it.each([
+    ['pick', (p: BrowserImagePicker) => p.pick({ limit: 2, quality: 80 })],
+    ['pickBase64', (p: BrowserImagePicker) => p.pickBase64({ quality: 70, allowEditing: false, width: 640, height: 480, saveToGallery: false })],
+  ])('%s rejects as no picture when nothing chosen is one, so the reader can be told', async (_name, picking) => {
+    const picker = new BrowserImagePicker(encodeAsJpeg);
+    const picked = picking(picker);
+    choose([new File(['%PDF'], 'boleto.pdf', { type: 'application/pdf' }), new File(['x'], 'notes.txt', { type: 'text/plain' })]);
+    await expect(picked).rejects.toBeInstanceOf(NotAPictureError);
   });
 
   it('pickBase64 gives the encoded picture as Base64 without the data: prefix', async () => {

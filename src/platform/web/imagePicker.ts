@@ -1,4 +1,4 @@
-import type { ImagePickerPort, PickedPicture } from '../camera';
+import { NotAPictureError, type ImagePickerPort, type PickedPicture } from '../camera';
 
 export interface JpegOptions {
   width?: number;
@@ -54,19 +54,22 @@ export class BrowserImagePicker implements ImagePickerPort {
       try {
         jpeg = await this.encode(file, options);
       } catch {
-        continue; // not a picture the browser can read
+        continue; // not a picture the browser can read: the others may be
       }
       const path = URL.createObjectURL(jpeg);
       this.issued.set(path, jpeg);
       pictures.push({ path, name: jpegName(file.name) });
     }
+    if (files.length > 0 && pictures.length === 0) throw new NotAPictureError();
     return pictures;
   }
 
   async pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string> {
     const [file] = await this.choose(false);
     if (!file) throw new Error('no picture');
-    const jpeg = await this.encode(file, { width: options.width || undefined, height: options.height || undefined, quality: options.quality });
+    const jpeg = await this.encode(file, { width: options.width || undefined, height: options.height || undefined, quality: options.quality }).catch(() => {
+      throw new NotAPictureError();
+    });
     const dataUrl = await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));

@@ -31,6 +31,36 @@ describe('WebShare', () => {
   });
 });
 
+describe('WebShare with files', () => {
+  const jpeg = `data:image/jpeg;base64,${btoa('\xff\xd8\xff\xe0jpeg')}`;
+  const png = `data:image/png;base64,${btoa('\x89PNG')}`;
+
+  it('hands the pictures to the share sheet as named files with their bytes', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    const canShare = vi.fn().mockReturnValue(true);
+    stubNavigator({ share, canShare });
+    expect(await new WebShare().share({ files: [jpeg, png] })).toBe('shared');
+    const files = (share.mock.calls[0][0] as ShareData).files!;
+    expect(await Promise.all(files.map(async (f) => [f.name, f.type, [...new Uint8Array(await f.arrayBuffer())]]))).toEqual([
+      ['imagem-1.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 0x6a, 0x70, 0x65, 0x67]],
+      ['imagem-2.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ]);
+    expect(canShare).toHaveBeenCalledWith({ files });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no share sheet', {}, 'failed'],
+    ['a sheet without files', { share: vi.fn(), canShare: (): boolean => false }, 'failed'],
+    ['a sheet that refuses', { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')), canShare: (): boolean => true }, 'failed'],
+    ['a sheet the reader closes', { share: () => Promise.reject(new DOMException('closed', 'AbortError')), canShare: (): boolean => true }, 'cancelled'],
+  ])('with %s: %s, and nothing copied in their place', async (_name, fields, outcome) => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    stubNavigator({ ...fields, clipboard: { writeText } });
+    expect(await new WebShare().share({ files: [jpeg] })).toBe(outcome);
+    expect(writeText).not.toHaveBeenCalled();
+  });
+});
+
 describe('WebBrowser', () => {
   it.each([
     ['https://news.example.com/a', true],
