@@ -216,6 +216,10 @@ describe('the news screens under bad replies of the news site', () => {
     await settled(page);
     expect(await route(page)).toBe('app.wordpress');
     expect(await shown(page).locator('.news-card').count()).toBeGreaterThan(0);
+    // Not silent: the reader is told why, and closes the alert.
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Sem conexão.');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
     // Another category: its list cannot come, and the screen says so.
     await openMenu();
