@@ -37,7 +37,8 @@ async function startServer(dataDir: string): Promise<Server> {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off' },
+    // The writers below upload far more files than one reader's account may keep.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off', STORAGE_MAX_FILES_PER_ACCOUNT: '100000', STORAGE_MAX_BYTES_PER_ACCOUNT: String(2 ** 40) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
