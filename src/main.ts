@@ -109,6 +109,8 @@ export async function start(early: EarlyStart): Promise<void> {
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
   if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
+  // A post address of the news site opened on the phone (an app link) opens that post, as a link in a post does.
+  platform.device.onAddressOpened((url) => void services.get('LinkService').open(url, navigation.nav));
 
   // 4. Push, once the shell reports the device ready.
   void platform.device.ready().then(() => services.get('PushService').initPush());

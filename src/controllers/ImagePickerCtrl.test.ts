@@ -13,7 +13,7 @@ async function pickerScreen(pictures: Array<string | Error>, outcome: ShareOutco
   const asked: PickOptions[] = [];
   const shared: ShareRequest[] = [];
   let ready = false;
-  const device = { ready: async () => void (ready = true), platform: () => 'android', onBackKey: () => {}, exit: () => {} } as DevicePort;
+  const device = { ready: async () => void (ready = true), platform: () => 'android', onBackKey: () => {}, exit: () => {}, onAddressOpened: () => {} } as DevicePort;
   const picker = {
     pickBase64: async (options: PickOptions) => {
       if (!ready) throw new Error('picked before the device was ready');

@@ -6,7 +6,7 @@ import type { DevicePort, PlatformName } from '@/platform/device';
 
 async function rateRow(platform: PlatformName) {
   const asked: Array<[string, string]> = [];
-  const device = { ready: async () => {}, platform: () => platform, onBackKey: () => {}, exit: () => {} } satisfies DevicePort;
+  const device = { ready: async () => {}, platform: () => platform, onBackKey: () => {}, exit: () => {}, onAddressOpened: () => {} } satisfies DevicePort;
   const service = new RatingService(device, { rate: async (store, address) => void asked.push([store, address]) });
   const ctx = await fakeContext({ services: { RatingService: service }, settings: { APPLE_STORE_ID: '987654321', GOOGLE_STORE_URL: 'market://details?id=town.example.app' } });
   return { vm: createScreenModel(RateApp, ctx), asked };

@@ -99,7 +99,7 @@ class FakeGallery implements GalleryPort {
 function setUp(platform: PlatformName = 'android') {
   const gallery = new FakeGallery();
   const feedback = new FakeFeedback();
-  const device: DevicePort = { ready: async () => {}, platform: () => platform, onBackKey: () => {}, exit: () => {} };
+  const device: DevicePort = { ready: async () => {}, platform: () => platform, onBackKey: () => {}, exit: () => {}, onAddressOpened: () => {} };
   const service = new GalleryService(gallery, device, new Utils(feedback), feedback);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   return { gallery, feedback, service };

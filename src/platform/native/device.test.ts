@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const listeners: Array<[string, () => void]> = [];
+const listeners: Array<[string, (event?: unknown) => void]> = [];
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: vi.fn(async (name: string, fn: () => void) => void listeners.push([name, fn])), exitApp: vi.fn() },
+  App: { addListener: vi.fn(async (name: string, fn: (event?: unknown) => void) => void listeners.push([name, fn])), exitApp: vi.fn() },
 }));
 
 const { NativeDevice } = await import('./device');
@@ -30,5 +30,19 @@ describe('NativeDevice back key', () => {
     pressBack([{ priority: 99, handler: closeMenu }]);
     expect(closeMenu).toHaveBeenCalledTimes(1);
     expect(screen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('NativeDevice opened addresses', () => {
+  afterEach(() => void (listeners.length = 0));
+
+  it('hands each address the system opens the app with to the handler, in order', () => {
+    const opened: string[] = [];
+    new NativeDevice().onAddressOpened((url) => opened.push(url));
+    const [[name, fire]] = listeners;
+    expect(name).toBe('appUrlOpen');
+    fire({ url: 'https://noticias.example/?p=315' });
+    fire({ url: 'https://noticias.example/2026/12/obras-na-praca/' });
+    expect(opened).toEqual(['https://noticias.example/?p=315', 'https://noticias.example/2026/12/obras-na-praca/']);
   });
 });

@@ -22,6 +22,10 @@ export class NativeDevice implements DevicePort {
   platform(): PlatformName {
     return shellPlatform();
   }
+  onAddressOpened(handler: (url: string) => void) {
+    // The shell keeps the address the app was started with until a listener is there.
+    void App.addListener('appUrlOpen', ({ url }) => handler(url));
+  }
   onBackKey(handler: () => void) {
     // Ionic turns the key into `ionBackButton`, where an open popover (100) or menu (99) is served
     // first; screen navigation comes last, so the key closes the menu instead of leaving the screen.

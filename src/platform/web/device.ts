@@ -7,4 +7,6 @@ export class WebDevice implements DevicePort {
   }
   onBackKey() {}
   exit() {}
+  // A browser opens the app at the address itself; the router reads it.
+  onAddressOpened() {}
 }
