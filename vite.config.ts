@@ -19,6 +19,22 @@ const START_CODE = ['src/startup/boot.ts'];
 /** Styles the page links from the start: those of start-up and of the app, whose cards the early home draws with. */
 const START_STYLES = ['src/startup/boot.ts', 'src/main.ts'];
 
+/** The code chunks of a build. */
+const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+
+/** The chunks given and every chunk they import, at any depth (dynamic imports not followed). */
+function withStaticImports(roots: Rollup.OutputChunk[], chunks: Rollup.OutputChunk[]): Set<Rollup.OutputChunk> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const found = new Set<Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || found.has(chunk)) return;
+    found.add(chunk);
+    chunk.imports.forEach((file) => visit(byFile.get(file)));
+  };
+  roots.forEach(visit);
+  return found;
+}
+
 /**
  * The page itself asks for that code (preloaded, not run) and those styles, next to the entry:
  * through the dynamic imports they would be asked for only once the code before them has run.
@@ -35,18 +51,8 @@ function preloadStartScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const withImports = (roots: Rollup.OutputChunk[]) => {
-          const found = new Set<Rollup.OutputChunk>();
-          const visit = (chunk: Rollup.OutputChunk | undefined) => {
-            if (!chunk || found.has(chunk)) return;
-            found.add(chunk);
-            chunk.imports.forEach((file) => visit(byFile.get(file)));
-          };
-          roots.forEach(visit);
-          return found;
-        };
+        const chunks = chunksOf(ctx.bundle);
+        const withImports = (roots: Rollup.OutputChunk[]) => withStaticImports(roots, chunks);
         // The entry and what it imports are in the page already.
         const inPage = withImports(chunks.filter((c) => c.isEntry));
         const startedBy = (modules: string[]) =>
@@ -90,18 +96,8 @@ function homePage(): Plugin {
         runnerImport<typeof import('./src/config')>('/src/config.ts', inline),
         runnerImport<typeof import('./src/shared/homePage')>('/src/shared/homePage.ts', inline),
       ]);
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const closure = (roots: Rollup.OutputChunk[]) => {
-        const found = new Set<Rollup.OutputChunk>();
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || found.has(chunk)) return;
-          found.add(chunk);
-          chunk.imports.forEach((file) => visit(byFile.get(file)));
-        };
-        roots.forEach(visit);
-        return found;
-      };
+      const chunks = chunksOf(bundle);
+      const closure = (roots: Rollup.OutputChunk[]) => withStaticImports(roots, chunks);
       const html = String(page.source);
       const named = new Set([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
       const appFiles = [...closure(chunks.filter((c) => c.facadeModuleId?.endsWith(APP_CODE)))].map((c) => base + c.fileName).filter((file) => !named.has(file));

@@ -4,15 +4,13 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
-import { PHONE, useScenario } from './harness.ts';
+import { PHONE, useScenario, shown } from './harness.ts';
 import { sampleSite } from './news-styles.ts';
 
 const scenario = useScenario();
 const SHOTS = process.env.E2E_SHOTS_DIR;
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

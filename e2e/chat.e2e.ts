@@ -4,16 +4,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page, Route, WebSocketRoute } from 'playwright-core';
-import { phonePage, useScenario, PHONE } from './harness.ts';
+import { phonePage, useScenario, PHONE, shown, route, field } from './harness.ts';
 
 // The long chat is written by a script, far faster than the rates of chat messages allow a person.
 const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000' } });
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
-const route = (page: Page) => shown(page).getAttribute('data-route');
-const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   // Let overlays finish their entrance first.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario, PHONE } from './harness.ts';
+import { phonePage, useScenario, PHONE, shown, route, field } from './harness.ts';
 import { pushKeys } from '../src/shared/keys.ts';
 
 // The community as three readers use it: A writes, B reports and blocks A, a moderator deletes A's
@@ -16,9 +16,6 @@ import { pushKeys } from '../src/shared/keys.ts';
 const scenario = useScenario();
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
-const route = (page: Page) => shown(page).getAttribute('data-route');
-const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   await page.waitForTimeout(500);

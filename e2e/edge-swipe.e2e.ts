@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario } from './harness.ts';
+import { phonePage, useScenario, shown } from './harness.ts';
 
 const scenario = useScenario();
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
 
 /** A finger drawn from the left edge towards the middle, as the phone's touch screen reports it. */

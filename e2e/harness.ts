@@ -1,10 +1,12 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { freePort } from '../test/freePort.ts';
+
+export { freePort };
 
 /** The app build the scenarios serve; E2E_APP_DIR names another one. It talks to whichever server serves it. */
 export const E2E_DIST = path.resolve(process.env.E2E_APP_DIR ?? 'dist-e2e');
@@ -32,16 +34,6 @@ export function buildApp(outDir = E2E_DIST, env: Record<string, string> = {}): v
 }
 
 /** A port nobody listens on now, from the system's pool, so runs at once never meet. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface RunningServer {
   url: string;
@@ -168,3 +160,10 @@ export function useScenario(options: ServerOptions = {}): Scenario {
     },
   };
 }
+
+/** The screen now shown (retained screens stay in the page, hidden). */
+export const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
+/** The name of the screen now shown. */
+export const route = (page: Page) => shown(page).getAttribute('data-route');
+/** A text field of the screen now shown, by its name. */
+export const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario, PHONE, TABLET } from './harness.ts';
+import { phonePage, useScenario, PHONE, TABLET, shown } from './harness.ts';
 import { NEWS_STYLES, sampleSite } from './news-styles.ts';
 
 const signedIn = { displayName: 'Ana Souza', photoURL: '', uid: 'u-ana', email: 'ana@example.test', inscricao: 1767000000000, nivel: 'user', fbSign: false, fb_UserId: '', notifications: true };
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 
 async function openApp(page: Page, base: string, seed: Record<string, unknown> = {}) {
   // Seeded once, before the app's first load; reloads keep what the app itself stored.

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario } from './harness.ts';
+import { phonePage, useScenario, shown } from './harness.ts';
 
 const scenario = useScenario();
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 
 /** A wide picture, twice as wide as high, in two colours so a stretch or a crop would show. */
 const widePicture = () =>

@@ -1,9 +1,7 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildApp, E2E_DIST, phonePage, useScenario } from './harness.ts';
+import { buildApp, E2E_DIST, phonePage, useScenario, shown } from './harness.ts';
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 const STREAM_PATH = '/radio/ao-vivo.wav';
 
 /** Ten seconds of a quiet tone as a WAV file: something Chromium plays from start to end. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, phonePage, startServer, type RunningServer, shown, route } from './harness.ts';
 import { pushKeys } from '../src/shared/keys.ts';
 
 // The app when the network and the servers misbehave: the news site answering with the wrong thing,
@@ -24,9 +24,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
-const route = (page: Page) => shown(page).getAttribute('data-route');
 const overlays = (page: Page) => page.locator('ion-loading').count();
 /** What the shown screen says below its top bar. */
 const screenText = async (page: Page) => ((await shown(page).locator('ion-content').first().innerText().catch(() => '')) ?? '').trim();

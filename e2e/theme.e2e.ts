@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useScenario } from './harness.ts';
+import { PHONE, useScenario, shown } from './harness.ts';
 
 const scenario = useScenario();
 
-/** The screen now shown (retained screens stay in the page, hidden). */
-const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not(.screen-hidden)');
 const drawnDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
 /**

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -8,6 +7,7 @@ import { lazyBackend, type BackendPort } from '../../src/platform/backend.ts';
 import { createFirebaseDriver, type FirebaseDriver } from '../../src/platform/web/firebaseBackend.ts';
 import { buildSettings } from '../../src/config.ts';
 import { authContract } from './auth-contract.ts';
+import { freePort } from '../freePort.ts';
 
 /**
  * The `firebase` adapter's accounts against the Firebase Auth emulator of firebase-tools, started
@@ -19,17 +19,6 @@ import { authContract } from './auth-contract.ts';
 const root = path.resolve(__dirname, '../..');
 const cli = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const PROJECT = 'demo-ventrel';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let emulator: ChildProcess | null = null;
 let authUrl = '';

@@ -11,6 +11,7 @@ import { pushKeys } from '../../src/shared/keys.ts';
 import { CLOSE, TOO_MANY_LISTS, type ClientFrame, type ServerMessage } from '../../src/shared/protocol.ts';
 import { part } from './figures.ts';
 import { boot, chatMessage, signUp, type Account } from './support.ts';
+import { freePort } from '../freePort.ts';
 
 /**
  * One hostile account against the live-list socket of the real server, run as its own process with
@@ -30,14 +31,6 @@ let output = '';
 let base = '';
 let attacker: Account;
 let dataDir = '';
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /**
  * The data an attacker leaves behind: 3,000 chat messages of about 4 KB (12 MB), stored straight
@@ -247,7 +240,6 @@ describe('the caps of one socket, with the frame rate off', () => {
       await app.close();
     }
   });
-
 
   it('refuses lists past the cap with a clear code, and takes one again once another is stopped', async () => {
     // The frame rate is off here, so the cap itself is what refuses.

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -9,18 +8,11 @@ import * as tar from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/platform/backend.ts';
 import { archiveName, backup, restore } from '../../server/backup.ts';
+import { freePort } from '../freePort.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `ventrel-${name}-`));
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Server {
   url: string;
