@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page, Route, WebSocketRoute } from 'playwright-core';
-import { phonePage, useScenario, PHONE, shown, route, field } from './harness.ts';
+import { phonePage, useScenario, PHONE, shown, route, field, signUpInApp } from './harness.ts';
 
 // The long chat is written by a script, far faster than the rates of chat messages allow a person.
 const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000' } });
@@ -51,17 +51,7 @@ async function reconnect(page: Page, drop: (route: Route) => Promise<void>): Pro
   await page.unroute('**/backend/db/**', drop);
 }
 
-async function signUp(page: Page, nome: string, email: string, password: string): Promise<void> {
-  await page.goto(`${scenario.server.url}/auth/signup`);
-  await expect.poll(() => route(page)).toBe('auth.signup');
-  await field(page, 'name').fill(nome);
-  await field(page, 'email').fill(email);
-  await field(page, 'new-password').fill(password);
-  await shown(page).locator('input[name="terms"]').check();
-  // The keyboard's enter sends the form.
-  await field(page, 'new-password').press('Enter');
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
-}
+const signUp = (page: Page, nome: string, email: string, password: string) => signUpInApp(page, scenario.server.url, nome, email, password);
 
 /** Texts of the messages on screen, with the side each one is on. */
 const bubbles = (page: Page) =>

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario, PHONE, shown, route, field } from './harness.ts';
+import { phonePage, useScenario, PHONE, shown, route, field, signUpInApp } from './harness.ts';
 import { pushKeys } from '../src/shared/keys.ts';
 
 // The community as three readers use it: A writes, B reports and blocks A, a moderator deletes A's
@@ -41,16 +41,7 @@ async function choose(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('ion-action-sheet').getByRole('button', { name: text, exact: true }).count()).toBe(0);
 }
 
-async function signUp(page: Page, nome: string, email: string, password: string): Promise<void> {
-  await page.goto(`${scenario.server.url}/auth/signup`);
-  await expect.poll(() => route(page)).toBe('auth.signup');
-  await field(page, 'name').fill(nome);
-  await field(page, 'email').fill(email);
-  await field(page, 'new-password').fill(password);
-  await shown(page).locator('input[name="terms"]').check();
-  await field(page, 'new-password').press('Enter');
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
-}
+const signUp = (page: Page, nome: string, email: string, password: string) => signUpInApp(page, scenario.server.url, nome, email, password);
 
 async function send(page: Page, text: string): Promise<void> {
   await field(page, 'mensagem').fill(text);

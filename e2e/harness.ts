@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort } from '../test/freePort.ts';
 
 export { freePort };
@@ -167,3 +167,16 @@ export const shown = (page: Page) => page.locator('.screen-stack > .ion-page:not
 export const route = (page: Page) => shown(page).getAttribute('data-route');
 /** A text field of the screen now shown, by its name. */
 export const field = (page: Page, name: string) => shown(page).locator(`input[name="${name}"]`);
+
+/** Signs a new reader up through the app's own form (name, e-mail, password, the terms ticked), which then opens the chat. */
+export async function signUpInApp(page: Page, serverUrl: string, nome: string, email: string, password: string): Promise<void> {
+  await page.goto(`${serverUrl}/auth/signup`);
+  await expect.poll(() => route(page)).toBe('auth.signup');
+  await field(page, 'name').fill(nome);
+  await field(page, 'email').fill(email);
+  await field(page, 'new-password').fill(password);
+  await shown(page).locator('input[name="terms"]').check();
+  // The keyboard's enter sends the form.
+  await field(page, 'new-password').press('Enter');
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
+}
