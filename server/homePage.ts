@@ -113,17 +113,15 @@ export function writeHomePage(page: string, address: string, reply: unknown, ico
 }
 
 interface SentPage {
-  source: string;
   body: Buffer;
   etag: string;
   br: Buffer;
   gzip: Buffer;
 }
 
-function sentPage(body: string, source: string): SentPage {
+function sentPage(body: string): SentPage {
   const raw = Buffer.from(body);
   return {
-    source,
     body: raw,
     etag: `"${crypto.createHash('sha256').update(raw).digest('base64url').slice(0, 27)}"`,
     br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
@@ -155,23 +153,23 @@ export function homePageWriter(app: FastifyInstance, appDir: string, publicUrl: 
       return null;
     }
   });
-  // Page 1 is the same from one request to the next most of the time: the page written for it is kept.
-  let last: SentPage | null = null;
+  // Page 1 is the same from one request to the next most of the time: what was written for it is kept
+  // (nothing, for a reply that lists no posts).
+  let last: { source: string; sent: SentPage | null } | null = null;
 
   const written = async (): Promise<SentPage | null> => {
     const answer = await app.inject({ method: 'GET', url: address, headers: { accept: 'application/json' } });
     if (answer.statusCode !== 200) return null;
-    if (last?.source === answer.body) return last;
-    let reply: unknown;
-    try {
-      reply = JSON.parse(answer.body);
-    } catch {
-      return null;
+    if (last?.source !== answer.body) {
+      let body: string | null = null;
+      try {
+        body = writeHomePage(page, address, JSON.parse(answer.body), icons);
+      } catch {
+        // not JSON: the page goes out as built
+      }
+      last = { source: answer.body, sent: body === null ? null : sentPage(body) };
     }
-    const body = writeHomePage(page, address, reply, icons);
-    if (body === null) return null;
-    last = sentPage(body, answer.body);
-    return last;
+    return last.sent;
   };
 
   return {
