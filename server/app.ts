@@ -18,7 +18,7 @@ import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
 import appLinksPlugin from './app-links.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
-import { homePageWriter } from './homePage.ts';
+import { homePageWriter, writesHomeAt } from './homePage.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -52,7 +52,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
       wildcard: false,
       index: homePage,
       // Home's addresses are answered below, by the writer first.
-      allowedPath: (pathName) => !(writer && isHomeAddress(pathName)),
+      allowedPath: (pathName) => !(writer && writesHomeAt(pathName)),
       // The build writes .br and .gz copies; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
@@ -69,7 +69,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
       const urlPath = request.url.split('?')[0];
       const home = isHomeAddress(urlPath);
       const reads = request.method === 'GET' || request.method === 'HEAD';
-      if (home && reads && writer && (await writer.send(request, reply))) return reply;
+      if (reads && writer && writesHomeAt(urlPath) && (await writer.send(request, reply))) return reply;
       // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
       const wantsPage = home || (!/^\/(api|wp-json|backend|mail|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath));
       if (reads && wantsPage) return reply.type('text/html').sendFile(home ? homePage : 'index.html');

@@ -19,6 +19,7 @@ const ICONS: EarlyIcons = { menu: '<svg class="m"></svg>', search: '<svg></svg>'
 const builtHome = (href: string, slot = true) =>
   `<!doctype html><html><head><meta charset="utf-8">\n    <link rel="preload" as="fetch" crossorigin href="${href}">\n` +
   `<script type="module" blocking="render" crossorigin src="/assets/index-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/main-a.css">` +
+  '<link rel="modulepreload" crossorigin="" href="/assets/boot-a.js">' +
   `</head><body><div id="app"></div>${slot ? `\n    ${EARLY_HOME_SLOT}` : ''}</body></html>`;
 
 const elements = (node: Node): Element[] => ('childNodes' in node ? node.childNodes.flatMap((child) => ['tagName' in child ? [child as Element] : [], elements(child)].flat()) : []);
@@ -71,6 +72,8 @@ describe("home's page written with page 1", () => {
     expect(attr(data, 'data-address')).toBe('/api/get_recent_posts/?page=1');
     expect(JSON.parse(text(data))).toEqual(hostile);
     expect(written).not.toContain('rel="preload" as="fetch"');
+    // Start-up's next code still comes ahead, after what the first frame shows.
+    expect(all.filter((el) => attr(el, 'rel') === 'modulepreload').map((el) => attr(el, 'fetchpriority'))).toEqual(['low']);
     expect(written).not.toContain(EARLY_HOME_SLOT);
   });
 
@@ -155,11 +158,11 @@ describe("the server's home page", () => {
     expect(stale.statusCode).toBe(200);
   });
 
-  it.each(['/app/settings', '/app/wordpress-post/315'])('sends a deep link (%s) the plain page', async (url) => {
+  it.each(['/app/settings', '/app/wordpress-post/315', '/index.html', '/home.html'])('sends a deep link or a file of the build (%s) as built', async (url) => {
     const app = await serverWith('/api/get_recent_posts/?page=1');
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
-    expect(reply.body).not.toContain('early-home');
+    expect(reply.body).not.toContain('id="early-home"');
     expect(reply.body).not.toContain(WRITTEN_REPLY_ID);
   });
 

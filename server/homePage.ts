@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
-import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, HOME_PAGE, WRITTEN_REPLY_ID } from '../src/shared/homePage.ts';
+import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, HOME_PAGE, WRITTEN_REPLY_ID, isHomeAddress } from '../src/shared/homePage.ts';
 import { EARLY_CARDS, EARLY_HOME_CLASS, EARLY_HOME_ID, earlyHomeHtml, type EarlyIcons, type EarlyPost } from '../src/shared/earlyHomeHtml.ts';
 import { escapeHtml, isPlainText, markupBuilder, rebuildChildren } from '../src/shared/previewRebuild.ts';
 import { LIST_TEXT_LENGTH, shortenTree, type CuttableTree } from '../src/shared/shortenTree.ts';
@@ -108,8 +108,12 @@ export function writeHomePage(page: string, address: string, reply: unknown, ico
   const written =
     `<div id="${EARLY_HOME_ID}" class="${EARLY_HOME_CLASS}">${early}</div>\n    ` +
     `<script type="application/json" id="${WRITTEN_REPLY_ID}" data-address="${escapeHtml(address)}">${jsonForScript(reply)}</script>`;
-  // The reply is in the page now: no request for it ahead.
-  return page.replace(PRELOAD, '').replace(EARLY_HOME_SLOT, () => written);
+  // The reply is in the page now: no request for it ahead. The rest of start-up's code is not needed
+  // for the first frame any more: it is still fetched ahead, but after what the frame shows.
+  return page
+    .replace(PRELOAD, '')
+    .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
+    .replace(EARLY_HOME_SLOT, () => written);
 }
 
 interface SentPage {
@@ -127,6 +131,15 @@ function sentPage(body: string): SentPage {
     br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
     gzip: zlib.gzipSync(raw, { level: 9 }),
   };
+}
+
+/**
+ * The addresses home's page is written at: home's page addresses, not its files. The files stay as
+ * built (the service worker keeps them for a start with no network, where page 1 would be stale and
+ * index.html serves every other address).
+ */
+export function writesHomeAt(pathname: string): boolean {
+  return isHomeAddress(pathname) && !pathname.endsWith('.html');
 }
 
 export interface HomePageWriter {
