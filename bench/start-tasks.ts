@@ -95,7 +95,7 @@ const PARTS: Record<string, string> = {
 const fileOf = (url: unknown): string => (typeof url === 'string' ? url.replace(/^.*\//, '').replace(/\?.*$/, '') : '');
 
 /** The renderer main thread of the page: the CrRendererMain with the most task time. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
+export function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   let best: { pid: number; tid: number; total: number } | null = null;
   for (const m of mains) {
@@ -120,7 +120,10 @@ export function longTasks(events: TraceEvent[], minMs: number): StartTask[] {
   const own = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && typeof e.dur === 'number');
   const start = navigationStart(events, thread.pid);
   if (start === null) throw new Error('no navigation start in the trace');
-  const tasks = own.filter((e) => e.name === 'RunTask' && e.ts >= start && e.dur! / 1000 > minMs);
+  // The page's own work begins with the parsing of its HTML: the tasks before it are the browser's,
+  // leaving the blank page the tab was on and committing the navigation.
+  const parsed = own.find((e) => e.name === 'ParseHTML' && e.ts >= start)?.ts ?? start;
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.ts + e.dur! >= parsed && e.dur! / 1000 > minMs);
   return tasks.map((task) => {
     const end = task.ts + task.dur!;
     const parts = new Map<string, number>();
@@ -204,7 +207,7 @@ export async function startTasks(browser: Browser, base: string, runs: number): 
   const long = last!.tasks.filter((t) => t.ms > LONG_TASK_MS).sort((a, b) => b.ms - a.ms);
   const shown = (long.length ? long : [...last!.tasks].sort((a, b) => b.ms - a.ms).slice(0, 3)).slice(0, 8);
   const notes = [
-    `Chromium trace of a first visit of home at 4× CPU (fresh profile), from navigation until ${SETTLE_MS} ms after the network went quiet once the app's own home was up; the tasks of the page's main thread (RunTask). ` +
+    `Chromium trace of a first visit of home at 4× CPU (fresh profile), from the start of its HTML's parsing (the tasks before it are the browser's, leaving the blank tab and committing the navigation) until ${SETTLE_MS} ms after the network went quiet once the app's own home was up; the tasks of the page's main thread (RunTask). ` +
       `Tasks over ${LONG_TASK_MS} ms per run: ${counts.join(', ')}; their time over ${LONG_TASK_MS} ms (blocking time) per run: ${blocking.map((b) => b.toFixed(0)).join(', ')} ms, median ${median(blocking).toFixed(0)} ms.`,
     `${long.length ? `Tasks over ${LONG_TASK_MS} ms` : 'Longest tasks'} of the last run (app up at ${last!.upAt.toFixed(0)} ms): ${shown.map((t) => `at ${t.at.toFixed(0)} ms ${t.ms.toFixed(0)} ms (${t.what})`).join('; ')}.`,
   ];

@@ -21,3 +21,13 @@ export function useScreensDrawn(): Ref<boolean> {
   }
   return drawn;
 }
+
+/**
+ * False until the component has been on the page for a task: a part drawn behind `v-if` on it
+ * comes in the next task, so Ionic does not draw it in the same task as the rest of the screen.
+ */
+export function useDrawnNextTask(): Ref<boolean> {
+  const drawn = ref(false);
+  onMounted(() => void nextTask().then(() => (drawn.value = true)));
+  return drawn;
+}
