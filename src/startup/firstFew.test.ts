@@ -52,7 +52,9 @@ describe('useFirstFew', () => {
   it('draws the first items, and the rest once the list is reported on screen', async () => {
     const { shownItems } = mount([1, 2, 3, 4, 5, 6]);
     await nextTick();
-    // The first few one per task.
+    // The first few one per task, from the task after the list's own.
+    expect(shownItems()).toEqual([]);
+    await nextTaskDrawn();
     expect(shownItems()).toEqual([1]);
     await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2]);
@@ -77,7 +79,7 @@ describe('useFirstFew', () => {
     await nextTick();
     expect(FakeObserver.all).toHaveLength(0);
     items.value = [1, 2, 3, 4, 5];
-    for (let i = 0; i < 3; i++) await nextTaskDrawn();
+    for (let i = 0; i < 4; i++) await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2, 3]);
     FakeObserver.all[0].report(true);
     await nextTaskDrawn();
@@ -90,8 +92,7 @@ describe('useFirstFew', () => {
 
   it('a list no longer than the first few needs no observer', async () => {
     const { shownItems } = mount([1, 2]);
-    await nextTaskDrawn();
-    await nextTaskDrawn();
+    for (let i = 0; i < 3; i++) await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2]);
     expect(FakeObserver.all).toHaveLength(0);
   });

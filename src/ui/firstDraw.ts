@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, ref, watch, type Ref } from 'vue';
 import { nextTask } from '@/startup/nextTask';
 
 let waiting = false;
@@ -23,11 +23,14 @@ export function useScreensDrawn(): Ref<boolean> {
 }
 
 /**
- * False until the component has been on the page for a task: a part drawn behind `v-if` on it
- * comes in the next task, so Ionic does not draw it in the same task as the rest of the screen.
+ * False until the component has been on the page for a task (or, given `after`, until a task after
+ * `after` turned true): a part drawn behind `v-if` on it comes in a later task, so Ionic does not
+ * draw it in the same task as the rest of the screen.
  */
-export function useDrawnNextTask(): Ref<boolean> {
+export function useDrawnNextTask(after?: Ref<boolean>): Ref<boolean> {
   const drawn = ref(false);
-  onMounted(() => void nextTask().then(() => (drawn.value = true)));
+  const later = () => void nextTask().then(() => (drawn.value = true));
+  if (after) watch(after, (ready) => ready && !drawn.value && later(), { immediate: true });
+  else onMounted(later);
   return drawn;
 }
