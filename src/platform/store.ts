@@ -59,13 +59,9 @@ export class CachedStore implements KeyValueStore {
     return this.pending;
   }
 
-  // Writes reach the device in the order they were made, each in a later task than the change:
-  // the screen that made it (home keeping its list, at start-up) is not held up by the device.
+  // Writes reach the device in the order they were made.
   private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending
-      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-      .then(write)
-      .catch((error: unknown) => console.log('store write failed', error));
+    this.pending = this.pending.then(write).catch((error: unknown) => console.log('store write failed', error));
   }
 }
 
