@@ -17,6 +17,13 @@ export function hasViewCount(post: Pick<PostRecord, 'custom_fields'>): boolean {
   return Array.isArray(post.custom_fields?.Views);
 }
 
+/** The post's author's name, or '' when the site gives none. */
+export function authorName(post: PostRecord): string {
+  const author = post.author as { name?: unknown } | string | undefined;
+  const name = typeof author === 'string' ? author : author?.name;
+  return typeof name === 'string' ? name.trim() : '';
+}
+
 /**
  * The post a reader drawn ahead of time holds until it is opened on a real one (nobody sees it). Its
  * markup has what posts are made of, so that drawing it sets up the same code and styles a post needs.
@@ -71,9 +78,7 @@ export class WordpressPostCtrl {
 
   /** The author's name, or '' when the site gives none. */
   get autor(): string {
-    const author = this.post.author as { name?: unknown } | string | undefined;
-    const name = typeof author === 'string' ? author : author?.name;
-    return typeof name === 'string' ? name.trim() : '';
+    return authorName(this.post);
   }
 
   get saved(): boolean {

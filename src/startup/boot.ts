@@ -4,7 +4,7 @@ import type { EarlyStart } from './earlyStart';
 import { openEarlyPlatform } from './earlyPlatform';
 import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
-import { onEarlyPress } from './earlyTaps';
+import { onEarlyOpen, onEarlyPress } from './earlyTaps';
 import { nextTask } from './nextTask';
 import { fetchAppFilesAhead } from './appFiles';
 
@@ -39,8 +39,22 @@ function boot(): void {
     const news = PostService.fromSettings(platform.http, settings);
     early.news = news;
     news.preloadRecentPosts();
+    const firstPage = news.waitingRecentPosts();
+    // The early reader's code, asked for at the first finger-down on a way into a post, once.
+    let reader: Promise<typeof import('./earlyReader')> | null = null;
+    const readerCode = () => (reader ??= import('./earlyReader'));
     // A finger down on a card asks for its post at once, as the app's home does.
-    onEarlyPress((postId) => news.prefetchPost(postId));
+    onEarlyPress((postId) => {
+      news.prefetchPost(postId);
+      void readerCode().catch(() => (reader = null));
+    });
+    // The tap opens the post at once, in the early reader; the app opens it again when it is up.
+    onEarlyOpen((postId, control) => {
+      const source = { firstPage, post: (id: string) => news.postAhead(id), store: platform.store };
+      void readerCode()
+        .then(({ openEarlyReader }) => openEarlyReader(postId, source, control))
+        .catch((error: unknown) => console.log('early reader failed', error));
+    });
     // The advertisement shows below the first cards: asked for once they are up.
     first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
   }
