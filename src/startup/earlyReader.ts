@@ -2,7 +2,7 @@ import { arrowBack } from 'ionicons/icons';
 import { sanitizeHtml } from '@/content/sanitize';
 import { plainText } from '@/content/plainText';
 import { formatNumber, timeAgo } from '@/listFilters';
-import { authorName, hasViewCount, viewCount } from '@/controllers/WordpressPostCtrl';
+import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
 import { normalSize, STORE_TEXT_SIZE } from '@/services/TextSizeService';
 import type { PostRecord, PostReply, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
@@ -63,7 +63,7 @@ function textSize(store: KeyValueStore | null): number {
 }
 
 /** The reader's page for this post, as the app's reader draws its title, facts, picture and text. */
-function readerPage(post: PostRecord, size: number): { root: HTMLElement; title: HTMLElement; views: HTMLElement | null; body: HTMLElement } {
+export function earlyReaderPage(post: PostRecord, size: number): { root: HTMLElement; title: HTMLElement; views: HTMLElement | null; body: HTMLElement } {
   const back = button('early-home-button early-reader-back', 'Voltar', icon(arrowBack));
   const bar = element('div', 'early-home-bar', back, element('span', 'early-home-title'));
   const article = element('article', 'post');
@@ -108,8 +108,7 @@ function readerPage(post: PostRecord, size: number): { root: HTMLElement; title:
 /** What lies under the early reader, out of reach of taps, focus and screen readers while it is up. */
 function setBehind(inert: boolean): void {
   for (const id of [EARLY_HOME_ID, 'app']) {
-    const behind = document.getElementById(id);
-    if (behind) behind.inert = inert;
+    document.getElementById(id)?.toggleAttribute('inert', inert);
   }
 }
 
@@ -139,7 +138,7 @@ export async function openEarlyReader(postId: string, source: EarlyPostSource, o
   }
   if (keptPostTap() !== postId) return false;
   close(false);
-  const page = readerPage(post, textSize(store));
+  const page = earlyReaderPage(post, textSize(store));
   const entry: Shown = { postId, root: page.root, opener, keptLink: null, wentBack: false };
   page.root.querySelector('.early-reader-back')!.addEventListener('click', () => goBack(entry));
   // A link of the text: the page never follows it; the app's reader does, once it is up.
@@ -189,7 +188,8 @@ export async function handOver(postId: string, opened: Promise<boolean>, app: Pi
   if (!entry || shown !== entry || entry.postId !== postId) return;
   const reader = document.querySelector<HTMLElement>(APP_READER);
   if (!reader) return close(false);
-  await reader.querySelector<HTMLImageElement>('.post-picture img')?.decode().catch(() => {});
+  const picture = reader.querySelector<HTMLImageElement>('.post-picture img');
+  if (typeof picture?.decode === 'function') await picture.decode().catch(() => {});
   const top = entry.root.querySelector('.early-reader-content')?.scrollTop ?? 0;
   const content = reader.querySelector('ion-content') as (HTMLElement & { scrollToPoint?(x: number, y: number, ms: number): Promise<void> }) | null;
   if (top > 0) await content?.scrollToPoint?.(0, top, 0).catch(() => {});
