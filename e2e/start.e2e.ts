@@ -108,7 +108,9 @@ describe('a start on home', () => {
     await page.goto(scenario.server.url, { waitUntil: 'commit' });
     const first = page.locator('#early-home .news-card-title a').first();
     const title = (await first.textContent({ timeout: 15_000 }))!.trim();
-    await first.tap();
+    const box = (await first.boundingBox({ timeout: 5_000 }))!;
+    // Straight to the screen, as a finger: the driver's checks of a target take long at 4× CPU.
+    await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
     await expect.poll(() => page.locator('#early-reader .post-title').textContent(), { timeout: 15_000 }).toBe(title);
     expect(await page.evaluate(() => (window as unknown as { tapOnEarlyHome: boolean }).tapOnEarlyHome)).toBe(true);
     await expect.poll(() => page.locator('#early-reader').count(), { timeout: 20_000 }).toBe(0);
