@@ -163,6 +163,13 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
     await then?.(page);
     await settle(page, route);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(theme.drawnDark);
+    // The logo's name is drawn for the theme: dark letters on the dark page could not be read.
+    if (route.startsWith('auth.')) {
+      const logos = await shown(page)
+        .locator('img.auth-logo')
+        .evaluateAll((found) => found.filter((img) => getComputedStyle(img).display !== 'none').map((img) => img.getAttribute('src')));
+      expect(logos).toEqual([theme.drawnDark ? '/img/logocapa-dark.png' : '/img/logocapa.png']);
+    }
     // As one text, so a failure lists every finding in full.
     expect((await seriousFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);

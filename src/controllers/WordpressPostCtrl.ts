@@ -36,10 +36,11 @@ export class WordpressPostCtrl {
   post: PostRecord;
   /** The body's text size, in percent; one size for every reader of the run. */
   textSize: number;
-  /** "Leia também": a few other posts of the post's first category, asked for once the reader opens. */
+  /** "Leia também": a few other posts of the post's first category, asked for once the text is on screen. */
   readonly related = new Remote<PostRecord[]>();
   /** Saving and sharing, as on the news cards. */
   readonly cards: NewsCardActions;
+  private relatedAsked = false;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
@@ -49,6 +50,15 @@ export class WordpressPostCtrl {
 
   created(): void {
     this.cards.watchSaved();
+  }
+
+  /**
+   * The post's text is on screen: what shows below it may be asked for now. Asking earlier would put
+   * the request and its reply in the way of the text's first paint. Once per reader.
+   */
+  textShown(): void {
+    if (this.relatedAsked) return;
+    this.relatedAsked = true;
     void this.loadRelated();
   }
 
