@@ -3,7 +3,7 @@ import { timeAgo } from '@/listFilters';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
 import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
-import { EARLY_CARDS, earlyCardHtml, earlyHomeHtml, type EarlyHomeDrawing } from '@/shared/earlyHomeHtml';
+import { EARLY_CARDS, earlyCardHtml, earlyHomeHtml, svgOfIcon, type EarlyHomeDrawing } from '@/shared/earlyHomeHtml';
 import { EARLY_ICONS } from './earlyIcons';
 import { afterPaint } from './afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
@@ -23,6 +23,36 @@ export { EARLY_CARDS };
 export const WAIT_FOR_LIST_MS = 800;
 /** The bar is drawn alone when no list has come by then; earlier, its frame would hold the cards back. */
 export const BAR_ALONE_AFTER_MS = 150;
+
+/** Plain elements as the early reader draws them (home's cards are markup, see shared/earlyHomeHtml.ts). */
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  made.append(...children);
+  return made;
+}
+
+const icons = new Map<string, HTMLElement>();
+
+/** An Ionicons constant (the app's own, never outside input) drawn as SvgIcon draws it; each parsed once. */
+export function icon(constant: string): HTMLElement {
+  let made = icons.get(constant);
+  if (!made) {
+    made = element('span', 'svg-icon');
+    made.setAttribute('aria-hidden', 'true');
+    made.innerHTML = svgOfIcon(constant);
+    icons.set(constant, made);
+  }
+  return made.cloneNode(true) as HTMLElement;
+}
+
+/** A button as the app draws it: no form around it, so it only ever does what its tap is made to do. */
+export function button(className: string, label: string | null, ...children: Array<Node | string>): HTMLButtonElement {
+  const made = element('button', className, ...children);
+  made.type = 'button';
+  if (label) made.setAttribute('aria-label', label);
+  return made;
+}
 
 const drawnNow: EarlyHomeDrawing = { preview: previewHtml, time: timeAgo, icons: EARLY_ICONS };
 /** A picture's times are blank, a line each: they would be old by the next start, and `showPictureTimes` writes them anew. */
