@@ -190,6 +190,22 @@ describe.each(THEMES)('the early home in the $name theme', (theme) => {
     expect((await seriousFindings(page)).join('\n')).toBe('');
     await context.close();
   });
+
+  it('opens a post tapped on it in a reader read as a page, with the early home out of reach behind it', async () => {
+    const { context, page } = await readerIn(theme);
+    await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
+    await page.goto(`${scenario.server.url}/`);
+    const early = page.locator('#early-home');
+    await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    await early.getByRole('button', { name: 'Leia Mais' }).first().tap();
+    const reader = page.locator('#early-reader');
+    await reader.locator('.post-body p').first().waitFor({ timeout: 15_000 });
+    expect(await early.evaluate((e) => e.hasAttribute('inert'))).toBe(true);
+    expect(await reader.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `early-reader-${theme.name}.png`) });
+    await context.close();
+  });
 });
 
 describe('titles on a 320 px phone', () => {

@@ -1,4 +1,4 @@
-import { createApp, reactive, type Component } from 'vue';
+import { createApp, nextTick, reactive, type Component } from 'vue';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -105,8 +105,11 @@ export async function start(early: EarlyStart): Promise<void> {
   afterFirstContent(() => LIKELY_NEXT.forEach((name) => void cache.preload(name)));
   afterFirstContent(() => void warmUp());
   afterFirstContent(() => platform.offlineApp.keep());
-  // A tap kept by the early home opens its post the way home does, when no card of it is listed.
-  replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
+  // A tap into a post kept by the early home opens it the way home does (its reader drawn once this resolves).
+  replayTapsWith({
+    openPost: async (postId) => (await navigation.nav.go('app.post', { postId })) && (await nextTick(), true),
+    back: () => navigation.nav.back(),
+  });
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
   if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
