@@ -212,9 +212,22 @@ describe('community chat in Chromium', () => {
     await expect.poll(() => lastText(ana), { timeout: 20_000 }).toBe('mensagem 2999');
 
     // A reader who opens the chat now gets the latest page, and the earlier ones as she scrolls up.
+    // Every message row ever put in her page is noted.
+    await bia.addInitScript(() => {
+      const drawn: string[] = ((window as unknown as { __drawnRows: string[] }).__drawnRows = []);
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) if (node instanceof Element) for (const text of node.matches('.chat-text') ? [node] : node.querySelectorAll('.chat-text')) drawn.push(text.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
     await bia.reload();
     await expect.poll(() => route(bia)).toBe('app.chat');
     await expect.poll(() => lastText(bia), { timeout: 20_000 }).toBe('mensagem 2999');
+    // It opens at its end: the rows at the top of the page it holds (from "mensagem 2900"), which would
+    // only rush past, are never drawn.
+    const drawn = (await bia.evaluate(() => (window as unknown as { __drawnRows: string[] }).__drawnRows)).map((text) => Number(/mensagem (\d+)/.exec(text)?.[1]));
+    expect(drawn).toContain(2999);
+    expect(Math.min(...drawn)).toBeGreaterThanOrEqual(2950);
 
     for (const page of [ana, bia]) {
       const scroller = shown(page).locator('.chat-scroller');
