@@ -113,6 +113,7 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
     const notes = [
       `Before the first title (${paintedAt.toFixed(0)} ms at 4× CPU, first visit): ${beforeTitle.loaded.length} files, JS ${beforeTitle.jsKB.toFixed(1)} KB, CSS ${beforeTitle.cssKB.toFixed(1)} KB gzip; largest: ${beforeTitle.largest.join(', ')}.`,
       `Until the app's own home takes taps (${upAt.toFixed(0)} ms; from the first title on, the early home keeps taps for it): ${untilTaps.loaded.length} files, JS ${untilTaps.jsKB.toFixed(1)} KB, CSS ${untilTaps.cssKB.toFixed(1)} KB gzip; largest: ${untilTaps.largest.join(', ')}.`,
+      `Every file until then (KB gzip): ${[...untilTaps.sizes].sort((a, b) => b.kb - a.kb).map((s) => `${s.file.replace(/^assets\//, '')} ${s.kb.toFixed(1)}`).join(', ')}.`,
       `The manifest's entry closure alone is ${closureKB.toFixed(1)} KB gzip in ${closure.size} files.`,
       offenders.length ? `Loaded though they must not be: ${offenders.join('; ')}.` : 'No Firebase SDK, map library or chat code among them.',
     ];

@@ -5,6 +5,7 @@ import { firstWords, type NewsPost } from './lib/news.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 import { floorHtml } from './lib/floor.ts';
+import { describeTap, traceTap, type TapBreakdown } from './lib/tapTrace.ts';
 
 /** Tap to post painted, against the bare page that fetches the post on a tap. */
 const TARGET_RATIO = 1.5;
@@ -31,7 +32,7 @@ document.getElementById('more').addEventListener('click', async () => {
 }
 
 /** Tap to paint on the floor page, for the same post. */
-async function openFloorOnce(browser: Browser, base: string, post: NewsPost): Promise<number> {
+async function openFloorOnce(browser: Browser, base: string, post: NewsPost, traced = false): Promise<{ openMs: number; breakdown?: TapBreakdown }> {
   const tab = await phoneTab(browser);
   try {
     await installProbe(tab.page);
@@ -39,17 +40,19 @@ async function openFloorOnce(browser: Browser, base: string, post: NewsPost): Pr
     await tab.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await sleep(300);
     const painted = await watchText(tab.page, firstWords(post.content), POST_SCOPE);
+    const trace = traced ? await traceTap(tab.page, tab.cdp, POST_REQUEST) : null;
     await armTap(tab.page);
     await tab.page.locator('#more').tap({ timeout: 10_000 });
     const paintedAt = await painted(30_000);
     const tappedAt = await tapTime(tab.page);
     if (tappedAt === null) throw new Error('the tap on the floor page reached no listener');
-    return paintedAt - tappedAt;
+    return { openMs: paintedAt - tappedAt, breakdown: await trace?.(tappedAt, paintedAt) };
   } finally {
     await tab.context.close();
   }
 }
 const POST_SCOPE = '[data-route="app.post"]';
+const POST_REQUEST = /get_post|\/wp-json\/wp\/v2\/posts\/\d+/;
 
 interface OpenRun {
   openMs: number;
@@ -59,10 +62,11 @@ interface OpenRun {
   afterTap: Array<{ file: string; start: number; end: number }>;
   /** Whether a reader drawn ahead (a spare, see ScreenCache) was in the page at the tap. */
   spareAtTap: boolean;
+  breakdown?: TapBreakdown;
 }
 
 /** One run: home loaded and settled, tap "Leia Mais" on the first card, time to the post's text painted. */
-async function openOnce(browser: Browser, base: string, post: NewsPost): Promise<OpenRun> {
+async function openOnce(browser: Browser, base: string, post: NewsPost, traced = false): Promise<OpenRun> {
   const tab = await phoneTab(browser);
   const { page } = tab;
   try {
@@ -75,9 +79,10 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
     const spareAtTap = await page.evaluate(() => document.querySelector('.screen-stack > .ion-page.screen-spare') !== null);
     let requestUrl = '';
     page.on('request', (request) => {
-      if (!requestUrl && /get_post|\/wp-json\/wp\/v2\/posts\/\d+/.test(request.url())) requestUrl = request.url();
+      if (!requestUrl && POST_REQUEST.test(request.url())) requestUrl = request.url();
     });
     const painted = await watchText(page, firstWords(post.content), POST_SCOPE);
+    const trace = traced ? await traceTap(page, tab.cdp, POST_REQUEST) : null;
     await armTap(page);
     const button = page.locator('[data-route="app.feeds-categories"]').getByText('Leia Mais', { exact: false }).first();
     await button.tap({ timeout: 10_000 });
@@ -85,6 +90,7 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
     const tappedAt = await tapTime(page);
     if (tappedAt === null) throw new Error('the tap on "Leia Mais" reached no listener');
     if (!requestUrl) throw new Error('opening the post made no request for it');
+    const breakdown = await trace?.(tappedAt, paintedAt);
 
     // The baseline: the same request, timed with fetch in the same page, reply read as JSON.
     await sleep(200);
@@ -101,7 +107,7 @@ async function openOnce(browser: Browser, base: string, post: NewsPost): Promise
           .map((e) => ({ file: new URL(e.name).pathname.replace(/^.*\//, '') + new URL(e.name).search, start: e.startTime - from, end: e.responseEnd - from })),
       [tappedAt, paintedAt] as const,
     );
-    return { openMs: paintedAt - tappedAt, fetchMs, requestUrl, afterTap, spareAtTap };
+    return { openMs: paintedAt - tappedAt, fetchMs, requestUrl, afterTap, spareAtTap, breakdown };
   } finally {
     await tab.context.close();
   }
@@ -117,7 +123,7 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
   const floor: number[] = [];
   for (let i = 0; i < runs; i++) {
     const [f, run] = i % 2 === 0 ? [await openFloorOnce(browser, base, post), await openOnce(browser, base, post)] : await openOnce(browser, base, post).then(async (r) => [await openFloorOnce(browser, base, post), r] as const);
-    floor.push(f);
+    floor.push(f.openMs);
     open.push(run.openMs);
     fetched.push(run.fetchMs);
     url = run.requestUrl;
@@ -125,6 +131,10 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
     if (run.spareAtTap) spares++;
   }
   const ratio = median(open) / median(floor);
+  // One more open of each, traced (a trace slows the page, so it is never one of the timed runs).
+  const traced = await Promise.all([openOnce(browser, base, post, true), openFloorOnce(browser, base, post, true)].map((p) => p.catch((error: Error) => error)));
+  const [appTrace, floorTrace] = traced.map((r) => (r instanceof Error ? `not traced (${r.message.split('\n')[0]})` : r.breakdown));
+  const traceNote = (label: string, b: TapBreakdown | string | undefined) => (typeof b === 'object' ? describeTap(label, b) : `${label}: ${b ?? 'not traced'}`);
   return {
     bench: '4 Opening a post',
     name: 'tap "Leia Mais" → post text painted, from the tap\'s own time stamp',
@@ -142,6 +152,7 @@ export async function openPost(browser: Browser, base: string, post: NewsPost, r
       `Between the tap and the paint (last run, ${last!.openMs.toFixed(0)} ms): ${last!.afterTap.map((r) => `${r.file} ${r.start.toFixed(0)}→${r.end.toFixed(0)} ms`).join(', ') || 'no request'}.`,
       `A reader drawn ahead (spare) was in the page at the tap in ${spares} of ${runs} runs.`,
       `Bare page (${FLOOR_POST_PAGE}: a button that fetches the post on a click and puts its text into the page, with the app's style sheets): tap to paint ${median(floor).toFixed(0)} ms (${spread(floor, 0)} ms), alternating with the app's runs.`,
+      `Where the time goes (one more traced open of each, times from the tap): ${traceNote('app', appTrace)}; ${traceNote('bare page', floorTrace)}.`,
     ],
   };
 }

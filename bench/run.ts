@@ -26,6 +26,7 @@ import { longChat } from './long-chat.ts';
 import { fanOut, writeWithListsElsewhere } from './fanout.ts';
 import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
+import { startTasks } from './start-tasks.ts';
 
 const startedAt = new Date();
 // Other work on a shared machine moves every timed figure: the report says how busy it was.
@@ -82,7 +83,7 @@ async function main(): Promise<number> {
   const chromium = execFileSync('/usr/bin/chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 
   let browser: Browser | null = null;
-  const needsBrowser = [1, 2, 3, 4, 6, 9, 10].some(wanted);
+  const needsBrowser = [1, 2, 3, 4, 6, 9, 10, 13].some(wanted);
   if (needsBrowser) browser = await launchBrowser();
   try {
     // 1, then the pictures it saw make the static baseline page (the server lists its files at start).
@@ -127,6 +128,7 @@ async function main(): Promise<number> {
         });
         if (wanted(9) && settled) await attempt('9 Early tap', async () => [await earlyTap(browser!, server.base, posts[0], runs, settled!)]);
       }
+      if (wanted(13)) await attempt('13 Start-up tasks', async () => [await startTasks(browser!, server.base, runs)]);
       if (wanted(10)) await attempt('10 Slow network', async () => [await slowNetworkStart(browser!, server.base, posts[0].title, runs)]);
       if (wanted(8)) await attempt('8 News API', () => newsApi(server, 3));
     });

@@ -163,6 +163,13 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
     await then?.(page);
     await settle(page, route);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(theme.drawnDark);
+    // The logo's name is drawn for the theme: dark letters on the dark page could not be read.
+    if (route.startsWith('auth.')) {
+      const logos = await shown(page)
+        .locator('img.auth-logo')
+        .evaluateAll((found) => found.filter((img) => getComputedStyle(img).display !== 'none').map((img) => img.getAttribute('src')));
+      expect(logos).toEqual([theme.drawnDark ? '/img/logocapa-dark.png' : '/img/logocapa.png']);
+    }
     // As one text, so a failure lists every finding in full.
     expect((await seriousFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);
@@ -181,6 +188,22 @@ describe.each(THEMES)('the early home in the $name theme', (theme) => {
     expect(await early.evaluate((e) => e.closest('[aria-hidden="true"]') === null)).toBe(true);
     expect(await page.locator('.screen-stack').count()).toBe(0);
     expect((await seriousFindings(page)).join('\n')).toBe('');
+    await context.close();
+  });
+
+  it('opens a post tapped on it in a reader read as a page, with the early home out of reach behind it', async () => {
+    const { context, page } = await readerIn(theme);
+    await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
+    await page.goto(`${scenario.server.url}/`);
+    const early = page.locator('#early-home');
+    await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    await early.getByRole('button', { name: 'Leia Mais' }).first().tap();
+    const reader = page.locator('#early-reader');
+    await reader.locator('.post-body p').first().waitFor({ timeout: 15_000 });
+    expect(await early.evaluate((e) => e.hasAttribute('inert'))).toBe(true);
+    expect(await reader.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `early-reader-${theme.name}.png`) });
     await context.close();
   });
 });

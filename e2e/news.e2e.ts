@@ -377,6 +377,54 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await context.close();
     });
 
+    it('"Leia também" is asked for only once the text is in the reader, and when it fails the text stays as it was', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const post = (await site().recentPosts(1))[1] as SamplePost & { content: string; categories: Array<{ slug: string }> };
+      const sameCategory = (await site().categories()).find((c) => c.slug === post.categories[0].slug)!;
+      // What the reader shows at the moment the app asks for the category's posts.
+      await page.addInitScript((slug) => {
+        const original = window.fetch.bind(window);
+        const seen: string[] = [];
+        (window as unknown as { readerAtRelated: string[] }).readerAtRelated = seen;
+        window.fetch = (input, init) => {
+          const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+          if (url.searchParams.get('slug') === slug || url.searchParams.has('categories')) {
+            seen.push(document.querySelector('[data-route="app.post"] .post-body')?.textContent ?? '');
+          }
+          return original(input, init);
+        };
+      }, sameCategory.slug);
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => style.categoryPage(url, sameCategory) !== null,
+        async (route) => {
+          await released;
+          await route.fulfill({ status: 500, body: 'down' });
+        },
+      );
+      await openHome(page, base());
+      await home(page).locator('.news-card-more').nth(1).click();
+      const firstWords = decode(post.content.replace(/<[^>]+>/g, '\n'))
+        .split('\n')
+        .map((line) => line.replace(/\s+/g, ' ').trim())
+        .find((line) => line.length > 20)!
+        .slice(0, 40);
+      await expect.poll(async () => (await reader(page).locator('.post-body').textContent())?.replace(/\s+/g, ' ')).toContain(firstWords);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { readerAtRelated: string[] }).readerAtRelated.length)).toBeGreaterThan(0);
+      const atRequest = await page.evaluate(() => (window as unknown as { readerAtRelated: string[] }).readerAtRelated);
+      expect(atRequest.every((text) => text.replace(/\s+/g, ' ').includes(firstWords))).toBe(true);
+
+      release();
+      await page.waitForTimeout(500);
+      expect((await reader(page).locator('.post-body').textContent())?.replace(/\s+/g, ' ')).toContain(firstWords);
+      expect(await reader(page).locator('.post-related').count()).toBe(0);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await reader(page).locator('.post-bar').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
     it('the bookmark shows whether the post is saved, on the card and in the reader; a second tap removes it, and "Leia depois" removes too', async () => {
       const { page, errors, context } = await phonePage(scenario.browser);
       await openHome(page, base());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonePage, useScenario } from './harness.ts';
+import { phonePage, shown, useScenario } from './harness.ts';
 
 // What a returning reader sees before the app's own code has loaded.
 
@@ -55,7 +55,7 @@ describe('a start on home', () => {
   it.each([
     ['drawn from page 1 on a first visit', false],
     ['the picture kept at the last visit', true],
-  ])('the early home (%s) is read out like the app\'s, and its "Leia Mais" opens the post once the app is up', async (_what, kept) => {
+  ])('the early home (%s) is read out like the app\'s, and its "Leia Mais" opens the post at once, then in the app once it is up', async (_what, kept) => {
     const { page, errors, release } = await heldStart(kept);
     const early = page.locator('#early-home');
     // What a screen reader gets: the bar's buttons and each card's, by their names.
@@ -66,10 +66,58 @@ describe('a start on home', () => {
     expect(await early.getByRole('link', { name: title }).count()).toBe(1);
 
     await early.getByRole('button', { name: 'Leia Mais' }).nth(1).tap();
-    expect(await page.locator('[data-route="app.post"]').count()).toBe(0);
+    // The app proper has not come, and the post is open: its heading has the focus, its back button a name.
+    const reader = page.locator('#early-reader');
+    await expect.poll(() => reader.getByRole('heading', { level: 1 }).textContent()).toBe(title);
+    expect(await reader.locator('h1').evaluate((h) => h === document.activeElement)).toBe(true);
+    expect(await reader.locator('.post-body').textContent()).not.toBe('');
+    expect(await page.locator('.screen-stack').count()).toBe(0);
+    // Back to the early home, and into the post again.
+    await reader.getByRole('button', { name: 'Voltar' }).tap();
+    expect(await reader.count()).toBe(0);
+    await early.getByRole('button', { name: 'Leia Mais' }).nth(1).tap();
+    await expect.poll(() => reader.count()).toBe(1);
+
     release();
-    await expect.poll(() => page.locator('[data-route="app.post"] .post-title').first().textContent(), { timeout: 15_000 }).toContain(title);
+    const appReader = page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)');
+    await expect.poll(() => appReader.locator('.post-title').textContent(), { timeout: 15_000 }).toBe(title);
+    await expect.poll(() => reader.count()).toBe(0);
     expect(await page.locator('#early-home').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toMatch(/^\/app\/post\/\d+$/);
+    expect(errors).toEqual([]);
+  });
+
+  it("a tap on the first title as it paints, at 4× CPU, shows the post at once, then the app's reader with no blank frame or overlay between", async () => {
+    const { page, context, errors } = await phonePage(scenario.browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Each frame, before it is painted: which reader is up, and whether a loading overlay shows.
+    await page.addInitScript(`(() => {
+      const frames = (window.readerFrames = []);
+      const note = () => {
+        const early = document.getElementById('early-reader');
+        const app = document.querySelector('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden) .post-body');
+        const overlay = document.querySelector('ion-loading:not(.overlay-hidden)');
+        const state = (early ? 'early' : app && app.textContent.trim() ? 'app' : 'none') + (overlay ? '+overlay' : '');
+        if (frames[frames.length - 1] !== state) frames.push(state);
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+      addEventListener('pointerdown', () => (window.tapOnEarlyHome = document.getElementById('early-home') !== null && !document.querySelector('.screen-stack')), { capture: true, once: true });
+    })()`);
+    await page.goto(scenario.server.url, { waitUntil: 'commit' });
+    const first = page.locator('#early-home .news-card-title a').first();
+    const title = (await first.textContent({ timeout: 15_000 }))!.trim();
+    const box = (await first.boundingBox({ timeout: 5_000 }))!;
+    // Straight to the screen, as a finger: the driver's checks of a target take long at 4× CPU.
+    await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+    await expect.poll(() => page.locator('#early-reader .post-title').textContent(), { timeout: 15_000 }).toBe(title);
+    expect(await page.evaluate(() => (window as unknown as { tapOnEarlyHome: boolean }).tapOnEarlyHome)).toBe(true);
+    await expect.poll(() => page.locator('#early-reader').count(), { timeout: 20_000 }).toBe(0);
+    expect(await shown(page).getAttribute('data-route')).toBe('app.post');
+    expect(await shown(page).locator('.post-title').textContent()).toBe(title);
+    const frames = await page.evaluate(() => (window as unknown as { readerFrames: string[] }).readerFrames);
+    expect(frames.slice(frames.indexOf('early'))).toEqual(['early', 'app']);
     expect(errors).toEqual([]);
   });
 

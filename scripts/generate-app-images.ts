@@ -1,5 +1,6 @@
 /**
- * Draws the app's own pictures into public/img/: the logo of the sign-in screens (logocapa.png),
+ * Draws the app's own pictures into public/img/: the logo of the sign-in screens (logocapa.png, and
+ * logocapa-dark.png for the dark theme),
  * the page's icon (icon.png), the welcome screen's picture (espaco.jpg) and the avatar of users
  * without one (photoless.jpg); and into assets/ the one picture the phone's icons and splash screens are
  * made from (logo.png, see `npm run cap:assets`).
@@ -25,13 +26,14 @@ const MARK = `<defs>
   <path d="M136 66 L178 66 L160 118 Z" fill="#f6c9d0"/>`;
 
 /** The mark with the name beside it. */
-function logo(): string {
+/** The logo with its name; `dark` draws the name for the dark theme's page (the theme's text and brand colours). */
+function logo(dark = false): string {
   const W = 720;
   const H = 240;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   ${MARK}
-  <text x="252" y="136" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-weight="700" font-size="92" letter-spacing="-2" fill="#1f1f24">Ventrel</text>
-  <text x="256" y="182" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30" letter-spacing="6" fill="${RED}">NOTÍCIAS DA CIDADE</text>
+  <text x="252" y="136" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-weight="700" font-size="92" letter-spacing="-2" fill="${dark ? '#f0f0f2' : '#1f1f24'}">Ventrel</text>
+  <text x="256" y="182" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30" letter-spacing="6" fill="${dark ? '#ff6b7f' : RED}">NOTÍCIAS DA CIDADE</text>
 </svg>`;
 }
 
@@ -116,6 +118,7 @@ async function main(): Promise<void> {
     console.log(`wrote ${path.relative(process.cwd(), file)} (${fs.statSync(file).size} bytes)`);
   };
   await write('logocapa.png', sharp(Buffer.from(logo())).png({ compressionLevel: 9, palette: true }));
+  await write('logocapa-dark.png', sharp(Buffer.from(logo(true))).png({ compressionLevel: 9, palette: true }));
   await write('icon.png', sharp(Buffer.from(icon())).png({ compressionLevel: 9, palette: true }));
   await write('espaco.jpg', sharp(Buffer.from(espaco())).jpeg({ quality: 82, progressive: true, mozjpeg: true }));
   await write('photoless.jpg', sharp(Buffer.from(photoless())).jpeg({ quality: 86, mozjpeg: true }));

@@ -103,6 +103,19 @@ describe('formatNumber', () => {
   ])('%j (%j digits) -> %j', (value, digits, expected) => {
     expect(formatNumber(value, digits)).toBe(expected);
   });
+
+  it('gives the text of the platform\'s Brazilian number format, ties, carries, tiny and huge numbers included', () => {
+    const values = [0, -0, 0.5, 1.5, 2.5, -2.5, 999.5, 999999.5, 1.005, 0.125, -0.001, 0.0000001, 1e-7, 123.456, 1e21, 1.5e22, 12345678.5, -987654.321, 4.35, 8.675, 1 / 3, Number.MAX_SAFE_INTEGER, 2 ** 70];
+    // A fixed sample of awkward values besides: random digits at many magnitudes.
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let i = 0; i < 300; i++) values.push((random() - 0.3) * 10 ** Math.floor(random() * 24 - 8));
+    for (const digits of [0, 1, 2, 3]) {
+      const platform = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+      const wrong = values.filter((v) => formatNumber(v, digits) !== platform.format(v)).map((v) => `${v} (${digits}): ${formatNumber(v, digits)} ≠ ${platform.format(v)}`);
+      expect(wrong).toEqual([]);
+    }
+  });
 });
 
 describe('slug', () => {

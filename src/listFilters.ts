@@ -62,16 +62,44 @@ export function timeAgo(value: DateInput | null | undefined): string {
   return date ? formatDistanceToNow(date, { locale: ptBR, addSuffix: true }) : '';
 }
 
-const numberFormats = new Map<number, Intl.NumberFormat>();
+/** The digits of a finite number ≥ 0 in plain decimal form, from its shortest text ("1e-7" → "0.0000001"). */
+function plainDecimal(value: number): string {
+  const [mantissa, exponentText] = String(value).split('e');
+  const exponent = Number(exponentText ?? 0);
+  if (exponent === 0) return mantissa;
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  const point = whole.length + exponent;
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
 
-/** A number with Brazilian grouping, whole by default: 1234567 -> "1.234.567"; '' for no number. */
+/** Decimal digits rounded to `places` after the point, a half away from zero, as the platform's number format does. */
+function roundDecimal(text: string, places: number): { whole: string; fraction: string } {
+  const [whole, fraction = ''] = text.split('.');
+  const kept = (whole + fraction.padEnd(places, '0').slice(0, places)).split('').map(Number);
+  if (Number(fraction[places] ?? 0) >= 5) {
+    let i = kept.length - 1;
+    for (; i >= 0 && kept[i] === 9; i--) kept[i] = 0;
+    if (i >= 0) kept[i] += 1;
+    else kept.unshift(1);
+  }
+  const all = kept.join('');
+  const wholeDigits = all.slice(0, all.length - places).replace(/^0+(?=\d)/, '') || '0';
+  return { whole: wholeDigits, fraction: all.slice(all.length - places) };
+}
+
+/**
+ * A number with Brazilian grouping, whole by default: 1234567 -> "1.234.567"; '' for no number.
+ * The same text as Intl.NumberFormat('pt-BR') gives, without it: the platform's first number
+ * format loads its locale data, one long task of tens of milliseconds on a slow phone.
+ */
 export function formatNumber(value: unknown, fractionDigits = 0): string {
   const number = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value;
   if (typeof number !== 'number' || !Number.isFinite(number)) return '';
-  let formatter = numberFormats.get(fractionDigits);
-  if (!formatter) {
-    formatter = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits });
-    numberFormats.set(fractionDigits, formatter);
-  }
-  return formatter.format(number);
+  const negative = number < 0 || Object.is(number, -0);
+  const { whole, fraction } = roundDecimal(plainDecimal(Math.abs(number)), fractionDigits);
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${negative ? '-' : ''}${grouped}${fraction ? `,${fraction}` : ''}`;
 }

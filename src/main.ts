@@ -1,4 +1,4 @@
-import { createApp, reactive, type Component } from 'vue';
+import { createApp, nextTick, reactive, type Component } from 'vue';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -13,7 +13,6 @@ import { createPlatform } from '@/platform/adapters';
 import type { EarlyStart } from '@/startup/earlyStart';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, siteAddressTarget, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
-import { formatNumber } from '@/listFilters';
 import SideMenu from '@/views/app/side-menu.vue';
 import Home from '@/views/app/feeds/feeds-categories.vue';
 import { createNavigation, type AppNavigation } from '@/navigation/router';
@@ -24,6 +23,7 @@ import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
 import { askForReaderAtFingerDown } from '@/startup/readerAhead';
 import { nextTask } from '@/startup/nextTask';
 import { installShell } from '@/ui/injection';
+import { drawFirstScreenAfterFrame } from '@/ui/firstDraw';
 import App from '@/ui/App.vue';
 
 // Every layout but the start screen's, which come with the entry (see START_LAYOUTS).
@@ -92,6 +92,7 @@ export async function start(early: EarlyStart): Promise<void> {
     settings,
   });
   navigation.attach(cache, () => services.get('Utils').hide());
+  await nextTask();
 
   // The start screen's code, and for home its two requests, are asked for now, not after the router
   // has found the screen and loaded its code (for home both are in the entry).
@@ -104,8 +105,11 @@ export async function start(early: EarlyStart): Promise<void> {
   afterFirstContent(() => LIKELY_NEXT.forEach((name) => void cache.preload(name)));
   afterFirstContent(() => void warmUp());
   afterFirstContent(() => platform.offlineApp.keep());
-  // A tap kept by the early home opens its post the way home does, when no card of it is listed.
-  replayTapsWith({ openPost: (postId) => void navigation.nav.go('app.post', { postId }) });
+  // A tap into a post kept by the early home opens it the way home does (its reader drawn once this resolves).
+  replayTapsWith({
+    openPost: async (postId) => (await navigation.nav.go('app.post', { postId })) && (await nextTick(), true),
+    back: () => navigation.nav.back(),
+  });
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
   if (earlyPostPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
@@ -115,25 +119,25 @@ export async function start(early: EarlyStart): Promise<void> {
   // 4. Push, once the shell reports the device ready.
   void platform.device.ready().then(() => services.get('PushService').initPush());
 
-  // 5. The start URL: the router's first navigation opens the frame and the screen.
+  // 5. The start URL: the router's first navigation makes the frame's and the screen's models, in a
+  // task before the app exists (installed, the router then starts none of its own); the app draws
+  // the frame first and the screen in the tasks after it (see ScreenStack).
   await nextTask();
   setUpIonic();
+  await nextTask();
+  await navigation.router.replace(navigation.router.options.history.location);
   await nextTask();
   const app = createApp(App);
   installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
   app.use(navigation.router);
-  await navigation.router.isReady();
   await nextTask();
+  drawFirstScreenAfterFrame();
   app.mount('#app');
 }
 
-/**
- * One-time costs of the next screens, paid in idle time instead of when one opens: the first number
- * format reads the locale's data (about 100 ms on a slow phone), the sanitizer sets itself up.
- */
+/** A one-time cost of the next screens, paid in idle time instead of when one opens: the sanitizer sets itself up. */
 async function warmUp(): Promise<void> {
   try {
-    formatNumber(0);
     const { sanitizeHtml } = await import('@/content/sanitize');
     sanitizeHtml('<p>a</p>');
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { Json, Write } from './tree.ts';
 import { denied } from './errors.ts';
+import { isImageType } from './image-types.ts';
 import { blockedWords } from './word-filter.ts';
 import { hasBlockedWord } from '../../src/shared/wordFilter.ts';
 
@@ -246,14 +247,16 @@ function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean 
 /** Storage: "avatars"/uid and everything below it belong to that account (the rules' `{fileName=**}`). */
 const avatarOwner = (path: string[]): string | null => (path[0] === 'avatars' && path.length >= 2 ? path[1] : null);
 
-/** The same pattern as the storage rules' `matches(...)`, which must match the whole type. */
-export const IMAGE_TYPE = /^image\/[-+._A-Za-z0-9]+$/;
-
 export const canReadObject = (path: string[]): boolean => avatarOwner(path) !== null;
 
+/**
+ * The declared type must be one of the pictures storage keeps, as in the storage rules: the hosted
+ * storage serves a file with the type it was declared with and cannot look at its bytes, so an SVG
+ * (which can carry a script) must be refused by its declared type.
+ */
 export function canWriteObject(caller: Caller | null, path: string[], contentType: string, size: number, maxBytes: number): boolean {
   const owner = avatarOwner(path);
-  return owner !== null && caller?.uid === owner && IMAGE_TYPE.test(contentType) && size <= maxBytes;
+  return owner !== null && caller?.uid === owner && isImageType(contentType) && size <= maxBytes;
 }
 
 export function canDeleteObject(caller: Caller | null, path: string[]): boolean {

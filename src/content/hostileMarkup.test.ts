@@ -5,13 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
 import PreviewText from '@/components/PreviewText.vue';
 import { earlyCard } from '@/startup/earlyHome';
+import { earlyReaderPage } from '@/startup/earlyReader';
 import { keptPictureNodes } from './keptPicture';
 import { previewFragment } from './previewTree';
 import { sanitizeHtml } from './sanitize';
 
 /*
  * One table of hostile markup, run through every way outside HTML gets into the page: the
- * sanitizer (post bodies), the preview rebuild (list texts, as Vue nodes and as plain DOM nodes)
+ * sanitizer (post bodies, in the app's reader and the early one), the preview rebuild (list texts, as Vue nodes and as plain DOM nodes)
  * and the check on a kept picture of home. Whatever each keeps, nothing that runs, loads a
  * document or submits may come out.
  */
@@ -113,6 +114,11 @@ describe.each(HOSTILE)('hostile markup: %s', (_name, html, preview, picture) => 
     const nodes = keptPictureNodes(html);
     if (picture === 'refused') expect(nodes).toBeNull();
     else expect(harm(nodes!)).toEqual([]);
+  });
+
+  it('comes out of the early reader harmless, as the title and the text of a post', () => {
+    const { root } = earlyReaderPage({ id: 1, title: html, url: 'https://news.example.com/1/', date: '2026-12-30 10:00:00', content: html, categories: [] }, 100);
+    expect(harm(root)).toEqual([]);
   });
 
   it("passes as a kept picture once the early home has drawn it in a card, which stays harmless", () => {

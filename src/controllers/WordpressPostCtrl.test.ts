@@ -19,7 +19,12 @@ describe('WordpressPostCtrl', () => {
     feedback.showLoading({ text: 'Carregando post ...' });
     vm.entered();
     expect(feedback.loading).toBeNull();
-    // The post is the data step's: only "Leia também" asks for anything.
+    // The post is the data step's: nothing is asked before its text is on screen, then only
+    // "Leia também", once however often the reader is shown again.
+    expect(source.calls).toEqual([]);
+    vm.textShown();
+    vm.entered();
+    vm.textShown();
     expect(source.calls.map((c) => c.op)).toEqual(['categoryPosts']);
   });
 
@@ -118,6 +123,7 @@ describe('WordpressPostCtrl: "Leia também"', () => {
     ['no others', [7], []],
   ])('asks for page 1 of the first category: %s', async (_name, ids, shown) => {
     const { vm, source } = await setUp(samplePost(7, { categories: [{ slug: 'cidade', title: 'Cidade' }, { slug: 'outra', title: 'Outra' }] }));
+    vm.textShown();
     expect(source.pending('categoryPosts').args).toEqual(['cidade', 1]);
     await source.answer('categoryPosts', category(ids));
     expect(vm.relacionados.map((p) => p.id)).toEqual(shown);
@@ -126,10 +132,13 @@ describe('WordpressPostCtrl: "Leia também"', () => {
 
   it('a post with no category asks for nothing, and a failed request leaves the section away', async () => {
     const bare = await setUp(samplePost(7, { categories: [] }));
+    bare.vm.textShown();
     expect(bare.source.calls).toEqual([]);
     const failing = await setUp();
+    failing.vm.textShown();
     await failing.source.fail('categoryPosts');
     expect(failing.vm.relacionados).toEqual([]);
+    expect(failing.vm.post.content).toBe(samplePost(7).content);
     expect(failing.feedback.alerts).toEqual([]);
   });
 });

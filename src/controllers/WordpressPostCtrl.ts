@@ -2,20 +2,9 @@ import type { ScreenContext } from '@/core/screen';
 import type { PostRecord, PostReply } from '@/services/news/types';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
+import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
 
-/** The post's view count as the site gives it, or '' when it has none. */
-export function viewCount(post: Pick<PostRecord, 'custom_fields'>): string {
-  const first = post.custom_fields?.Views?.[0];
-  return first === undefined || first === null ? '' : String(first);
-}
-
-/**
- * Whether the site keeps view counts at all. A site without the field (the core REST API has none)
- * gets no count line; an empty `Views` list still gets " visualizações" with no number.
- */
-export function hasViewCount(post: Pick<PostRecord, 'custom_fields'>): boolean {
-  return Array.isArray(post.custom_fields?.Views);
-}
+export { hasViewCount, viewCount };
 
 /**
  * The post a reader drawn ahead of time holds until it is opened on a real one (nobody sees it). Its
@@ -47,10 +36,11 @@ export class WordpressPostCtrl {
   post: PostRecord;
   /** The body's text size, in percent; one size for every reader of the run. */
   textSize: number;
-  /** "Leia também": a few other posts of the post's first category, asked for once the reader opens. */
+  /** "Leia também": a few other posts of the post's first category, asked for once the text is on screen. */
   readonly related = new Remote<PostRecord[]>();
   /** Saving and sharing, as on the news cards. */
   readonly cards: NewsCardActions;
+  private relatedAsked = false;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
@@ -60,6 +50,15 @@ export class WordpressPostCtrl {
 
   created(): void {
     this.cards.watchSaved();
+  }
+
+  /**
+   * The post's text is on screen: what shows below it may be asked for now. Asking earlier would put
+   * the request and its reply in the way of the text's first paint. Once per reader.
+   */
+  textShown(): void {
+    if (this.relatedAsked) return;
+    this.relatedAsked = true;
     void this.loadRelated();
   }
 
@@ -71,9 +70,7 @@ export class WordpressPostCtrl {
 
   /** The author's name, or '' when the site gives none. */
   get autor(): string {
-    const author = this.post.author as { name?: unknown } | string | undefined;
-    const name = typeof author === 'string' ? author : author?.name;
-    return typeof name === 'string' ? name.trim() : '';
+    return authorName(this.post);
   }
 
   get saved(): boolean {

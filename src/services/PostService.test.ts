@@ -64,6 +64,21 @@ describe('PostService.prefetchPost', () => {
   });
 
   it.each([
+    ['a finger was down on it', true],
+    ['nothing asked for it yet', false],
+  ])('lets the early reader look at the reply of a post asked for ahead (%s), and its reader still takes it', async (_name, pressed) => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    if (pressed) news.prefetchPost(315);
+    const looked = news.postAhead('315');
+    const reading = news.getPost(315);
+    expect(source.of('post')).toHaveLength(1);
+    await source.answer('post', { post: { id: 315 } });
+    await expect(looked).resolves.toEqual({ post: { id: 315 } });
+    await expect(reading).resolves.toEqual({ post: { id: 315 } });
+  });
+
+  it.each([
     ['another post is opened', 316, T0 + 500, false],
     ['the post is opened after the reply went stale', 315, T0 + 10_000, false],
     ['the early request failed', 315, T0 + 500, true],

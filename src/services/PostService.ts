@@ -74,6 +74,15 @@ export class PostService {
     this.ahead = entry;
   }
 
+  /**
+   * The reply of the post asked for ahead (asked for now if it is not on its way), for a look at it
+   * before its reader opens (the early reader): `getPost` still takes the same reply.
+   */
+  postAhead(postId: string | number): Promise<PostReply> {
+    this.prefetchPost(postId);
+    return this.ahead!.reply;
+  }
+
   static fromSettings(http: HttpClient, settings: Settings): PostService {
     if (settings.NEWS_API_STYLE === 'wp-rest') {
       return new PostService(new WpRestSource(http, settings.WP_REST_URL, { imageUrl: settings.AD_IMAGE_URL, linkUrl: settings.AD_LINK_URL, jsonUrl: settings.AD_JSON_URL }));

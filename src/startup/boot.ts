@@ -4,9 +4,14 @@ import type { EarlyStart } from './earlyStart';
 import { openEarlyPlatform } from './earlyPlatform';
 import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
-import { onEarlyPress } from './earlyTaps';
+import { onEarlyOpen, onEarlyPress } from './earlyTaps';
 import { nextTask } from './nextTask';
 import { fetchAppFilesAhead } from './appFiles';
+import { afterPaint } from './afterPaint';
+import { afterTaps, atMost, tapGoesFirst } from './tapsFirst';
+
+/** How long the app's start waits, once the early reader's code is in, for a post not at hand yet. */
+const WAIT_FOR_TAPPED_POST_MS = 100;
 
 /*
  * Step 2 of start-up (see paint.ts): when the page opens on home, page 1's request leaves now and
@@ -24,6 +29,8 @@ import { fetchAppFilesAhead } from './appFiles';
 async function startApp(): Promise<typeof import('@/main')> {
   // All of its files at once, in the background, instead of one step's files after the other's.
   fetchAppFilesAhead();
+  // After what a tap on the early home began, as each step (see nextTask).
+  await afterTaps();
   await import('@/ui/ionic');
   await nextTask();
   await import('@/app');
@@ -39,8 +46,25 @@ function boot(): void {
     const news = PostService.fromSettings(platform.http, settings);
     early.news = news;
     news.preloadRecentPosts();
+    const firstPage = news.waitingRecentPosts();
+    // The early reader's code, asked for at the first finger-down on a way into a post, once.
+    let reader: Promise<typeof import('./earlyReader')> | null = null;
+    const readerCode = () => (reader ??= import('./earlyReader'));
     // A finger down on a card asks for its post at once, as the app's home does.
-    onEarlyPress((postId) => news.prefetchPost(postId));
+    onEarlyPress((postId) => {
+      news.prefetchPost(postId);
+      const code = readerCode();
+      code.catch(() => (reader = null));
+      tapGoesFirst(code);
+    });
+    // The tap opens the post at once, in the early reader; the app opens it again when it is up.
+    onEarlyOpen((postId, control) => {
+      const source = { firstPage, post: (id: string) => news.postAhead(id), store: platform.store };
+      const opening = readerCode().then(({ openEarlyReader }) => openEarlyReader(postId, source, control));
+      opening.catch((error: unknown) => console.log('early reader failed', error));
+      const painted = opening.then((shown) => shown && new Promise((resolve) => afterPaint(() => resolve(true))));
+      tapGoesFirst(readerCode().then(() => atMost(painted, WAIT_FOR_TAPPED_POST_MS)));
+    });
     // The advertisement shows below the first cards: asked for once they are up.
     first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
   }

@@ -25,7 +25,7 @@ export const WAIT_FOR_LIST_MS = 800;
 export const BAR_ALONE_AFTER_MS = 150;
 const PREFIX = 'data:image/svg+xml;utf8,';
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   if (className) made.className = className;
   made.append(...children);
@@ -35,7 +35,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 const icons = new Map<string, HTMLElement>();
 
 /** An Ionicons constant (the app's own, never outside input) drawn as SvgIcon draws it; each parsed once. */
-function icon(constant: string): HTMLElement {
+export function icon(constant: string): HTMLElement {
   let made = icons.get(constant);
   if (!made) {
     made = element('span', 'svg-icon');
@@ -47,7 +47,7 @@ function icon(constant: string): HTMLElement {
 }
 
 /** A button as the app draws it: no form around it, so it only ever does what its tap is made to do. */
-function button(className: string, label: string | null, ...children: Array<Node | string>): HTMLButtonElement {
+export function button(className: string, label: string | null, ...children: Array<Node | string>): HTMLButtonElement {
   const made = element('button', className, ...children);
   made.type = 'button';
   if (label) made.setAttribute('aria-label', label);

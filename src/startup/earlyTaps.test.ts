@@ -59,7 +59,7 @@ describe('a tap on the early home', () => {
   beforeEach(() => {
     done = [];
     resetEarlyTaps();
-    replayTapsWith({ openPost: (id) => done.push(`fallback open ${id}`) });
+    replayTapsWith({ openPost: async (id) => (done.push(`app opens ${id}`), true), back: () => done.push('back') });
     paintEarlyHome([post(1), post(2)]);
   });
   afterEach(() => {
@@ -68,16 +68,16 @@ describe('a tap on the early home', () => {
   });
 
   it.each([
-    ["a card's title", '[data-post-id="2"] .news-card-title a', [post(1), post(2)], ['open 2']],
-    ['"Leia Mais"', '[data-post-id="1"] .news-card-more', [post(1), post(2)], ['open 1']],
+    ["a card's title", '[data-post-id="2"] .news-card-title a', [post(1), post(2)], ['app opens 2']],
+    ['"Leia Mais"', '[data-post-id="1"] .news-card-more', [post(1), post(2)], ['app opens 1']],
     ['the bookmark button', '[data-post-id="1"] .news-card-bookmark', [post(1), post(2)], ['bookmark 1']],
     ['the share button', '[data-post-id="2"] .news-card-share', [post(1), post(2)], ['share https://news.example.com/2/']],
     ['the picture\'s download button', '[data-post-id="2"] .news-card-download', [post(1), post(2)], ['download /img/posts/2.jpg']],
     ['the menu button', '.early-home-menu', [post(1), post(2)], ['menu']],
     ['the search button', '.early-home-search', [post(1), post(2)], ['search']],
     ['the social button', '.early-home-globe', [post(1), post(2)], ['globe']],
-    ['a card listed elsewhere in the fresh list', '[data-post-id="2"] .news-card-more', [post(7), post(2)], ['open 2']],
-    ['"Leia Mais" of a post the fresh list no longer has', '[data-post-id="1"] .news-card-more', [post(7), post(8)], ['fallback open 1']],
+    ['a card listed elsewhere in the fresh list', '[data-post-id="2"] .news-card-more', [post(7), post(2)], ['app opens 2']],
+    ['"Leia Mais" of a post the fresh list no longer has', '[data-post-id="1"] .news-card-more', [post(7), post(8)], ['app opens 1']],
     ['the bookmark of a post the fresh list no longer has', '[data-post-id="1"] .news-card-bookmark', [post(7), post(8)], []],
     ['the text of a card, which does nothing in the app either', '[data-post-id="1"] .news-card-excerpt p', [post(1), post(2)], []],
   ])('on %s is done by the app once its home is up', (_what, selector, listed, expected) => {
@@ -101,7 +101,7 @@ describe('a tap on the early home', () => {
     expect(early('.early-home-menu').classList.contains('early-home-pressed')).toBe(false);
     mountAppHome([post(1), post(2)]);
     removeEarlyHome();
-    expect(done).toEqual(['open 2']);
+    expect(done).toEqual(['app opens 2']);
   });
 
   it('tells of a finger down on a way into a post at once, and only on one', () => {

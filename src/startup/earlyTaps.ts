@@ -2,9 +2,10 @@
  * Taps on the early home, kept until the app is up and then done by the app's own home, so that a
  * reader who taps while the app proper still loads loses nothing. The early home draws the app's
  * cards and bar with the same classes; a tap is kept as "this control of this card" and, once the
- * app's home is on screen, the same control of the same post's card is clicked there. A post no
- * longer listed by then is still opened when the tap would have opened it. Only the last tap counts:
- * a reader who taps twice wants the second.
+ * app's home is on screen, the same control of the same post's card is clicked there. A tap into a
+ * post opens the early reader at once (see earlyReader.ts), and the app opens the same post when it
+ * is up, whether the post is still listed or not. Only the last tap counts: a reader who taps twice
+ * wants the second.
  */
 
 /** What the early home's controls are, and which of them open the post of their card. */
@@ -23,15 +24,21 @@ export interface EarlyTap {
   index?: number;
 }
 
-/** What the app lends the replay: opening a post the way home does. */
+/** What the app lends the replay. */
 export interface TapReplayer {
-  openPost(postId: string): void;
+  /** Opens a post the way home does; resolves once its reader is on the page (false: it did not open). */
+  openPost(postId: string): Promise<boolean>;
+  /** The app's "back", for a reader who went back while the app was opening the post. */
+  back(): void;
 }
 
 let pending: EarlyTap | null = null;
 let pressedPost: string | null = null;
 let replayer: TapReplayer | null = null;
 const pressListeners: Array<(postId: string) => void> = [];
+const openListeners: Array<(postId: string, control: Element) => void> = [];
+/** Told when the app has been asked to open the post of a kept tap (the early reader, while it is up). */
+let handover: ((postId: string, opened: Promise<boolean>, app: TapReplayer) => void) | null = null;
 
 /** The early control a tap landed on, and what to keep of it; null for a tap on no control. */
 export function tapOf(target: EventTarget | null): { element: Element; tap: EarlyTap } | null {
@@ -69,6 +76,8 @@ export function listenForEarlyTaps(root: HTMLElement): void {
     root.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
     found.element.classList.add(PRESSED);
     pending = found.tap;
+    const { postId, control } = found.tap;
+    if (postId && OPENS_POST.has(control)) openListeners.forEach((listener) => listener(postId, found.element));
   });
 }
 
@@ -76,6 +85,27 @@ export function listenForEarlyTaps(root: HTMLElement): void {
 export function onEarlyPress(listener: (postId: string) => void): void {
   pressListeners.push(listener);
   if (pressedPost) listener(pressedPost);
+}
+
+/** Called with the post and the control of each tap into a post (the early reader opens on it). */
+export function onEarlyOpen(listener: (postId: string, control: Element) => void): void {
+  openListeners.push(listener);
+}
+
+/** Hands each post the app is asked to open for a kept tap (with its answer, see TapReplayer) to `to`; null: to nobody. */
+export function handOverOpenedPosts(to: typeof handover): void {
+  handover = to;
+}
+
+/** The post of the kept tap, when it is one into a post the app has not opened yet; else null. */
+export function keptPostTap(): string | null {
+  return pending?.postId && OPENS_POST.has(pending.control) ? pending.postId : null;
+}
+
+/** Forgets the kept tap: the reader took it back (the early reader's back button). */
+export function forgetEarlyTap(): void {
+  pending = null;
+  document.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
 }
 
 /** Whether a finger has been down on a way into a post of the early home. */
@@ -101,9 +131,13 @@ export function replayEarlyTap(scope: ParentNode = document.getElementById('app'
   const tap = pending;
   if (!tap || !replayer) return;
   pending = null;
+  if (tap.postId && OPENS_POST.has(tap.control)) {
+    const opened = replayer.openPost(tap.postId);
+    handover?.(tap.postId, opened, replayer);
+    return;
+  }
   const target = counterpart(tap, scope);
   if (target instanceof HTMLElement) target.click();
-  else if (tap.postId && OPENS_POST.has(tap.control)) replayer.openPost(tap.postId);
   else console.log('early home: a tap had no counterpart in the app', tap.control);
 }
 
@@ -113,4 +147,6 @@ export function resetEarlyTaps(): void {
   pressedPost = null;
   replayer = null;
   pressListeners.length = 0;
+  openListeners.length = 0;
+  handover = null;
 }

@@ -11,6 +11,7 @@ import { ScreenCache, type ScreenEntry } from '@/navigation/screenCache';
 import { memoryStore } from '@/test/fakes';
 import { installShell, type Shell } from './injection';
 import ScreenStack from './ScreenStack.vue';
+import { drawFirstScreenAfterFrame } from './firstDraw';
 
 /** Screen models that keep their context; the post reader's brings sample data for a spare. */
 class Model implements ScreenModel {
@@ -134,5 +135,23 @@ describe('ScreenStack', () => {
     ]);
     expect(setups.filter((s) => s === 'app/feeds/feeds-categories')).toHaveLength(1);
     stack.unmount();
+  });
+
+  it('at start-up draws the first frame alone, its screen a task later, and every later frame at once', async () => {
+    drawFirstScreenAfterFrame();
+    const first = await mountStack();
+    await first.nav.go('app.feeds-categories');
+    await nextTick();
+    expect(first.cache.state.frame).not.toBeNull();
+    expect(first.views()).toEqual([]);
+    await first.settle();
+    expect(first.views().map(first.describeView)).toEqual([{ route: 'app.feeds-categories', hidden: false, spare: false, shows: 'app/feeds/feeds-categories' }]);
+    first.unmount();
+
+    const later = await mountStack();
+    await later.nav.go('app.feeds-categories');
+    await nextTick();
+    expect(later.views().map(later.describeView)).toEqual([{ route: 'app.feeds-categories', hidden: false, spare: false, shows: 'app/feeds/feeds-categories' }]);
+    later.unmount();
   });
 });

@@ -141,9 +141,9 @@ describe('storage', () => {
     ['a JPEG', picture('jpeg'), 'image/jpeg', 'image/jpeg'],
     ['a PNG declared as JPEG', picture('png'), 'image/jpeg', 'image/png'],
     ['a WebP', picture('webp'), 'image/webp', 'image/webp'],
-    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml', null],
+    ['an SVG with a script declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/png', null],
     ['an HTML page declared as PNG', Buffer.from('<!doctype html><title>Sessão expirada</title><a href="https://fora.example">Entrar</a>'), 'image/png', null],
-    ['a GIF', Buffer.from(`GIF89a${'x'.repeat(40)}`), 'image/gif', null],
+    ['a GIF declared as PNG', Buffer.from(`GIF89a${'x'.repeat(40)}`), 'image/png', null],
     ['bytes that only begin like a PNG', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<script>alert(1)</script>')]), 'image/png', null],
     ['nothing', Buffer.alloc(0), 'image/jpeg', null],
   ])('takes %s only as a picture its bytes show', async (_label, body, declared, served) => {

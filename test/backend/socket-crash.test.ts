@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/platform/backend.ts';
 import { createLocalDriver } from '../../src/platform/web/localBackend.ts';
 import { freePort } from '../freePort.ts';
+import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
 /**
  * The server as its own process, killed with SIGKILL while the app's client writes chat messages
@@ -14,42 +14,17 @@ import { freePort } from '../freePort.ts';
  * must be there, as sent; every write must settle (the ones cut short are refused as unavailable).
  */
 
-const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-socket-crash-'));
-let child: ChildProcess | null = null;
+let server: ServerProcess | null = null;
 let port = 0;
 
 async function start(): Promise<void> {
-  let output = '';
-  const c = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'error', RATE_LIMITS: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = c;
-  c.stdout?.on('data', (d) => (output += d));
-  c.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (c.exitCode !== null) throw new Error(`server exited at start: ${output}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/get_category_index/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  server = await startServerProcess({ port, dataDir });
 }
 
-function kill(): Promise<void> {
-  const c = child;
-  child = null;
-  if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    c.once('exit', () => resolve());
-    c.kill('SIGKILL');
-  });
+async function kill(): Promise<void> {
+  await server?.stop();
+  server = null;
 }
 
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,6 +11,7 @@ import { CLOSE, TOO_MANY_LISTS, type ClientFrame, type ServerMessage } from '../
 import { part } from './figures.ts';
 import { boot, chatMessage, signUp, type Account } from './support.ts';
 import { freePort } from '../freePort.ts';
+import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
 /**
  * One hostile account against the live-list socket of the real server, run as its own process with
@@ -21,13 +21,11 @@ import { freePort } from '../freePort.ts';
  * refuse each attack by its own code.
  */
 
-const root = path.resolve(import.meta.dirname, '../..');
 const figures = part('abuse: socket');
 const MAX_WAIT_MS = 500;
 const SIGN_IN_MS = 1500;
 
-let child: ChildProcess | null = null;
-let output = '';
+let server: ServerProcess | null = null;
 let base = '';
 let attacker: Account;
 let dataDir = '';
@@ -59,26 +57,11 @@ async function seed(dataDir: string): Promise<Account> {
 }
 
 async function start(dataDir: string): Promise<void> {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  const c = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: base, LOG_LEVEL: 'error', RATE_LIMITS: 'on', LIVE_SIGN_IN_MS: String(SIGN_IN_MS) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = c;
-  c.stdout?.on('data', (d) => (output += d));
-  c.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (c.exitCode !== null) throw new Error(`server exited at start: ${output}`);
-    if (await fetch(`${base}/api/get_category_index/`).then((r) => r.ok, () => false)) return;
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  server = await startServerProcess({ port: await freePort(), dataDir, env: { RATE_LIMITS: 'on', LIVE_SIGN_IN_MS: String(SIGN_IN_MS) } });
+  base = server.url;
 }
 
-const alive = () => child !== null && child.exitCode === null && child.signalCode === null;
+const alive = () => server?.alive() ?? false;
 
 /** An unrelated reader's request, asked every 25 ms while `work` runs: the longest wait. */
 async function longestWaitDuring(work: () => Promise<void>): Promise<number> {
@@ -147,14 +130,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const c = child;
-  child = null;
-  if (c && c.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      c.once('exit', () => resolve());
-      c.kill('SIGTERM');
-    });
-  }
+  await server?.stop('SIGTERM');
+  server = null;
   figures.save();
 });
 
@@ -175,7 +152,7 @@ describe('the live-list socket against one hostile account', () => {
     const took = performance.now() - began;
     const calm = await longestWaitDuring(() => new Promise((r) => setTimeout(r, took)));
     figures.add({ tried: count });
-    expect(alive(), output).toBe(true);
+    expect(alive(), server?.output()).toBe(true);
     if (!alive()) figures.add({ crashes: 1 });
     // Too fast, or reading too slowly for what it asked: either way it ends with its own code.
     expect([CLOSE.tooManyFrames, CLOSE.tooSlow]).toContain(closed!.code);

@@ -1,5 +1,4 @@
 import { picture } from '../backend/pictures.ts';
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +11,7 @@ import { pushKeys } from '../../src/platform/backend.ts';
 import { part } from './figures.ts';
 import { SEED } from './support.ts';
 import { freePort } from '../freePort.ts';
+import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
 /**
  * The server as its own process, killed with SIGKILL at random moments while chat messages, account
@@ -22,7 +22,6 @@ import { freePort } from '../freePort.ts';
 
 const figures = part('crash and restart');
 const ROUNDS = Number(process.env.RELIABILITY_CRASH_ROUNDS ?? 20);
-const root = path.resolve(import.meta.dirname, '../..');
 
 /** A small seeded generator, so the kill times replay with the seed. */
 function random(seed: number): () => number {
@@ -44,8 +43,7 @@ interface Reply {
 
 let port = 0;
 let dataDir = '';
-let child: ChildProcess | null = null;
-let output = '';
+let server: ServerProcess | null = null;
 
 /** One request on its own connection, so nothing is reused across a kill. */
 function request(method: string, url: string, options: { headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<Reply> {
@@ -69,35 +67,12 @@ const json = (method: string, url: string, value: unknown, token?: string) =>
   request(method, url, { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(value) });
 
 async function start(): Promise<void> {
-  output = '';
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'error', RATE_LIMITS: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited at start: ${output}`);
-    try {
-      if ((await request('GET', '/api/get_category_index/')).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  server = await startServerProcess({ port, dataDir });
 }
 
-function kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-  const c = child;
-  child = null;
-  if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    c.once('exit', () => resolve());
-    c.kill(signal);
-  });
+async function kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  await server?.stop(signal);
+  server = null;
 }
 
 beforeAll(async () => {
@@ -302,7 +277,7 @@ describe('killed while writing, started again on the same data', () => {
   }, 120_000);
 
   it('a socket frame the server cannot use does not end the process', async () => {
-    if (!child) await start();
+    if (!server) await start();
     const socket = new WebSocket(`ws://127.0.0.1:${port}/backend/ws`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
@@ -310,9 +285,9 @@ describe('killed while writing, started again on the same data', () => {
     socket.send('null');
     const code = await closed;
     await new Promise((r) => setTimeout(r, 200));
-    const alive = child?.exitCode === null && (await request('GET', '/api/get_category_index/')).status === 200;
+    const alive = (server?.alive() ?? false) && (await request('GET', '/api/get_category_index/')).status === 200;
     figures.add(alive ? { refused: 1 } : { crashes: 1 });
-    expect(alive, output).toBe(true);
+    expect(alive, server?.output()).toBe(true);
     expect(code).toBe(1003);
   });
 });

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,41 +8,20 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/platform/backend.ts';
 import { archiveName, backup, restore } from '../../server/backup.ts';
 import { freePort } from '../freePort.ts';
+import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `ventrel-${name}-`));
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-const running: ChildProcess[] = [];
-afterAll(() => running.forEach((child) => child.kill('SIGKILL')));
+const running: ServerProcess[] = [];
+afterAll(() => Promise.all(running.map((server) => server.stop())));
 
 /** The real server in a process of its own, so its writes go on while this process backs up. */
-async function startServer(dataDir: string): Promise<Server> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    // The writers below upload far more files than one reader's account may keep.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off', STORAGE_MAX_FILES_PER_ACCOUNT: '100000', STORAGE_MAX_BYTES_PER_ACCOUNT: String(2 ** 40) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
-    if (await fetch(`${url}/api/get_category_index/`).then((r) => r.ok, () => false)) break;
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { url, stop: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))) };
+async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  // The writers below upload far more files than one reader's account may keep.
+  const server = await startServerProcess({ port: await freePort(), dataDir, env: { STORAGE_MAX_FILES_PER_ACCOUNT: '100000', STORAGE_MAX_BYTES_PER_ACCOUNT: String(2 ** 40) } });
+  running.push(server);
+  return { url: server.url, stop: () => server.stop('SIGTERM') };
 }
 
 /** Small real JPEG pictures, each one different. */

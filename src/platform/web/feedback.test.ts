@@ -190,8 +190,20 @@ describe('the loading overlay', () => {
     feedback.showLoading({ text: 'devagar', delayMs: 500 });
     await vi.advanceTimersByTimeAsync(499);
     expect(ionic.loadings).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(CREATE_MS + 1);
+    // The delay, one task (a reply may end the wait in the task it was asked in), and the overlay made.
+    await vi.advanceTimersByTimeAsync(CREATE_MS + 2);
     expect(ionic.visible().map((e) => e.message)).toEqual(['devagar']);
+  });
+
+  it('a wait that ends in the task it began in loads neither the overlay nor its code', async () => {
+    utils.show();
+    await Promise.resolve();
+    utils.hide();
+    await settle();
+    expect([ionic.loads, ionic.loadings.length]).toEqual([0, 0]);
+    utils.show();
+    await settle();
+    expect([ionic.loads, ionic.visible().length]).toEqual([1, 1]);
   });
 
   it('an overlay that could not be created leaves nothing behind, and the next show works', async () => {

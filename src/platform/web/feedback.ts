@@ -187,6 +187,10 @@ export class IonicFeedback implements FeedbackPort {
     const { maxWidth, ...props } = look(options);
     let element: LoadingOverlay | undefined;
     try {
+      // A reply that comes at once (page 1 asked for by the page itself) ends the wait within this
+      // task: then neither the overlay nor its code is wanted.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.wanted === null) return true;
       await this.controllers.loadLoading();
       // Hidden while its code loaded (a reply that came at once): nothing to build.
       if (this.wanted === null) return true;

@@ -20,10 +20,10 @@ class FakeRegistration implements WorkerRegistration {
   }
 }
 
-function setUp(supported = true) {
+async function setUp(supported = true) {
   const registration = new FakeRegistration();
   const page: PageLocation & { reloads: number; href: string } = { href: 'https://ventrel.example/', reloads: 0, reload: () => void page.reloads++ };
-  new ServiceWorkerApp('/sw.js', () => registration, page, () => supported).keep();
+  await new ServiceWorkerApp('/sw.js', async () => registration, page, () => supported).keep();
   return { registration, page };
 }
 
@@ -33,8 +33,8 @@ describe('keeping the browser build for offline use', () => {
     ['a newer build found waiting as the page starts', true, false, true],
     ['a newer build found waiting, but the reader has opened something since', true, true, false],
     ['a newer build installed while the page is open', false, false, false],
-  ])('%s', (_name, waitingBefore, movedOn, takesOver) => {
-    const { registration, page } = setUp();
+  ])('%s', async (_name, waitingBefore, movedOn, takesOver) => {
+    const { registration, page } = await setUp();
     if (movedOn) page.href = 'https://ventrel.example/app/post/315';
     registration.fire('waiting', { wasWaitingBeforeRegister: waitingBefore });
     expect(registration.asked).toEqual(takesOver ? ['register', 'take over'] : ['register']);
@@ -42,8 +42,8 @@ describe('keeping the browser build for offline use', () => {
     expect(page.reloads).toBe(takesOver ? 1 : 0);
   });
 
-  it('does nothing in a browser without service workers', () => {
-    const { registration } = setUp(false);
+  it('does nothing in a browser without service workers', async () => {
+    const { registration } = await setUp(false);
     expect(registration.asked).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import type { OfflineAppPort } from '../offlineApp';
 
 /** The part of workbox-window's `Workbox` this adapter uses. */
@@ -24,15 +23,22 @@ export interface PageLocation {
 export class ServiceWorkerApp implements OfflineAppPort {
   constructor(
     private readonly scriptUrl = '/sw.js',
-    private readonly makeRegistration: (url: string) => WorkerRegistration = (url) => new Workbox(url, { scope: '/' }),
+    // workbox-window comes when the worker is registered, after start-up: the first screen does without it.
+    private readonly makeRegistration: (url: string) => Promise<WorkerRegistration> = async (url) => new (await import('workbox-window')).Workbox(url, { scope: '/' }),
     private readonly page: PageLocation = window.location,
     private readonly supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   ) {}
 
-  keep(): void {
+  async keep(): Promise<void> {
     if (!this.supported()) return;
     const openedAt = this.page.href;
-    const worker = this.makeRegistration(this.scriptUrl);
+    let worker: WorkerRegistration;
+    try {
+      worker = await this.makeRegistration(this.scriptUrl);
+    } catch (error) {
+      console.log('service worker not registered', error);
+      return;
+    }
     worker.addEventListener('waiting', (event) => {
       if (!event.wasWaitingBeforeRegister || this.page.href !== openedAt) return;
       worker.addEventListener('controlling', () => this.page.reload());
