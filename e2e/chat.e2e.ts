@@ -76,7 +76,8 @@ describe('community chat in Chromium', () => {
     await bia.goto(`${scenario.server.url}/app/chat`);
     await expect.poll(() => route(bia)).toBe('auth.walkthrough');
     await expect.poll(() => shown(bia).locator('h1').textContent()).toBe('Acesso ao Chat');
-    expect(await shown(bia).locator('img.auth-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The logo drawn for the theme in use (the other one is there, hidden).
+    expect(await shown(bia).locator('img.auth-logo:visible').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(bia, 'walkthrough');
     await shown(bia).getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(() => route(bia)).toBe('auth.login');
