@@ -171,9 +171,9 @@ function goBack(entry: Shown): void {
   close(true);
 }
 
-/** Whether the early reader is on the page. */
-export function earlyReaderShown(): boolean {
-  return shown !== null;
+/** Sets the sanitizer up (its first use is the slow one), between the finger-down and the tap. */
+export function setUpAhead(): void {
+  sanitizeHtml('<p>a</p>');
 }
 
 /**
