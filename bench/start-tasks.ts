@@ -194,22 +194,20 @@ export async function traceStart(browser: Browser, base: string, withSamples = f
 export async function startTasks(browser: Browser, base: string, runs: number): Promise<Figure> {
   const longest: number[] = [];
   const blocking: number[] = [];
-  const counts: number[] = [];
-  let last: { tasks: StartTask[]; upAt: number } | null = null;
+  const perRun: string[] = [];
   for (let i = 0; i < runs; i++) {
-    last = await traceStart(browser, base);
-    const ms = last.tasks.map((t) => t.ms);
+    const { tasks, upAt } = await traceStart(browser, base);
+    const ms = tasks.map((t) => t.ms);
     longest.push(Math.max(...ms));
     blocking.push(ms.reduce((sum, t) => sum + Math.max(0, t - LONG_TASK_MS), 0));
-    counts.push(ms.filter((t) => t > LONG_TASK_MS).length);
+    const long = tasks.filter((t) => t.ms > LONG_TASK_MS);
+    perRun.push(`run ${i + 1} (app up at ${upAt.toFixed(0)} ms): ${long.map((t) => `at ${t.at.toFixed(0)} ms ${t.ms.toFixed(0)} ms (${t.what})`).join('; ') || 'none'}`);
   }
   const value = median(longest);
-  const long = last!.tasks.filter((t) => t.ms > LONG_TASK_MS).sort((a, b) => b.ms - a.ms);
-  const shown = (long.length ? long : [...last!.tasks].sort((a, b) => b.ms - a.ms).slice(0, 3)).slice(0, 8);
   const notes = [
-    `Chromium trace of a first visit of home at 4× CPU (fresh profile), from the start of its HTML's parsing (the tasks before it are the browser's, leaving the blank tab and committing the navigation) until ${SETTLE_MS} ms after the network went quiet once the app's own home was up; the tasks of the page's main thread (RunTask). ` +
-      `Tasks over ${LONG_TASK_MS} ms per run: ${counts.join(', ')}; their time over ${LONG_TASK_MS} ms (blocking time) per run: ${blocking.map((b) => b.toFixed(0)).join(', ')} ms, median ${median(blocking).toFixed(0)} ms.`,
-    `${long.length ? `Tasks over ${LONG_TASK_MS} ms` : 'Longest tasks'} of the last run (app up at ${last!.upAt.toFixed(0)} ms): ${shown.map((t) => `at ${t.at.toFixed(0)} ms ${t.ms.toFixed(0)} ms (${t.what})`).join('; ')}.`,
+    `Chromium trace of a first visit of home at 4× CPU (fresh profile), from the start of its HTML's parsing (the tasks before it are the browser's, leaving the blank tab and committing the navigation) until ${SETTLE_MS} ms after the network went quiet once the app's own home was up; the tasks of the page's main thread (RunTask), each with its largest parts. ` +
+      `Their time over ${LONG_TASK_MS} ms (blocking time) per run: ${blocking.map((b) => b.toFixed(0)).join(', ')} ms, median ${median(blocking).toFixed(0)} ms.`,
+    `Tasks over ${LONG_TASK_MS} ms: ${perRun.join('. ')}.`,
   ];
   return {
     bench: '13 Start-up tasks',

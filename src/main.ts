@@ -72,7 +72,7 @@ export async function start(early: EarlyStart): Promise<void> {
   services.get('ThemeService');
 
   // 3. The screen table, with its fallback.
-  const navigation = createNavigation(screenTable, FALLBACK_URL, undefined, { siteAddress: (url) => siteAddressTarget(services, url) });
+  const navigation = createNavigation(screenTable, FALLBACK_URL, undefined, { siteAddress: (url) => siteAddressTarget(services, url), beforeFirstScreen: nextTask });
   const cache = new ScreenCache({
     table: screenTable,
     loadController: (name) => orvia.controllers.get(name)(),

@@ -15,6 +15,9 @@ async function setUp(kept?: unknown) {
 
 const keptOf = (ids: number[]): KeptHomePosts => ({ savedAt: 1767000000000, posts: ids.map((id) => samplePost(id, { title: `Antigo ${id}` })) });
 
+/** The list is kept in a task after the reply's. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('FeedsCategoriesCtrl: loading the home screen', () => {
   it('shows the overlay without text and asks for the ad and page 1 at once', async () => {
     const { source, feedback, vm } = await setUp();
@@ -141,6 +144,7 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
     expect(vm.recentes.map((p) => p.id)).toEqual([1, 2, 3, 4]);
     expect(vm).toMatchObject({ fromStore: false, fresh: true });
     expect(feedback.loading).toBeNull();
+    await nextTask();
     const stored = ctx.store.get<KeptHomePosts>(STORE_HOME_POSTS);
     expect(stored?.posts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
     // Kept as listed: shortened, so the next start shows the same cards.
@@ -153,6 +157,7 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   ])('keeps the kept list with the failure flag after %s; asking again replaces it', async (_name, fail) => {
     const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8]));
     await fail(source);
+    await nextTask();
     expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8']);
     expect(vm).toMatchObject({ falhou: true, fromStore: true, fresh: false });
     expect(feedback.loading).toBeNull();
@@ -181,6 +186,7 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   it('forgets the kept list when page 1 comes back empty', async () => {
     const { source, vm, ctx } = await setUp(keptOf([7]));
     await source.answer('recentPosts', { pages: 0, posts: [] });
+    await nextTask();
     expect(vm.recentes).toEqual([]);
     expect(ctx.store.get(STORE_HOME_POSTS)).toBeNull();
   });

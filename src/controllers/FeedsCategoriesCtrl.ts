@@ -95,7 +95,12 @@ export class FeedsCategoriesCtrl {
     );
     await this.ctx.services.get('Utils').during(posts());
     if (this.posts.failed) this.ctx.log('recent posts failed', this.posts.reason);
-    else this.keep(this.recentes);
+    else {
+      // Kept for the next start in a task of its own: at start-up the reply (asked for by the page)
+      // is in before the screen is made, and the list's text would be written in that same task.
+      const listed = this.recentes;
+      setTimeout(() => this.keep(listed), 0);
+    }
   }
 
   /** Page 1, shortened for a list; a reply that cannot be listed is a failure too. */

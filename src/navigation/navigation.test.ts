@@ -6,7 +6,7 @@ import type { ScreenContext, ScreenModel } from '@/core/screen';
 import { buildSettings } from '@/config';
 import { screenTable, FALLBACK_URL } from '@/app';
 import { fullUrl } from './routes';
-import { createNavigation, type AppNavigation } from './router';
+import { createNavigation, type AppNavigation, type NavigationOptions } from './router';
 import { ScreenCache } from './screenCache';
 import { memoryStore } from '@/test/fakes';
 
@@ -59,13 +59,13 @@ interface Loaders {
   whenIdle?: (task: () => void) => void;
 }
 
-async function boot(loaders: Loaders = {}): Promise<Harness> {
+async function boot(loaders: Loaders = {}, options: NavigationOptions = {}): Promise<Harness> {
   const registry = new ServiceRegistry('test');
   const harness = { hidden: 0, getPost: async (id: string) => ({ post: { id } }) } as Harness;
   registry.register('Utils', () => ({ showText: () => {}, hide: () => harness.hidden++ }) as never);
   registry.register('PostService', () => ({ getPost: (id: string) => harness.getPost(id) }) as never);
   const services = servicesOf(registry);
-  const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory());
+  const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory(), options);
   const bus = new EventBus();
   const cache = new ScreenCache({
     table: screenTable,
@@ -120,6 +120,21 @@ describe('screen table', () => {
     expect(active(h)?.route.name).toBe('app.feeds-categories');
     expect(h.cache.state.frame?.route.name).toBe('app');
     expect(counts('AppCtrl').loaded).toBe(1);
+  });
+
+  it('the first navigation waits for the start-up step before it makes any screen model; later ones do not wait', async () => {
+    lifeCycle.length = 0;
+    let release: () => void = () => {};
+    const asked: number[] = [];
+    const started = await boot({}, { beforeFirstScreen: () => (asked.push(lifeCycle.length), new Promise<void>((resolve) => (release = resolve))) });
+    const first = started.navigation.router.push('/');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([asked, lifeCycle.length, started.cache.state.frame]).toEqual([[0], 0, null]);
+    release();
+    await first;
+    expect(active(started)?.route.name).toBe('app.feeds-categories');
+    await started.navigation.nav.go('app.post', { postId: '7' });
+    expect([asked, active(started)?.route.name]).toEqual([[0], 'app.post']);
   });
 
   it('opens the post reader by name but a typed URL of the shared pattern as a category', async () => {

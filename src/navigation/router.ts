@@ -24,6 +24,11 @@ export interface NavigationOptions {
    * the app's origin; null when it is none. Without it such an address opens home.
    */
   siteAddress?: (url: URL) => Promise<SiteTarget | null>;
+  /**
+   * Awaited by the first navigation once its data steps are done, before it makes its screen: start-up
+   * passes a new task, so the two are not one long task on a slow phone.
+   */
+  beforeFirstScreen?: () => Promise<void>;
 }
 
 /** The news site's pretty permalinks by date, the structure WordPress offers first. */
@@ -104,6 +109,7 @@ export function createNavigation(
       if (status.current === undefined) return { path: fallbackUrl, replace: true };
       return false;
     }
+    if (status.current === undefined) await options.beforeFirstScreen?.();
     const show = await cache.prepare(to.name, params, data);
     ready.set(to, { show, depth: pending ? pending.depth : (entry.depth ?? 0) });
     pending = null;
