@@ -147,6 +147,13 @@ describe('a tap into a post on the early home', () => {
     expect(document.getElementById('early-home')!.hasAttribute('inert')).toBe(false);
   });
 
+  it('opens on a tap that came before the code listening for it (home written into the page)', async () => {
+    tap('[data-post-id="2"] .news-card-more');
+    readFrom({ firstPage: Promise.resolve({ pages: 1, posts: [post(2, 'Antes do código.')] }), post: never });
+    expect(await opening).toBe(true);
+    expect(text('.post-body')).toBe('Antes do código.Com um link.');
+  });
+
   it('goes back to the early home with its back button: focus on the control tapped, and the app opens nothing later', async () => {
     readFrom({ firstPage: Promise.resolve({ pages: 1, posts: [post(2)] }), post: never });
     tap('[data-post-id="2"] .news-card-title a');
