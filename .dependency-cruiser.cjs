@@ -104,7 +104,7 @@ module.exports = {
       comment: 'The allow-lists for outside HTML depend on nothing of the app, so every caller gets the same checks.',
       severity: 'error',
       from: { path: '^src/content/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: '^src/content/' },
+      to: { path: '^src/', pathNot: ['^src/content/', '^src/shared/'] },
     },
     {
       name: 'shared-stands-alone',

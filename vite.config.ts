@@ -73,6 +73,9 @@ const APP_CODE = 'src/main.ts';
  * any script, a preload of home's first request (the address the app's news service asks for, see
  * src/startup/firstPage.ts), and the list of the app proper's files, which the page fetches while
  * it paints home (see src/startup/appFiles.ts). Deep links get the plain page: they ask for neither.
+ * When page 1 is asked of the server the build names (or of whichever serves the page), home's page
+ * also marks where that server writes home's first cards and page 1's reply (EARLY_HOME_SLOT, see
+ * server/homePage.ts), and the icons it draws them with go beside it (EARLY_ICONS_FILE).
  */
 function homePage(): Plugin {
   let base = '/';
@@ -91,10 +94,11 @@ function homePage(): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
       const inline = { configFile: false as const, root, mode, envPrefix: ['VENTREL_'], logLevel: 'silent' as const, resolve: { alias: { '@': path.join(root, 'src') } } };
-      const [{ module: first }, { module: config }, { module: shared }] = await Promise.all([
+      const [{ module: first }, { module: config }, { module: shared }, { module: icons }] = await Promise.all([
         runnerImport<typeof import('./src/startup/firstPage')>('/src/startup/firstPage.ts', inline),
         runnerImport<typeof import('./src/config')>('/src/config.ts', inline),
         runnerImport<typeof import('./src/shared/homePage')>('/src/shared/homePage.ts', inline),
+        runnerImport<typeof import('./src/startup/earlyIcons')>('/src/startup/earlyIcons.ts', inline),
       ]);
       const chunks = chunksOf(bundle);
       const closure = (roots: Rollup.OutputChunk[]) => withStaticImports(roots, chunks);
@@ -110,8 +114,15 @@ function homePage(): Plugin {
         `<meta name="${shared.APP_FILES_META}" content="${attr(appFiles.join(' '))}">`,
       ].join('\n    ');
       // Right after the character set: before the style sheets and scripts, so it leaves first.
-      const source = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${ahead}`);
+      let source = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${ahead}`);
       if (source === html) throw new Error('index.html has no <meta charset> to put the preload after');
+      // Page 1 asked of the server that serves the page: that server may write home into the page.
+      if (firstAddress.startsWith(`${config.settings.SERVER_URL}/`)) {
+        const slotted = source.replace(/(<div id="app"><\/div>)/, `$1\n    ${shared.EARLY_HOME_SLOT}`);
+        if (slotted === source) throw new Error('index.html has no <div id="app"></div> to write home after');
+        source = slotted;
+        this.emitFile({ type: 'asset', fileName: shared.EARLY_ICONS_FILE, source: JSON.stringify(icons.EARLY_ICONS) });
+      }
       this.emitFile({ type: 'asset', fileName: shared.HOME_PAGE, source });
     },
   };

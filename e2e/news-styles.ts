@@ -24,6 +24,8 @@ export interface NewsStyle {
   isOnePost(url: URL): boolean;
   /** Whether the advertisement is asked of the site; else it is fixed in the build settings. */
   adFromSite: boolean;
+  /** Whether the server writes page 1 into home's page (it does for the plugin interface it lists itself), so home asks for it no more. */
+  pageOneInPage: boolean;
   isAdRequest(url: URL): boolean;
   /** Whether the site keeps view counts (the core REST API has none, so the screens leave them out). */
   viewCounts: boolean;
@@ -46,6 +48,7 @@ export const NEWS_STYLES: NewsStyle[] = [
     // By id: the same path also looks a post up by its slug, for links between posts.
     isOnePost: (url) => url.pathname === '/api/get_post/' && url.searchParams.has('id'),
     adFromSite: true,
+    pageOneInPage: true,
     isAdRequest: (url) => url.pathname === '/api/widgets/get_sidebar/',
     viewCounts: true,
   },
@@ -63,6 +66,7 @@ export const NEWS_STYLES: NewsStyle[] = [
     isCategoryIndex: (url) => url.pathname === `${REST}categories` && !url.searchParams.has('slug'),
     isOnePost: (url) => new RegExp(`^${REST}posts/\\d+$`).test(url.pathname),
     adFromSite: false,
+    pageOneInPage: false,
     isAdRequest: () => false,
     viewCounts: false,
   },

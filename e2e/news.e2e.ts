@@ -53,7 +53,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       const [outside] = await Promise.all([page.waitForEvent('popup'), home(page).locator('.ad-block a').click()]);
       expect(outside.url()).toMatch(/^https:\/\/example\.com\/padaria-trigo-de-ouro/);
       await outside.close();
-      expect(requests.map(style.recentPage).filter((p) => p !== null)).toEqual([1]);
+      expect(requests.map(style.recentPage).filter((p) => p !== null)).toEqual(style.pageOneInPage ? [] : [1]);
       // Besides page 1 and the menu's category index, only the advertisement, and only where the site has it.
       const others = requests.filter((url) => style.recentPage(url) === null && !style.isCategoryIndex(url));
       expect(others.map((url) => (style.isAdRequest(url) ? 'ad' : url.pathname + url.search))).toEqual(style.adFromSite ? ['ad'] : []);
@@ -66,11 +66,13 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       const requests = newsRequests(page, style);
       await openHome(page, base());
       const firstAsked = () => requests.filter((url) => style.recentPage(url) === 1).length;
-      expect(firstAsked()).toBe(1);
+      // Home's page came with page 1 in it, or asked for it once.
+      const asked = style.pageOneInPage ? 0 : 1;
+      expect(firstAsked()).toBe(asked);
       const pulledBy = await pullToRefresh(page, home(page), firstAsked);
       console.log(`${style.name}: home's pull-to-refresh started by a ${pulledBy} drag`);
       expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
-      await expect.poll(() => firstAsked()).toBe(2);
+      await expect.poll(() => firstAsked()).toBe(asked + 1);
       await expect.poll(() => home(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
       expect(await home(page).locator('.news-card').count()).toBe(10);
       expect(errors).toEqual([]);
@@ -105,7 +107,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await expect.poll(() => home(page).isVisible()).toBe(true);
       expect(await home(page).locator('.news-card').count()).toBe(10);
       await page.waitForTimeout(300);
-      expect(requests.filter((url) => style.recentPage(url) !== null || style.isAdRequest(url))).toHaveLength(style.adFromSite ? 2 : 1);
+      expect(requests.filter((url) => style.recentPage(url) !== null || style.isAdRequest(url))).toHaveLength((style.adFromSite ? 1 : 0) + (style.pageOneInPage ? 0 : 1));
       expect(errors).toEqual([]);
       await context.close();
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phonePage, shown, useScenario } from './harness.ts';
+import { NEWS_STYLES, sampleSite } from './news-styles.ts';
 
 // What a returning reader sees before the app's own code has loaded.
 
@@ -77,11 +78,16 @@ describe('a start on home', () => {
     expect(await reader.count()).toBe(0);
     await early.getByRole('button', { name: 'Leia Mais' }).nth(1).tap();
     await expect.poll(() => reader.count()).toBe(1);
+    // Read a little way down: the app's reader takes over at the same place.
+    const scrolled = await reader.locator('.early-reader-content').evaluate((box) => ((box.scrollTop = 120), box.scrollTop));
+    expect(scrolled).toBe(120);
 
     release();
     const appReader = page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)');
     await expect.poll(() => appReader.locator('.post-title').textContent(), { timeout: 15_000 }).toBe(title);
     await expect.poll(() => reader.count()).toBe(0);
+    const appScroll = await appReader.locator('ion-content').evaluate(async (content) => (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    expect(appScroll).toBe(120);
     expect(await page.locator('#early-home').count()).toBe(0);
     expect(new URL(page.url()).pathname).toMatch(/^\/app\/post\/\d+$/);
     expect(errors).toEqual([]);
@@ -129,27 +135,6 @@ describe('a start on home', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
-    ['home', '/', 1],
-    ['home by its route', '/app/feeds-categories', 1],
-    ['a deep link', '/app/bookmarks', 0],
-  ])('%s (%s): page 1 is asked for %i time(s), by the page itself before any script, and the app takes that reply', async (_what, address, expected) => {
-    const { page, errors } = await phonePage(scenario.browser);
-    const asked: Array<{ url: string; type: string }> = [];
-    page.on('request', (request) => asked.push({ url: request.url(), type: request.resourceType() }));
-    await page.goto(scenario.server.url + address);
-    if (expected) await expect.poll(() => page.locator(`${home} .news-card`).count()).toBe(10);
-    else await expect.poll(() => page.locator('[data-route="app.bookmarks"]').count()).toBe(1);
-    await page.waitForLoadState('networkidle');
-    const pageOne = asked.filter((r) => /get_recent_posts\/?\?page=1$/.test(r.url));
-    expect(pageOne).toHaveLength(expected);
-    if (expected) {
-      const firstScript = asked.findIndex((r) => r.type === 'script');
-      expect(asked.indexOf(pageOne[0])).toBeLessThan(firstScript);
-    }
-    expect(errors).toEqual([]);
-  });
-
   it('shows no picture kept by a build with other styles', async () => {
     const { page, errors } = await phonePage(scenario.browser);
     await page.goto(scenario.server.url);
@@ -164,6 +149,40 @@ describe('a start on home', () => {
     await page.reload();
     await expect.poll(() => page.locator(`${home} .news-card`).count()).toBe(10);
     expect(await page.evaluate(() => (window as unknown as { sawStale?: boolean }).sawStale ?? false)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.each(NEWS_STYLES)("page 1 on a start from a $name site", (style) => {
+  const scenario = useScenario({ appDir: style.appDir });
+
+  it.each([
+    ['home', '/', true],
+    ['home by its route', '/app/feeds-categories', true],
+    ['a deep link', '/app/bookmarks', false],
+  ])('%s (%s): home comes with the page, or page 1 is asked for by the page itself before any script, and the app takes that reply', async (_what, address, onHome) => {
+    const { page, errors } = await phonePage(scenario.browser);
+    const asked: Array<{ url: string; type: string }> = [];
+    page.on('request', (request) => asked.push({ url: request.url(), type: request.resourceType() }));
+    const answer = await page.goto(scenario.server.url + address);
+    const html = (await answer?.text()) ?? '';
+    if (onHome) await expect.poll(() => page.locator(`${home} .news-card`).count()).toBe(10);
+    else await expect.poll(() => page.locator('[data-route="app.bookmarks"]').count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    const pageOne = asked.filter((r) => style.recentPage(new URL(r.url)) === 1);
+    const written = onHome && style.pageOneInPage;
+    // The server wrote home's first cards into the page: the first title is there before any script.
+    expect(html.includes('id="early-home"')).toBe(written);
+    if (written) {
+      const [first] = await sampleSite(scenario.server.url).recentPosts(1);
+      const shown = await page.evaluate((markup) => new DOMParser().parseFromString(markup, 'text/html').querySelector('#early-home .news-card-title')?.textContent, html);
+      expect(shown).toBe(await page.evaluate((title) => new DOMParser().parseFromString(title, 'text/html').body.textContent, first.title));
+    }
+    expect(pageOne).toHaveLength(onHome && !written ? 1 : 0);
+    if (pageOne.length) {
+      const firstScript = asked.findIndex((r) => r.type === 'script');
+      expect(asked.indexOf(pageOne[0])).toBeLessThan(firstScript);
+    }
     expect(errors).toEqual([]);
   });
 });

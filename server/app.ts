@@ -18,6 +18,7 @@ import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
 import appLinksPlugin from './app-links.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
+import { homePageWriter, writesHomeAt } from './homePage.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -44,10 +45,14 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     // Home's addresses get the page that asks for home's first request ahead, when the build has one.
     const homePage = fs.existsSync(path.join(settings.appDir, HOME_PAGE)) ? HOME_PAGE : 'index.html';
+    // When page 1 is this server's own, home's page goes out with it written in (see homePage.ts).
+    const writer = homePageWriter(app, settings.appDir, settings.publicUrl);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
       index: homePage,
+      // Home's addresses are answered below, by the writer first.
+      allowedPath: (pathName) => !(writer && writesHomeAt(pathName)),
       // The build writes .br and .gz copies; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
@@ -60,11 +65,14 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
       },
     });
     // Deep links of the app (history mode) get the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
+    app.setNotFoundHandler(async (request, reply) => {
       const urlPath = request.url.split('?')[0];
-      const wantsPage = request.method === 'GET' && !/^\/(api|wp-json|backend|mail|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath);
-      if (wantsPage) return reply.type('text/html').sendFile(isHomeAddress(urlPath) ? homePage : 'index.html');
+      const home = isHomeAddress(urlPath);
+      const reads = request.method === 'GET' || request.method === 'HEAD';
+      if (reads && writer && writesHomeAt(urlPath) && (await writer.send(request, reply))) return reply;
+      // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
+      const wantsPage = home || (!/^\/(api|wp-json|backend|mail|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath));
+      if (reads && wantsPage) return reply.type('text/html').sendFile(home ? homePage : 'index.html');
       return reply.status(404).send({ error: 'Not found' });
     });
   }

@@ -3,6 +3,7 @@ import type { Settings } from '@/config';
 import { JsonApiSource } from './news/jsonApiSource';
 import { WpRestSource } from './news/wpRestSource';
 import { shortenHtml } from './news/shorten';
+import { LIST_TEXT_LENGTH } from '@/shared/shortenTree';
 import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from './news/types';
 
 declare module '@/core/registry' {
@@ -11,8 +12,7 @@ declare module '@/core/registry' {
   }
 }
 
-/** How many characters of text a list shows of each post. */
-export const LIST_TEXT_LENGTH = 220;
+export { LIST_TEXT_LENGTH };
 
 /** How long a post asked for ahead (see `prefetchPost`) stays good for the reader that opens it. */
 export const PREFETCH_FRESH_MS = 10_000;

@@ -14,3 +14,16 @@ export function isHomeAddress(pathname: string): boolean {
 
 /** The meta element of home's page that lists the app proper's files (see startup/appFiles.ts). */
 export const APP_FILES_META = 'ventrel-app-files';
+
+/**
+ * Where the server may write into home's page (see server/homePage.ts): the early home's bar and
+ * first cards, and page 1's reply as data. The build puts it in only when page 1 is asked of the
+ * server that serves the page; without it the page is sent as built.
+ */
+export const EARLY_HOME_SLOT = '<!--ventrel-early-home-->';
+
+/** The data element with page 1's reply, and the address it answers, as the server writes it. */
+export const WRITTEN_REPLY_ID = 'ventrel-first-reply';
+
+/** Beside home's page: the icons the early home draws, for the server to draw them too. */
+export const EARLY_ICONS_FILE = 'early-home-icons.json';

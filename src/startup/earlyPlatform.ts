@@ -3,6 +3,7 @@ import type { HttpClient } from '@/platform/http';
 import { shellPlatform } from '@/platform/shell';
 import { FetchHttp } from '@/platform/web/fetchHttp';
 import { LocalStorageBackingStore } from '@/platform/web/localStore';
+import { withWrittenReply } from './writtenReply';
 
 /**
  * The ports the page uses before the app proper has loaded (device storage for the kept home list,
@@ -18,5 +19,5 @@ export function openEarlyPlatform(): EarlyPlatform {
   const backing: Promise<PersistentBackingStore> = shellPlatform() !== 'web'
     ? import('@/platform/web/preferencesStore').then(({ PreferencesBackingStore }) => new PreferencesBackingStore())
     : Promise.resolve(new LocalStorageBackingStore());
-  return { store: backing.then((opened) => CachedStore.open(opened)), http: new FetchHttp() };
+  return { store: backing.then((opened) => CachedStore.open(opened)), http: withWrittenReply(new FetchHttp()) };
 }

@@ -11,9 +11,10 @@
  */
 
 import { keptPictureNodes } from '@/content/keptPicture';
+import { EARLY_HOME_CLASS, EARLY_HOME_ID } from '@/shared/earlyHomeHtml';
 import { listenForEarlyTaps } from './earlyTaps';
 
-export const EARLY_HOME_ID = 'early-home';
+export { EARLY_HOME_ID };
 export const HOME_PICTURE_KEY = 'ventrel.homePicture';
 
 interface KeptPicture {
@@ -31,7 +32,7 @@ export function earlyHomeRoot(): HTMLElement {
   if (!root) {
     root = document.createElement('div');
     root.id = EARLY_HOME_ID;
-    root.className = 'early-home';
+    root.className = EARLY_HOME_CLASS;
     listenForEarlyTaps(root);
     document.body.append(root);
   }
@@ -45,6 +46,19 @@ export function showPictureState(box: Element): void {
   if (img.complete && img.naturalWidth > 0) box.classList.replace('loading', 'loaded');
   img.addEventListener('load', () => box.classList.replace('loading', 'loaded'));
   img.addEventListener('error', () => box.classList.replace('loading', 'failed'));
+}
+
+/**
+ * Takes over the early home the server wrote into home's page (it holds page 1 itself, so its cards
+ * are the newest there are): its taps are kept and its pictures show their state, as on one drawn
+ * here. False when the page came without one.
+ */
+export function adoptWrittenHome(): boolean {
+  const root = document.getElementById(EARLY_HOME_ID);
+  if (!root) return false;
+  listenForEarlyTaps(root);
+  root.querySelectorAll('.news-card-picture').forEach(showPictureState);
+  return true;
 }
 
 /** Keeps this markup as the picture of home for the next start ('' forgets it). */
@@ -77,4 +91,12 @@ export function drawHomePicture(): boolean {
   root.replaceChildren(nodes);
   root.querySelectorAll('.news-card-picture').forEach(showPictureState);
   return true;
+}
+
+/**
+ * Home's first frame on a home address: the early home the server wrote, which is the newest, else
+ * the picture kept at the last visit. False when there is neither: the early home is drawn later.
+ */
+export function showHomeAtOnce(): boolean {
+  return adoptWrittenHome() || drawHomePicture();
 }

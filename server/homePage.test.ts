@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parse, type DefaultTreeAdapterMap } from 'parse5';
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+import { jsonForScript, ownFirstAddress, withStylesInline, writeHomePage } from './homePage.ts';
+import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, WRITTEN_REPLY_ID } from '../src/shared/homePage.ts';
+import type { EarlyIcons } from '../src/shared/earlyHomeHtml.ts';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+
+const ICONS: EarlyIcons = { menu: '<svg class="m"></svg>', search: '<svg></svg>', globe: '<svg></svg>', download: '<svg></svg>', bookmark: '<svg></svg>', share: '<svg></svg>' };
+
+/** A built home page as the build writes it: page 1 asked ahead, the slot after the app's element. */
+const builtHome = (href: string, slot = true) =>
+  `<!doctype html><html><head><meta charset="utf-8">\n    <link rel="preload" as="fetch" crossorigin href="${href}">\n` +
+  `<script type="module" blocking="render" crossorigin src="/assets/index-a.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/main-a.css">` +
+  '<link rel="modulepreload" crossorigin="" href="/assets/boot-a.js">' +
+  `</head><body><div id="app"></div>${slot ? `\n    ${EARLY_HOME_SLOT}` : ''}</body></html>`;
+
+const elements = (node: Node): Element[] => ('childNodes' in node ? node.childNodes.flatMap((child) => ['tagName' in child ? [child as Element] : [], elements(child)].flat()) : []);
+const attr = (el: Element, name: string) => el.attrs.find((a) => a.name === name)?.value;
+const text = (node: Node): string => (node.nodeName === '#text' ? (node as DefaultTreeAdapterMap['textNode']).value : 'childNodes' in node ? node.childNodes.map(text).join('') : '');
+const words = (node: Node) => text(node).replace(/\s+/g, ' ').trim();
+const byClass = (all: Element[], name: string) => all.filter((el) => (attr(el, 'class') ?? '').split(' ').includes(name));
+
+describe("home's page written with page 1", () => {
+  const hostile = {
+    pages: 1,
+    posts: [
+      {
+        id: '1" onclick="x',
+        title: 'Feira </script><script>alert(1)</script> <img src=x onerror=alert(2)> &amp; festa',
+        url: 'javascript:alert(3)',
+        date: '2026-12-30 10:00:00" onmouseover="y',
+        content: `<p>Texto com <a href="javascript:alert(4)">link</a> e <strong>destaque</strong>\u2028<!-- --></p><iframe src="https://evil.example"></iframe>${' palavra'.repeat(60)}`,
+        categories: [{ title: '<b onclick="z">Cidade</b>' }],
+        thumbnail_images: { full: { url: 'javascript:alert(5)', width: 10, height: 5 } },
+      },
+      { id: 2, title: 'Segundo', url: 'https://news.example/2/', date: '2026-12-30', content: 'Texto', categories: [], thumbnail_images: { full: { url: 'https://news.example/2.jpg', width: 1200, height: 800 } } },
+      { id: 3, title: 'Terceiro, fora da primeira tela', url: 'https://news.example/3/', content: '', categories: [] },
+    ],
+  };
+  const written = writeHomePage(builtHome('/api/get_recent_posts/?page=1'), '/api/get_recent_posts/?page=1', hostile, ICONS)!;
+  const all = elements(parse(written));
+
+  it('writes the first cards with every text escaped, nothing that runs, and only web pictures and links', () => {
+    const scripts = all.filter((el) => el.tagName === 'script');
+    // The page's own module and the data element: no script from the posts.
+    expect(scripts.map((el) => attr(el, 'type'))).toEqual(['module', 'application/json']);
+    expect(all.some((el) => el.attrs.some((a) => /^on/i.test(a.name)))).toBe(false);
+    expect(all.filter((el) => el.tagName === 'iframe')).toEqual([]);
+    expect(all.filter((el) => ['href', 'src'].some((name) => /javascript:/i.test(attr(el, name) ?? '')))).toEqual([]);
+    const cards = byClass(all, 'news-card');
+    expect(cards.map((card) => attr(card, 'data-post-id'))).toEqual(['1" onclick="x', '2']);
+    expect(words(byClass(all, 'news-card-title')[0])).toBe('Feira & festa');
+    expect(words(byClass(all, 'news-card-category')[0])).toBe('Em Cidade');
+    // The first card's picture was not a web address: no picture at all; the second's is kept.
+    expect(all.filter((el) => el.tagName === 'img').map((el) => attr(el, 'src'))).toEqual(['https://news.example/2.jpg']);
+    // Cut for a list, as the app cuts it.
+    const excerpt = text(byClass(all, 'news-card-excerpt')[0]);
+    expect(excerpt.length).toBeLessThan(240);
+    expect(excerpt.endsWith('…')).toBe(true);
+  });
+
+  it('carries the reply as data that reads back the same, and asks for it no more', () => {
+    const data = all.find((el) => attr(el, 'id') === WRITTEN_REPLY_ID)!;
+    expect(attr(data, 'data-address')).toBe('/api/get_recent_posts/?page=1');
+    expect(JSON.parse(text(data))).toEqual(hostile);
+    expect(written).not.toContain('rel="preload" as="fetch"');
+    // Start-up's next code still comes ahead, after what the first frame shows.
+    expect(all.filter((el) => attr(el, 'rel') === 'modulepreload').map((el) => attr(el, 'fetchpriority'))).toEqual(['low']);
+    expect(written).not.toContain(EARLY_HOME_SLOT);
+  });
+
+  it.each([
+    ['a closing tag', '</script>', '\\u003c/script\\u003e'],
+    ['a comment opener', '<!--', '\\u003c!--'],
+    ['an ampersand', '&', '\\u0026'],
+    ['line and paragraph separators', '\u2028\u2029', '\\u2028\\u2029'],
+  ])('writes %s in the data so it cannot end the element', (_what, value, expected) => {
+    const json = jsonForScript({ value });
+    expect(json).toContain(expected);
+    expect(JSON.parse(json)).toEqual({ value });
+  });
+
+  it.each([
+    ['no posts', { posts: [] }],
+    ['no list', { status: 'error' }],
+    ['not an object', null],
+    ['posts that are not records', { posts: ['a'] }],
+  ])('writes nothing for a reply with %s', (_what, reply) => {
+    expect(writeHomePage(builtHome('/api/x'), '/api/x', reply, ICONS)).toBeNull();
+  });
+
+  it.each([
+    ['a path of its own', '/api/get_recent_posts/?page=1', 'https://noticias.example.com', '/api/get_recent_posts/?page=1'],
+    ['its own address in full', 'https://noticias.example.com/api/get_recent_posts/?page=1&amp;x=2', 'https://noticias.example.com', '/api/get_recent_posts/?page=1&x=2'],
+    ['another site', 'https://other.example/api/get_recent_posts/?page=1', 'https://noticias.example.com', null],
+    ['its host on another port', 'https://noticias.example.com:8443/api/', 'https://noticias.example.com', null],
+  ])('takes page 1 for its own when the page asks for %s', (_what, href, publicUrl, expected) => {
+    expect(ownFirstAddress(builtHome(href), publicUrl)).toBe(expected);
+  });
+
+  it('leaves a build without the slot alone', () => {
+    expect(ownFirstAddress(builtHome('/api/x', false), 'https://noticias.example.com')).toBeNull();
+  });
+
+  it.each([
+    ['a readable sheet', '.a{color:red}', true],
+    ['a sheet naming a file by relative address', '.a{background:url(x.png)}', false],
+    ['a sheet that would end the element', '.a{}</style><script>', false],
+    ['an unreadable sheet', null, false],
+  ])('writes %s in the page or leaves it linked', (_what, css, inlined) => {
+    const page = withStylesInline(builtHome('/api/x'), () => css);
+    expect(page.includes(`<style>${css}</style>`)).toBe(inlined);
+    // Linked all the same, for print alone when written in.
+    expect(page).toContain(inlined ? '<link rel="stylesheet" crossorigin href="/assets/main-a.css" media="print">' : '<link rel="stylesheet" crossorigin href="/assets/main-a.css">');
+  });
+});
+
+describe("the server's home page", () => {
+  const apps: { close(): Promise<unknown> }[] = [];
+  afterAll(() => Promise.all(apps.map((app) => app.close())));
+
+  async function serverWith(href: string) {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-home-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ventrel</title><body><div id="app"></div></body>');
+    fs.writeFileSync(path.join(appDir, 'home.html'), builtHome(href));
+    fs.writeFileSync(path.join(appDir, EARLY_ICONS_FILE), JSON.stringify(ICONS));
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-a.css'), '.news-card{margin:0}');
+    const app = await buildApp(readSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-home-data-')), APP_DIR: appDir, PUBLIC_URL: 'https://noticias.example.com', RATE_LIMITS: 'off' }));
+    apps.push(app);
+    return app;
+  }
+
+  it('sends home with its own page 1 in it, fresh on every visit, and 304 while page 1 is the same', async () => {
+    const app = await serverWith('/api/get_recent_posts/?page=1');
+    const page1 = (await app.inject({ method: 'GET', url: '/api/get_recent_posts/?page=1' })).json<{ posts: Array<{ title: string }> }>();
+    const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['content-security-policy']).toContain("script-src 'self';");
+    const html = zlib.gunzipSync(first.rawPayload).toString();
+    const all = elements(parse(html));
+    expect(words(byClass(all, 'news-card-title')[0])).toBe(words(parse(page1.posts[0].title)));
+    expect(html).toContain('<style>.news-card{margin:0}</style>');
+
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ method: 'GET', url: '/app/feeds-categories', headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const stale = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"older"' } });
+    expect(stale.statusCode).toBe(200);
+  });
+
+  it.each(['/app/settings', '/app/wordpress-post/315', '/index.html', '/home.html'])('sends a deep link or a file of the build (%s) as built', async (url) => {
+    const app = await serverWith('/api/get_recent_posts/?page=1');
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).not.toContain('id="early-home"');
+    expect(reply.body).not.toContain(WRITTEN_REPLY_ID);
+  });
+
+  it.each([
+    ['page 1 of another site', 'https://other.example/api/get_recent_posts/?page=1'],
+    ['an address of its own that fails', '/api/no_such_call/'],
+  ])('sends home as built when the page asks for %s', async (_what, href) => {
+    const app = await serverWith(href);
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(builtHome(href));
+  });
+});
