@@ -76,7 +76,8 @@ describe('community chat in Chromium', () => {
     await bia.goto(`${scenario.server.url}/app/chat`);
     await expect.poll(() => route(bia)).toBe('auth.walkthrough');
     await expect.poll(() => shown(bia).locator('h1').textContent()).toBe('Acesso ao Chat');
-    expect(await shown(bia).locator('img.auth-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The logo drawn for the theme in use (the other one is there, hidden).
+    expect(await shown(bia).locator('img.auth-logo:visible').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(bia, 'walkthrough');
     await shown(bia).getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(() => route(bia)).toBe('auth.login');
@@ -212,9 +213,22 @@ describe('community chat in Chromium', () => {
     await expect.poll(() => lastText(ana), { timeout: 20_000 }).toBe('mensagem 2999');
 
     // A reader who opens the chat now gets the latest page, and the earlier ones as she scrolls up.
+    // Every message row ever put in her page is noted.
+    await bia.addInitScript(() => {
+      const drawn: string[] = ((window as unknown as { __drawnRows: string[] }).__drawnRows = []);
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) if (node instanceof Element) for (const text of node.matches('.chat-text') ? [node] : node.querySelectorAll('.chat-text')) drawn.push(text.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
     await bia.reload();
     await expect.poll(() => route(bia)).toBe('app.chat');
     await expect.poll(() => lastText(bia), { timeout: 20_000 }).toBe('mensagem 2999');
+    // It opens at its end: the rows at the top of the page it holds (from "mensagem 2900"), which would
+    // only rush past, are never drawn.
+    const drawn = (await bia.evaluate(() => (window as unknown as { __drawnRows: string[] }).__drawnRows)).map((text) => Number(/mensagem (\d+)/.exec(text)?.[1]));
+    expect(drawn).toContain(2999);
+    expect(Math.min(...drawn)).toBeGreaterThanOrEqual(2950);
 
     for (const page of [ana, bia]) {
       const scroller = shown(page).locator('.chat-scroller');

@@ -78,11 +78,16 @@ describe('a start on home', () => {
     expect(await reader.count()).toBe(0);
     await early.getByRole('button', { name: 'Leia Mais' }).nth(1).tap();
     await expect.poll(() => reader.count()).toBe(1);
+    // Read a little way down: the app's reader takes over at the same place.
+    const scrolled = await reader.locator('.early-reader-content').evaluate((box) => ((box.scrollTop = 120), box.scrollTop));
+    expect(scrolled).toBe(120);
 
     release();
     const appReader = page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)');
     await expect.poll(() => appReader.locator('.post-title').textContent(), { timeout: 15_000 }).toBe(title);
     await expect.poll(() => reader.count()).toBe(0);
+    const appScroll = await appReader.locator('ion-content').evaluate(async (content) => (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    expect(appScroll).toBe(120);
     expect(await page.locator('#early-home').count()).toBe(0);
     expect(new URL(page.url()).pathname).toMatch(/^\/app\/post\/\d+$/);
     expect(errors).toEqual([]);

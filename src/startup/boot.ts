@@ -53,7 +53,7 @@ function boot(): void {
     // A finger down on a card asks for its post at once, as the app's home does.
     onEarlyPress((postId) => {
       news.prefetchPost(postId);
-      const code = readerCode();
+      const code = readerCode().then(({ setUpAhead }) => setUpAhead());
       code.catch(() => (reader = null));
       tapGoesFirst(code);
     });

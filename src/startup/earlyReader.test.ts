@@ -56,16 +56,18 @@ function readFrom(source: Omit<EarlyPostSource, 'store'>): void {
   onEarlyOpen((postId, control) => (opening = openEarlyReader(postId, { ...source, store: Promise.resolve(store) }, control)));
 }
 
-/** The app's reader of a post, as the app draws it once the navigation is done. */
-function drawAppReader(): HTMLElement {
+/** The app's reader of a post, as the app draws it once the navigation is done (its bar's buttons come a little later). */
+function drawAppReader(bar = true): HTMLElement {
   const stack = document.createElement('div');
   stack.className = 'screen-stack';
   stack.innerHTML =
-    '<div class="ion-page" data-route="app.post"><article class="post"><h1 class="post-title">Notícia 2</h1>' +
+    `<div class="ion-page" data-route="app.post"><ion-header>${bar ? BACK_BUTTON : ''}</ion-header><article class="post"><h1 class="post-title">Notícia 2</h1>` +
     '<div class="post-body"><p>Texto</p><a href="https://news.example.com/outra/">um link</a></div></article></div>';
   document.getElementById('app')!.append(stack);
   return stack;
 }
+
+const BACK_BUTTON = '<button type="button" aria-label="Voltar" class="back-button"></button>';
 
 /** The app comes up: its home takes the early one's place and does the kept tap. */
 function appUp(): void {
@@ -145,6 +147,13 @@ describe('a tap into a post on the early home', () => {
     expect(document.getElementById('early-home')!.hasAttribute('inert')).toBe(false);
   });
 
+  it('opens on a tap that came before the code listening for it (home written into the page)', async () => {
+    tap('[data-post-id="2"] .news-card-more');
+    readFrom({ firstPage: Promise.resolve({ pages: 1, posts: [post(2, 'Antes do código.')] }), post: never });
+    expect(await opening).toBe(true);
+    expect(text('.post-body')).toBe('Antes do código.Com um link.');
+  });
+
   it('goes back to the early home with its back button: focus on the control tapped, and the app opens nothing later', async () => {
     readFrom({ firstPage: Promise.resolve({ pages: 1, posts: [post(2)] }), post: never });
     tap('[data-post-id="2"] .news-card-title a');
@@ -179,6 +188,16 @@ describe("the early reader's handover to the app's reader", () => {
     await vi.waitFor(() => expect(reader()).toBeNull());
     expect(document.activeElement).toBe(appReader.querySelector('.post-title'));
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it("waits for the buttons of the app's bar, drawn a little after its reader", async () => {
+    appUp();
+    const appReader = drawAppReader(false);
+    opened.resolve(true);
+    await paintedSoon();
+    expect(reader()).not.toBeNull();
+    appReader.querySelector('ion-header')!.innerHTML = BACK_BUTTON;
+    await vi.waitFor(() => expect(reader()).toBeNull());
   });
 
   it("has the app's reader follow a link tapped on the early one", async () => {

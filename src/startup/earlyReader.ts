@@ -25,6 +25,8 @@ import './earlyReader.css';
 export const EARLY_READER_ID = 'early-reader';
 /** The app's reader on screen (see ScreenView). */
 const APP_READER = '.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)';
+/** The app's bar draws its buttons a little after the bar: the handover waits this many frames at most for its back button. */
+const FRAMES_FOR_BAR = 20;
 
 /** Where the early reader finds the post: page 1's reply, and the post's own request. */
 export interface EarlyPostSource {
@@ -169,9 +171,9 @@ function goBack(entry: Shown): void {
   close(true);
 }
 
-/** Whether the early reader is on the page. */
-export function earlyReaderShown(): boolean {
-  return shown !== null;
+/** Sets the sanitizer up (its first use is the slow one), between the finger-down and the tap. */
+export function setUpAhead(): void {
+  sanitizeHtml('<p>a</p>');
 }
 
 /**
@@ -188,6 +190,7 @@ export async function handOver(postId: string, opened: Promise<boolean>, app: Pi
   if (!entry || shown !== entry || entry.postId !== postId) return;
   const reader = document.querySelector<HTMLElement>(APP_READER);
   if (!reader) return close(false);
+  await frameWhen(() => reader.querySelector('.back-button') !== null, FRAMES_FOR_BAR);
   const picture = reader.querySelector<HTMLImageElement>('.post-picture img');
   if (typeof picture?.decode === 'function') await picture.decode().catch(() => {});
   const top = entry.root.querySelector('.early-reader-content')?.scrollTop ?? 0;
@@ -203,6 +206,14 @@ export async function handOver(postId: string, opened: Promise<boolean>, app: Pi
     title.focus({ preventScroll: true });
   }
   if (entry.keptLink !== null) reader.querySelectorAll<HTMLElement>('.post-body a')[entry.keptLink]?.click();
+}
+
+/** Resolves in the first frame in which `drawn()` holds, or after `frames` frames. */
+function frameWhen(drawn: () => boolean, frames: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (left: number) => (drawn() || left === 0 ? resolve() : afterPaint(() => look(left - 1)));
+    look(frames);
+  });
 }
 
 /** Takes the early reader away with no handover (between tests). */

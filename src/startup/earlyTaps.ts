@@ -33,6 +33,8 @@ export interface TapReplayer {
 }
 
 let pending: EarlyTap | null = null;
+/** The control of the kept tap. */
+let pendingControl: Element | null = null;
 let pressedPost: string | null = null;
 let replayer: TapReplayer | null = null;
 const pressListeners: Array<(postId: string) => void> = [];
@@ -76,6 +78,7 @@ export function listenForEarlyTaps(root: HTMLElement): void {
     root.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
     found.element.classList.add(PRESSED);
     pending = found.tap;
+    pendingControl = found.element;
     const { postId, control } = found.tap;
     if (postId && OPENS_POST.has(control)) openListeners.forEach((listener) => listener(postId, found.element));
   });
@@ -87,9 +90,12 @@ export function onEarlyPress(listener: (postId: string) => void): void {
   if (pressedPost) listener(pressedPost);
 }
 
-/** Called with the post and the control of each tap into a post (the early reader opens on it). */
+/** Called with the post and the control of each tap into a post (the early reader opens on it), the kept one too. */
 export function onEarlyOpen(listener: (postId: string, control: Element) => void): void {
   openListeners.push(listener);
+  // A tap on home written into the page can come before the code that listens for it.
+  const kept = keptPostTap();
+  if (kept && pendingControl) listener(kept, pendingControl);
 }
 
 /** Hands each post the app is asked to open for a kept tap (with its answer, see TapReplayer) to `to`; null: to nobody. */
@@ -105,6 +111,7 @@ export function keptPostTap(): string | null {
 /** Forgets the kept tap: the reader took it back (the early reader's back button). */
 export function forgetEarlyTap(): void {
   pending = null;
+  pendingControl = null;
   document.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
 }
 
@@ -131,6 +138,7 @@ export function replayEarlyTap(scope: ParentNode = document.getElementById('app'
   const tap = pending;
   if (!tap || !replayer) return;
   pending = null;
+  pendingControl = null;
   if (tap.postId && OPENS_POST.has(tap.control)) {
     const opened = replayer.openPost(tap.postId);
     handover?.(tap.postId, opened, replayer);
@@ -144,6 +152,7 @@ export function replayEarlyTap(scope: ParentNode = document.getElementById('app'
 /** Forgets every kept tap and listener (between tests). */
 export function resetEarlyTaps(): void {
   pending = null;
+  pendingControl = null;
   pressedPost = null;
   replayer = null;
   pressListeners.length = 0;

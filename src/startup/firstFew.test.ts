@@ -70,6 +70,9 @@ describe('useFirstFew', () => {
     await nextTick();
     expect(shownItems()).toEqual([1, 2, 3]);
     await nextTaskDrawn();
+    expect(shownItems()).toEqual([1, 2, 3, 4]);
+    await nextTaskDrawn();
+    await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(observer.disconnected).toBe(true);
   });
@@ -82,6 +85,7 @@ describe('useFirstFew', () => {
     for (let i = 0; i < 4; i++) await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2, 3]);
     FakeObserver.all[0].report(true);
+    await nextTaskDrawn();
     await nextTaskDrawn();
     expect(shownItems()).toEqual([1, 2, 3, 4, 5]);
     items.value = [9, 8, 7, 6, 5, 4];

@@ -64,12 +64,11 @@ export function useInSteps<T>(items: () => readonly T[], step: number | ((drawn:
 }
 
 /**
- * A long list drawn in steps: its first `few` items one per task from the task after the list's
- * own, the rest, `few` per task, once the
- * list's element is on screen, so the items a reader sees first do not wait for the ones below the
- * fold. Only the first time the list has more than `few` items; later changes show in full at once.
+ * A long list drawn one item per task from the task after the list's own: its first `few` items at
+ * once, the rest once the list's element is on screen, so the items a reader sees first do not wait
+ * for the ones below the fold. Only the first time the list has more than `few` items; later changes show in full at once.
  */
 export function useFirstFew<T>(items: () => readonly T[], few: number, list: Ref<HTMLElement | null>): ComputedRef<readonly T[]> {
   const shown = useShownOnce(list, () => items().length > few);
-  return useInSteps(items, (drawn) => (drawn < few ? 1 : few), 0, () => (shown.value ? Infinity : few));
+  return useInSteps(items, 1, 0, () => (shown.value ? Infinity : few));
 }
