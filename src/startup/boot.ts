@@ -9,6 +9,8 @@ import { nextTask } from './nextTask';
 import { fetchAppFilesAhead } from './appFiles';
 import { afterPaint } from './afterPaint';
 import { afterTaps, atMost, tapGoesFirst } from './tapsFirst';
+// The early reader's styles come with this file, so a tap into a post waits for its code alone.
+import './earlyReader.css';
 
 /** How long the app's start waits, once the early reader's code is in, for a post not at hand yet. */
 const WAIT_FOR_TAPPED_POST_MS = 100;

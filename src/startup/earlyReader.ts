@@ -10,7 +10,6 @@ import { afterPaint } from './afterPaint';
 import { button, element, icon } from './earlyHome';
 import { EARLY_HOME_ID } from './homePicture';
 import { forgetEarlyTap, handOverOpenedPosts, keptPostTap, type TapReplayer } from './earlyTaps';
-import './earlyReader.css';
 
 /*
  * The post reader as plain elements, opened by a tap into a post on the early home while the app
