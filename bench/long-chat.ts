@@ -221,7 +221,7 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
       runs,
       spread: `${spread(liveLarge, 1)} ms, less ${quiet.large.toFixed(1)} ms of the same time with nothing written`,
       notes: [
-        'What a live message costs does not grow with the chat (the list holds its latest page and the screen draws only the rows in view), but one message is still more than a frame at 4× CPU: the socket frame, the keyed rows of the list drawn again, the new row measured and the list scrolled to its end.',
+        'What a live message costs does not grow with the chat: the list holds its latest page, the page holds only rows near the screen, and of those only the new one is drawn (the rows in the page change in steps, the list height is written to its element). What is left at 4× CPU, as profiled: the new row drawn (its component, text and time) and measured, which lays the page out, the scroll to the end, which lays it out again, the virtualizer following the scroll, and the paint.',
       ],
     },
   ];
