@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { phoneTab, sleep } from './lib/env.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
+import type { TraceEvent } from './lib/trace.ts';
 
 /** A task longer than this holds a tap back noticeably (the "long task" of the browser's own tools). */
 export const LONG_TASK_MS = 50;
@@ -9,16 +10,6 @@ export const LONG_TASK_MS = 50;
 /** How long after the app's own home is up its start-up work (in idle times) is still watched. */
 const SETTLE_MS = 2500;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown>; [key: string]: unknown };
-}
 
 export interface StartTask {
   /** Start, ms since navigation start. */

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { TraceEvent } from './trace.ts';
 
 /**
  * Where the time between a tap and a paint goes, from a Chromium trace of the page's main thread:
@@ -19,16 +20,6 @@ export interface TapBreakdown {
   paintAt: number;
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown> };
-}
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'];
 const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
