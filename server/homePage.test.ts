@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
@@ -9,6 +10,7 @@ import { readSettings } from './settings.ts';
 import { jsonForScript, ownFirstAddress, withStylesInline, writeHomePage } from './homePage.ts';
 import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, WRITTEN_REPLY_ID } from '../src/shared/homePage.ts';
 import type { EarlyIcons } from '../src/shared/earlyHomeHtml.ts';
+import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -50,8 +52,11 @@ describe("home's page written with page 1", () => {
 
   it('writes the first cards with every text escaped, nothing that runs, and only web pictures and links', () => {
     const scripts = all.filter((el) => el.tagName === 'script');
-    // The page's own module and the data element: no script from the posts.
-    expect(scripts.map((el) => attr(el, 'type'))).toEqual(['module', 'application/json']);
+    // The theme's few lines, the page's own module and the data element: no script from the posts.
+    expect(scripts.map((el) => attr(el, 'type'))).toEqual([undefined, 'module', 'application/json']);
+    expect(text(scripts[0])).toBe(FIRST_THEME_SCRIPT);
+    // The first frame waits for no script file: the theme is drawn by those lines.
+    expect(attr(scripts[1], 'blocking')).toBeUndefined();
     expect(all.some((el) => el.attrs.some((a) => /^on/i.test(a.name)))).toBe(false);
     expect(all.filter((el) => el.tagName === 'iframe')).toEqual([]);
     expect(all.filter((el) => ['href', 'src'].some((name) => /javascript:/i.test(attr(el, name) ?? '')))).toEqual([]);
@@ -145,9 +150,13 @@ describe("the server's home page", () => {
     const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-cache');
-    expect(first.headers['content-security-policy']).toContain("script-src 'self';");
     const html = zlib.gunzipSync(first.rawPayload).toString();
     const all = elements(parse(html));
+    // The one inline script runs by its hash, and no other could.
+    const inline = all.filter((el) => el.tagName === 'script' && !attr(el, 'src') && !attr(el, 'type'));
+    expect(inline).toHaveLength(1);
+    const hash = crypto.createHash('sha256').update(text(inline[0])).digest('base64');
+    expect(first.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`);
     expect(words(byClass(all, 'news-card-title')[0])).toBe(words(parse(page1.posts[0].title)));
     expect(html).toContain('<style>.news-card{margin:0}</style>');
 
@@ -164,6 +173,7 @@ describe("the server's home page", () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).not.toContain('id="early-home"');
     expect(reply.body).not.toContain(WRITTEN_REPLY_ID);
+    expect(reply.body).not.toContain(FIRST_THEME_SCRIPT);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, HOME_PAGE, WRITTEN_REPLY_ID, isHomeA
 import { EARLY_CARDS, EARLY_HOME_CLASS, EARLY_HOME_ID, earlyHomeHtml, type EarlyIcons, type EarlyPost } from '../src/shared/earlyHomeHtml.ts';
 import { escapeHtml, isPlainText, markupBuilder, rebuildChildren } from '../src/shared/previewRebuild.ts';
 import { LIST_TEXT_LENGTH, shortenTree, type CuttableTree } from '../src/shared/shortenTree.ts';
+import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
 
 /*
  * Home's page as the server sends it when page 1 of the news is its own: the built page with the
@@ -109,9 +110,11 @@ export function writeHomePage(page: string, address: string, reply: unknown, ico
     `<div id="${EARLY_HOME_ID}" class="${EARLY_HOME_CLASS}">${early}</div>\n    ` +
     `<script type="application/json" id="${WRITTEN_REPLY_ID}" data-address="${escapeHtml(address)}">${jsonForScript(reply)}</script>`;
   // The reply is in the page now: no request for it ahead. The rest of start-up's code is not needed
-  // for the first frame any more: it is still fetched ahead, but after what the frame shows.
+  // for the first frame any more: it is still fetched ahead, but after what the frame shows. Nor is
+  // the first script: the theme is drawn by a few lines written in, and the first frame waits for no file.
   return page
     .replace(PRELOAD, '')
+    .replace(/<script type="module" blocking="render"/, () => `<script>${FIRST_THEME_SCRIPT}</script>\n    <script type="module"`)
     .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
     .replace(EARLY_HOME_SLOT, () => written);
 }

@@ -33,7 +33,8 @@ describe("the app page's policy and the build's addresses", () => {
     // Named, not the whole of plain http.
     expect(csp.get('connect-src')).not.toContain('http:');
     expect(csp.get('img-src')).not.toContain('http:');
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    // Scripts stay the app's own: its files and the one inline script admitted by its hash.
+    expect(csp.get('script-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
   });
 
   it.each([

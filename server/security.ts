@@ -1,8 +1,13 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
+import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
+
+/** The one inline script the app's pages may run: the theme written into home's page (server/homePage.ts). */
+const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THEME_SCRIPT).digest('base64')}'`;
 
 /**
  * Security headers for every reply, and a Content-Security-Policy for the app's own pages.
@@ -68,7 +73,7 @@ export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readon
   const pages = own.filter((origin) => origin.startsWith('http'));
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", FIRST_THEME_HASH],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...pages],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyTheme, DARK_CLASS, keptTheme, paintKeptTheme, THEME_KEY, type ThemeChoice } from './theme';
 import { PageTheme } from './web/theme';
+import { FIRST_THEME_SCRIPT } from '@/shared/firstTheme';
 
 /** A page whose system theme the test sets and changes. */
 function fakePage(systemDark: boolean, kept: string | null = null) {
@@ -79,6 +80,45 @@ describe('theme on the page', () => {
     const { page, storage } = fakePage(false);
     new PageTheme(page as unknown as Window).keep('dark');
     expect(storage.get(THEME_KEY)).toBe('dark');
+    expect(dark()).toBe(true);
+  });
+});
+
+describe("the theme script written into home's page", () => {
+  // It runs in the page itself, before any of the app's code: run it with the page's own globals.
+  const runScript = (page: ReturnType<typeof fakePage>['page']) =>
+    new Function('localStorage', 'matchMedia', 'document', FIRST_THEME_SCRIPT)(page.localStorage, page.matchMedia, page.document);
+  const drawn = () => ({
+    dark: dark(),
+    scheme: document.documentElement.style.colorScheme,
+    bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+  });
+
+  it.each<[string | null, boolean]>([
+    [null, false],
+    [null, true],
+    ['auto', true],
+    ['light', true],
+    ['dark', false],
+    ['sépia', true],
+  ])('draws what the app draws for the kept choice %s on a system that is dark: %s', (kept, systemDark) => {
+    document.head.innerHTML = '<meta name="theme-color" content="#c8102e">';
+    const { page } = fakePage(systemDark, kept);
+    paintKeptTheme(page);
+    const byApp = drawn();
+    document.documentElement.className = '';
+    document.documentElement.style.colorScheme = '';
+    document.head.innerHTML = '<meta name="theme-color" content="#c8102e">';
+    runScript(page);
+    expect(drawn()).toEqual(byApp);
+  });
+
+  it('draws the system theme when the storage cannot be read', () => {
+    const { page } = fakePage(true);
+    page.localStorage.getItem = () => {
+      throw new Error('refused');
+    };
+    runScript(page);
     expect(dark()).toBe(true);
   });
 });

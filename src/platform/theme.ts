@@ -5,15 +5,13 @@
  * clear a web view's storage. Dark is Ionic's dark palette, switched on by a class on <html>.
  */
 
+import { BAR_COLOUR, DARK_CLASS, THEME_KEY } from '@/shared/firstTheme';
+
 export type ThemeChoice = 'auto' | 'light' | 'dark';
 
 export const THEME_CHOICES: readonly ThemeChoice[] = ['auto', 'light', 'dark'];
-export const THEME_KEY = 'ventrel.theme';
-export const DARK_CLASS = 'ion-palette-dark';
+export { THEME_KEY, DARK_CLASS } from '@/shared/firstTheme';
 const SYSTEM_DARK = '(prefers-color-scheme: dark)';
-
-/** The colours of the phone's own bars and of the canvas under the page, per theme (see theme.css). */
-const BAR_COLOUR = { light: '#c8102e', dark: '#a50d26' } as const;
 
 export function isThemeChoice(value: unknown): value is ThemeChoice {
   return typeof value === 'string' && (THEME_CHOICES as readonly string[]).includes(value);
