@@ -66,6 +66,18 @@ async function retryOffered(page: Page): Promise<void> {
   await expect.poll(() => shown(page).getByRole('button', { name: /tentar/i }).isVisible(), { timeout: 20_000 }).toBe(true);
 }
 
+/**
+ * Home's page as built, as the server sends it when it writes no page 1 into it (its own page 1 is
+ * unusable, or the news come from a site elsewhere): the app asks for page 1 itself, and the replies
+ * a test puts in its place reach it.
+ */
+async function pageAsBuilt(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === new URL(server.url).origin && url.pathname === '/',
+    async (r) => r.fulfill({ response: await r.fetch({ url: `${server.url}/home.html` }) }),
+  );
+}
+
 type Reply = (route: Route) => Promise<void>;
 
 const truncated: Reply = async (r) => {
@@ -94,6 +106,7 @@ const BAD_REPLIES: Array<[string, Reply]> = [
 describe('the news screens under bad replies of the news site', () => {
   it.each(BAD_REPLIES)('home, when the recent posts come as %s: a message, no overlay, no blank screen', async (_label, reply) => {
     const { page, errors, violations } = await reader();
+    await pageAsBuilt(page);
     await page.route('**/api/get_recent_posts/**', reply);
     await page.goto(server.url);
     await expect.poll(() => route(page)).toBe('app.feeds-categories');
@@ -159,6 +172,7 @@ describe('the news screens under bad replies of the news site', () => {
       if (i % 5 === 2) delete post.content;
       return post;
     };
+    await pageAsBuilt(page);
     await page.route('**/api/get_recent_posts/**', withJson((data) => ({ ...data, posts: (data.posts as Array<Record<string, unknown>>).map(strip) })));
     await page.route('**/api/get_post/**', withJson((data) => ({ ...data, post: strip(data.post as Record<string, unknown>, 0) })));
     await page.goto(server.url);
@@ -177,6 +191,7 @@ describe('the news screens under bad replies of the news site', () => {
 
   it('a reply stalled for 10 s keeps the overlay while it waits, then shows the posts and no overlay', async () => {
     const { page, errors } = await reader();
+    await pageAsBuilt(page);
     await page.route('**/api/get_recent_posts/**', async (r) => {
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       await r.continue();
