@@ -3,17 +3,10 @@
  * an inert template and rebuilt as Vue nodes for the screens (previewMarkup), DOM nodes or markup
  * for the page painted before the app has started.
  */
-import { isPlainText, markupBuilder, rebuildChildren, type PreviewBuilder, type SourceTree } from '@/shared/previewRebuild';
+import { isPlainText, markupBuilder, rebuildChildren, type PreviewBuilder } from '@/shared/previewRebuild';
+import { domTree } from './domTree';
 
 export { PREVIEW_ELEMENTS, addressWithScheme, safeHref, type PreviewBuilder } from '@/shared/previewRebuild';
-
-const domSource: SourceTree<Node> = {
-  children: (node) => node.childNodes,
-  text: (node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : null),
-  tag: (node) => (node.nodeType === Node.ELEMENT_NODE ? (node as Element).localName.toLowerCase() : null),
-  namespace: (node) => (node as Element).namespaceURI,
-  attribute: (node, name) => (node as Element).getAttribute(name),
-};
 
 /** The preview of a bit of site markup, made with `build`; [] for anything that is not text. */
 export function rebuildPreview<N>(html: unknown, build: PreviewBuilder<N>): N[] {
@@ -21,7 +14,7 @@ export function rebuildPreview<N>(html: unknown, build: PreviewBuilder<N>): N[] 
   if (isPlainText(html)) return [build.text(html)];
   const template = document.createElement('template');
   template.innerHTML = html;
-  return rebuildChildren(domSource, template.content, build);
+  return rebuildChildren(domTree, template.content, build);
 }
 
 const domBuilder: PreviewBuilder<Node> = {

@@ -1,15 +1,5 @@
-import { shortenTree, type CuttableTree } from '@/shared/shortenTree';
-
-const domTree: CuttableTree<Node> = {
-  children: (node) => node.childNodes,
-  text: (node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : null),
-  tag: (node) => (node.nodeType === Node.ELEMENT_NODE ? (node as Element).localName.toLowerCase() : null),
-  namespace: (node) => (node as Element).namespaceURI,
-  attribute: (node, name) => (node as Element).getAttribute(name),
-  remove: (node) => (node as ChildNode).remove(),
-  setText: (node, text) => (node.textContent = text),
-  textContent: (node) => node.textContent ?? '',
-};
+import { shortenTree } from '@/shared/shortenTree';
+import { domTree } from '@/content/domTree';
 
 /**
  * Cuts markup to about `limit` characters of text, at a word boundary, and appends "…" (see
