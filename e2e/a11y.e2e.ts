@@ -178,13 +178,18 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
 });
 
 describe.each(THEMES)('the early home in the $name theme', (theme) => {
-  it('is read by a screen reader as the app is, before the app has come', async () => {
+  /** Home with the app proper never coming: what is on screen is what the page drew before it. */
+  async function earlyHomeOnly() {
     const { context, page } = await readerIn(theme);
-    // The app proper never comes: what is on screen is what the page drew before it.
     await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
     await page.goto(`${scenario.server.url}/`);
     const early = page.locator('#early-home');
     await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    return { context, page, early };
+  }
+
+  it('is read by a screen reader as the app is, before the app has come', async () => {
+    const { context, page, early } = await earlyHomeOnly();
     expect(await early.evaluate((e) => e.closest('[aria-hidden="true"]') === null)).toBe(true);
     expect(await page.locator('.screen-stack').count()).toBe(0);
     expect((await seriousFindings(page)).join('\n')).toBe('');
@@ -192,11 +197,7 @@ describe.each(THEMES)('the early home in the $name theme', (theme) => {
   });
 
   it('opens a post tapped on it in a reader read as a page, with the early home out of reach behind it', async () => {
-    const { context, page } = await readerIn(theme);
-    await page.route(/\/assets\/main-[^/]*\.js$/, () => {});
-    await page.goto(`${scenario.server.url}/`);
-    const early = page.locator('#early-home');
-    await early.locator('.news-card').first().waitFor({ timeout: 15_000 });
+    const { context, page, early } = await earlyHomeOnly();
     await early.getByRole('button', { name: 'Leia Mais' }).first().tap();
     const reader = page.locator('#early-reader');
     await reader.locator('.post-body p').first().waitFor({ timeout: 15_000 });
