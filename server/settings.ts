@@ -128,6 +128,8 @@ export interface BackendSettings {
   /** Storage per account: all its objects together, and how many. */
   storageMaxBytesPerAccount: number;
   storageMaxFilesPerAccount: number;
+  /** Entries of one user's blocked-users map, at most. */
+  blockedUsersMax: number;
 }
 
 const MINUTE = 60_000;
@@ -222,6 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       maxUploadBytes: whole(env, 'BACKEND_MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
       storageMaxBytesPerAccount: whole(env, 'STORAGE_MAX_BYTES_PER_ACCOUNT', 25 * 1024 * 1024),
       storageMaxFilesPerAccount: whole(env, 'STORAGE_MAX_FILES_PER_ACCOUNT', 50),
+      blockedUsersMax: whole(env, 'BLOCKED_USERS_MAX', 1000),
     },
     live: {
       maxListens: positive(env.LIVE_MAX_LISTS, 32),
