@@ -6,6 +6,7 @@ import { checkWrites, type RecordLimits } from './rules.ts';
 import { USER_RECORD_MAX_BYTES } from '../http/caps.ts';
 import { backendShape } from './errors.ts';
 import { writeDigest, type Commit } from './writes.ts';
+import type { Write, WriteId } from './tree.ts';
 import { WriteRates } from './write-rates.ts';
 import { useErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin } from '../http/cors.ts';
@@ -41,11 +42,15 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   // since. The name holds a digest of the write, so a name used again for another write is no shortcut.
   const rates = settings.rateLimits ? new WriteRates(settings.rates) : null;
   const recordLimits: RecordLimits = { blockedUsersMax: settings.backend.blockedUsersMax, userRecordMaxBytes: USER_RECORD_MAX_BYTES };
-  const commit: Commit = (caller, writes, writeId, address, alongside) => {
+  const commit: Commit = (caller, writes, writeId, address) => {
     const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
     rates?.take(caller, writes, clientKey(address));
     checkWrites(tree, caller, writes, recordLimits);
+    applyWrites(writes, named);
+  };
+  /** Commits a batch the server itself makes (no client's rules or rates), with `alongside` in its transaction. */
+  const applyWrites = (writes: Write[], named: WriteId | null = null, alongside?: () => void): void => {
     const seq = alongside
       ? opts.db.transaction(() => {
           const s = tree.apply(writes, named);
@@ -80,5 +85,5 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   await app.register(authRoutes, { settings });
   await app.register(databaseRoutes, { commit });
   await app.register(storageRoutes, { settings });
-  await app.register(accountDeletionRoutes, { commit });
+  await app.register(accountDeletionRoutes, { applyWrites });
 }

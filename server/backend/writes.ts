@@ -8,10 +8,9 @@ import type { Caller } from './rules.ts';
 
 /**
  * Writes to the JSON tree, the same whether they come over HTTP or over the live-list socket: the
- * rules are checked, the batch is committed, and only then is the writer answered. `alongside` runs
- * in the batch's own transaction: both happen, or neither.
+ * rules are checked, the batch is committed, and only then is the writer answered.
  */
-export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string, alongside?: () => void) => void;
+export type Commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string) => void;
 
 /** "a/b/c" to its segments, "" being the root; a path the tree cannot hold is refused. */
 export function splitPath(path: string): string[] {

@@ -210,3 +210,30 @@ export function applyCaps(app: FastifyInstance, settings: ServerSettings): void 
     route.preHandler = [check, ...[route.preHandler ?? []].flat()];
   });
 }
+
+const cellText = (text: string) => text.replace(/\|/g, '\\|');
+const bytes = (n: number) => (n === 0 ? '—' : n >= MB && n % MB === 0 ? `${n / MB} MiB` : `${Math.round(n / KB)} KiB`);
+const rate = (n: number | null) => (n === null ? '—' : `${n}/min`);
+
+/** The table as the README shows it (between `<!-- caps -->` and `<!-- /caps -->`), defaults applied. */
+export function capsMarkdown(settings: ServerSettings): string {
+  const routeRows = ROUTES.map((r) => {
+    const body = typeof r.bodyBytes === 'function' ? r.bodyBytes(settings) : r.bodyBytes;
+    return `| ${r.methods.join(', ')} \`${r.url}\` | ${bytes(body)} | ${cellText(r.items)} | ${cellText(r.reply)} | ${rate(r.perAccountPerMinute)} | ${rate(r.perAddressPerMinute)} | ${cellText(r.own ?? '—')} |`;
+  });
+  const frameRows = Object.entries(FRAMES).map(
+    ([t, f]) => `| socket frame \`${t}\` | ${bytes(f.bodyBytes)} | ${cellText(f.items)} | ${cellText(f.reply)} | cost ${f.cost} of the socket's frame rate | — | ${cellText(f.own ?? '—')} |`,
+  );
+  return [
+    '| Route or frame | Body at most | Holds at most | Answers at most | Per account | Per address | Also |',
+    '|---|---|---|---|---|---|---|',
+    ...routeRows,
+    ...frameRows,
+  ].join('\n');
+}
+
+const CAPS_BLOCK = /(<!-- caps -->)[\s\S]*?(<!-- \/caps -->)/;
+
+/** The README with the table of caps made afresh. */
+export const withCapsTable = (readme: string, settings: ServerSettings): string =>
+  readme.replace(CAPS_BLOCK, (_all, open: string, close: string) => `${open}\n${capsMarkdown(settings)}\n${close}`);

@@ -57,16 +57,16 @@ interface Largest {
 const call = async (method: string, url: string, init: { body?: unknown; raw?: Buffer | string; type?: string; auth?: Account } = {}): Promise<number> => {
   const headers: Record<string, string> = {};
   if (init.auth) headers.authorization = `Bearer ${init.auth.token}`;
-  let body: Buffer | string | undefined;
+  let body: Uint8Array | string | undefined;
   if (init.raw !== undefined) body = init.raw;
   else if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers['content-type'] = init.type ?? 'application/json';
-  const reply = await fetch(`${base}${url}`, { method, headers, body });
+  const reply = await fetch(`${base}${url}`, { method, headers, body: body as BodyInit | undefined });
   await reply.arrayBuffer();
   return reply.status;
 };
 
-let keys = pushKeys();
+const keys = pushKeys();
 let counter = 0;
 
 /** The largest request of each route, by "METHOD url" as the table names it. */
@@ -140,10 +140,12 @@ function largestRequests(): Record<string, Largest> {
   };
 }
 
-/** An account with 3,000 messages of its own in a chat of others', deleted with its password. */
+/** Accounts with 3,000 messages each in a chat of others', made ahead (the seeding runs in this process). */
+const busy: Account[] = [];
+
+/** One of them, deleted with its password. */
 async function deleteBusyAccount(): Promise<number> {
-  const victim = await signUp(app, 'apaga');
-  seedMessages(victim, 3000);
+  const victim = busy.pop()!;
   return call('POST', '/backend/auth/delete', { body: { password: victim.password }, auth: victim });
 }
 
@@ -241,6 +243,11 @@ beforeAll(async () => {
   expect(await call('PUT', `/backend/db/usuarios/${bia.uid}`, { body: { value: { ...userRecord(bia), bloqueados: blocked(1000, 'b') } }, auth: bia })).toBe(200);
   // A chat of long messages, so a page of it is as large as a page gets.
   seedMessages(bia, 400);
+  for (let i = 0; i < TIMES; i++) {
+    const victim = await signUp(app, 'apaga');
+    seedMessages(victim, 3000);
+    busy.push(victim);
+  }
 }, 60_000);
 
 afterAll(async () => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Write } from '../tree.ts';
-import type { Commit } from '../writes.ts';
 import { okReply } from '../schemas.ts';
 import { signedIn } from '../session.ts';
 import { hashed } from '../../http/hash-cap.ts';
@@ -11,10 +10,14 @@ const deleteBody = { type: 'object', required: ['password'], additionalPropertie
 /**
  * POST /backend/auth/delete: the signed-in account, asked with its password again. Every session
  * ends first, so no open socket writes while the account goes; then its avatars; then, in one
- * transaction, its messages (found through the index of authors), its record and the account.
+ * transaction, its messages (found through the index of authors), its record and the account. The
+ * work is linear in the account's own data, never in the chat's.
  * A failure half-way leaves the account in place, so signing in and asking again finishes the job.
  */
-const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commit: Commit } }> = async (app, { commit }) => {
+/** Commits the server's own batch, `alongside` in its transaction. */
+type ApplyWrites = (writes: Write[], named: null, alongside: () => void) => void;
+
+const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { applyWrites: ApplyWrites } }> = async (app, { applyWrites }) => {
   const { accounts, tree, files } = app;
 
   app.post('/backend/auth/delete', { schema: { body: deleteBody, response: okReply } }, async (request) => {
@@ -27,8 +30,8 @@ const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { commi
     for (const name of files.list(`avatars/${caller.uid}`)) await files.delete(name);
     const writes: Write[] = tree.messagesBy(caller.uid).map((key) => ({ path: ['chat', key], value: null }));
     if (tree.exists(['usuarios', caller.uid])) writes.push({ path: ['usuarios', caller.uid], value: null });
-    if (writes.length > 0) commit(caller, writes, null, request.ip, () => accounts.remove(caller.uid));
-    else accounts.remove(caller.uid);
+    // The index names exactly the account's own messages: no rule needs to read them again.
+    applyWrites(writes, null, () => accounts.remove(caller.uid));
     return { ok: true };
   });
 };
