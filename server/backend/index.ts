@@ -45,7 +45,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   const commit: Commit = (caller, writes, writeId, address) => {
     const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
-    rates?.take(caller, writes, clientKey(address));
+    rates?.take(tree, caller, writes, clientKey(address));
     checkWrites(tree, caller, writes, recordLimits);
     applyWrites(writes, named);
   };

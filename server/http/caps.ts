@@ -63,6 +63,9 @@ const SMALL_BODY = 16 * KB;
 /** The row of the built app's files, which the static plugin registers one route each. */
 export const STATIC_FILES = '<files of the built app>';
 
+/** The rates of the write path, which HTTP and the socket share (server/backend/write-rates.ts). */
+const WRITE_RATES = 'each new chat message: CHAT_WRITES_PER_*; each new report: REPORTS_PER_HOUR; anything else, per batch: DB_WRITES_PER_MINUTE*';
+
 const READS = ['GET', 'HEAD'] as const;
 const OTHER = ['DELETE', 'PATCH', 'POST', 'PUT', 'OPTIONS'] as const;
 
@@ -122,16 +125,16 @@ export const ROUTES: readonly RouteCaps[] = [
   ...(['PUT', 'DELETE'] as const).map(
     (method): RouteCaps => ({
       methods: [method], url: '/backend/db/*', bodyBytes: method === 'PUT' ? TREE_BODY : 0, items: 'one value', reply: 'ok',
-      perAccountPerMinute: 120, perAddressPerMinute: 480, own: 'each new chat message: CHAT_WRITES_PER_*; each new report: REPORTS_PER_HOUR',
+      perAccountPerMinute: null, perAddressPerMinute: null, own: WRITE_RATES,
     }),
   ),
   {
     methods: ['PATCH'], url: '/backend/db/*', bodyBytes: TREE_BODY, items: `${BATCH_FIELDS} fields`, reply: 'ok',
-    perAccountPerMinute: 120, perAddressPerMinute: 480, own: 'each new chat message: CHAT_WRITES_PER_*; each new report: REPORTS_PER_HOUR',
+    perAccountPerMinute: null, perAddressPerMinute: null, own: WRITE_RATES,
   },
   {
     methods: ['PUT'], url: '/backend/storage/o/*', bodyBytes: (s) => s.backend.maxUploadBytes, items: 'one picture', reply: 'its address',
-    perAccountPerMinute: 20, perAddressPerMinute: 60, own: 'STORAGE_MAX_BYTES_PER_ACCOUNT, STORAGE_MAX_FILES_PER_ACCOUNT',
+    perAccountPerMinute: 60, perAddressPerMinute: 240, own: 'STORAGE_MAX_BYTES_PER_ACCOUNT, STORAGE_MAX_FILES_PER_ACCOUNT',
   },
   { ...read('/backend/storage/o/*', 'one stored picture (≤ BACKEND_MAX_UPLOAD_BYTES)') },
   { ...read('/backend/storage/url/*', 'one address') },
@@ -152,8 +155,8 @@ export const FRAMES: Readonly<Record<'auth' | 'listen' | 'earlier' | 'unlisten' 
   listen: { bodyBytes: FRAME_MAX_BYTES, items: 'one list', reply: 'one page (≤ LIVE_PAGE_SIZE children), then changes', cost: 10, own: 'LIVE_MAX_LISTS per socket; a resume reads ≤ LIVE_RESUME_MAX_CHANGES changes' },
   earlier: { bodyBytes: FRAME_MAX_BYTES, items: 'one page', reply: 'one page (≤ LIVE_PAGE_SIZE children)', cost: 10 },
   unlisten: { bodyBytes: FRAME_MAX_BYTES, items: 'one list', reply: 'nothing', cost: 1 },
-  set: { bodyBytes: FRAME_MAX_BYTES, items: 'one value', reply: 'written', cost: 1, own: 'the same write rates as PUT /backend/db/*' },
-  update: { bodyBytes: FRAME_MAX_BYTES, items: `${BATCH_FIELDS} fields`, reply: 'written', cost: 1, own: 'the same write rates as PATCH /backend/db/*' },
+  set: { bodyBytes: FRAME_MAX_BYTES, items: 'one value', reply: 'written', cost: 1, own: WRITE_RATES },
+  update: { bodyBytes: FRAME_MAX_BYTES, items: `${BATCH_FIELDS} fields`, reply: 'written', cost: 1, own: WRITE_RATES },
 };
 
 /** Everything in one place, for the benchmark and the README. */
