@@ -40,6 +40,19 @@ export interface ServerSettings {
   /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
+  comments: CommentSettings;
+}
+
+/** Where readers' comments are forwarded: the news site's own moderation decides on them. */
+export interface CommentSettings {
+  /** Which interface the site speaks: the JSON API plugin's or the core REST API. */
+  siteStyle: 'json-api' | 'wp-rest';
+  /** The interface's address (".../api/" or ".../wp-json/wp/v2/"); empty: this server's own sample site. */
+  siteUrl: string;
+  /** A WordPress user and one of its application passwords, for a site that takes no anonymous comments (REST). */
+  wpUser: string;
+  /** Never logged or sent to a client. */
+  wpAppPassword: string;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -205,6 +218,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       androidPackage: env.ANDROID_PACKAGE || 'town.ventrel.app',
       androidCertFingerprints: (env.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
       iosAppId: (env.IOS_APP_ID ?? '').trim(),
+    },
+    comments: {
+      siteStyle: env.NEWSROOM_API_STYLE === 'wp-rest' ? 'wp-rest' : 'json-api',
+      siteUrl: (env.NEWSROOM_SITE_URL ?? '').trim(),
+      wpUser: (env.NEWSROOM_WP_USER ?? '').trim(),
+      wpAppPassword: (env.NEWSROOM_WP_APP_PASSWORD ?? '').trim(),
     },
     backend: {
       signInWindowMs: whole(env, 'SIGNIN_WINDOW_MINUTES', 15) * MINUTE,
