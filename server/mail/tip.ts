@@ -109,7 +109,8 @@ export async function readTip(request: FastifyRequest): Promise<Tip | TipRefusal
     return TIP_REFUSALS.badForm;
   }
   const nome = fields.nome ?? '';
-  const intento = fields.intento ?? '';
+  // A browser's form sends every line break as CRLF.
+  const intento = (fields.intento ?? '').replace(/\r\n?/g, '\n');
   if (codePoints(nome) > NAME_MAX) return TIP_REFUSALS.nameTooLong;
   if (/\p{Cc}/u.test(nome)) return TIP_REFUSALS.nameControl;
   if (!/\S/.test(intento)) return TIP_REFUSALS.emptyMessage;
