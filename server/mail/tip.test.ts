@@ -134,7 +134,7 @@ describe('a tip through the mail service', () => {
     expect(boundary).toBeTruthy();
     // Read back with the platform's own multipart parser, as the service would.
     const body = raw.subarray(raw.indexOf('\r\n\r\n') + 4);
-    const form = await new Response(body, { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }).formData();
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }).formData();
     expect(form.get('to')).toBe('redacao@ventrel.local');
     expect(form.get('h:Reply-To')).toBe('rita@example.com');
     expect(form.get('text')).toContain('A ponte alagou.\nFoto anexa.');
