@@ -3,34 +3,18 @@ import multipart from '@fastify/multipart';
 import type { MailAttachment, OutgoingMail } from '../types.ts';
 import { recognisedImage } from '../backend/image-types.ts';
 import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
+import { CONTACT_MAX, readContact, type ReaderContact } from '../../src/shared/readerContact.ts';
+
+export { CONTACT_MAX, readContact };
 
 /** A tip's photos: how many, and how large each may be (after the phone has re-encoded it). */
 export const TIP_MAX_PHOTOS = 3;
 export const TIP_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** Longest "how can we reach you" answer. */
-export const CONTACT_MAX = 120;
 /** The whole request: the photos, the three fields and the form's own overhead. */
 export const TIP_BODY_LIMIT = TIP_MAX_PHOTOS * TIP_MAX_PHOTO_BYTES + 64 * 1024;
 export const TIP_SUBJECT = 'Envie sua notícia: dica do aplicativo Ventrel de ';
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
-
-/** How the reader can be reached, as they wrote it: an e-mail address or a phone (WhatsApp) number. */
-export type ReaderContact = { kind: 'none' } | { kind: 'email'; email: string } | { kind: 'whatsapp'; number: string };
-
-const EMAIL = /^[^\s@<>(),;:"[\]\\]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-/** Reads the contact field; null when it is neither form. A number keeps its digits and a leading "+". */
-export function readContact(raw: string): ReaderContact | null {
-  const text = raw.trim();
-  if (text === '') return { kind: 'none' };
-  if (text.includes('@')) return EMAIL.test(text) ? { kind: 'email', email: text } : null;
-  if (!/^\+?[\d\s().-]+$/.test(text)) return null;
-  const digits = text.replace(/\D/g, '');
-  // Brazilian numbers have 10 or 11 digits with the area code; with the country code up to 15 (E.164).
-  if (digits.length < 10 || digits.length > 15) return null;
-  return { kind: 'whatsapp', number: `${text.startsWith('+') ? '+' : ''}${digits}` };
-}
 
 export type TipRefusal = { status: number; code: string; error: string };
 
@@ -116,7 +100,7 @@ export async function readTip(request: FastifyRequest): Promise<Tip | TipRefusal
   if (!/\S/.test(intento)) return TIP_REFUSALS.emptyMessage;
   if (codePoints(intento) > MESSAGE_MAX) return TIP_REFUSALS.messageTooLong;
   const contactText = fields.contato ?? '';
-  const contact = codePoints(contactText) > CONTACT_MAX ? null : readContact(contactText);
+  const contact = readContact(contactText);
   if (!contact) return TIP_REFUSALS.badContact;
   return { nome: nome.trim(), contact, intento, photos };
 }
