@@ -36,6 +36,7 @@ export function commentText(html: string): string {
     .replace(/<\/p>\s*<p[^>]*>/gi, '\n\n')
     .replace(/<\/(p|div|blockquote|li|h[1-6])>\s*/gi, '\n');
   const doc = new DOMParser().parseFromString(`<body>${marked}</body>`, 'text/html');
+  for (const hidden of doc.body.querySelectorAll('script, style, template')) hidden.remove();
   return (doc.body.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim();
 }
 
