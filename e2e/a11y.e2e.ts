@@ -55,7 +55,7 @@ const PLACES: Place[] = [
     then: async (page) => {
       await settle(page, 'app.feeds-categories');
       await shown(page).locator('ion-menu-button').click();
-      await page.locator('ion-menu .menu-sair').waitFor();
+      await page.locator('ion-menu .menu-entrar').waitFor();
     },
   },
   {
