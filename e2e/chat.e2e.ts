@@ -113,7 +113,7 @@ describe('community chat in Chromium', () => {
 
     const theirs = shown(bia).locator('.chat-row').first();
     expect(await theirs.locator('.chat-name').textContent()).toBe('Ana Souza');
-    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{1,2}:\d{2}(AM|PM)$/);
+    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/);
     // Three quarters of the row, on its side.
     const geometry = async (page: Page) =>
       shown(page)

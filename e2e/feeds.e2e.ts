@@ -83,7 +83,7 @@ describe('feed entries', () => {
     const { page, context } = await phonePage(scenario.browser);
     await page.goto(`${scenario.server.url}/app/feed-entries/news/nobody`);
     const screen = shown(page, 'app.feed-entries');
-    await expect.poll(() => screen.getByText('This feed source is not in the directory.').isVisible()).toBe(true);
+    await expect.poll(() => screen.getByText('Esta fonte não está no catálogo de feeds.').isVisible()).toBe(true);
     expect(await screen.locator('.feed-entry').count()).toBe(0);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();

@@ -114,7 +114,8 @@ describe('side menu', () => {
       // Nobody is signed in: no "Sair", and "Entrar" leads to the walkthrough.
       expect(await page.locator('ion-menu .menu-sair').count()).toBe(0);
       expect(await page.locator('ion-menu .menu-entrar ion-label').textContent()).toBe('Entrar');
-      await tapEntry(page, 'ion-menu .menu-entrar');
+      // The walkthrough is in the sign-in frame, which has no menu.
+      await page.locator('ion-menu .menu-entrar').click();
       await page.waitForURL('**/auth/walkthrough');
       expect(errors).toEqual([]);
       await context.close();
