@@ -219,6 +219,14 @@ export const SERVER_SETTINGS = {
   PRAY_MAIL: { group: 'mail', type: 'string', default: 'redacao@ventrel.local', format: 'email', meaning: 'the newsroom: the only recipient of contact messages' },
   MAIL_OUTBOX_PAGE: { group: 'mail', type: 'string', default: 'local', oneOf: ['local', 'off'], meaning: '`off` hides the outbox page' },
 
+  NEWSROOM_API_STYLE: { group: 'comments', type: 'string', default: 'json-api', oneOf: ['json-api', 'wp-rest'], meaning: 'the interface readers\' comments are forwarded through: the JSON API plugin\'s `respond/submit_comment` or the core REST API\'s `POST /wp/v2/comments`' },
+  NEWSROOM_SITE_URL: {
+    group: 'comments', type: 'string', format: 'http-url', defaultText: 'unset: this server\'s own sample site',
+    meaning: 'the news site\'s interface (`https://…/api/` or `https://…/wp-json/wp/v2/`); https, since each comment carries the reader\'s e-mail (plain http only on this machine)',
+  },
+  NEWSROOM_WP_USER: { group: 'comments', type: 'string', format: 'text', meaning: 'a WordPress user of the site, for a site that takes no anonymous comments through the core REST API' },
+  NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
+
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
   ANDROID_CERT_SHA256: {
     group: 'app-links', type: 'string', format: 'sha256-fingerprints', defaultText: 'unset: no `assetlinks.json`',
@@ -283,10 +291,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       iosAppId: v.IOS_APP_ID ?? '',
     },
     comments: {
-      siteStyle: env.NEWSROOM_API_STYLE === 'wp-rest' ? 'wp-rest' : 'json-api',
-      siteUrl: (env.NEWSROOM_SITE_URL ?? '').trim(),
-      wpUser: (env.NEWSROOM_WP_USER ?? '').trim(),
-      wpAppPassword: (env.NEWSROOM_WP_APP_PASSWORD ?? '').trim(),
+      siteStyle: v.NEWSROOM_API_STYLE,
+      siteUrl: v.NEWSROOM_SITE_URL ?? '',
+      wpUser: v.NEWSROOM_WP_USER ?? '',
+      wpAppPassword: v.NEWSROOM_WP_APP_PASSWORD ?? '',
     },
     backend: {
       signInWindowMs: v.SIGNIN_WINDOW_MINUTES * MINUTE,
