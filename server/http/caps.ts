@@ -3,6 +3,7 @@ import type { ServerSettings } from '../settings.ts';
 import { ClientFailure } from './errors.ts';
 import { Budget } from './budget.ts';
 import { clientKey } from './address.ts';
+import { TIP_BODY_LIMIT, TIP_MAX_PHOTOS, TIP_MAX_PHOTO_BYTES } from '../mail/tip.ts';
 
 /**
  * The one table of what each route and each socket frame may cost the server. Every route the
@@ -82,13 +83,21 @@ export const ROUTES: readonly RouteCaps[] = [
   read('/wp-json/wp/v2/posts', 'one page of posts (per_page ≤ 100)'),
   read('/wp-json/wp/v2/categories', 'one page of categories (per_page ≤ 100)'),
   ...['/wp-json/wp/v2/posts/:id', '/wp-json/wp/v2/categories/:id', '/wp-json/wp/v2/media/:id', '/wp-json/wp/v2/users/:id'].map((url) => read(url, 'one item')),
+  read('/wp-json/wp/v2/comments', 'one page of comments (per_page ≤ 100)'),
+  { methods: ['POST'], url: '/api/respond/submit_comment', bodyBytes: SMALL_BODY, items: 'one comment of the sample site', reply: 'the comment', perAccountPerMinute: null, perAddressPerMinute: 30 },
+  { methods: ['POST'], url: '/wp-json/wp/v2/comments', bodyBytes: SMALL_BODY, items: 'one comment of the sample site', reply: 'the comment', perAccountPerMinute: null, perAddressPerMinute: 30 },
   read('/wp-json/*', 'a short error'),
   { methods: OTHER, url: '/wp-json/*', bodyBytes: SMALL_BODY, items: '—', reply: 'a short error or a preflight', perAccountPerMinute: null, perAddressPerMinute: null },
   read('/img/posts/*', 'one picture of the sample site'),
 
   // The mail relay.
   { methods: ['POST'], url: '/mail/contact', bodyBytes: 128 * KB, items: 'one message', reply: 'its id', perAccountPerMinute: null, perAddressPerMinute: null, own: 'contact messages per client address (the relay\'s own window)' },
+  {
+    methods: ['POST'], url: '/mail/tip', bodyBytes: TIP_BODY_LIMIT, items: `one message, ${TIP_MAX_PHOTOS} photos of ≤ ${TIP_MAX_PHOTO_BYTES / MB} MiB`, reply: 'its id',
+    perAccountPerMinute: null, perAddressPerMinute: null, own: 'the contact messages\' window per client address',
+  },
   read('/mail/outbox', 'the last page of the outbox (this machine only)'),
+  read('/mail/outbox/attachments/:mail/:index', 'one attachment (this machine only)'),
   read('/mail/outbox.json', 'one page of the outbox (this machine only)'),
 
   // The self-hosted backend.
@@ -139,6 +148,12 @@ export const ROUTES: readonly RouteCaps[] = [
   { ...read('/backend/storage/o/*', 'one stored picture (≤ BACKEND_MAX_UPLOAD_BYTES)') },
   { ...read('/backend/storage/url/*', 'one address') },
   { methods: ['DELETE'], url: '/backend/storage/o/*', bodyBytes: 0, items: 'one object', reply: 'ok', perAccountPerMinute: 60, perAddressPerMinute: 240 },
+
+  // Readers' comments, forwarded to the news site.
+  { methods: ['OPTIONS'], url: '/comments', bodyBytes: 0, items: '—', reply: 'a preflight', perAccountPerMinute: null, perAddressPerMinute: null },
+  { methods: ['OPTIONS'], url: '/comments/*', bodyBytes: 0, items: '—', reply: 'a preflight', perAccountPerMinute: null, perAddressPerMinute: null },
+  { methods: ['POST'], url: '/comments', bodyBytes: SMALL_BODY, items: 'one comment', reply: 'its id', perAccountPerMinute: null, perAddressPerMinute: null, own: 'CHAT_WRITES_PER_* of the account and the address' },
+  { methods: ['POST'], url: '/comments/report', bodyBytes: SMALL_BODY, items: 'one report', reply: 'ok', perAccountPerMinute: null, perAddressPerMinute: null, own: 'reports per client address (10 a minute, 60 an hour)' },
 
   // The rest.
   read('/feeds/proxy', 'one feed of the catalogue (size-capped fetch, cached)'),
@@ -196,7 +211,7 @@ export function applyCaps(app: FastifyInstance, settings: ServerSettings): void 
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = [route.method].flat().filter((m) => m !== 'HEAD' || ![route.method].flat().includes('GET'));
     const rows = methods.map((m) => capsOf(m === 'HEAD' ? 'GET' : m, route.url, route.config));
-    const limits = rows.map((r) => (r === null ? SMALL_BODY : typeof r.bodyBytes === 'function' ? r.bodyBytes(settings) : r.bodyBytes));
+    const limits = rows.map((r) => (r === null ? (route.bodyLimit ?? SMALL_BODY) : typeof r.bodyBytes === 'function' ? r.bodyBytes(settings) : r.bodyBytes));
     route.bodyLimit = Math.max(1, ...limits);
     if (!settings.rateLimits) return;
     const rated = rows.filter((r): r is RouteCaps => r !== null && (r.perAccountPerMinute !== null || r.perAddressPerMinute !== null));

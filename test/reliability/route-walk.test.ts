@@ -12,6 +12,7 @@ import { pushKeys } from '../../src/shared/keys.ts';
 import { indexSources, readCatalogue } from '../../server/feeds/catalogue.ts';
 import type { ServerMessage } from '../../src/shared/protocol.ts';
 import { picture } from '../backend/pictures.ts';
+import { TIP_MAX_PHOTOS, TIP_MAX_PHOTO_BYTES } from '../../server/mail/tip.ts';
 import { part } from './figures.ts';
 import { chatMessage, signUp, userRecord, type Account } from './support.ts';
 import Database from 'better-sqlite3';
@@ -94,6 +95,16 @@ function largestRequests(): Record<string, Largest> {
     'GET /wp-json/wp/v2/media/:id': read('/wp-json/wp/v2/media/1', [200, 404]),
     'GET /wp-json/wp/v2/users/:id': read('/wp-json/wp/v2/users/1', [200, 404]),
     'GET /wp-json/*': read('/wp-json/nada', [404]),
+    'GET /wp-json/wp/v2/comments': read('/wp-json/wp/v2/comments?post=1&per_page=100', [200, 400, 404]),
+    'POST /api/respond/submit_comment': { send: () => call('POST', '/api/respond/submit_comment/', { raw: sampleComment(), type: 'application/x-www-form-urlencoded' }), ok: [200, 400, 404, 409] },
+    'POST /wp-json/wp/v2/comments': { send: () => call('POST', '/wp-json/wp/v2/comments', { raw: sampleComment(), type: 'application/x-www-form-urlencoded' }), ok: [200, 201, 400, 401, 403, 404, 409] },
+    'OPTIONS /comments': { send: () => call('OPTIONS', '/comments'), ok: [204] },
+    'OPTIONS /comments/*': { send: () => call('OPTIONS', '/comments/report'), ok: [204] },
+    // The news site answers on this machine: a comment it takes, or its refusal as the app is told it.
+    'POST /comments': mine('POST', () => '/comments', () => ({ post: 1, texto: `${'T'.repeat(1990)} ${++counter}` }), [200, 403, 404, 409, 502, 503, 504]),
+    'POST /comments/report': mine('POST', () => '/comments/report', () => ({ post: 1, comment: 1, motivo: 'Spam', nome: 'N'.repeat(245), texto: 'T'.repeat(5000), link: `https://x.test/${'l'.repeat(400)}` }), [200, 404, 502, 503, 504]),
+    'POST /mail/tip': { send: largestTip, ok: [200] },
+    'GET /mail/outbox/attachments/:mail/:index': read('/mail/outbox/attachments/nada/0', [200, 404]),
     'DELETE /wp-json/*': { send: () => call('PUT', '/wp-json/nada', { raw: 'x'.repeat(16 * 1024 - 10), type: 'text/plain' }), ok: [404, 415] },
     'GET /img/posts/*': read('/img/posts/nada.jpg', [200, 404]),
     'POST /mail/contact': { send: () => call('POST', '/mail/contact', { body: { nome: 'N'.repeat(120), intento: 'M'.repeat(5000) } }), ok: [200] },
@@ -138,6 +149,21 @@ function largestRequests(): Record<string, Largest> {
     'GET /.well-known/apple-app-site-association': read('/.well-known/apple-app-site-association'),
     [`GET ${STATIC_FILES}`]: read('/assets/app.js'),
   };
+}
+
+/** A comment as the site's own form sends it, at the body's limit. */
+const sampleComment = () => new URLSearchParams({ post_id: '1', post: '1', name: 'N'.repeat(200), email: 'a@b.test', content: 'C'.repeat(12_000), author_name: 'N', author_email: 'a@b.test' }).toString();
+
+/** A tip with its most photos, each of the largest size. */
+async function largestTip(): Promise<number> {
+  const form = new FormData();
+  form.append('nome', 'N'.repeat(120));
+  form.append('contato', 'leitor@ventrel.test');
+  form.append('intento', 'M'.repeat(5000));
+  for (let i = 0; i < TIP_MAX_PHOTOS; i++) form.append('foto', new Blob([new Uint8Array(picture('jpeg', TIP_MAX_PHOTO_BYTES - 1024))], { type: 'image/jpeg' }), `foto${i}.jpg`);
+  const reply = await fetch(`${base}/mail/tip`, { method: 'POST', body: form });
+  await reply.arrayBuffer();
+  return reply.status;
 }
 
 /** Accounts with 3,000 messages each in a chat of others', made ahead (the seeding runs in this process). */
