@@ -5,6 +5,7 @@ import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import { offlineApp } from './scripts/vite-offline.ts';
 import { appSettings } from './scripts/vite-app-settings.ts';
+import { PHONE_WEB_DIR } from './capacitor.config.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -144,7 +145,7 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     appSettings(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
@@ -157,7 +158,7 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VENTREL_'],
-  build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
+  build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? (mode === 'phone' ? PHONE_WEB_DIR : 'dist') },
   // The dev page is served here and asks this origin, which hands the server's paths on.
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
   test: {
@@ -172,4 +173,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
