@@ -69,6 +69,8 @@ export interface AccountStore {
   signOut(tokenHash: string): void;
   account(uid: string): Account;
   updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): Account;
+  /** The account of an e-mail, or null; a malformed e-mail is refused ("auth/invalid-email"). */
+  findByEmail(email: string): Account | null;
   /** Null when no account has the e-mail: the caller answers as if a mail went out. */
   createReset(email: string): { token: string; account: Account } | null;
   resetAccount(token: string): Account | null;
@@ -104,6 +106,7 @@ export class Accounts implements AccountStore {
   private readonly insertReset: Statement<[string, string, number]>;
   private readonly resetByHash: Statement<[string], { uid: string; expires_at: number }>;
   private readonly deleteResetsOf: Statement<[string]>;
+  private readonly deleteExpiredResetsOf: Statement<[string, number]>;
   private readonly deleteAccount: Statement<[string]>;
   private readonly revokeListeners: Array<(tokenHashes: string[]) => void> = [];
   private readonly passwords: PasswordHasher;
@@ -131,6 +134,7 @@ export class Accounts implements AccountStore {
       CREATE TABLE IF NOT EXISTS backend_resets (
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS backend_resets_uid ON backend_resets(uid);
     `);
     this.byEmail = db.prepare('SELECT * FROM backend_accounts WHERE email = ?');
     this.byUid = db.prepare('SELECT * FROM backend_accounts WHERE uid = ?');
@@ -154,6 +158,7 @@ export class Accounts implements AccountStore {
     this.insertReset = db.prepare('INSERT INTO backend_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)');
     this.resetByHash = db.prepare('SELECT uid, expires_at FROM backend_resets WHERE token_hash = ?');
     this.deleteResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ?');
+    this.deleteExpiredResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ? AND expires_at <= ?');
     this.deleteAccount = db.prepare('DELETE FROM backend_accounts WHERE uid = ?');
   }
 
@@ -225,12 +230,21 @@ export class Accounts implements AccountStore {
     return { ...current, displayName, photoURL };
   }
 
-  /** A one-time reset link's secret for the account of `email`; earlier links of the account stop working. */
+  findByEmail(email: string): Account | null {
+    const row = this.byEmail.get(checkEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  /**
+   * A one-time reset link's secret for the account of `email`. Links mailed before keep working until
+   * one of them is used or they expire: a stranger asking again cannot void the one the owner holds.
+   * (The caller's cool-down per recipient bounds how many an account holds at once.)
+   */
   createReset(email: string): { token: string; account: Account } | null {
     const row = this.byEmail.get(checkEmail(email));
     if (!row) return null;
     const token = newToken();
-    this.deleteResetsOf.run(row.uid);
+    this.deleteExpiredResetsOf.run(row.uid, this.now());
     this.insertReset.run(hashToken(token), row.uid, this.now() + this.limits.resetLinkTtlMs);
     return { token, account: toAccount(row) };
   }

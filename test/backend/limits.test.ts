@@ -198,6 +198,47 @@ describe('sign-up and reset rates', () => {
   });
 });
 
+describe('per-address limits count an IPv6 /64 as one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited((s) => {
+      s.rates.signUpsPerAddress = [{ windowMs: 3_600_000, max: 3 }];
+      s.rates.resetMailCooldownMs = 60_000;
+    });
+  });
+  afterAll(() => server.close());
+
+  const signUp = (remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/backend/auth/signup', remoteAddress, payload: { email: uniqueEmail('v6'), password: 'segredo-12' } });
+
+  it('refuses sign-ups from fresh addresses of one /64 past the rate, and not those of the next /64', async () => {
+    const codes: unknown[] = [];
+    for (let i = 1; i <= 5; i++) codes.push((await signUp(`2001:db8:7:1:${i}::${i}`)).json().code);
+    expect(codes).toEqual([undefined, undefined, undefined, 'auth/too-many-requests', 'auth/too-many-requests']);
+    expect((await signUp('2001:db8:7:2::1')).statusCode).toBe(200);
+  });
+
+  it('counts an IPv4-mapped address as its IPv4 address', async () => {
+    for (let i = 0; i < 3; i++) expect((await signUp('198.51.100.99')).statusCode).toBe(200);
+    expect((await signUp('::ffff:198.51.100.99')).json().code).toBe('auth/too-many-requests');
+  });
+
+  it('keeps the reset link already mailed when a stranger asks again, and mails none inside the cool-down', async () => {
+    const email = uniqueEmail('dona');
+    await server.app.inject({ method: 'POST', url: '/backend/auth/signup', remoteAddress: '192.0.2.90', payload: { email, password: 'segredo-12' } });
+    const reset = (remoteAddress: string) => server.app.inject({ method: 'POST', url: '/backend/auth/reset', remoteAddress, payload: { email } });
+    expect((await reset('192.0.2.90')).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    const mails = ((await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; text: string }> }).mails.filter((m) => m.to === email);
+    expect(mails).toHaveLength(1);
+    const code = /code=([A-Za-z0-9_-]+)/.exec(mails[0].text)![1];
+    expect((await reset('2001:db8:99::1')).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/backend/auth/reset?code=${code}` })).statusCode).toBe(200);
+    const confirm = await server.app.inject({ method: 'POST', url: '/backend/auth/reset/confirm', payload: { code, password: 'nova-senha-1' } });
+    expect(confirm.statusCode).toBe(200);
+  });
+});
+
 describe('storage', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -270,5 +311,55 @@ describe('storage', () => {
     expect((await put(ana, 'd', picture('jpeg'))).json().code).toBe('storage/quota-exceeded');
     await server.app.inject({ method: 'DELETE', url: `/backend/storage/o/avatars/${ana.uid}/a`, headers: ana.auth });
     expect((await put(ana, 'd', picture('jpeg'))).statusCode).toBe(200);
+  });
+});
+
+describe('stored things have caps', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer((s) => ({ ...s, backend: { ...s.backend, blockedUsersMax: 3 } }));
+  });
+  afterAll(() => server.close());
+
+  const block = (who: Member, fields: Record<string, unknown>) =>
+    server.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${who.uid}`, headers: who.auth, payload: { fields } });
+
+  it('refuses a blocked-users map past BLOCKED_USERS_MAX, however it is written, and takes one again after an unblock', async () => {
+    const ana = await member(server);
+    expect((await block(ana, { 'bloqueados/u1': 'Um', 'bloqueados/u2': 'Dois', 'bloqueados/u3': 'Tres' })).statusCode).toBe(200);
+    expect((await block(ana, { 'bloqueados/u4': 'Quatro' })).json().code).toBe('permission-denied');
+    const whole = await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}/bloqueados`, headers: ana.auth, payload: { value: { a: 'A', b: 'B', c: 'C', d: 'D' } } });
+    expect(whole.json().code).toBe('permission-denied');
+    expect((await block(ana, { 'bloqueados/u1': null, 'bloqueados/u4': 'Quatro' })).statusCode).toBe(200);
+  });
+
+  it('refuses an update of more fields than a batch holds, with a clear code and nothing written', async () => {
+    const bia = await member(server);
+    const fields = Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`termos${i}`, i]));
+    const reply = await block(bia, fields);
+    expect([reply.statusCode, reply.json().code]).toEqual([413, 'invalid-argument']);
+  });
+
+  it('refuses a user record past its size, which long keys of blocked users would reach first', async () => {
+    const roomy = await startServer();
+    try {
+      const caio = await member(roomy);
+      const longKeys = (salt: string) => Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`bloqueados/${salt}${String(i).padStart(3, '0')}${'k'.repeat(690)}`, 'G'.repeat(100)]));
+      const patch = (fields: Record<string, unknown>) => roomy.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${caio.uid}`, headers: caio.auth, payload: { fields } });
+      expect((await patch(longKeys('a'))).statusCode).toBe(200);
+      expect((await patch(longKeys('b'))).json().code).toBe('permission-denied');
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('keeps storage to files inside the account\'s folder: the folder itself is no object', async () => {
+    const dora = await member(server);
+    const put = (name: string) =>
+      server.app.inject({ method: 'PUT', url: `/backend/storage/o/${name}`, headers: { ...dora.auth, 'content-type': 'image/png' }, payload: picture('png') });
+    expect((await put(`avatars/${dora.uid}`)).json().code).toBe('storage/unauthorized');
+    expect((await put('avatars')).json().code).toBe('storage/unauthorized');
+    expect((await put(`avatars/${dora.uid}/foto.png`)).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/backend/storage/o/avatars/${dora.uid}` })).json().code).toBe('storage/unauthorized');
   });
 });
