@@ -225,7 +225,7 @@ export const SERVER_SETTINGS = {
   LIVE_FRAME_BURST: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the frames one socket may send at once, counted the same way' },
   LIVE_SOCKETS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'open sockets from one client address (code 4013)' },
   LIVE_RESUME_MAX_CHANGES: { group: 'limits', type: 'integer', default: 1000, min: 1, meaning: 'a reconnecting list catches up on at most this many changes; further behind, it gets its page afresh' },
-  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates and the sign-in brake (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
+  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates, the sign-in brake and the weighing of reports (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
 
   MAILGUN_API_KEY: { group: 'mail', type: 'string', format: 'token', secret: true, defaultText: 'empty (outbox)', meaning: 'Mailgun private API key; never logged or sent to clients' },
   MAILGUN_DOMAIN: { group: 'mail', type: 'string', default: 'mg.ventrel.local', format: 'hostname', meaning: 'the sending domain registered at Mailgun' },

@@ -60,7 +60,10 @@ export interface SessionRef {
 
 /** What the routes and the socket ask of the accounts; a test may put its own in their place. */
 export interface AccountStore {
-  create(email: string, password: string): Promise<Session>;
+  /** `address` is the client's (its /64 for IPv6), kept to tell accounts made together. */
+  create(email: string, password: string, address?: string): Promise<Session>;
+  /** When and from which client address (its /64) the account was made; null for an unknown account. */
+  origin(uid: string): { createdAt: number; address: string | null } | null;
   /** `address` is the client's, for the brake on guessing. */
   signIn(email: string, password: string, address: string): Promise<Session>;
   /** The session of a bearer token, or null when the token is unknown, revoked or unused for too long. */
@@ -93,7 +96,8 @@ export interface AccountsOptions {
 export class Accounts implements AccountStore {
   private readonly byEmail: Statement<[string], AccountRow>;
   private readonly byUid: Statement<[string], AccountRow>;
-  private readonly insertAccount: Statement<[string, string, string, number]>;
+  private readonly insertAccount: Statement<[string, string, string, number, string | null]>;
+  private readonly originOf: Statement<[string], { created_at: number; signup_address: string | null }>;
   private readonly setPassword: Statement<[string, string]>;
   private readonly setProfile: Statement<[string | null, string | null, string]>;
   private readonly insertSession: Statement<[string, string, number, number]>;
@@ -136,9 +140,13 @@ export class Accounts implements AccountStore {
         expires_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS backend_resets_uid ON backend_resets(uid);
     `);
+    // The client address an account was made from (its /64 for IPv6): accounts made together count once as reporters.
+    const columns = db.prepare('PRAGMA table_info(backend_accounts)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'signup_address')) db.exec('ALTER TABLE backend_accounts ADD COLUMN signup_address TEXT');
     this.byEmail = db.prepare('SELECT * FROM backend_accounts WHERE email = ?');
+    this.originOf = db.prepare('SELECT created_at, signup_address FROM backend_accounts WHERE uid = ?');
     this.byUid = db.prepare('SELECT * FROM backend_accounts WHERE uid = ?');
-    this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at) VALUES (?, ?, ?, ?)');
+    this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at, signup_address) VALUES (?, ?, ?, ?, ?)');
     this.setPassword = db.prepare('UPDATE backend_accounts SET password = ? WHERE uid = ?');
     this.setProfile = db.prepare('UPDATE backend_accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
     this.insertSession = db.prepare('INSERT INTO backend_sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)');
@@ -162,7 +170,7 @@ export class Accounts implements AccountStore {
     this.deleteAccount = db.prepare('DELETE FROM backend_accounts WHERE uid = ?');
   }
 
-  async create(email: string, password: string): Promise<Session> {
+  async create(email: string, password: string, address?: string): Promise<Session> {
     const e = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -170,8 +178,13 @@ export class Accounts implements AccountStore {
     // Checked again: another sign-up for the same address may have finished while hashing.
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
     const uid = crypto.randomBytes(21).toString('base64url');
-    this.insertAccount.run(uid, e, hash, this.now());
+    this.insertAccount.run(uid, e, hash, this.now(), address ?? null);
     return this.openSession(uid);
+  }
+
+  origin(uid: string): { createdAt: number; address: string | null } | null {
+    const row = this.originOf.get(uid);
+    return row ? { createdAt: row.created_at, address: row.signup_address } : null;
   }
 
   async signIn(email: string, password: string, address: string): Promise<Session> {

@@ -363,3 +363,52 @@ describe('stored things have caps', () => {
     expect((await server.app.inject({ method: 'GET', url: `/backend/storage/o/avatars/${dora.uid}` })).json().code).toBe('storage/unauthorized');
   });
 });
+
+describe('reports that hide a message', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited(() => {});
+  });
+  afterAll(() => server.close());
+
+  const message = (who: Member, text: string) =>
+    server.app.inject({ method: 'PUT', url: `/backend/db/chat/-Boneco${String(++keys).padStart(13, '0')}`, headers: who.auth, payload: { value: { nome: 'Leitor', uid: who.uid, time: 1, mensagem: text } } });
+  const countOf = async (key: string, who: Member) => (await server.app.inject({ method: 'GET', url: `/backend/db/chat/${key}/denuncias`, headers: who.auth })).json().value;
+  const report = async (who: Member, key: string, address: string) => {
+    const count = (await countOf(key, who)) ?? 0;
+    return server.app.inject({
+      method: 'PATCH',
+      url: '/backend/db/',
+      remoteAddress: address,
+      headers: who.auth,
+      payload: { fields: { [`denuncias/${key}/${who.uid}`]: { motivo: 'Spam', time: 1 }, [`chat/${key}/denuncias`]: count + 1 } },
+    });
+  };
+
+  it('counts once for accounts made from one /64 within a day, never for a fresh account with no message, and shows moderators every report', async () => {
+    const ana = await member(server, '203.0.113.200');
+    await message(ana, 'alvo');
+    const key = `-Boneco${String(keys).padStart(13, '0')}`;
+    // Three accounts from one /64, fresh and silent: their reports are kept, none counts.
+    const puppets = await Promise.all([1, 2, 3].map((i) => member(server, `2001:db8:66:1::${i}`)));
+    for (const [i, p] of puppets.entries()) expect((await report(p, key, `2001:db8:66:1::${i + 1}`)).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBeNull();
+    // Two more from the same /64 that each wrote a message: the first counts, the second is the same reader.
+    const talkers = await Promise.all([4, 5].map((i) => member(server, `2001:db8:66:1::${i}`)));
+    for (const t of talkers) expect((await message(t, 'oi')).statusCode).toBe(200);
+    for (const t of talkers) expect((await report(t, key, '2001:db8:66:1::9')).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBe(1);
+    // A reader of elsewhere who wrote a message counts.
+    const caio = await member(server, '198.51.100.201');
+    await message(caio, 'oi');
+    expect((await report(caio, key, '198.51.100.201')).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBe(2);
+
+    const moderator = await member(server, '192.0.2.201');
+    const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+    db.prepare("INSERT OR REPLACE INTO backend_tree (path, value) VALUES (?, 'true')").run(`moderadores/${moderator.uid}`);
+    db.close();
+    const seen = (await server.app.inject({ method: 'GET', url: `/backend/db/denuncias/${key}`, headers: moderator.auth })).json().value;
+    expect(Object.keys(seen).sort()).toEqual([...puppets, ...talkers, caio].map((r) => r.uid).sort());
+  });
+});

@@ -54,7 +54,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
     if (signUps && !signUps.take(clientKey(request.ip)).allowed) throw tooMany();
-    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password));
+    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password, clientKey(request.ip)));
     return { token: session.token, user: userOut(session.user) };
   });
 
