@@ -9,6 +9,7 @@ import { errorHandler } from './http/errors.ts';
 import { ANY_ORIGIN } from './http/cors.ts';
 import { connectionLimits } from './http/timeouts.ts';
 import { applyCaps } from './http/caps.ts';
+import { capConnections } from './http/connections.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
@@ -102,6 +103,8 @@ export function serverOptions(settings: ServerSettings): FastifyServerOptions {
 /** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...serverOptions(settings), ...options });
+  // Behind a proxy every connection is the proxy's: only the cap in all applies (the proxy keeps the one per client).
+  capConnections(app.server, { perAddress: settings.trustProxy === false ? settings.http.maxConnectionsPerAddress : 0, total: settings.http.maxConnections });
   await app.register(appPlugin, { settings, ...parts });
   return app;
 }

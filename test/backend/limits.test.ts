@@ -1,3 +1,5 @@
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -410,5 +412,57 @@ describe('reports that hide a message', () => {
     db.close();
     const seen = (await server.app.inject({ method: 'GET', url: `/backend/db/denuncias/${key}`, headers: moderator.auth })).json().value;
     expect(Object.keys(seen).sort()).toEqual([...puppets, ...talkers, caio].map((r) => r.uid).sort());
+  });
+});
+
+describe('open connections', () => {
+  /** A connection from `localAddress` that sends half a request head and holds it open. */
+  const hold = (port: number, localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+        socket.write('POST /mail/contact HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{');
+        resolve(socket);
+      });
+      socket.on('error', () => {});
+      socket.once('error', reject);
+    });
+  const closedSoon = (socket: net.Socket) => new Promise<boolean>((resolve) => {
+    if (socket.destroyed) return resolve(true);
+    socket.once('close', () => resolve(true));
+    setTimeout(() => resolve(false), 500);
+  });
+
+  it('closes a connection past the cap of its address, and past the cap in all, and others still get answers', async () => {
+    const server = await startServer((s) => ({ ...s, http: { ...s.http, maxConnectionsPerAddress: 4, maxConnections: 10 } }));
+    const held: net.Socket[] = [];
+    try {
+      const port = Number(new URL(server.url).port);
+      for (let i = 0; i < 4; i++) held.push(await hold(port, '127.0.0.21'));
+      const fifth = await hold(port, '127.0.0.21');
+      expect(await closedSoon(fifth)).toBe(true);
+      for (const s of held) expect(s.destroyed).toBe(false);
+      // Another address is answered while those are held.
+      const answered = await new Promise<number>((resolve) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/healthz', localAddress: '127.0.0.22', agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', () => resolve(0));
+      });
+      expect(answered).toBe(200);
+      // In all: 4 + 4 + 2 held, the next from anywhere is closed.
+      for (let i = 0; i < 4; i++) held.push(await hold(port, '127.0.0.23'));
+      for (let i = 0; i < 2; i++) held.push(await hold(port, '127.0.0.24'));
+      expect(await closedSoon(await hold(port, '127.0.0.25'))).toBe(true);
+      // A held one that ends makes room again.
+      held.pop()!.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await hold(port, '127.0.0.25');
+      held.push(again);
+      expect(await closedSoon(again)).toBe(false);
+    } finally {
+      for (const s of held) s.destroy();
+      await server.close();
+    }
   });
 });
