@@ -347,6 +347,6 @@ describe('community chat in Chromium', () => {
     await button.click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Atenção');
-    expect(await shown(page).getByRole('button').allTextContents()).toEqual(['Recuperar senha', 'Log In', '| Início', 'Cadastro']);
+    expect(await shown(page).getByRole('button').allTextContents()).toEqual(['Recuperar senha', 'Entrar', '| Início', 'Cadastro']);
   });
 });

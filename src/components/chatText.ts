@@ -1,7 +1,7 @@
 import { find } from 'linkifyjs';
 
-/** How a message's time is written: "05/03/2026 às 3:07PM". */
-export const CHAT_TIME = "dd/MM/yyyy 'às' h:mma";
+/** How a message's date and time are written where the day is not shown apart: "05/03/2026 às 15:07". */
+export const CHAT_TIME = "dd/MM/yyyy 'às' HH:mm";
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
