@@ -167,3 +167,27 @@ describe('the contact field', () => {
     ['+55 11 98765 4321 ramal', null],
   ])('%j', (text, expected) => expect(readContact(text)).toEqual(expected));
 });
+
+describe('the outbox keeps photos within its budget', () => {
+  it('drops the oldest mails\' photos first and keeps every mail\'s text', async () => {
+    const { openDatabase } = await import('../db.ts');
+    const { Outbox } = await import('./outbox.ts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-outbox-'));
+    const db = openDatabase(dir);
+    try {
+      const box = new Outbox(db, 'mg.test', Date.now, 2500);
+      const file = (n: number) => ({ filename: `foto-${n}.jpg`, contentType: 'image/jpeg', data: Buffer.alloc(1000, n) });
+      for (const n of [1, 2, 3]) await box.send({ from: 'a@x.test', to: 'b@x.test', subject: `dica ${n}`, text: `texto ${n}`, attachments: [file(n)] });
+      const mails = box.list(10);
+      expect(mails.map((m) => [m.subject, m.attachments.length])).toEqual([
+        ['dica 3', 1],
+        ['dica 2', 1],
+        ['dica 1', 0],
+      ]);
+      expect(box.attachment(mails[0].id, 0)?.data.equals(file(3).data)).toBe(true);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

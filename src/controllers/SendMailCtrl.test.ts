@@ -167,6 +167,10 @@ describe('the tip line', () => {
     vm.setField('intento', 'Texto');
     vm.setField('contato', contato);
     expect(vm.contatoInvalido).toBe(true);
+    // Pointed out once the reader leaves the field, not while typing.
+    expect(vm.contatoErrado).toBe(false);
+    vm.contactLeft();
+    expect(vm.contatoErrado).toBe(true);
     await vm.sendTip();
     expect(mail.tips).toEqual([]);
     expect(feedback.alerts.at(-1)?.message).toBe(BAD_CONTACT);

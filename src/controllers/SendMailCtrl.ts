@@ -60,6 +60,18 @@ export class SendMailCtrl {
     return readContact(this.contato) === null;
   }
 
+  /** The reader has left the contact field once: from then on a wrong answer is pointed out. */
+  private contatoVisto = false;
+
+  /** What the layout marks: a wrong contact, once the reader has left the field (or tried to send). */
+  get contatoErrado(): boolean {
+    return this.contatoVisto && this.contatoInvalido;
+  }
+
+  contactLeft(): void {
+    this.contatoVisto = true;
+  }
+
   setField(field: 'nome' | 'contato' | 'intento', value: string): void {
     this[field] = value;
   }
@@ -98,6 +110,7 @@ export class SendMailCtrl {
       return;
     }
     if (this.contatoInvalido) {
+      this.contatoVisto = true;
       utils.alertshow('Erro', BAD_CONTACT);
       return;
     }
@@ -127,6 +140,7 @@ export class SendMailCtrl {
     this.contato = '';
     this.intento = '';
     this.fotos = [];
+    this.contatoVisto = false;
   }
 
   destroyed(): void {
