@@ -109,7 +109,9 @@ describe('a chat easy to read, in Chromium', () => {
     }
     // Same name, same initials, the colour of each account.
     expect(seen.map((r) => r.initials)).toEqual(['AL', 'AL', 'MR', 'AL']);
-    expect(seen.map((r) => r.colour)).toEqual([colourOf(ana.uid), colourOf(other.uid), colourOf(marta.uid), colourOf(ana.uid)].map(rgb));
+    const drawn = (uid: string) => bia.evaluate((i) => getComputedStyle(document.documentElement).getPropertyValue(`--ventrel-avatar-${i}`).trim(), colourOf(uid));
+    expect(seen.map((r) => r.colour)).toEqual((await Promise.all([ana, other, marta, ana].map((a) => drawn(a.uid)))).map(rgb));
+    expect(seen[0].colour).not.toBe(seen[1].colour);
   });
 
   it('marks a moderator\'s own message as the team\'s when sent from the app', async () => {

@@ -80,6 +80,6 @@ describe('the avatar of a sender without a picture', () => {
   it('takes its colour from the account, the same every time, spread over every colour', () => {
     expect(colourOf('uid-ana-1')).toBe(colourOf('uid-ana-1'));
     const used = new Set(Array.from({ length: 300 }, (_, i) => colourOf(`user-${i}`)));
-    expect(used).toEqual(new Set(AVATAR_COLOURS));
+    expect([...used].sort((a, b) => a - b)).toEqual(Array.from({ length: AVATAR_COLOURS }, (_, i) => i));
   });
 });

@@ -40,17 +40,15 @@ export function initialsOf(name: string): string {
   return words.length === 1 ? first(words[0]) : first(words[0]) + first(words[words.length - 1]);
 }
 
-/**
- * Colours of the initials' circle, each with white text at a contrast of 4.5 or more. The colour
- * follows the account, not the name: two readers of one name are told apart.
- */
-export const AVATAR_COLOURS = ['#b3261e', '#ad1457', '#6a1b9a', '#3949ab', '#01579b', '#00695c', '#2e7d32', '#5d4037', '#bf360c', '#37474f'] as const;
+/** How many colours the initials' circle has (`--ventrel-avatar-0` to `-9` of the theme, white text on each). */
+export const AVATAR_COLOURS = 10;
 
-export function colourOf(uid: string): string {
+/** The initials' colour of an account: it follows the account, not the name, so two readers of one name are told apart. */
+export function colourOf(uid: string): number {
   // FNV-1a: cheap, and spreads similar ids apart.
   let hash = 0x811c9dc5;
   for (let i = 0; i < uid.length; i++) hash = Math.imul(hash ^ uid.charCodeAt(i), 0x01000193);
-  return AVATAR_COLOURS[(hash >>> 0) % AVATAR_COLOURS.length];
+  return (hash >>> 0) % AVATAR_COLOURS;
 }
 
 /** A piece of a chat message: plain text, or a web address to show as a link. */
