@@ -433,7 +433,7 @@ describe('open connections', () => {
   });
 
   it('closes a connection past the cap of its address, and past the cap in all, and others still get answers', async () => {
-    const server = await startServer((s) => ({ ...s, http: { ...s.http, maxConnectionsPerAddress: 4, maxConnections: 10 } }));
+    const server = await startServer((s) => ({ ...s, rateLimits: true, http: { ...s.http, maxConnectionsPerAddress: 4, maxConnections: 10 } }));
     const held: net.Socket[] = [];
     try {
       const port = Number(new URL(server.url).port);
