@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { RateWindow } from './mail/rate-limit.ts';
+import { readPushSettings, type PushSettings } from './push/settings.ts';
 
 /** Server settings, read once from the environment with embedded defaults that need no account anywhere. */
 export interface ServerSettings {
@@ -40,6 +41,7 @@ export interface ServerSettings {
   /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
+  push: PushSettings;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -201,6 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     healthMinFreeBytes: Number(env.HEALTH_MIN_FREE_BYTES ?? 256 * 1024 * 1024),
+    push: readPushSettings(env, env.PRAY_MAIL || 'redacao@ventrel.local'),
     appLinks: {
       androidPackage: env.ANDROID_PACKAGE || 'town.ventrel.app',
       androidCertFingerprints: (env.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
