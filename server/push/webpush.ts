@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -70,13 +71,22 @@ export function endpointAllowed(endpoint: string, hosts: string[]): boolean {
 
 const P256DH_BYTES = 65;
 const AUTH_BYTES = 16;
+// Any valid private key: only whether the browser's point is on the curve is asked.
+const CHECKING_KEY = Buffer.alloc(32, 7);
 
 /** A browser's keys as base64url: an uncompressed P-256 point and a 16-byte secret. */
 export function keysValid(p256dh: string, auth: string): boolean {
   const b64url = /^[A-Za-z0-9_-]+={0,2}$/;
   if (!b64url.test(p256dh) || !b64url.test(auth)) return false;
   const point = Buffer.from(p256dh, 'base64url');
-  return point.length === P256DH_BYTES && point[0] === 0x04 && Buffer.from(auth, 'base64url').length === AUTH_BYTES;
+  if (point.length !== P256DH_BYTES || point[0] !== 0x04 || Buffer.from(auth, 'base64url').length !== AUTH_BYTES) return false;
+  // A point off the curve would fail every send: refuse it now.
+  try {
+    createECDH('prime256v1').setPrivateKey(CHECKING_KEY).computeSecret(point);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What the service worker gets: the post's title, text, id and address (or, joined, the topic). */
