@@ -62,7 +62,7 @@ async function main(): Promise<number> {
       return 1;
     }
     const channels = settings.push.oneSignalApiKey ? (['onesignal', 'webpush'] as const) : (['webpush'] as const);
-    const notification = store.resend(post, settings.push.breakingCategory, [...channels]);
+    const notification = store.resend(post, [...channels]);
     console.log(`queued notification ${notification.id} of post ${post.id} ("${post.title}") as breaking news on ${channels.join(' and ')}`);
     return 0;
   } finally {

@@ -124,7 +124,7 @@ const pushPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions & { 
     parts.phones !== undefined
       ? parts.phones
       : settings.oneSignalApiKey
-        ? new OneSignalSender({ appId: settings.oneSignalAppId, apiKey: settings.oneSignalApiKey, apiUrl: settings.oneSignalApiUrl }, settings.breakingCategory)
+        ? new OneSignalSender({ appId: settings.oneSignalAppId, apiKey: settings.oneSignalApiKey, apiUrl: settings.oneSignalApiUrl })
         : null;
   const site = parts.site ?? (settings.siteUrl ? (siteStyle(settings.siteUrl) === 'wp-rest' ? wpRestSite(httpGetter(settings.siteUrl)) : jsonApiSite(httpGetter(settings.siteUrl))) : jsonApiSite(ownSite(app)));
   const newsroom = new Newsroom({
@@ -132,7 +132,7 @@ const pushPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions & { 
     site,
     phones,
     browsers,
-    breakingTopic: settings.breakingCategory,
+    breakingCategory: settings.breakingCategory,
     maxPerHour: settings.maxPerHour,
     quietHours: settings.quietHours,
     timeZone: settings.timeZone,

@@ -10,7 +10,8 @@ export interface NewsroomOptions {
   site: NewsroomSite;
   phones: PhoneSender | null;
   browsers: BrowserSender;
-  breakingTopic: string;
+  /** The category or tag slug that makes a post breaking news. */
+  breakingCategory: string;
   maxPerHour: number;
   quietHours: [number, number] | null;
   timeZone: string;
@@ -78,7 +79,7 @@ export class Newsroom {
     for (const post of [...posts].reverse()) {
       if (store.isSeen(post.id)) continue;
       fresh++;
-      const made = store.takeNew(post, this.options.breakingTopic, this.channels);
+      const made = store.takeNew(post, this.options.breakingCategory, this.channels);
       this.options.log.info({ postId: post.id, breaking: made !== null }, 'push: new post');
     }
     if (fresh) await this.work();
@@ -87,7 +88,7 @@ export class Newsroom {
 
   /** `npm run push -- send`: the post again as breaking news. */
   resend(post: NewsroomPost): Notification {
-    return this.options.store.resend(post, this.options.breakingTopic, this.channels);
+    return this.options.store.resend(post, this.channels);
   }
 
   /** Lets held posts go and sends what is due; one run at a time, a call meanwhile waits for it. */

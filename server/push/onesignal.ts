@@ -1,6 +1,7 @@
 import { FAILURES, PushSendError, failureOfStatus } from './failures.ts';
 import { post, serviceUrl } from './http.ts';
 import type { Notification } from './store.ts';
+import { BREAKING_TOPIC, topicTag } from '../../src/shared/push.ts';
 
 /** Sends one notification to the phones; throws a PushSendError. */
 export interface PhoneSender {
@@ -15,16 +16,13 @@ export interface OneSignalOptions {
   timeoutMs?: number;
 }
 
-/** The tag a followed category sets on the phone ("1"); the breaking topic's tag is "1" or "0". */
-export const topicTag = (topic: string): string => `topic_${topic}`;
-
 /**
  * Who gets it, as the service's tag filters: the breaking topic goes to every phone that has not
  * switched breaking news off; anything else to the phones that follow one of its targets.
  * (A phone with notifications off is unsubscribed at the service and gets nothing.)
  */
-export function filtersFor(notification: Notification, breakingTopic: string): Array<Record<string, string>> {
-  if (notification.breaking) return [{ field: 'tag', key: topicTag(breakingTopic), relation: '!=', value: '0' }];
+export function filtersFor(notification: Notification): Array<Record<string, string>> {
+  if (notification.breaking) return [{ field: 'tag', key: topicTag(BREAKING_TOPIC), relation: '!=', value: '0' }];
   const filters: Array<Record<string, string>> = [];
   for (const target of notification.targets) {
     if (filters.length) filters.push({ operator: 'OR' });
@@ -39,14 +37,14 @@ export function filtersFor(notification: Notification, breakingTopic: string): A
  * data, which the app reads when the notification is opened. The idempotency key is the
  * notification's own: a request repeated after a lost answer (or a kill) is not sent twice.
  */
-export function oneSignalBody(options: Pick<OneSignalOptions, 'appId'>, notification: Notification, breakingTopic: string): Record<string, unknown> {
+export function oneSignalBody(options: Pick<OneSignalOptions, 'appId'>, notification: Notification): Record<string, unknown> {
   const data: Record<string, string> = { url: notification.url };
   if (notification.postId !== null) data.postId = String(notification.postId);
   else data.catSlug = notification.topic;
   return {
     app_id: options.appId,
     target_channel: 'push',
-    filters: filtersFor(notification, breakingTopic),
+    filters: filtersFor(notification),
     headings: { pt: notification.title, en: notification.title },
     contents: { pt: notification.text || notification.title, en: notification.text || notification.title },
     data,
@@ -62,15 +60,12 @@ export function oneSignalBody(options: Pick<OneSignalOptions, 'appId'>, notifica
 export class OneSignalSender implements PhoneSender {
   private readonly url: URL;
 
-  constructor(
-    private readonly options: OneSignalOptions,
-    private readonly breakingTopic: string,
-  ) {
+  constructor(private readonly options: OneSignalOptions) {
     this.url = new URL('/notifications', serviceUrl(options.apiUrl, 'PUSH_ONESIGNAL_API_URL'));
   }
 
   async send(notification: Notification): Promise<void> {
-    const body = JSON.stringify(oneSignalBody(this.options, notification, this.breakingTopic));
+    const body = JSON.stringify(oneSignalBody(this.options, notification));
     const reply = await post(
       this.url,
       { 'content-type': 'application/json; charset=utf-8', accept: 'application/json', authorization: `Key ${this.options.apiKey}`, 'content-length': Buffer.byteLength(body) },

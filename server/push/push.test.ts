@@ -257,7 +257,7 @@ describe('browsers, through Web Push', () => {
     ['an unknown field', { topics: [], extra: 1 }],
     ['no subscription', { subscription: undefined, topics: [] }],
   ])('refuses a body with %s', async (_name, change) => {
-    const payload = { subscription: { endpoint: `${origin}/push/999`, keys: goodKeys() }, topics: ['urgente'], ...change };
+    const payload = { subscription: { endpoint: `${origin}/push/999`, keys: goodKeys() }, ...{ topics: ['urgente'] }, ...change };
     const reply = await push.app.inject({ method: 'POST', url: '/backend/push/subscriptions', payload });
     expect(reply.statusCode).toBe(400);
   });

@@ -68,7 +68,7 @@ function newsroomAt(start: number, options: { maxPerHour?: number; quiet?: [numb
       },
     },
     browsers: { send: async () => {}, close: () => {} },
-    breakingTopic: 'urgente',
+    breakingCategory: 'urgente',
     maxPerHour: options.maxPerHour ?? 6,
     quietHours: options.quiet ?? null,
     timeZone: ZONE,

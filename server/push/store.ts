@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { NewsroomPost } from './site-reader.ts';
+import { BREAKING_TOPIC } from '../../src/shared/push.ts';
 
 export type Channel = 'onesignal' | 'webpush';
 
@@ -184,14 +185,14 @@ export class PushStore {
    * held for its topic (its main category); a post in no category reaches nobody and is only seen.
    * Answers the notification made, if any; a post already seen does nothing.
    */
-  takeNew(post: NewsroomPost, breakingTopic: string, channels: Channel[]): Notification | null {
+  takeNew(post: NewsroomPost, breakingCategory: string, channels: Channel[]): Notification | null {
     const now = this.now();
     return this.db.transaction((): Notification | null => {
       if (this.isSeen(post.id)) return null;
-      const breaking = post.categories.some((c) => c.slug === breakingTopic) || post.tags.includes(breakingTopic);
+      const breaking = post.categories.some((c) => c.slug === breakingCategory) || post.tags.includes(breakingCategory);
       if (breaking) {
-        this.insertPost(post, now, breakingTopic, null, [breakingTopic], 'released');
-        return this.createNotification({ postId: post.id, postIds: [post.id], topic: breakingTopic, targets: [breakingTopic], breaking: true, title: post.title, text: post.text, url: post.url }, channels);
+        this.insertPost(post, now, BREAKING_TOPIC, null, [BREAKING_TOPIC], 'released');
+        return this.createNotification({ postId: post.id, postIds: [post.id], topic: BREAKING_TOPIC, targets: [BREAKING_TOPIC], breaking: true, title: post.title, text: post.text, url: post.url }, channels);
       }
       const main = post.categories[0];
       if (!main) {
@@ -281,10 +282,10 @@ export class PushStore {
   }
 
   /** `npm run push -- send`: the post again, as breaking news, now. */
-  resend(post: NewsroomPost, breakingTopic: string, channels: Channel[]): Notification {
+  resend(post: NewsroomPost, channels: Channel[]): Notification {
     return this.db.transaction(() => {
-      this.insertPost(post, this.now(), breakingTopic, null, [breakingTopic], 'released');
-      return this.createNotification({ postId: post.id, postIds: [post.id], topic: breakingTopic, targets: [breakingTopic], breaking: true, title: post.title, text: post.text, url: post.url }, channels);
+      this.insertPost(post, this.now(), BREAKING_TOPIC, null, [BREAKING_TOPIC], 'released');
+      return this.createNotification({ postId: post.id, postIds: [post.id], topic: BREAKING_TOPIC, targets: [BREAKING_TOPIC], breaking: true, title: post.title, text: post.text, url: post.url }, channels);
     })();
   }
 

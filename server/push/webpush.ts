@@ -82,7 +82,9 @@ export function keysValid(p256dh: string, auth: string): boolean {
   if (point.length !== P256DH_BYTES || point[0] !== 0x04 || Buffer.from(auth, 'base64url').length !== AUTH_BYTES) return false;
   // A point off the curve would fail every send: refuse it now.
   try {
-    createECDH('prime256v1').setPrivateKey(CHECKING_KEY).computeSecret(point);
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(CHECKING_KEY);
+    ecdh.computeSecret(point);
     return true;
   } catch {
     return false;
