@@ -6,7 +6,7 @@ import { startServerProcess, type ServerProcess } from '../../test/serverProcess
 import { freePort } from '../../test/freePort.ts';
 import { buildSite } from '../news/site.ts';
 import { publishNewsroomPost, readNewsroomEntries, withNewsroomPosts } from '../news/newsroom.ts';
-import { FakePushEndpoint, FakePushService } from './fake-services.ts';
+import { FakePushEndpoint, FakePushService } from '../../test/push/fake-services.ts';
 
 const BROWSERS = 400;
 const POSTS = 3;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bootPush, type PushApp } from './test-helper.ts';
-import { FakePushEndpoint, FakePushService, type FakeBrowser } from './fake-services.ts';
+import { FakePushEndpoint, FakePushService, type FakeBrowser } from '../../test/push/fake-services.ts';
 import { jsonApiSite, wpRestSite, type JsonGetter } from './site-reader.ts';
 import { secretMatches } from './index.ts';
 

@@ -3,7 +3,7 @@ import type { BackendPort } from './backend';
 import { shellPlatform } from './shell';
 import { WebDevice } from './web/device';
 import { NativeDevice } from './native/device';
-import { LoggingPush } from './web/push';
+import { WebPush } from './web/push';
 import { IonicFeedback } from './web/feedback';
 import { WebShare } from './web/share';
 import { NativeShare } from './native/share';
@@ -38,7 +38,7 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     http: early.http,
     device: native ? new NativeDevice() : new WebDevice(),
     feedback: new IonicFeedback(),
-    push: native ? new (await import('./native/push')).OneSignalPush() : new LoggingPush(),
+    push: native ? new (await import('./native/push')).OneSignalPush() : new WebPush(settings.SERVER_URL),
     share: native ? new NativeShare() : new WebShare(),
     browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: native ? new (await import('./native/gallery')).NativeGallery() : new BrowserGallery(),

@@ -1,7 +1,22 @@
+/** The topics a device follows: breaking news ("Alertas urgentes") and categories by slug. */
+export interface PushTopics {
+  breaking: boolean;
+  /** Followed category slugs. */
+  categories: string[];
+  /** Every category slug the site has, so the ones not followed can be taken back. */
+  known: string[];
+}
+
+/** Whether this device can take push notifications, and if not, why. */
+export type PushSupport = 'ready' | 'unsupported' | 'denied';
+
 /** The push-notification client, as the app calls it. */
 export interface PushPort {
   beginInit(appId: string): void;
   setOpenedHandler(handler: (data: unknown) => void): void;
   endInit(): void;
   setSubscription(on: boolean): void;
+  /** Which topics to receive: tags at the push service on a phone, the server's Web Push topics in a browser. */
+  setTopics(topics: PushTopics): void;
+  support(): Promise<PushSupport>;
 }
