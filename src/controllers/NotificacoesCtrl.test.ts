@@ -109,5 +109,17 @@ describe('NotificacoesCtrl', () => {
   it.each(['unsupported', 'denied'] as const)('says so where the browser cannot take push (%s)', async (support) => {
     const { vm } = await setUp({ support });
     expect(vm.supportText).toBe(SUPPORT_TEXTS[support]);
+    expect(vm.canEnableHere).toBe(false);
+  });
+
+  it('offers to switch this browser on when it has never asked, and reads the state again after', async () => {
+    const { vm, port } = await setUp({ support: 'ask' });
+    expect(vm.canEnableHere).toBe(true);
+    expect(vm.supportText).toBe(SUPPORT_TEXTS.ask);
+    port.supportIs = 'ready';
+    port.calls.length = 0;
+    await vm.enableHere();
+    expect(port.calls).toEqual([['beginInit', 'app-id'], ['setSubscription', true], ['endInit']]);
+    expect(vm.supportText).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ export type RecentState = { status: 'loading' } | { status: 'ready'; items: Rece
 
 /** What the screen says when the device cannot take push, by reason. */
 export const SUPPORT_TEXTS: Record<Exclude<PushSupport, 'ready'>, string> = {
+  ask: 'Para receber os alertas neste navegador, toque em "Ativar neste navegador" e permita as notificações.',
   unsupported: 'Este navegador não recebe notificações. Instale o aplicativo ou use um navegador que receba, como o Chrome, o Firefox ou o Safari no iPhone com o app adicionado à tela de início.',
   denied: 'As notificações deste site estão bloqueadas no navegador. Para recebê-las, permita as notificações nas configurações do site e volte aqui.',
 };
@@ -37,32 +38,35 @@ export class NotificacoesCtrl {
   created(): void {
     const push = this.ctx.services.get('PushService');
     this.breaking = push.choices().breaking;
-    push.support().then(
-      (support) => (this.support = support),
-      () => (this.support = 'unsupported'),
-    );
+    void this.recheck();
     this.loadCategories();
   }
 
   entered(): void {
     void this.loadRecent();
     // The reader may have allowed or blocked notifications in the browser meanwhile.
-    this.ctx.services
-      .get('PushService')
-      .support()
-      .then(
-        (support) => (this.support = support),
-        () => {},
-      );
+    void this.recheck();
   }
 
   get notify(): boolean {
     return this.ctx.root.notify === true;
   }
 
-  /** The text shown when the device cannot take push, or null. */
+  /** The text shown when the device cannot take push (or not yet), or null. */
   get supportText(): string | null {
-    return this.support === null || this.support === 'ready' ? null : SUPPORT_TEXTS[this.support];
+    return this.support === null || this.support === 'ready' || (this.support === 'ask' && !this.notify) ? null : SUPPORT_TEXTS[this.support];
+  }
+
+  /** The browser has never asked the reader: a tap lets it ask. */
+  get canEnableHere(): boolean {
+    return this.support === 'ask' && this.notify;
+  }
+
+  /** "Ativar neste navegador": subscribes (the browser asks for permission), then reads the state again. */
+  async enableHere(): Promise<void> {
+    const push = this.ctx.services.get('PushService');
+    push.setPushSubscription(true);
+    await this.recheck();
   }
 
   /** The topics can be chosen only while notifications are on. */
@@ -76,6 +80,15 @@ export class NotificacoesCtrl {
     this.ctx.root.notify = on;
     this.ctx.services.get('PushService').setPushSubscription(on);
     this.ctx.store.set(STORE_NOTIFICATIONS, on);
+    void this.recheck();
+  }
+
+  private async recheck(): Promise<void> {
+    try {
+      this.support = await this.ctx.services.get('PushService').support();
+    } catch {
+      this.support = 'unsupported';
+    }
   }
 
   toggleBreaking(): void {

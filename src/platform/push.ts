@@ -7,8 +7,11 @@ export interface PushTopics {
   known: string[];
 }
 
-/** Whether this device can take push notifications, and if not, why. */
-export type PushSupport = 'ready' | 'unsupported' | 'denied';
+/**
+ * Whether this device can take push notifications: yes; yes once the reader allows it ("ask": a
+ * browser that has never asked); or not, and why.
+ */
+export type PushSupport = 'ready' | 'ask' | 'unsupported' | 'denied';
 
 /** The push-notification client, as the app calls it. */
 export interface PushPort {
@@ -18,5 +21,6 @@ export interface PushPort {
   setSubscription(on: boolean): void;
   /** Which topics to receive: tags at the push service on a phone, the server's Web Push topics in a browser. */
   setTopics(topics: PushTopics): void;
+  /** Answers once the subscription calls made so far are done. */
   support(): Promise<PushSupport>;
 }

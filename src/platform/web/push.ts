@@ -75,8 +75,11 @@ export class WebPush implements PushPort {
 
   async support(): Promise<PushSupport> {
     if (!this.browser) return 'unsupported';
+    await this.work;
     const permission = this.browser.permission();
-    return permission === 'denied' ? 'denied' : 'ready';
+    if (permission === 'denied') return 'denied';
+    if (permission === 'default') return 'ask';
+    return 'ready';
   }
 
   setSubscription(on: boolean): void {
