@@ -55,7 +55,7 @@ const PLACES: Place[] = [
     then: async (page) => {
       await settle(page, 'app.feeds-categories');
       await shown(page).locator('ion-menu-button').click();
-      await page.locator('ion-menu .menu-sair').waitFor();
+      await page.locator('ion-menu .menu-entrar').waitFor();
     },
   },
   {
@@ -83,7 +83,7 @@ const PLACES: Place[] = [
   { route: 'app.contato', path: () => '/app/contato' },
   { route: 'app.chat', path: () => '/app/chat', signedIn: true },
   { route: 'app.profile', path: () => '/app/profile', signedIn: true },
-  { route: 'app.entrada', path: () => '/app/entrada' },
+  { route: 'app.entrada', path: () => '/app/entrada', signedIn: true },
   { route: 'app.webradio', path: () => '/app/layouts/radio' },
   { route: 'app.miscellaneous', path: () => '/app/miscellaneous' },
   { route: 'app.maps', path: () => '/app/miscellaneous/maps' },
@@ -173,6 +173,63 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
     // As one text, so a failure lists every finding in full.
     expect((await seriousFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * Words of English and known slips that a Portuguese screen must not show, whole words in any case.
+ * Brand and technical names the app keeps (Feeds, Chat, Menu, app, Wi-Fi, AdMob...) are not here.
+ */
+const NOT_PORTUGUESE = [
+  'the', 'and', 'your', 'you', 'with', 'from', 'this', 'here', 'please', 'loading', 'error', 'show', 'select', 'share',
+  'remove', 'cancel', 'choose', 'logout', 'log in', 'login', 'sign in', 'sign up', 'email', 'password', 'username',
+  'settings', 'maps', 'location', 'marker', 'saved', 'published', 'read more', 'pull', 'refresh', 'option', 'toggle',
+  'checkboxes', 'ranges', 'send', 'rate', 'forms', 'labels', 'inputs', 'images', 'pictures', 'hello', 'best',
+  'restaurant', 'bookmarks', 'click', 'clique', 'directory', 'unknown', 'invalid', 'network', 'entries', 'back',
+  'search', 'welcome', 'yet', 'miscellaneous', 'picker', 'poatagem', 'awsome', 'dê refresh',
+];
+const FOREIGN = new RegExp(`(?<![\\p{L}\\p{N}])(${NOT_PORTUGUESE.join('|')})(?![\\p{L}\\p{N}])|\\d{1,2}:\\d{2}\\s?[AP]M\\b`, 'iu');
+/** Text that comes from outside the app (the news site, other publishers' feeds), not the app's own words. */
+const OUTSIDE = ['.rich-text', '.content-links', '.feed-source ion-label h2', '.feed-source .picture-frame', '[data-route="app.feed-entries"] ion-title', '[data-route="app.category-feeds"] ion-title'].join(', ');
+
+/** Every text the page shows or reads out: text in the page and in components' shadow roots, and the words of attributes. */
+function wordsOnPage(outside: string): string[] {
+  const found: string[] = [];
+  const walk = (node: Node) => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        const text = child.textContent?.trim();
+        if (text) found.push(text);
+      } else if (child instanceof Element) {
+        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT'].includes(child.tagName) || child.matches(outside) || child.classList.contains('screen-hidden')) continue;
+        for (const name of ['placeholder', 'aria-label', 'title', 'alt', 'label', 'pulling-text', 'refreshing-text', 'loading-text']) {
+          const value = child.getAttribute(name)?.trim();
+          if (value) found.push(value);
+        }
+        if (child.shadowRoot) walk(child.shadowRoot);
+        walk(child);
+      }
+    }
+  };
+  walk(document.body);
+  return found;
+}
+
+describe('every screen speaks Portuguese', () => {
+  it('the pattern finds the slips it is for, and lets the app\'s own words through', () => {
+    for (const slip of ['Post Saved!', 'Check this post here:', 'Log In', 'Dê refresh na tela...', 'Poatagem há 2 dias', '10:33AM', 'Clique aqui', 'My Location', 'Read more']) expect([slip, FOREIGN.test(slip)]).toEqual([slip, true]);
+    for (const ours of ['Notícia salva!', 'Posts Salvos', 'Feeds salvos', 'Leia Mais', 'Entrar', 'E-mail', 'Publicado há 2 dias', '10:33', 'Toque aqui', 'Sobre o app', 'Mostrar banner']) expect([ours, FOREIGN.test(ours)]).toEqual([ours, false]);
+  });
+
+  it.each(PLACES.map((p) => ({ ...p, name: p.name ?? p.route })))('$name shows no English word nor known slip', async ({ route, path: address, signedIn, then }) => {
+    const { context, page } = await readerIn(THEMES[1], signedIn);
+    await page.goto(`${scenario.server.url}${address()}`);
+    await then?.(page);
+    await settle(page, route);
+    const words = await page.evaluate(wordsOnPage, OUTSIDE);
+    expect(words.length).toBeGreaterThan(0);
+    expect(words.filter((text) => FOREIGN.test(text))).toEqual([]);
     await context.close();
   });
 });

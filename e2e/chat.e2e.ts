@@ -113,7 +113,7 @@ describe('community chat in Chromium', () => {
 
     const theirs = shown(bia).locator('.chat-row').first();
     expect(await theirs.locator('.chat-name').textContent()).toBe('Ana Souza');
-    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{1,2}:\d{2}(AM|PM)$/);
+    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/);
     // Three quarters of the row, on its side.
     const geometry = async (page: Page) =>
       shown(page)
@@ -345,6 +345,6 @@ describe('community chat in Chromium', () => {
     await button.click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Atenção');
-    expect(await shown(page).getByRole('button').allTextContents()).toEqual(['Recuperar senha', 'Log In', '| Início', 'Cadastro']);
+    expect(await shown(page).getByRole('button').allTextContents()).toEqual(['Recuperar senha', 'Entrar', '| Início', 'Cadastro']);
   });
 });

@@ -35,14 +35,14 @@ describe('feed entries', () => {
     const first = screen.locator('.feed-entry').first();
     const title = (await first.locator('.feed-entry-title').innerText()).trim();
     expect(title.length).toBeGreaterThan(5);
-    expect(await first.locator('.feed-entry-time').innerText()).toMatch(/^Published .+/);
+    expect(await first.locator('.feed-entry-time').innerText()).toMatch(/^Publicado há .+/);
     expect((await first.locator('.feed-entry-snippet').innerText()).length).toBeGreaterThan(20);
     expect(await first.locator('a.feed-entry-more').getAttribute('href')).toMatch(/^http:\/\/localhost:\d+\/feeds\/samples\/the-guardian\//);
     // Markup in a sample title arrives as markup, not as visible tags.
     expect(await screen.locator('.feed-entry-title').allInnerTexts()).not.toContainEqual(expect.stringContaining('<'));
     await shot(page, 'feed-entries');
 
-    // "Read more" goes through the content link: a browser view of the entry, the list stays.
+    // "Leia Mais" goes through the content link: a browser view of the entry, the list stays.
     const href = await first.locator('a.feed-entry-more').getAttribute('href');
     const opened = context.waitForEvent('page');
     await first.locator('a.feed-entry-more').click();
@@ -54,7 +54,7 @@ describe('feed entries', () => {
     expect(page.url()).toMatch(/\/app\/feed-entries\/news\/the-guardian$/);
 
     await first.locator('.feed-entry-bookmark').click();
-    await expect.poll(() => page.getByText('Post Saved!').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Notícia salva!').isVisible()).toBe(true);
 
     await page.goto(`${scenario.server.url}/app/bookmarks`);
     const bookmarks = shown(page, 'app.bookmarks');
@@ -69,7 +69,7 @@ describe('feed entries', () => {
     await page.goto(`${scenario.server.url}/app/category-feeds/technology`);
     const list = shown(page, 'app.category-feeds');
     await expect.poll(() => list.locator('.feed-source').count()).toBe(4);
-    expect(await list.locator('ion-title').innerText()).toBe('Technology feeds');
+    expect(await list.locator('ion-title').innerText()).toBe('Feeds: Technology');
     await expect.poll(() => list.locator('.picture-frame.loaded').count()).toBe(4);
     await shot(page, 'category-feeds');
     await list.locator('.feed-source', { hasText: 'The Verge' }).click();
@@ -83,7 +83,7 @@ describe('feed entries', () => {
     const { page, context } = await phonePage(scenario.browser);
     await page.goto(`${scenario.server.url}/app/feed-entries/news/nobody`);
     const screen = shown(page, 'app.feed-entries');
-    await expect.poll(() => screen.getByText('This feed source is not in the directory.').isVisible()).toBe(true);
+    await expect.poll(() => screen.getByText('Esta fonte não está no catálogo de feeds.').isVisible()).toBe(true);
     expect(await screen.locator('.feed-entry').count()).toBe(0);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
@@ -98,27 +98,27 @@ describe('showcase list', () => {
     await context.setGeolocation({ latitude: 43.0741, longitude: -89.3835 });
     await page.goto(`${scenario.server.url}/app/miscellaneous`);
     const list = shown(page, 'app.miscellaneous');
-    await expect.poll(() => list.locator('.misc-row h2').allInnerTexts()).toEqual(['In App Browser', 'Maps & GeoLocation', 'Image Picker', 'AdMob', 'iAd', 'Rate the app', 'Send email']);
-    expect(await list.locator('ion-title').innerText()).toBe('Miscellaneous');
+    await expect.poll(() => list.locator('.misc-row h2').allInnerTexts()).toEqual(['Navegador no app', 'Mapa e localização', 'Escolher imagens', 'AdMob', 'iAd', 'Avaliar o app', 'Enviar e-mail']);
+    expect(await list.locator('ion-title').innerText()).toBe('Recursos do aparelho');
     await shot(page, 'miscellaneous');
 
     await list.locator('[data-row="admob"]').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Choose the ad to show');
-    expect(await sheet.locator('button.action-sheet-button').allInnerTexts()).toEqual(['Show Banner', 'Show Interstitial', 'Remove Ads', 'Cancel']);
-    await sheet.locator('button.action-sheet-button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Escolha o anúncio');
+    expect(await sheet.locator('button.action-sheet-button').allInnerTexts()).toEqual(['Mostrar banner', 'Mostrar tela cheia', 'Remover anúncios', 'Cancelar']);
+    await sheet.locator('button.action-sheet-button', { hasText: 'Cancelar' }).click();
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
 
     await list.locator('[data-row="maps"]').click();
     await page.waitForURL('**/app/miscellaneous/maps');
     const maps = shown(page, 'app.maps');
     await expect.poll(() => maps.locator('.leaflet-container').count()).toBe(1);
-    await expect.poll(() => maps.locator('.leaflet-popup').innerText()).toContain('The best restaurant');
+    await expect.poll(() => maps.locator('.leaflet-popup').innerText()).toContain('O melhor restaurante');
     expect(await maps.locator('.leaflet-popup img').count()).toBe(3);
     expect(await maps.locator('.leaflet-marker-icon').count()).toBe(0);
     await shot(page, 'maps-start');
     await maps.locator('.maps-locate-button').click();
-    await expect.poll(() => maps.locator('.leaflet-marker-icon[title="Hello Marker"]').count()).toBe(1);
+    await expect.poll(() => maps.locator('.leaflet-marker-icon[title="Você está aqui"]').count()).toBe(1);
     await expect.poll(() => maps.locator('ion-input.maps-location input').inputValue()).toBe('43.0741, -89.3835');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await shot(page, 'maps');
@@ -128,7 +128,7 @@ describe('showcase list', () => {
     await shown(page, 'app.miscellaneous').locator('[data-row="image-picker"]').click();
     await page.waitForURL('**/app/miscellaneous/image-picker');
     const picker = shown(page, 'app.image-picker');
-    await expect.poll(() => picker.locator('ion-button.picker-select').innerText()).toMatch(/Select Images/i);
+    await expect.poll(() => picker.locator('ion-button.picker-select').innerText()).toMatch(/Escolher imagens/i);
     expect(await picker.locator('ion-button.picker-share-all').count()).toBe(0);
     await shot(page, 'image-picker');
     expect(errors).toEqual([]);
@@ -141,20 +141,20 @@ describe('settings and form samples', () => {
     const { page, errors, context } = await phonePage(scenario.browser);
     await page.goto(`${scenario.server.url}/app/settings`);
     const screen = shown(page, 'app.settings');
-    await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['TOGGLE', 'CHECKBOXES', 'RADIO', 'RANGES']);
+    await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['CHAVES', 'CAIXAS DE SELEÇÃO', 'OPÇÕES', 'FAIXAS']);
     expect(await screen.locator('ion-toggle').evaluateAll((els) => els.map((e) => [e.textContent?.trim(), (e as HTMLIonToggleElement).checked]))).toEqual([
-      ['Airplane Mode', true],
+      ['Modo avião', true],
       ['Wi-Fi', false],
       ['Bluetooth', true],
-      ['Personal Hotspot', true],
+      ['Roteador Wi-Fi', true],
     ]);
     expect(await screen.locator('ion-radio-group').evaluate((e) => (e as HTMLIonRadioGroupElement).value)).toBe('B');
     await shot(page, 'settings');
 
     await screen.locator('ion-button.settings-logout').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Are you sure you want to logout? This app is awsome so I recommend you to stay.');
-    await sheet.locator('button.action-sheet-button', { hasText: 'Logout' }).click();
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Quer mesmo sair? Fique mais um pouco com a gente.');
+    await sheet.locator('button.action-sheet-button', { hasText: 'Sair' }).click();
     await page.waitForURL('**/auth/walkthrough');
     expect(errors).toEqual([]);
     await context.close();
@@ -164,7 +164,7 @@ describe('settings and form samples', () => {
     const { page, context } = await phonePage(scenario.browser);
     await page.goto(`${scenario.server.url}/app/forms`);
     const screen = shown(page, 'app.forms');
-    await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['Inline Labels', 'Floating Labels', 'Stacked Labels', 'Placeholder Labels', 'Inset Inputs']);
+    await expect.poll(() => screen.locator('ion-list-header').allInnerTexts()).toEqual(['Rótulos na linha', 'Rótulos flutuantes', 'Rótulos acima', 'Rótulos no campo', 'Campos recuados']);
     await shot(page, 'forms');
     await context.close();
   });

@@ -27,7 +27,8 @@ async function openMenu(page: Page) {
     await button.click();
     await expect.poll(isOpen).toBe(true);
   }
-  await expect.poll(() => page.locator('ion-menu .menu-sair').isVisible()).toBe(true);
+  // The last entry: "Sair" for a signed-in reader, "Entrar" for anyone else.
+  await expect.poll(() => page.locator('ion-menu :is(.menu-sair, .menu-entrar)').isVisible()).toBe(true);
 }
 
 /** Taps a menu entry; on a phone the menu closes, and the test waits until it has (a closing menu ignores taps). */
@@ -56,7 +57,7 @@ describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => 
     await openMenu(page);
     const titles = await decoded(page, categories.map((c) => c.title));
     expect(titles.length).toBeGreaterThan(3);
-    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Contato', 'Sair']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Contato', 'Entrar']);
     expect(await page.locator('ion-menu .menu-entry[aria-current="page"] ion-label').allTextContents()).toEqual(['Notícias Recentes']);
 
     for (const index of [1, categories.length - 1]) {
@@ -74,7 +75,7 @@ describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => 
     }
     if (device === 'tablet') {
       // Split view: the menu stays beside the content and no menu button is shown.
-      expect(await page.locator('ion-menu .menu-sair').isVisible()).toBe(true);
+      expect(await page.locator('ion-menu .menu-entrar').isVisible()).toBe(true);
       expect(await shown(page).locator('ion-menu-button').isVisible()).toBe(false);
     }
     expect(errors).toEqual([]);
@@ -93,7 +94,7 @@ describe('side menu', () => {
       const header = page.locator('ion-menu .user-header');
       await expect.poll(() => header.textContent()).toContain('Olá, Ana Souza');
       expect(await header.textContent()).toContain('Bem-vindo');
-      expect(await header.textContent()).toContain('Clique aqui para configurar seu app.');
+      expect(await header.textContent()).toContain('Toque aqui para configurar seu app.');
       expect(await header.locator('img').getAttribute('src')).toBe('/img/photoless.jpg');
 
       // Away from home first, so "Sair" visibly brings the reader back.
@@ -110,6 +111,12 @@ describe('side menu', () => {
       await page.reload();
       await openMenu(page);
       expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
+      // Nobody is signed in: no "Sair", and "Entrar" leads to the walkthrough.
+      expect(await page.locator('ion-menu .menu-sair').count()).toBe(0);
+      expect(await page.locator('ion-menu .menu-entrar ion-label').textContent()).toBe('Entrar');
+      // The walkthrough is in the sign-in frame, which has no menu.
+      await page.locator('ion-menu .menu-entrar').click();
+      await page.waitForURL('**/auth/walkthrough');
       expect(errors).toEqual([]);
       await context.close();
     });

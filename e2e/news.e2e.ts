@@ -71,7 +71,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       expect(firstAsked()).toBe(asked);
       const pulledBy = await pullToRefresh(page, home(page), firstAsked);
       console.log(`${style.name}: home's pull-to-refresh started by a ${pulledBy} drag`);
-      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      expect(pulling).toEqual({ text: 'Puxe para atualizar', visible: true });
       await expect.poll(() => firstAsked()).toBe(asked + 1);
       await expect.poll(() => home(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
       expect(await home(page).locator('.news-card').count()).toBe(10);
@@ -164,10 +164,10 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await reader(page).locator('.post-share').click();
       const posts = await site().recentPosts(1);
       if (hasSheet) {
-        expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[0].url }]);
+        expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: `Confira no Ventrel: ${posts[0].title} `, url: posts[0].url }]);
       } else {
         await expect.poll(() => overlayText(page).textContent()).toContain('Link copiado!');
-        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Check this post here: ${posts[0].url}`);
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Confira no Ventrel: ${posts[0].title} ${posts[0].url}`);
       }
       expect(errors).toEqual([]);
       await context.close();
@@ -183,7 +183,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       });
       await home(page).locator('.news-card-share').nth(3).click();
       const posts = await site().recentPosts(1);
-      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: 'Check this post here: ', url: posts[3].url }]);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: `Confira no Ventrel: ${posts[3].title} `, url: posts[3].url }]);
       expect(errors).toEqual([]);
       await context.close();
     });
@@ -254,7 +254,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       expect(pageAsked(2)).toBe(1);
 
       const pulledBy = await pullToRefresh(page, category(page), () => pageAsked(1));
-      expect(pulling).toEqual({ text: 'Dê refresh na tela...', visible: true });
+      expect(pulling).toEqual({ text: 'Puxe para atualizar', visible: true });
       console.log(`${style.name}: pull-to-refresh started by a ${pulledBy} drag`);
       await expect.poll(() => pageAsked(1)).toBe(2);
       await expect.poll(() => cards.count()).toBe(10);
@@ -271,7 +271,7 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
   });
 
   describe('saved posts', () => {
-    it('a bookmarked post is listed under "Bookmarks para ler depois:" and opens from there', async () => {
+    it('a bookmarked post is listed under "Salvos para ler depois:" and opens from there', async () => {
       const { page, errors, context } = await phonePage(scenario.browser);
       await page.goto(`${base()}/app/bookmarks`);
       await expect.poll(() => page.locator('.bookmarks-empty').textContent()).toContain('Não há nada marcado. Comece já!');
@@ -279,14 +279,14 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await openHome(page, base());
       const title = await home(page).locator('.news-card-title').nth(2).textContent();
       await home(page).locator('.news-card-bookmark').nth(2).click();
-      await expect.poll(() => overlayText(page).textContent()).toContain('Post Saved!');
+      await expect.poll(() => overlayText(page).textContent()).toContain('Notícia salva!');
 
       await page.goto(`${base()}/app/bookmarks`);
       const screen = page.locator('[data-route="app.bookmarks"]');
-      await expect.poll(() => screen.locator('ion-item-divider').allTextContents()).toEqual(['Bookmarks para ler depois:']);
+      await expect.poll(() => screen.locator('ion-item-divider').allTextContents()).toEqual(['Salvos para ler depois:']);
       const item = screen.locator('.bookmark-post');
       expect(await item.locator('.bookmark-title').textContent()).toBe(title);
-      expect(await item.locator('.bookmark-time').textContent()).toMatch(/^Poatagem há /);
+      expect(await item.locator('.bookmark-time').textContent()).toMatch(/^Postagem há /);
       await item.click();
       await expect.poll(() => reader(page).locator('.post-title').count()).toBe(1);
       expect(decode((await reader(page).locator('.post-title').textContent()) ?? '')).toBe(title);
@@ -435,8 +435,9 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await card.locator('.news-card-bookmark').click();
       await expect.poll(() => card.locator('.news-card-bookmark').getAttribute('aria-pressed')).toBe('true');
       await card.locator('.news-card-more').click();
-      // Ionic hands the button's aria attributes to the button inside it: the state is read from its class.
-      const readerSaved = () => reader(page).locator('.post-bookmark').evaluate((el) => el.classList.contains('saved'));
+      // Ionic hands the button's aria attributes to the button inside it: the state is read from a data attribute
+      // (a class bound by Vue would replace the classes Ionic draws the button with).
+      const readerSaved = () => reader(page).locator('.post-bookmark').evaluate((el) => el.getAttribute('data-saved') === 'true');
       await expect.poll(readerSaved).toBe(true);
       await reader(page).locator('.post-bookmark').click();
       await expect.poll(() => overlayText(page).textContent()).toContain('Removido dos salvos');

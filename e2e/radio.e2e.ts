@@ -39,7 +39,7 @@ describe('web radio with no stream set', () => {
     expect(await shown(page).locator('ion-menu-button').isVisible()).toBe(true);
     expect(await shown(page).locator('audio, .radio-toggle').count()).toBe(0);
     await shown(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu .menu-sair').waitFor();
+    await page.locator('ion-menu .menu-entrar').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

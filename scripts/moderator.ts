@@ -7,7 +7,7 @@
  * the server runs, and no app can do the same.
  */
 import { openDatabase } from '../server/db.ts';
-import { readSettings } from '../server/settings.ts';
+import { readSettingsOrExit } from '../server/settings.ts';
 import { listModerators, setModerator } from '../server/backend/moderators.ts';
 
 const [command, email] = process.argv.slice(2);
@@ -22,7 +22,7 @@ function main(): number {
     console.error(usage);
     return 2;
   }
-  const settings = readSettings();
+  const settings = readSettingsOrExit();
   const db = openDatabase(settings.dataDir);
   try {
     if (command === 'list') {

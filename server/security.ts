@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
 import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
+import { firebaseDatabaseSources } from './firebaseHosts.ts';
 
 /** The one inline script the app's pages may run: the theme written into home's page (server/homePage.ts). */
 const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THEME_SCRIPT).digest('base64')}'`;
@@ -71,16 +72,18 @@ export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readon
     }
   }
   const pages = own.filter((origin) => origin.startsWith('http'));
+  // The Firebase database's long polling: its scripts and frames (see firebaseHosts.ts).
+  const database = firebaseDatabaseSources(buildOrigins);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", FIRST_THEME_HASH],
+    'script-src': ["'self'", FIRST_THEME_HASH, ...database],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...pages],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:', 'https:', ...pages],
     'connect-src': ["'self'", ...own, 'https:', 'wss:'],
-    'frame-src': VIDEO_FRAMES,
+    'frame-src': [...VIDEO_FRAMES, ...database],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -1,9 +1,9 @@
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettingsOrExit } from './settings.ts';
 import { loggerOptions } from './http/logging.ts';
 
-const settings = readSettings();
-const app = await buildApp(settings, { logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
+const settings = readSettingsOrExit();
+const app = await buildApp(settings, { logger: loggerOptions(settings.logLevel) });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

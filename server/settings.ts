@@ -1,11 +1,20 @@
 import path from 'node:path';
 import type { RateWindow } from './mail/rate-limit.ts';
+<<<<<<< HEAD
 import { readPushSettings, type PushSettings } from './push/settings.ts';
+=======
+import type { SettingsTable } from '../src/shared/settingsTable.ts';
+import { checkSettings, SettingsError } from './settings-schema.ts';
+
+export { SettingsError };
+>>>>>>> main
 
 /** Server settings, read once from the environment with embedded defaults that need no account anywhere. */
 export interface ServerSettings {
   port: number;
   host: string;
+  /** The log's level (pino's names). */
+  logLevel: string;
   /** Folder for the database, uploads and the mail outbox. */
   dataDir: string;
   /** Folder of the built app that is served at "/". Empty to serve no app. */
@@ -32,7 +41,7 @@ export interface ServerSettings {
   rateLimits: boolean;
   rates: RateSettings;
   http: HttpSettings;
-  /** Whether X-Forwarded-For names the client (see readTrustProxy). */
+  /** Whether X-Forwarded-For names the client (see trustProxy). */
   trustProxy: boolean | string;
   /** 'normal': a commit survives a crash of the server process; 'full': also of the machine (a disk flush per commit). */
   dbSync: 'normal' | 'full';
@@ -135,106 +144,185 @@ export interface BackendSettings {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+/** The longest wait a Node timer takes. */
+const MAX_TIMER_MS = 2_147_483_647;
 
-/** A whole number from the environment, or the default when unset; anything else stops the start. */
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return value;
-}
+/**
+ * Every environment variable the server reads, with its type, default, limits and meaning: the one
+ * place they are defined. The README's server tables are made from it (`npm run settings:readme`
+ * rewrites them; a test fails while they differ).
+ *
+ * To add a setting: add its row here (its `group` is the README table it is listed in), read it in
+ * `readSettings` below as `v.NAME` (typed from the row), and run `npm run settings:readme`.
+ */
+export const SERVER_SETTINGS = {
+  PORT: { group: 'server', type: 'integer', default: 8100, min: 0, max: 65535, meaning: 'the port the server listens on (0: any free port)' },
+  HOST: { group: 'server', type: 'string', default: '127.0.0.1', format: 'host', meaning: 'the address it listens on: `0.0.0.0` for every network (a phone on the LAN), `127.0.0.1` behind a proxy on the same machine' },
+  PUBLIC_URL: {
+    group: 'server', type: 'string', format: 'http-url', defaultText: '`http://localhost:$PORT`',
+    meaning: 'the address it is reached at, used in the links it sends and the sample posts\' pictures: set it when the server is reached by another name, e.g. `HOST=0.0.0.0 PUBLIC_URL=http://192.168.1.20:8100 npm run serve` for a phone on the LAN',
+  },
+  DATA_DIR: { group: 'server', type: 'string', default: '.data', defaultText: '`.data/`', format: 'path', meaning: 'the database, uploads and the mail outbox' },
+  APP_DIR: { group: 'server', type: 'string', default: 'dist', defaultText: '`dist/`', format: 'path', emptyAllowed: true, meaning: 'the built app served at `/`; empty serves no app' },
+  LOG_LEVEL: { group: 'server', type: 'string', default: 'info', oneOf: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], meaning: 'how much the log (standard output, one JSON object a line) says' },
+  DB_SYNC: { group: 'server', type: 'string', default: 'normal', oneOf: ['normal', 'full'], meaning: '`full` flushes every commit to disk first (about 2 ms per write; see "Durability" below)' },
+  FEEDS_MODE: { group: 'server', type: 'string', default: 'sample', oneOf: ['sample', 'live'], meaning: 'the feed proxy answers from the local sample feeds, or fetches the publishers\' real feeds (see "Feed directory")' },
+  HEALTH_MIN_FREE_BYTES: { group: 'server', type: 'integer', default: 256 * 1024 * 1024, meaning: '`GET /healthz` reports trouble when the data folder\'s disk has less free space than this' },
+
+  TRUST_PROXY: {
+    group: 'limits', type: 'string', format: 'trust-proxy',
+    meaning: 'whose `X-Forwarded-For` names the client: unset, nobody\'s (the peer is the client); `true`, any peer\'s (only behind a proxy that overwrites the header); or the proxies\' addresses or ranges, e.g. `127.0.0.1` or `loopback`. Behind a reverse proxy this must be set, or every reader shares the proxy\'s address and its limits',
+  },
+  HTTP_HEADERS_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 10_000, min: 1, max: MAX_TIMER_MS, meaning: 'the whole request head must arrive within this' },
+  HTTP_REQUEST_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 120_000, min: 1, max: MAX_TIMER_MS, meaning: 'the whole request, body included' },
+  HTTP_KEEP_ALIVE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 5_000, min: 1, max: MAX_TIMER_MS, meaning: 'an idle kept-alive connection is closed after this' },
+  HTTP_IDLE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 30_000, min: 1, max: MAX_TIMER_MS, meaning: 'a connection on which nothing moves is closed after this' },
+  SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS: { group: 'limits', type: 'integer', default: 10, meaning: 'failed sign-ins from one address for one e-mail before that pair gets `auth/too-many-requests`' },
+  SIGNIN_MAX_FAILURES_PER_ADDRESS: { group: 'limits', type: 'integer', default: 100, meaning: 'failed sign-ins from one address, whatever the e-mail, before the address is refused' },
+  SIGNIN_FREE_FAILURES_PER_EMAIL: { group: 'limits', type: 'integer', default: 5, meaning: 'failures for one e-mail from anywhere before its sign-ins wait 0.25 s, doubling with each further one; never a refusal, so nobody can lock the owner out' },
+  SIGNIN_MAX_DELAY_MS: { group: 'limits', type: 'integer', default: 3_000, max: 60_000, meaning: 'the longest of those waits' },
+  SIGNIN_WINDOW_MINUTES: { group: 'limits', type: 'integer', default: 15, min: 1, max: 7 * 24 * 60, meaning: 'a failure is forgotten this long after the last one of its kind; a password reset forgets them at once. Kept in the database: a restart forgets nothing' },
+  PASSWORD_HASH_COST: { group: 'limits', type: 'integer', default: 17, min: 1, max: 20, meaning: 'scrypt\'s N as a power of two (r = 8, p = 1; each hash holds 128 MiB while it runs, two run at once). An older hash is replaced at its account\'s next sign-in. Tests lower it to stay fast' },
+  SESSION_IDLE_DAYS: { group: 'limits', type: 'integer', default: 60, min: 1, max: 3650, meaning: 'a session unused this long ends' },
+  SESSION_LIFETIME_DAYS: { group: 'limits', type: 'integer', default: 365, min: 1, max: 3650, meaning: 'a session ends this long after its sign-in, used or not' },
+  SIGNUPS_PER_HOUR_PER_ADDRESS: { group: 'limits', type: 'integer', default: 20, meaning: 'new accounts from one address (`auth/too-many-requests`)' },
+  RESET_MAILS_PER_HOUR_PER_ADDRESS: { group: 'limits', type: 'integer', default: 10, meaning: 'password-reset requests from one address (`auth/too-many-requests`)' },
+  RESET_MAIL_COOLDOWN_SECONDS: { group: 'limits', type: 'integer', default: 60, max: 86_400, meaning: 'a second reset mail to the same e-mail within this is not sent (the answer is the same)' },
+  CHAT_WRITES_PER_MINUTE: { group: 'limits', type: 'integer', default: 30, meaning: 'chat messages per account in a minute (`resource-exhausted`)' },
+  CHAT_WRITES_PER_HOUR: { group: 'limits', type: 'integer', default: 600, meaning: 'chat messages per account in an hour' },
+  CHAT_WRITES_PER_MINUTE_PER_ADDRESS: { group: 'limits', type: 'integer', default: 120, meaning: 'chat messages from one address, all accounts together' },
+  BACKEND_MAX_UPLOAD_BYTES: { group: 'limits', type: 'integer', default: 5 * 1024 * 1024, min: 1, meaning: 'the largest avatar (`storage/unauthorized`, as Firebase\'s rules answer)' },
+  STORAGE_MAX_BYTES_PER_ACCOUNT: { group: 'limits', type: 'integer', default: 25 * 1024 * 1024, meaning: 'all of one account\'s stored pictures together (`storage/quota-exceeded`)' },
+  STORAGE_MAX_FILES_PER_ACCOUNT: { group: 'limits', type: 'integer', default: 50, meaning: 'how many pictures one account may store (`storage/quota-exceeded`)' },
+  LIVE_PAGE_SIZE: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the most children one live-list answer holds: a list opens on its last page, and earlier pages come one at a time' },
+  LIVE_MAX_LISTS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'live lists one socket holds at once; past it a list is refused with `resource-exhausted`' },
+  LIVE_MAX_QUEUED_BYTES: { group: 'limits', type: 'integer', default: 4 * 1024 * 1024, min: 1, meaning: 'what may wait to be sent on one socket (the server\'s queue and the socket\'s buffer); past it the socket is closed with code 4008, and the app reconnects and catches up' },
+  LIVE_SIGN_IN_MS: { group: 'limits', type: 'integer', default: 10_000, min: 1, max: MAX_TIMER_MS, meaning: 'a socket with no session this long after it opened (or lost its session) is closed with code 4001' },
+  LIVE_FRAMES_PER_SECOND: { group: 'limits', type: 'integer', default: 20, min: 1, meaning: 'the frames one socket may send each second, a list or an earlier page counting 10 (code 4029)' },
+  LIVE_FRAME_BURST: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the frames one socket may send at once, counted the same way' },
+  LIVE_SOCKETS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'open sockets from one client address (code 4013)' },
+  LIVE_RESUME_MAX_CHANGES: { group: 'limits', type: 'integer', default: 1000, min: 1, meaning: 'a reconnecting list catches up on at most this many changes; further behind, it gets its page afresh' },
+  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates and the sign-in brake (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
+
+  MAILGUN_API_KEY: { group: 'mail', type: 'string', format: 'token', secret: true, defaultText: 'empty (outbox)', meaning: 'Mailgun private API key; never logged or sent to clients' },
+  MAILGUN_DOMAIN: { group: 'mail', type: 'string', default: 'mg.ventrel.local', format: 'hostname', meaning: 'the sending domain registered at Mailgun' },
+  MAILGUN_BASE_URL: { group: 'mail', type: 'string', default: 'https://api.mailgun.net', format: 'http-url', meaning: '`https://api.eu.mailgun.net` for the EU region; must be https' },
+  MAIL_FROM: { group: 'mail', type: 'string', default: 'app@ventrel.local', format: 'email', meaning: 'sender of contact messages' },
+  PRAY_MAIL: { group: 'mail', type: 'string', default: 'redacao@ventrel.local', format: 'email', meaning: 'the newsroom: the only recipient of contact messages' },
+  MAIL_OUTBOX_PAGE: { group: 'mail', type: 'string', default: 'local', oneOf: ['local', 'off'], meaning: '`off` hides the outbox page' },
+
+  ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
+  ANDROID_CERT_SHA256: {
+    group: 'app-links', type: 'string', format: 'sha256-fingerprints', defaultText: 'unset: no `assetlinks.json`',
+    meaning: 'the signing certificates\' SHA-256 fingerprints (`AB:CD:…`), from Play Console > App integrity or `keytool -list -v`',
+  },
+  IOS_APP_ID: { group: 'app-links', type: 'string', format: 'ios-app-id', defaultText: 'unset: no `apple-app-site-association`', meaning: 'the iOS app as team id and bundle id' },
+} as const satisfies SettingsTable;
 
 /**
  * Whose X-Forwarded-For is believed: unset, nobody's (the peer is the client); "true", any peer's
  * (only behind a proxy that overwrites the header); otherwise a list of the proxies' addresses or
- * ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). A bare hop count is refused: it cannot tell a
- * proxy from a client that sends the header itself.
+ * ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). A bare hop count is refused by the table: it
+ * cannot tell a proxy from a client that sends the header itself.
  */
-export function readTrustProxy(raw: string | undefined): boolean | string {
-  const value = (raw ?? '').trim();
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) throw new Error('TRUST_PROXY takes "true" or the proxies\' addresses, not a hop count');
-  return value;
+function trustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === 'false') return false;
+  return value === 'true' ? true : value;
 }
 
-/** A whole number above zero from the environment, or the default. */
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
+/** The server's settings from `env`; a value that does not parse throws a SettingsError naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8100);
-  const host = env.HOST ?? '127.0.0.1';
+  const v = checkSettings(SERVER_SETTINGS, env);
   return {
-    port,
-    host,
-    dataDir: path.resolve(env.DATA_DIR ?? '.data'),
-    appDir: env.APP_DIR === undefined ? path.resolve('dist') : env.APP_DIR && path.resolve(env.APP_DIR),
-    publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
+    port: v.PORT,
+    host: v.HOST,
+    logLevel: v.LOG_LEVEL,
+    dataDir: path.resolve(v.DATA_DIR),
+    appDir: v.APP_DIR && path.resolve(v.APP_DIR),
+    publicUrl: v.PUBLIC_URL ?? `http://localhost:${v.PORT}`,
     mail: {
-      mailgunApiKey: (env.MAILGUN_API_KEY ?? '').trim(),
-      mailgunUrl: env.MAILGUN_DOMAIN || 'mg.ventrel.local',
-      mailgunBaseUrl: env.MAILGUN_BASE_URL || 'https://api.mailgun.net',
-      sendAdd: env.MAIL_FROM || 'app@ventrel.local',
-      prayMail: env.PRAY_MAIL || 'redacao@ventrel.local',
-      outboxPage: env.MAIL_OUTBOX_PAGE === 'off' ? 'off' : 'local',
+      mailgunApiKey: v.MAILGUN_API_KEY ?? '',
+      mailgunUrl: v.MAILGUN_DOMAIN,
+      mailgunBaseUrl: v.MAILGUN_BASE_URL,
+      sendAdd: v.MAIL_FROM,
+      prayMail: v.PRAY_MAIL,
+      outboxPage: v.MAIL_OUTBOX_PAGE,
     },
-    feedsMode: env.FEEDS_MODE === 'live' ? 'live' : 'sample',
-    rateLimits: env.RATE_LIMITS !== 'off',
-    dbSync: env.DB_SYNC === 'full' ? 'full' : 'normal',
+    feedsMode: v.FEEDS_MODE,
+    rateLimits: v.RATE_LIMITS === 'on',
+    dbSync: v.DB_SYNC,
     rates: {
       chatWritesPerAccount: [
-        { windowMs: MINUTE, max: whole(env, 'CHAT_WRITES_PER_MINUTE', 30) },
-        { windowMs: HOUR, max: whole(env, 'CHAT_WRITES_PER_HOUR', 600) },
+        { windowMs: MINUTE, max: v.CHAT_WRITES_PER_MINUTE },
+        { windowMs: HOUR, max: v.CHAT_WRITES_PER_HOUR },
       ],
-      chatWritesPerAddress: [{ windowMs: MINUTE, max: whole(env, 'CHAT_WRITES_PER_MINUTE_PER_ADDRESS', 120) }],
-      signUpsPerAddress: [{ windowMs: HOUR, max: whole(env, 'SIGNUPS_PER_HOUR_PER_ADDRESS', 20) }],
-      resetMailsPerAddress: [{ windowMs: HOUR, max: whole(env, 'RESET_MAILS_PER_HOUR_PER_ADDRESS', 10) }],
-      resetMailCooldownMs: whole(env, 'RESET_MAIL_COOLDOWN_SECONDS', 60) * 1000,
+      chatWritesPerAddress: [{ windowMs: MINUTE, max: v.CHAT_WRITES_PER_MINUTE_PER_ADDRESS }],
+      signUpsPerAddress: [{ windowMs: HOUR, max: v.SIGNUPS_PER_HOUR_PER_ADDRESS }],
+      resetMailsPerAddress: [{ windowMs: HOUR, max: v.RESET_MAILS_PER_HOUR_PER_ADDRESS }],
+      resetMailCooldownMs: v.RESET_MAIL_COOLDOWN_SECONDS * 1000,
     },
     http: {
-      headersTimeoutMs: whole(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
-      requestTimeoutMs: whole(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000),
-      keepAliveTimeoutMs: whole(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
-      idleTimeoutMs: whole(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+      headersTimeoutMs: v.HTTP_HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: v.HTTP_REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: v.HTTP_KEEP_ALIVE_TIMEOUT_MS,
+      idleTimeoutMs: v.HTTP_IDLE_TIMEOUT_MS,
     },
+<<<<<<< HEAD
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     healthMinFreeBytes: Number(env.HEALTH_MIN_FREE_BYTES ?? 256 * 1024 * 1024),
     push: readPushSettings(env, env.PRAY_MAIL || 'redacao@ventrel.local'),
+=======
+    trustProxy: trustProxy(v.TRUST_PROXY),
+    healthMinFreeBytes: v.HEALTH_MIN_FREE_BYTES,
+>>>>>>> main
     appLinks: {
-      androidPackage: env.ANDROID_PACKAGE || 'town.ventrel.app',
-      androidCertFingerprints: (env.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
-      iosAppId: (env.IOS_APP_ID ?? '').trim(),
+      androidPackage: v.ANDROID_PACKAGE,
+      androidCertFingerprints: (v.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
+      iosAppId: v.IOS_APP_ID ?? '',
     },
     backend: {
-      signInWindowMs: whole(env, 'SIGNIN_WINDOW_MINUTES', 15) * MINUTE,
-      signInPairMaxFailures: whole(env, 'SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS', 10),
-      signInAddressMaxFailures: whole(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 100),
-      signInEmailFreeFailures: whole(env, 'SIGNIN_FREE_FAILURES_PER_EMAIL', 5),
+      signInWindowMs: v.SIGNIN_WINDOW_MINUTES * MINUTE,
+      signInPairMaxFailures: v.SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS,
+      signInAddressMaxFailures: v.SIGNIN_MAX_FAILURES_PER_ADDRESS,
+      signInEmailFreeFailures: v.SIGNIN_FREE_FAILURES_PER_EMAIL,
       signInDelayMs: 250,
-      signInMaxDelayMs: whole(env, 'SIGNIN_MAX_DELAY_MS', 3_000),
+      signInMaxDelayMs: v.SIGNIN_MAX_DELAY_MS,
       signInMaxEntries: 100_000,
-      passwordHashCost: whole(env, 'PASSWORD_HASH_COST', 17),
+      passwordHashCost: v.PASSWORD_HASH_COST,
       passwordHashConcurrency: 2,
       resetLinkTtlMs: HOUR,
-      sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', 60) * DAY,
-      sessionLifetimeMs: whole(env, 'SESSION_LIFETIME_DAYS', 365) * DAY,
-      maxUploadBytes: whole(env, 'BACKEND_MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
-      storageMaxBytesPerAccount: whole(env, 'STORAGE_MAX_BYTES_PER_ACCOUNT', 25 * 1024 * 1024),
-      storageMaxFilesPerAccount: whole(env, 'STORAGE_MAX_FILES_PER_ACCOUNT', 50),
+      sessionIdleMs: v.SESSION_IDLE_DAYS * DAY,
+      sessionLifetimeMs: v.SESSION_LIFETIME_DAYS * DAY,
+      maxUploadBytes: v.BACKEND_MAX_UPLOAD_BYTES,
+      storageMaxBytesPerAccount: v.STORAGE_MAX_BYTES_PER_ACCOUNT,
+      storageMaxFilesPerAccount: v.STORAGE_MAX_FILES_PER_ACCOUNT,
     },
     live: {
-      maxListens: positive(env.LIVE_MAX_LISTS, 32),
-      pageSize: positive(env.LIVE_PAGE_SIZE, 100),
-      maxQueuedBytes: positive(env.LIVE_MAX_QUEUED_BYTES, 4 * 1024 * 1024),
-      signInDeadlineMs: positive(env.LIVE_SIGN_IN_MS, 10_000),
-      framesPerSecond: positive(env.LIVE_FRAMES_PER_SECOND, 20),
-      frameBurst: positive(env.LIVE_FRAME_BURST, 100),
-      socketsPerAddress: positive(env.LIVE_SOCKETS_PER_ADDRESS, 32),
-      resumeMaxChanges: positive(env.LIVE_RESUME_MAX_CHANGES, 1000),
+      maxListens: v.LIVE_MAX_LISTS,
+      pageSize: v.LIVE_PAGE_SIZE,
+      maxQueuedBytes: v.LIVE_MAX_QUEUED_BYTES,
+      signInDeadlineMs: v.LIVE_SIGN_IN_MS,
+      framesPerSecond: v.LIVE_FRAMES_PER_SECOND,
+      frameBurst: v.LIVE_FRAME_BURST,
+      socketsPerAddress: v.LIVE_SOCKETS_PER_ADDRESS,
+      resumeMaxChanges: v.LIVE_RESUME_MAX_CHANGES,
     },
   };
+}
+
+/** Exit status of a start stopped by its settings (EX_CONFIG), which a service manager need not retry. */
+export const SETTINGS_EXIT_CODE = 78;
+
+/**
+ * readSettings for a program's start: a value that does not parse ends the process with its one
+ * line, no stack.
+ */
+export function readSettingsOrExit(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(SETTINGS_EXIT_CODE);
+  }
 }

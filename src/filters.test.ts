@@ -80,6 +80,9 @@ describe('timeAgo and formatDate', () => {
   it.each([
     ['2026-03-05 15:07:00', "dd/MM/yyyy 'às' h:mma", '05/03/2026 às 3:07PM'],
     ['2026-03-05 03:07:00', "dd/MM/yyyy 'às' h:mma", '05/03/2026 às 3:07AM'],
+    // The chat's times, as Brazilian readers write them.
+    ['2026-03-05 15:07:00', "dd/MM/yyyy 'às' HH:mm", '05/03/2026 às 15:07'],
+    ['2026-03-05 03:07:00', "dd/MM/yyyy 'às' HH:mm", '05/03/2026 às 03:07'],
     ['2026-03-05 15:07:00', "d 'de' MMMM 'de' yyyy", '5 de março de 2026'],
     ['2026-03-05 15:07:00', 'EEEE', 'quinta-feira'],
     ['2026-03-05 15:07:00', undefined, '05/03/2026'],

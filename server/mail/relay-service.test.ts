@@ -187,9 +187,9 @@ describe('relay when the service cannot be reached', () => {
 
   it.each([
     ['plain http to another host', 'http://api.mailgun.net', 'must be an https address'],
-    ['not an address', 'api.mailgun.net', 'not an address'],
+    ['not an address', 'api.mailgun.net', 'MAILGUN_BASE_URL="api.mailgun.net" is not a valid setting: expected an http or https address'],
   ])('refuses to start with %s as the service address, since the key would travel in the clear', async (_case, baseUrl, message) => {
-    await expect(bootApp({ ...ENV, MAILGUN_BASE_URL: baseUrl })).rejects.toThrow(message);
+    await expect((async () => bootApp({ ...ENV, MAILGUN_BASE_URL: baseUrl }))()).rejects.toThrow(message);
   });
 
   it('takes the https address of the service, which is the default', () => {

@@ -28,10 +28,10 @@ function mount(message: Partial<ChatItem>, options: { mine?: boolean; pending?: 
 
 describe('ChatBubble', () => {
   it.each([
-    [new Date(2026, 2, 5, 15, 7), '05/03/2026 às 3:07PM'],
-    [new Date(2026, 11, 31, 0, 5), '31/12/2026 às 12:05AM'],
-    [new Date(2026, 0, 9, 12, 30), '09/01/2026 às 12:30PM'],
-    [new Date(2026, 6, 14, 9, 0), '14/07/2026 às 9:00AM'],
+    [new Date(2026, 2, 5, 15, 7), '05/03/2026 às 15:07'],
+    [new Date(2026, 11, 31, 0, 5), '31/12/2026 às 00:05'],
+    [new Date(2026, 0, 9, 12, 30), '09/01/2026 às 12:30'],
+    [new Date(2026, 6, 14, 9, 0), '14/07/2026 às 09:00'],
   ])('writes the time %s as %j', (date, text) => {
     const host = mount({ time: date.getTime() });
     expect(host.querySelector('.chat-time')?.textContent).toBe(text);

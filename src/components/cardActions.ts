@@ -4,7 +4,7 @@ import type { PostRecord } from '@/services/news/types';
 export interface CardActions {
   isSaved(post: PostRecord): boolean;
   toggleBookmark(post: PostRecord): void;
-  share(link: string): unknown;
+  share(link: string, title?: string): unknown;
   download(url: string): void;
   /** A finger (or the main button) is down on a way into the post; `open` follows if it is a tap. */
   aboutToOpen(post: PostRecord): void;

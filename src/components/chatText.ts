@@ -1,7 +1,7 @@
 import { find } from 'linkifyjs';
 
 /** How a message's time is written: "05/03/2026 às 3:07PM". */
-export const CHAT_TIME = "dd/MM/yyyy 'às' h:mma";
+export const CHAT_TIME = "dd/MM/yyyy 'às' HH:mm";
 
 /** A piece of a chat message: plain text, or a web address to show as a link. */
 export type TextPiece = { text: string; href?: undefined } | { text: string; href: string };

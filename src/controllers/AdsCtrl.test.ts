@@ -30,8 +30,8 @@ async function adsRow(failing = false) {
 
 describe('AdsCtrl', () => {
   it.each([
-    ['manageAdMob', 'Choose the ad to show', ['Show Banner', 'Show Interstitial', 'Remove Ads', 'Cancel'], 'AdMob'],
-    ['manageiAd', 'Choose the ad to show - Interstitial only works in iPad', ['Show iAd Banner', 'Show iAd Interstitial', 'Remove Ads', 'Cancel'], 'iAd'],
+    ['manageAdMob', 'Escolha o anúncio', ['Mostrar banner', 'Mostrar tela cheia', 'Remover anúncios', 'Cancelar'], 'AdMob'],
+    ['manageiAd', 'Escolha o anúncio (tela cheia só no iPad)', ['Mostrar banner do iAd', 'Mostrar tela cheia do iAd', 'Remover anúncios', 'Cancelar'], 'iAd'],
   ] as const)('%s opens its sheet, and each button calls its own operation of %s', async (op, title, texts, network) => {
     const { vm, feedback, calls } = await adsRow();
     vm[op]();

@@ -6,21 +6,21 @@ export class AdsCtrl {
 
   manageAdMob(): void {
     const ads = this.ctx.services.get('AdMob');
-    this.ctx.services.get('ActionSheets').open('Choose the ad to show', [
-      { text: 'Show Banner', handler: () => void ads.showBanner() },
-      { text: 'Show Interstitial', handler: () => void ads.showInterstitial() },
-      { text: 'Remove Ads', role: 'destructive', handler: () => void ads.removeAds() },
-      { text: 'Cancel', role: 'cancel' },
+    this.ctx.services.get('ActionSheets').open('Escolha o anúncio', [
+      { text: 'Mostrar banner', handler: () => void ads.showBanner() },
+      { text: 'Mostrar tela cheia', handler: () => void ads.showInterstitial() },
+      { text: 'Remover anúncios', role: 'destructive', handler: () => void ads.removeAds() },
+      { text: 'Cancelar', role: 'cancel' },
     ]);
   }
 
   manageiAd(): void {
     const ads = this.ctx.services.get('iAd');
-    this.ctx.services.get('ActionSheets').open('Choose the ad to show - Interstitial only works in iPad', [
-      { text: 'Show iAd Banner', handler: () => void ads.showBanner() },
-      { text: 'Show iAd Interstitial', handler: () => void ads.showInterstitial() },
-      { text: 'Remove Ads', role: 'destructive', handler: () => void ads.removeAds() },
-      { text: 'Cancel', role: 'cancel' },
+    this.ctx.services.get('ActionSheets').open('Escolha o anúncio (tela cheia só no iPad)', [
+      { text: 'Mostrar banner do iAd', handler: () => void ads.showBanner() },
+      { text: 'Mostrar tela cheia do iAd', handler: () => void ads.showInterstitial() },
+      { text: 'Remover anúncios', role: 'destructive', handler: () => void ads.removeAds() },
+      { text: 'Cancelar', role: 'cancel' },
     ]);
   }
 }

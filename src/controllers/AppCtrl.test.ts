@@ -204,6 +204,14 @@ describe('AppCtrl: "Sair"', () => {
   });
 });
 
+describe('AppCtrl: "Entrar"', () => {
+  it('opens the walkthrough in a new history', async () => {
+    const { ctx, vm } = await setUp();
+    await vm.entrar();
+    expect(ctx.nav.visits).toEqual([{ name: 'auth.walkthrough', params: {}, options: { root: true } }]);
+  });
+});
+
 describe('AppCtrl: the notification switch', () => {
   it('flips the flag, switches the subscription and stores the choice, each time', async () => {
     const { ctx, vm, store, push } = await setUp({ stored: { [STORE_NOTIFICATIONS]: true } });

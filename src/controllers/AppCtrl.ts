@@ -177,6 +177,11 @@ export class AppCtrl {
     return this.open({ route: 'app.feeds-categories', params: {} });
   }
 
+  /** "Entrar", offered while nobody is signed in: the walkthrough, with its sign-in and sign-up. */
+  entrar(): Promise<boolean> {
+    return this.ctx.nav.go('auth.walkthrough', {}, { root: true });
+  }
+
   onMyToggleChange(): void {
     const on = this.ctx.root.notify !== true;
     this.ctx.root.notify = on;

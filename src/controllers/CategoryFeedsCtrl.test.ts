@@ -41,9 +41,9 @@ describe('CategoryFeedsCtrl', () => {
   });
 
   it.each([
-    ['an unknown category', 'weather', async () => catalogue, 'There is no such category in the feed directory.'],
-    ['a category key in another case', 'News', async () => catalogue, 'There is no such category in the feed directory.'],
-    ['a catalogue that cannot be read', 'news', () => Promise.reject(new HttpError('network', 'offline')), 'The feed directory could not be read.'],
+    ['an unknown category', 'weather', async () => catalogue, 'Esta categoria não está no catálogo de feeds.'],
+    ['a category key in another case', 'News', async () => catalogue, 'Esta categoria não está no catálogo de feeds.'],
+    ['a catalogue that cannot be read', 'news', () => Promise.reject(new HttpError('network', 'offline')), 'Não foi possível ler o catálogo de feeds.'],
   ])('%s leaves the list empty and says why', async (_name, categoryId, reply, problem) => {
     const { vm } = await sourcesScreen(categoryId, reply);
     expect(vm.category.status).toBe('failed');

@@ -25,7 +25,7 @@ export class CategoryFeedsCtrl implements ScreenModel {
   /** What the screen says in place of the list, when it has none to show. */
   get problem(): string {
     if (!this.category.failed) return '';
-    return this.category.reason instanceof NotInDirectory ? 'There is no such category in the feed directory.' : 'The feed directory could not be read.';
+    return this.category.reason instanceof NotInDirectory ? 'Esta categoria não está no catálogo de feeds.' : 'Não foi possível ler o catálogo de feeds.';
   }
 
   async load(): Promise<void> {

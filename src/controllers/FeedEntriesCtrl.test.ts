@@ -60,7 +60,7 @@ async function entriesScreen(params: Record<string, string>, http = new FeedHttp
 describe('FeedEntriesCtrl', () => {
   it('finds "The Guardian" by its catalogue key "the-guardian" and lists its entries behind the overlay', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' });
-    expect(s.feedback.loading?.text).toBe('Loading entries...');
+    expect(s.feedback.loading?.text).toBe('Carregando notícias...');
     expect(s.http.feedRequests.map((r) => r.url)).toEqual([GUARDIAN]);
     expect(s.vm.sourceTitle).toBe('The Guardian');
 
@@ -83,13 +83,13 @@ describe('FeedEntriesCtrl', () => {
     expect(s.feedback.loading).toBeNull();
     expect(s.feedback.log.at(-1)?.op).toBe('hide');
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('This feed source is not in the directory.');
+    expect(s.vm.problem).toBe('Esta fonte não está no catálogo de feeds.');
     expect(s.finished()).toBe(1);
   });
 
   it('a catalogue that cannot be read leaves the screen empty, with the overlay hidden', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' }, new FeedHttp(() => Promise.reject(new HttpError('network', 'offline'))));
-    expect(s.vm.problem).toBe('The feed directory could not be read.');
+    expect(s.vm.problem).toBe('Não foi possível ler o catálogo de feeds.');
     expect(s.vm.feed).toBeNull();
     expect(s.feedback.loading).toBeNull();
     expect(s.finished()).toBe(1);
@@ -102,7 +102,7 @@ describe('FeedEntriesCtrl', () => {
 
     void s.vm.doRefresh();
     await settle();
-    expect(s.feedback.loading?.text).toBe('Loading entries...');
+    expect(s.feedback.loading?.text).toBe('Carregando notícias...');
     await s.http.answer(1, new HttpError('timeout', 'slow'));
     expect(s.vm.feed).toEqual(shown);
     expect(s.vm.problem).toBe('');
@@ -128,7 +128,7 @@ describe('FeedEntriesCtrl', () => {
     const s = await entriesScreen({ categoryId: 'technology', sourceId: 'the-verge' });
     await s.http.answer(0, new HttpError('network', 'offline'));
     expect(s.vm.feed).toBeNull();
-    expect(s.vm.problem).toBe('The entries could not be loaded. Pull down to try again.');
+    expect(s.vm.problem).toBe('Não foi possível carregar as notícias. Puxe para tentar de novo.');
     void s.vm.doRefresh();
     await settle();
     await s.http.answer(1, rss('Back'));
@@ -145,14 +145,14 @@ describe('FeedEntriesCtrl', () => {
     expect(s.vm.feed?.entries.map((e) => e.title)).toEqual(['Newer']);
   });
 
-  it('bookmarkPost shows "Post Saved!" and saves the entry into the feeds list', async () => {
+  it('bookmarkPost shows "Notícia salva!" and saves the entry into the feeds list', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' });
     await s.http.answer(0, rss('Save me'));
     let raised = 0;
     s.ctx.bus.on(NEW_BOOKMARK, () => raised++);
 
     s.vm.bookmarkPost(s.vm.feed!.entries[0]);
-    expect(s.feedback.loading).toMatchObject({ text: 'Post Saved!', durationMs: 1000 });
+    expect(s.feedback.loading).toMatchObject({ text: 'Notícia salva!', durationMs: 1000 });
     expect(s.bookmarks.getBookmarks().feeds).toEqual([{ title: 'Save me', link: 'https://n.example.com/0', date: 'Tue, 05 Mar 2026 15:07:00 +0000' }]);
     expect(raised).toBe(1);
   });

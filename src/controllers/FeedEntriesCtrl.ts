@@ -27,9 +27,9 @@ export class FeedEntriesCtrl implements ScreenModel {
   get problem(): string {
     if (!this.entries.failed || this.feed) return '';
     const why = this.entries.reason;
-    if (why instanceof NotInDirectory) return 'This feed source is not in the directory.';
-    if (why instanceof FeedNotRead) return 'The entries could not be loaded. Pull down to try again.';
-    return 'The feed directory could not be read.';
+    if (why instanceof NotInDirectory) return 'Esta fonte não está no catálogo de feeds.';
+    if (why instanceof FeedNotRead) return 'Não foi possível carregar as notícias. Puxe para tentar de novo.';
+    return 'Não foi possível ler o catálogo de feeds.';
   }
 
   /** Reads the catalogue and the source's feed again. */
@@ -44,7 +44,7 @@ export class FeedEntriesCtrl implements ScreenModel {
     const catalog = services.get('FeedCatalog');
     // The overlay comes once the directory is read, and goes whether the source is found or not.
     await catalog.categories();
-    return services.get('Utils').during(this.readFeed(catalog.source(params.categoryId, params.sourceId)), 'Loading entries...');
+    return services.get('Utils').during(this.readFeed(catalog.source(params.categoryId, params.sourceId)), 'Carregando notícias...');
   }
 
   private async readFeed(finding: Promise<FeedSource>): Promise<FeedResult['feed']> {
@@ -58,7 +58,7 @@ export class FeedEntriesCtrl implements ScreenModel {
   }
 
   bookmarkPost(post: FeedEntry): void {
-    this.ctx.services.get('Utils').notice('Post Saved!');
+    this.ctx.services.get('Utils').notice('Notícia salva!');
     this.ctx.services.get('BookMarkService').bookmarkFeedPost(post);
   }
 }

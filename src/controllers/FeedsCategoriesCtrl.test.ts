@@ -109,7 +109,7 @@ describe('FeedsCategoriesCtrl: card actions', () => {
     ctx.bus.on('new-bookmark', () => raised++);
     await source.answer('recentPosts', { pages: 1, posts: posts(3) });
     vm.cards.toggleBookmark(vm.recentes[1]);
-    expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Post Saved!', backdrop: false, durationMs: 1000 }) });
+    expect(feedback.log.at(-1)).toEqual({ op: 'show', options: expect.objectContaining({ text: 'Notícia salva!', backdrop: false, durationMs: 1000 }) });
     expect(bookmarks.getBookmarks().wordpress.map((p) => p.id)).toEqual([2]);
     expect(raised).toBe(1);
     vm.cards.open(vm.recentes[2]);

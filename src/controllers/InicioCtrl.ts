@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/screen';
+import { storedUser } from './AuthCtrl';
 
 /** The welcome screen for readers who reached the sign-in frame while signed in. */
 export class InicioCtrl {
@@ -6,6 +7,8 @@ export class InicioCtrl {
 
   created(): void {
     this.ctx.log('entrada!');
+    // "Você já está conectado." would be untrue: a reader who is not signed in gets the walkthrough.
+    if (!storedUser(this.ctx.store)) void this.ctx.nav.go('auth.walkthrough', {}, { replace: true });
   }
 
   continuar(): void {

@@ -25,10 +25,10 @@ describe('MapsCtrl', () => {
     expect(vm.zoom).toBe(15);
   });
 
-  it('centerOnMe shows "Loading...", then takes the position, writes it out and centres the map', async () => {
+  it('centerOnMe shows "Carregando...", then takes the position, writes it out and centres the map', async () => {
     const { vm, feedback, answer, centred } = await mapScreen();
     const done = vm.centerOnMe();
-    expect(feedback.loading?.text).toBe('Loading...');
+    expect(feedback.loading?.text).toBe('Carregando...');
     answer.resolve({ latitude: -23.5505, longitude: -46.6333 });
     await done;
     expect(vm.current_position).toEqual({ lat: -23.5505, lng: -46.6333 });

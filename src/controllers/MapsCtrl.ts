@@ -32,7 +32,7 @@ export class MapsCtrl {
   async centerOnMe(): Promise<void> {
     let position: { latitude: number; longitude: number };
     try {
-      position = await this.ctx.services.get('Utils').during(this.ctx.services.get('LocationService').currentPosition(), 'Loading...');
+      position = await this.ctx.services.get('Utils').during(this.ctx.services.get('LocationService').currentPosition(), 'Carregando...');
     } catch (error) {
       this.ctx.log('position not found', reason(error));
       return;

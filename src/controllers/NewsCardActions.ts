@@ -2,9 +2,16 @@ import type { ScreenContext } from '@/core/screen';
 import type { PostRecord } from '@/services/news/types';
 import type { ShareRequest } from '@/platform/share';
 import { NEW_BOOKMARK, REMOVED_NOTICE } from '@/services/BookMarkService';
+import { plainText } from '@/content/plainText';
 
-/** The share sheet's message before a post's address. */
-export const SHARE_MESSAGE = 'Check this post here: ';
+/** The notice of a post just saved. */
+export const SAVED_NOTICE = 'Notícia salva!';
+
+/** The share sheet's message before a post's address: what lands in a family's group chat. */
+export function shareMessage(title: string | undefined): string {
+  const text = plainText(title ?? '').replace(/\s+/g, ' ').trim();
+  return text ? `Confira no Ventrel: ${text} ` : 'Confira no Ventrel: ';
+}
 
 /**
  * What a news card does, the same on every list that shows cards (home, a category, the search):
@@ -36,7 +43,7 @@ export class NewsCardActions {
       bookmarks.removeWordpressPost(post.id);
       utils.notice(REMOVED_NOTICE);
     } else {
-      utils.notice('Post Saved!');
+      utils.notice(SAVED_NOTICE);
       void bookmarks.bookmarkWordpressPost(post, whole);
     }
   }
@@ -55,9 +62,9 @@ export class NewsCardActions {
     void this.ctx.nav.go('app.post', { postId: String(post.id) });
   }
 
-  /** The share sheet with the post's address: a fixed message, no subject, no file. */
-  share(link: string): Promise<void> {
-    const request: ShareRequest = { message: SHARE_MESSAGE, url: link };
+  /** The share sheet with the post's title and address, no subject, no file. */
+  share(link: string, title?: string): Promise<void> {
+    const request: ShareRequest = { message: shareMessage(title), url: link };
     return this.ctx.services
       .get('ShareService')
       .share(request)

@@ -9,7 +9,7 @@ describe('SettingsCtrl', () => {
     expect({ ...vm, ctx: undefined }).toMatchObject({ airplaneMode: true, wifi: false, bluetooth: true, personalHotspot: true, checkOpt1: true, checkOpt2: true, checkOpt3: false, radioChoice: 'B' });
   });
 
-  it('the logout sheet\'s "Logout" opens the walkthrough and leaves the stored user; "Cancel" does nothing', async () => {
+  it('the logout sheet\'s "Sair" opens the walkthrough and leaves the stored user; "Cancelar" does nothing', async () => {
     const feedback = new FakeFeedback();
     const user = { uid: 'u1', nome: 'Ana' };
     const store = await memoryStore({ usuario: user });
@@ -18,10 +18,10 @@ describe('SettingsCtrl', () => {
 
     vm.showLogOutMenu();
     const [sheet] = feedback.sheets;
-    expect(sheet.title).toBe('Are you sure you want to logout? This app is awsome so I recommend you to stay.');
+    expect(sheet.title).toBe('Quer mesmo sair? Fique mais um pouco com a gente.');
     expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Logout', 'destructive'],
-      ['Cancel', 'cancel'],
+      ['Sair', 'destructive'],
+      ['Cancelar', 'cancel'],
     ]);
 
     sheet.buttons[1].handler?.();

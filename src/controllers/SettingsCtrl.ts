@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 
-export const LOGOUT_TITLE = 'Are you sure you want to logout? This app is awsome so I recommend you to stay.';
+export const LOGOUT_TITLE = 'Quer mesmo sair? Fique mais um pouco com a gente.';
 
 export type SettingsFlag = 'airplaneMode' | 'wifi' | 'bluetooth' | 'personalHotspot' | 'checkOpt1' | 'checkOpt2' | 'checkOpt3';
 
@@ -25,11 +25,11 @@ export class SettingsCtrl {
     this.radioChoice = choice;
   }
 
-  /** "Logout" only opens the walkthrough: the stored user stays as it is. */
+  /** "Sair" only opens the walkthrough: the stored user stays as it is. */
   showLogOutMenu(): void {
     this.ctx.services.get('ActionSheets').open(LOGOUT_TITLE, [
-      { text: 'Logout', role: 'destructive', handler: () => void this.ctx.nav.go('auth.walkthrough') },
-      { text: 'Cancel', role: 'cancel' },
+      { text: 'Sair', role: 'destructive', handler: () => void this.ctx.nav.go('auth.walkthrough') },
+      { text: 'Cancelar', role: 'cancel' },
     ]);
   }
 }

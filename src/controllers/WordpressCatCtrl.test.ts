@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenModel, fakeNewsContext, samplePost, settle } from '@/test/fakes';
 import { WordpressCatCtrl } from './WordpressCatCtrl';
+import { HttpError } from '@/platform/http';
+import { NewsError } from '@/services/news/types';
 
 const PAGE_SIZE = 3;
 /** Page `n` of a category: posts with ids n01, n02, n03 so a test can read which pages are listed. */
@@ -53,6 +55,20 @@ describe('WordpressCatCtrl: the first page', () => {
   it('offers no further pages when the reply has one page', async () => {
     const { vm } = await loaded(1, 1);
     expect(vm.moreDataCanBeLoaded()).toBe(false);
+  });
+});
+
+describe('WordpressCatCtrl: a first page that fails', () => {
+  it.each([
+    ['the site has no such category', new HttpError('status', 'HTTP 404', 404, { status: 'error', error: 'Not found.' }), 'Categoria não encontrada.'],
+    ['the plugin answers "Not found." with 200', new NewsError('Not found.'), 'Categoria não encontrada.'],
+    ['no connection', new HttpError('network', 'offline'), 'Sem conexão.'],
+    ['the site fails otherwise', new HttpError('status', 'HTTP 500', 500), null],
+  ])('%s: the screen says %j', async (_name, error, motivo) => {
+    const { vm, source } = await setUp();
+    await source.fail('categoryPosts', error);
+    expect(vm.falhou).toBe(true);
+    expect(vm.motivo).toBe(motivo);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { ScreenContext } from '@/core/screen';
 import type { CategoryPostsReply, PostRecord } from '@/services/news/types';
 import { PagedPosts } from '@/services/news/PagedPosts';
-import { failureReason } from '@/services/news/failure';
+import { failureReason, newsFailure } from '@/services/news/failure';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
 import { NewsCardActions } from './NewsCardActions';
+
+export const CATEGORY_NOT_FOUND = 'Categoria não encontrada.';
 
 /**
  * One category's posts, a page at a time. `posts` always holds pages 1..`page` in order: `page`
@@ -48,9 +50,11 @@ export class WordpressCatCtrl {
     return this.results.state.failed;
   }
 
-  /** Why, when the reason is known ("Sem conexão.", "Notícia não encontrada."…). */
+  /** Why, when the reason is known ("Sem conexão.", "Categoria não encontrada."…). */
   get motivo(): string | null {
-    return this.falhou ? failureReason(this.results.state.reason) : null;
+    if (!this.falhou) return null;
+    // What the site does not have here is the category, not a post.
+    return newsFailure(this.results.state.reason) === 'not-found' ? CATEGORY_NOT_FOUND : failureReason(this.results.state.reason);
   }
 
   created(): void {

@@ -55,10 +55,15 @@ describe('WordpressPostCtrl', () => {
     expect(news.source.calls).toEqual([]);
   });
 
-  it('shares the address with the fixed message, no subject and no file', async () => {
-    const { vm, shareSheet } = await setUp();
+  it.each([
+    ['Post 7', 'Confira no Ventrel: Post 7 '],
+    // The site's titles are markup: the shared text is what the reader sees, on one line.
+    ['Feira &amp; <em>festa</em>\n no sábado', 'Confira no Ventrel: Feira & festa no sábado '],
+    ['', 'Confira no Ventrel: '],
+  ])('shares the address after "Confira no Ventrel:" and the title %j, no subject and no file', async (title, message) => {
+    const { vm, shareSheet } = await setUp(samplePost(7, { title }));
     await vm.sharePost(vm.post.url);
-    expect(shareSheet.requests).toEqual([{ message: 'Check this post here: ', url: 'https://news.example.com/2026/03/01/post-7/' }]);
+    expect(shareSheet.requests).toEqual([{ message, url: 'https://news.example.com/2026/03/01/post-7/' }]);
   });
 
   // Only a share that copied the text instead (no share sheet) tells the reader anything.
@@ -155,6 +160,6 @@ describe('WordpressPostCtrl: the bookmark button', () => {
     vm.toggleBookmark();
     expect(vm.saved).toBe(false);
     expect(bookmarks.savedPost(7)).toBeNull();
-    expect(feedback.log.filter((l) => l.op === 'show').map((l) => (l.options as { text?: string }).text)).toEqual(['Post Saved!', 'Removido dos salvos']);
+    expect(feedback.log.filter((l) => l.op === 'show').map((l) => (l.options as { text?: string }).text)).toEqual(['Notícia salva!', 'Removido dos salvos']);
   });
 });

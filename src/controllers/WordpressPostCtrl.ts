@@ -132,8 +132,8 @@ export class WordpressPostCtrl {
     this.textSize = this.ctx.services.get('TextSizeService').size;
   }
 
-  /** The share sheet with the post's address: a fixed message, no subject, no file. */
+  /** The share sheet with the post's title and address, no subject, no file. */
   sharePost(link: string): Promise<void> {
-    return this.cards.share(link);
+    return this.cards.share(link, this.post.title);
   }
 }

@@ -96,6 +96,17 @@ describe('the road into the chat', () => {
   it.each([
     ['an absent user', {}],
     ['a null user', { usuario: null }],
+  ])('with %s, the welcome screen ("Você já está conectado.") gives way to the walkthrough', async (_name, stored) => {
+    const h = await boot(stored);
+    await h.navigation.router.push('/app/entrada');
+    await settle();
+    await settle();
+    expect(h.shown()).toBe('auth.walkthrough');
+  });
+
+  it.each([
+    ['an absent user', {}],
+    ['a null user', { usuario: null }],
   ])('with %s the sign-in screen stays', async (_name, stored) => {
     const h = await boot(stored);
     await h.navigation.router.push('/auth/login');

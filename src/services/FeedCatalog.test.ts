@@ -37,7 +37,7 @@ describe('the packaged feed catalogue', () => {
       expect(category.image).toMatch(/^img\/feeds\/[^/]+$/);
       expect(fs.existsSync(path.join(PUBLIC, category.image)), category.image).toBe(true);
       for (const source of category.feed_sources) {
-        expect(source.description).toMatch(/^[A-Z].{10,}\.$/);
+        expect(source.description).toMatch(/^\p{Lu}.{10,}\.$/u);
         expect(new URL(source.url).protocol).toBe('https:');
         expect(source.image).toMatch(/^img\/feeds\/logos\/[^/]+$/);
         expect(fs.existsSync(path.join(PUBLIC, source.image)), source.image).toBe(true);

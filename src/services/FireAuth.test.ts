@@ -400,8 +400,8 @@ describe('FireAuth', () => {
 
   describe('resetPass', () => {
     it.each([
-      ['sent', null, ['Atenção', 'Enviamos uma mensagem ao email para redefinir sua senha.']],
-      ['refused', 'auth/internal-error', ['Erro', 'Não conseguimos enviar um email de redefinição. Tente mais tarde']],
+      ['sent', null, ['Atenção', 'Se houver uma conta com este e-mail, enviamos um link para criar uma nova senha.']],
+      ['refused', 'auth/internal-error', ['Erro', 'Não conseguimos enviar um e-mail de redefinição. Tente mais tarde']],
       ['refused for too many requests', 'auth/too-many-requests', ['Erro', 'Muitos pedidos de redefinição em pouco tempo. Aguarde alguns minutos e tente novamente']],
     ])('alerts when the mail is %s', async (_label, code, alert) => {
       service.resetPass('ana@ventrel.test');

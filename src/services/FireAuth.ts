@@ -38,7 +38,9 @@ const GENERAL_ERROR = 'Não foi possível concluir o pedido. Tente novamente mai
 const RESET_ERRORS: Record<string, string> = {
   'auth/too-many-requests': 'Muitos pedidos de redefinição em pouco tempo. Aguarde alguns minutos e tente novamente',
 };
-const RESET_FAILED = 'Não conseguimos enviar um email de redefinição. Tente mais tarde';
+const RESET_FAILED = 'Não conseguimos enviar um e-mail de redefinição. Tente mais tarde';
+/** The same answer whether or not the address has an account: both backends never tell which. */
+export const RESET_SENT = 'Se houver uma conta com este e-mail, enviamos um link para criar uma nova senha.';
 
 export const MIN_PASSWORD = 8;
 
@@ -164,7 +166,7 @@ export class FireAuth {
 
   resetPass(email: string): void {
     this.auth.sendPasswordResetEmail(email).then(
-      () => this.utils.alertshow('Atenção', 'Enviamos uma mensagem ao email para redefinir sua senha.'),
+      () => this.utils.alertshow('Atenção', RESET_SENT),
       (error: unknown) => {
         this.log('reset mail failed', error);
         this.utils.alertshow('Erro', RESET_ERRORS[codeOf(error)] ?? RESET_FAILED);

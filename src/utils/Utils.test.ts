@@ -89,10 +89,10 @@ describe('Utils alerts', () => {
   });
 
   it.each([
-    [{ code: 'EMAIL_TAKEN' }, 'This Email has been taken.'],
-    [{ code: 'INVALID_EMAIL' }, 'Invalid Email.'],
-    [{ code: 'NETWORK_ERROR', message: 'offline' }, 'Network Error.'],
-    [{ code: 'INVALID_PASSWORD' }, 'Invalid Password.'],
+    [{ code: 'EMAIL_TAKEN' }, 'Este e-mail já está em uso.'],
+    [{ code: 'INVALID_EMAIL' }, 'E-mail inválido.'],
+    [{ code: 'NETWORK_ERROR', message: 'offline' }, 'Erro de rede.'],
+    [{ code: 'INVALID_PASSWORD' }, 'Senha inválida.'],
     [{ code: 'INVALID_USER' }, UNKNOWN_ERROR],
     [{ code: 'email_taken' }, UNKNOWN_ERROR],
     [{ code: 'toString' }, UNKNOWN_ERROR],
@@ -102,15 +102,15 @@ describe('Utils alerts', () => {
     ['EMAIL_TAKEN', UNKNOWN_ERROR],
     [null, UNKNOWN_ERROR],
     [undefined, UNKNOWN_ERROR],
-  ])('errMessage(%j) says %j under "Error"', (err, message) => {
+  ])('errMessage(%j) says %j under "Erro"', (err, message) => {
     const { feedback, utils } = utilsWithFake();
     utils.errMessage(err);
-    expect(feedback.alerts).toEqual([expect.objectContaining({ title: 'Error', message, cssClass: 'my-popup' })]);
+    expect(feedback.alerts).toEqual([expect.objectContaining({ title: 'Erro', message, cssClass: 'my-popup' })]);
   });
 
-  it('errMessage with no argument at all says "Unknown Error..."', () => {
+  it('errMessage with no argument at all says "Erro desconhecido."', () => {
     const { feedback, utils } = utilsWithFake();
     utils.errMessage();
-    expect(feedback.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Unknown Error...']]);
+    expect(feedback.alerts.map((a) => [a.title, a.message])).toEqual([['Erro', 'Erro desconhecido.']]);
   });
 });

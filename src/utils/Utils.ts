@@ -8,17 +8,17 @@ declare module '@/core/registry' {
 
 /** Messages of `errMessage`, by the `code` of the error. */
 export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
-  EMAIL_TAKEN: 'This Email has been taken.',
-  INVALID_EMAIL: 'Invalid Email.',
-  NETWORK_ERROR: 'Network Error.',
-  INVALID_PASSWORD: 'Invalid Password.',
+  EMAIL_TAKEN: 'Este e-mail já está em uso.',
+  INVALID_EMAIL: 'E-mail inválido.',
+  NETWORK_ERROR: 'Erro de rede.',
+  INVALID_PASSWORD: 'Senha inválida.',
 };
-export const UNKNOWN_ERROR = 'Unknown Error...';
+export const UNKNOWN_ERROR = 'Erro desconhecido.';
 
 /** The overlay every wait uses: fade-in, a backdrop that blocks touches, at most 400 px wide, no delay. */
 const WAIT: LoadingOptions = { spinner: true, backdrop: true, fadeIn: true, maxWidth: 400, delayMs: 0 };
 
-/** The message for an error's `code`; anything unknown, or no error at all, is "Unknown Error...". */
+/** The message for an error's `code`; anything unknown, or no error at all, is `UNKNOWN_ERROR`. */
 export function errorMessage(err: unknown): string {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
   return typeof code === 'string' && Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : UNKNOWN_ERROR;
@@ -95,6 +95,6 @@ export class Utils {
 
   /** Shows the message for the error's `code` under the title "Error". */
   errMessage(err?: unknown): void {
-    this.alertshow('Error', errorMessage(err));
+    this.alertshow('Erro', errorMessage(err));
   }
 }

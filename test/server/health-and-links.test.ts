@@ -62,10 +62,10 @@ describe('the files that let post addresses open the app', () => {
   });
 
   it.each([
-    ['a fingerprint that is not one', { ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256 "AB:CD"/],
+    ['a fingerprint that is not one', { ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256="AB:CD"/],
     ['a package name that is not one', { ANDROID_PACKAGE: 'ventrel' }, /ANDROID_PACKAGE/],
     ['an iOS app without its team', { IOS_APP_ID: 'br.jornal.app' }, /IOS_APP_ID/],
-  ])('stops the server at start with %s, naming the setting', async (_case, env, reason) => {
-    await expect(buildApp(readSettings({ DATA_DIR: dataDir(), APP_DIR: '', ...env }))).rejects.toThrow(reason);
+  ])('stops the server at start with %s, naming the setting', (_case, env, reason) => {
+    expect(() => readSettings({ DATA_DIR: dataDir(), APP_DIR: '', ...env })).toThrow(reason);
   });
 });

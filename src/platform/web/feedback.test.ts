@@ -299,7 +299,7 @@ describe('alerts and action sheets', () => {
   it('errMessage shows its message in the same alert', async () => {
     utils.errMessage({ code: 'INVALID_PASSWORD' });
     await settle();
-    expect(ionic.alerts[0]).toMatchObject({ header: 'Error', message: 'Invalid Password.', cssClass: 'my-popup' });
+    expect(ionic.alerts[0]).toMatchObject({ header: 'Erro', message: 'Senha inválida.', cssClass: 'my-popup' });
   });
 
   it('an alert does not touch the loading overlay', async () => {
