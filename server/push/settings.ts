@@ -1,3 +1,5 @@
+import { SettingsError } from '../settings-schema.ts';
+
 /** The newsroom's push: where posts come from, where notifications go, and when. */
 export interface PushSettings {
   /** How often the news site is read for new posts. */
@@ -47,57 +49,33 @@ export function readQuietHours(raw: string | undefined): [number, number] | null
   const match = /^(\d{1,2})-(\d{1,2})$/.exec(value);
   const start = Number(match?.[1]);
   const end = Number(match?.[2]);
-  if (!match || start > 23 || end > 23 || start === end) throw new Error(`PUSH_QUIET_HOURS must be like "22-7" (hours 0-23), not "${value}"`);
+  if (!match || start > 23 || end > 23 || start === end) throw new SettingsError('PUSH_QUIET_HOURS', `PUSH_QUIET_HOURS="${value}" is not a valid setting: expected two different hours from 0 to 23, like 22-7.`);
   return [start, end];
 }
 
 /** Whether the runtime knows the time zone; an unknown one stops the start. */
-export function readTimeZone(raw: string | undefined, fallback: string): string {
-  const zone = (raw ?? '').trim() || fallback;
+export function readTimeZone(zone: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
   } catch {
-    throw new Error(`PUSH_TIME_ZONE is not a time zone: "${zone}"`);
+    throw new SettingsError('PUSH_TIME_ZONE', `PUSH_TIME_ZONE="${zone}" is not a valid setting: expected a time zone such as America/Sao_Paulo.`);
   }
   return zone;
 }
 
-export function readEndpointHosts(raw: string | undefined): string[] {
-  const value = (raw ?? '').trim();
-  if (value === '') return DEFAULT_ENDPOINT_HOSTS;
-  return value
+/** A comma-separated list of host names, "*.domain" or exact origins (scheme://host:port); anything else stops the start. */
+export function readEndpointHosts(raw: string): string[] {
+  const entries = raw
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+  for (const entry of entries) {
+    const origin = entry.includes('://') ? URL.canParse(entry) && new URL(entry).origin === entry.replace(/\/$/, '') : /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(entry);
+    if (!origin) throw new SettingsError('PUSH_ENDPOINT_HOSTS', `PUSH_ENDPOINT_HOSTS has "${entry}": expected host names, *.domain or exact origins (http://127.0.0.1:9000), comma-separated.`);
+  }
+  return entries.length ? entries : DEFAULT_ENDPOINT_HOSTS;
 }
-
-const whole = (env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number => {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name} must be a whole number from ${min}, not "${raw}"`);
-  return value;
-};
 
 /** The sample site's time zone, and the app's own push-service id (the app's build setting's default). */
 export const SITE_TIME_ZONE = 'America/Sao_Paulo';
 export const APP_ONESIGNAL_ID = '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c';
-
-export function readPushSettings(env: NodeJS.ProcessEnv, newsroomMail: string): PushSettings {
-  return {
-    watchMs: whole(env, 'NEWSROOM_WATCH_SECONDS', 60, 1) * 1000,
-    siteUrl: (env.NEWSROOM_SITE_URL ?? '').trim(),
-    webhookSecret: env.NEWSROOM_WEBHOOK_SECRET ?? '',
-    breakingCategory: (env.PUSH_BREAKING_CATEGORY ?? '').trim() || 'urgente',
-    oneSignalAppId: (env.PUSH_ONESIGNAL_APP_ID ?? '').trim() || APP_ONESIGNAL_ID,
-    oneSignalApiKey: (env.PUSH_ONESIGNAL_API_KEY ?? '').trim(),
-    oneSignalApiUrl: (env.PUSH_ONESIGNAL_API_URL ?? '').trim() || 'https://api.onesignal.com',
-    endpointHosts: readEndpointHosts(env.PUSH_ENDPOINT_HOSTS),
-    maxPerHour: whole(env, 'PUSH_MAX_PER_HOUR', 6, 1),
-    quietHours: readQuietHours(env.PUSH_QUIET_HOURS),
-    timeZone: readTimeZone(env.PUSH_TIME_ZONE, SITE_TIME_ZONE),
-    subscriptionsPerAddress: whole(env, 'PUSH_SUBSCRIPTIONS_PER_ADDRESS', 50, 1),
-    maxSubscriptions: whole(env, 'PUSH_MAX_SUBSCRIPTIONS', 200_000, 1),
-    vapidSubject: (env.PUSH_VAPID_SUBJECT ?? '').trim() || `mailto:${newsroomMail}`,
-  };
-}
