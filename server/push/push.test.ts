@@ -12,7 +12,7 @@ describe('the newsroom webhook', () => {
   let on: PushApp;
   beforeAll(async () => {
     off = await bootPush();
-    on = await bootPush({ NEWSROOM_WEBHOOK_SECRET: 'um segredo longo' });
+    on = await bootPush({ NEWSROOM_WEBHOOK_SECRET: 'um-segredo-longo' });
   });
   afterAll(async () => {
     await off.close();
@@ -20,11 +20,11 @@ describe('the newsroom webhook', () => {
   });
 
   it.each([
-    ['no secret set: the route refuses every call', 'off', 'um segredo longo', 403, 'WEBHOOK_OFF'],
+    ['no secret set: the route refuses every call', 'off', 'um-segredo-longo', 403, 'WEBHOOK_OFF'],
     ['no header', 'on', undefined, 401, 'BAD_SECRET'],
-    ['a wrong secret', 'on', 'um segredo curto', 401, 'BAD_SECRET'],
-    ['the secret with a prefix of it', 'on', 'um segredo', 401, 'BAD_SECRET'],
-    ['the right secret', 'on', 'um segredo longo', 202, undefined],
+    ['a wrong secret', 'on', 'um-segredo-curto', 401, 'BAD_SECRET'],
+    ['the secret with a prefix of it', 'on', 'um-segredo', 401, 'BAD_SECRET'],
+    ['the right secret', 'on', 'um-segredo-longo', 202, undefined],
   ] as const)('%s', async (_name, which, secret, status, code) => {
     const { app } = which === 'on' ? on : off;
     const reply = await app.inject({ method: 'POST', url: '/newsroom/published', headers: secret === undefined ? {} : { 'x-newsroom-secret': secret }, payload: { id: 123 } });
@@ -43,7 +43,7 @@ describe('the newsroom webhook', () => {
     await on.app.newsroom.look(); // the first look only marks what is there
     expect(on.app.pushStore.recent(20)).toEqual([]);
     const post = on.publish('Ponte da Rua Sete interditada', 'cidade', { breaking: true });
-    const reply = await on.app.inject({ method: 'POST', url: '/newsroom/published', headers: { 'x-newsroom-secret': 'um segredo longo' }, payload: { id: post.id } });
+    const reply = await on.app.inject({ method: 'POST', url: '/newsroom/published', headers: { 'x-newsroom-secret': 'um-segredo-longo' }, payload: { id: post.id } });
     expect(reply.statusCode).toBe(202);
     await expect.poll(() => on.app.pushStore.recent(20).map((n) => n.postId)).toEqual([post.id]);
   });
