@@ -59,10 +59,17 @@ export class WebPush implements PushPort {
     private readonly log: (...parts: unknown[]) => void = (...parts) => console.log(...parts),
   ) {}
 
-  beginInit(): void {}
-  endInit(): void {}
+  // The port's sequences are written to the console as they come, as the other browser adapters do.
+  beginInit(appId: string): void {
+    this.log(`push: beginInit ${appId}`);
+  }
+
+  endInit(): void {
+    this.log('push: endInit');
+  }
 
   setOpenedHandler(handler: (data: unknown) => void): void {
+    this.log('push: setOpenedHandler');
     this.handler = handler;
     if (this.listening || !this.browser) return;
     this.listening = true;
@@ -83,6 +90,7 @@ export class WebPush implements PushPort {
   }
 
   setSubscription(on: boolean): void {
+    this.log(`push: setSubscription ${on}`);
     this.queue(() => (on ? this.subscribe() : this.unsubscribe()));
   }
 
