@@ -8,7 +8,7 @@
 import { openDatabase } from '../server/db.ts';
 import { readSettings } from '../server/settings.ts';
 import { PushStore } from '../server/push/store.ts';
-import { httpGetter, jsonApiSite, siteStyle, wpRestSite, type NewsroomPost } from '../server/push/site-reader.ts';
+import { httpGetter, jsonApiSite, wpRestSite, type NewsroomPost } from '../server/push/site-reader.ts';
 
 const usage = 'usage: npm run push -- status | send <postId>';
 const [command, postArg] = process.argv.slice(2);
@@ -49,7 +49,7 @@ async function main(): Promise<number> {
     }
     const postId = Number(postArg);
     const siteUrl = settings.push.siteUrl || `http://127.0.0.1:${settings.port}/api/`;
-    const site = siteStyle(siteUrl) === 'wp-rest' ? wpRestSite(httpGetter(siteUrl)) : jsonApiSite(httpGetter(siteUrl));
+    const site = settings.push.siteUrl && settings.push.siteStyle === 'wp-rest' ? wpRestSite(httpGetter(siteUrl)) : jsonApiSite(httpGetter(siteUrl));
     let post: NewsroomPost | null = null;
     try {
       post = await site.post(postId);

@@ -9,7 +9,7 @@ import { anyOriginHook } from '../http/cors.ts';
 import { RateLimiter, type RateWindow } from '../mail/rate-limit.ts';
 import { Newsroom } from './newsroom.ts';
 import { OneSignalSender, type PhoneSender } from './onesignal.ts';
-import { httpGetter, jsonApiSite, NotFound, siteStyle, SiteReadError, wpRestSite, type JsonGetter, type NewsroomSite } from './site-reader.ts';
+import { httpGetter, jsonApiSite, NotFound, SiteReadError, wpRestSite, type JsonGetter, type NewsroomSite } from './site-reader.ts';
 import { PushStore } from './store.ts';
 import { endpointAllowed, keysValid, loadVapidKeys, WebPushSender, type BrowserSender } from './webpush.ts';
 
@@ -126,7 +126,7 @@ const pushPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions & { 
       : settings.oneSignalApiKey
         ? new OneSignalSender({ appId: settings.oneSignalAppId, apiKey: settings.oneSignalApiKey, apiUrl: settings.oneSignalApiUrl })
         : null;
-  const site = parts.site ?? (settings.siteUrl ? (siteStyle(settings.siteUrl) === 'wp-rest' ? wpRestSite(httpGetter(settings.siteUrl)) : jsonApiSite(httpGetter(settings.siteUrl))) : jsonApiSite(ownSite(app)));
+  const site = parts.site ?? (settings.siteUrl ? (settings.siteStyle === 'wp-rest' ? wpRestSite(httpGetter(settings.siteUrl)) : jsonApiSite(httpGetter(settings.siteUrl))) : jsonApiSite(ownSite(app)));
   const newsroom = new Newsroom({
     store,
     site,

@@ -6,6 +6,8 @@ export interface PushSettings {
   watchMs: number;
   /** The news site's JSON interface (…/api/) or core REST API (…/wp-json/wp/v2/); empty: this server's own sample site. */
   siteUrl: string;
+  /** Which of the two it is (the comments' setting too, as the app's build setting tells the app). */
+  siteStyle: 'json-api' | 'wp-rest';
   /** The secret of POST /newsroom/published; empty: the route refuses every call. Never logged. */
   webhookSecret: string;
   /** The category or tag slug that makes a post breaking news. */

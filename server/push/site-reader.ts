@@ -25,11 +25,6 @@ export interface NewsroomSite {
 
 export class SiteReadError extends Error {}
 
-/** The same two interfaces the app reads, told apart the same way: the core REST API lives under /wp-json/. */
-export function siteStyle(baseUrl: string): 'json-api' | 'wp-rest' {
-  return /\/wp-json(\/|$)/.test(new URL(baseUrl).pathname) ? 'wp-rest' : 'json-api';
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const rendered = (value: unknown): string => (isRecord(value) ? str(value.rendered) : str(value));

@@ -3,6 +3,7 @@ import type { PostRecord, PostReply } from '@/services/news/types';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
 import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
+import { PostComments } from './PostComments';
 
 export { hasViewCount, viewCount };
 
@@ -40,12 +41,15 @@ export class WordpressPostCtrl {
   readonly related = new Remote<PostRecord[]>();
   /** Saving and sharing, as on the news cards. */
   readonly cards: NewsCardActions;
+  /** "Comentários (N)" below the text, read once the text is on screen. */
+  readonly comments: PostComments;
   private relatedAsked = false;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
     this.textSize = ctx.services.get('TextSizeService').size;
     this.cards = new NewsCardActions(ctx);
+    this.comments = new PostComments(ctx, () => this.post);
   }
 
   created(): void {
@@ -60,6 +64,7 @@ export class WordpressPostCtrl {
     if (this.relatedAsked) return;
     this.relatedAsked = true;
     void this.loadRelated();
+    void this.comments.load();
   }
 
   /** The featured picture, with its size when the site gives it (the box keeps its shape meanwhile). */
@@ -130,6 +135,8 @@ export class WordpressPostCtrl {
     this.ctx.services.get('Utils').hide();
     // Another reader may have changed the size since this one was last shown.
     this.textSize = this.ctx.services.get('TextSizeService').size;
+    // Back from signing in, the form replaces "Entre para comentar".
+    this.comments.refreshUser();
   }
 
   /** The share sheet with the post's title and address, no subject, no file. */
