@@ -19,7 +19,11 @@ import { hasBlockedWord } from '../../src/shared/wordFilter.ts';
  * - "denuncias"/key/reporter: a report of the message `key`, written once by `reporter` (who is not its
  *   author nor banned) with a reason and a time; read and removed (all of a message's at once) by moderators;
  * - "moderadores"/uid: read by that account; written by no client;
- * - "banidos"/uid: the time of the ban; read by that account and moderators, written by moderators;
+ * - "banidos"/uid: the time of the ban; read by any signed-in user (the chat leaves out a banned
+ *   user's messages), written by moderators;
+ * - "curtidas"/post/uid: when that account liked the post; read, written and removed by that account
+ *   only, always together with "curtidas_total"/post in the same write, one more or one less;
+ * - "curtidas_total"/post: how many accounts like the post; read by anyone;
  * - storage "avatars"/uid/...: read by anyone, listed by that account; written and deleted by that
  *   account only, images only, up to the size limit;
  * - nothing else, for anyone.
@@ -114,14 +118,21 @@ function shapeOk(value: Json, fields: Record<string, FieldCheck>, required: stri
 export const isModerator = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['moderadores', caller.uid]) === true;
 export const isBanned = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['banidos', caller.uid]) !== null;
 
+/** A post's key in "curtidas": the site's post id. */
+const POST_ID = /^[0-9]{1,12}$/;
+
 export function canRead(caller: Caller | null, path: string[], tree: TreeReader): boolean {
-  if (!caller) return false;
   const [top, key] = path;
+  // A post's count of likes is shown to every reader, signed in or not.
+  if (top === 'curtidas_total') return key !== undefined;
+  if (!caller) return false;
   switch (top) {
     case 'chat':
-      return true;
-    case 'usuarios':
     case 'banidos':
+      return true;
+    case 'curtidas':
+      return key !== undefined && path[2] === caller.uid;
+    case 'usuarios':
       return key !== undefined && (key === caller.uid || isModerator(tree, caller));
     case 'moderadores':
       return key === caller.uid;
@@ -146,8 +157,8 @@ function setIn(base: Json, rel: string[], value: Json): Json {
 const field = (record: Json, key: string): Json => (isObject(record) ? (record[key] ?? null) : null);
 const same = (a: Json, b: Json): boolean => JSON.stringify(a) === JSON.stringify(b);
 
-type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos';
-const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos']);
+type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos' | 'curtidas' | 'curtidas_total';
+const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos', 'curtidas', 'curtidas_total']);
 
 interface TouchedRecord {
   top: Top;
@@ -176,7 +187,11 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
     record.after = setIn(record.after, w.path.slice(2), w.value);
     record.written.push(w.path.slice(2));
   }
-  const afterOf = (top: Top, key: string): Json => records.get(`${top}/${key}`)?.after ?? tree.read([top, key]);
+  // A record the batch removes is null after it, not what it was before.
+  const afterOf = (top: Top, key: string): Json => {
+    const touched = records.get(`${top}/${key}`);
+    return touched ? touched.after : tree.read([top, key]);
+  };
   const ok = (r: TouchedRecord): boolean => {
     switch (r.top) {
       case 'usuarios':
@@ -187,6 +202,10 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
         return reportsOk(tree, caller!, r);
       case 'banidos':
         return isModerator(tree, caller) && (r.after === null || typeof r.after === 'number');
+      case 'curtidas':
+        return likesOk(tree, caller!, r, afterOf);
+      case 'curtidas_total':
+        return likeCountOk(tree, caller!, r, afterOf);
     }
   };
   for (const r of records.values()) if (!ok(r)) throw denied();
@@ -224,6 +243,41 @@ function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: 
     } else return false;
   }
   return true;
+}
+
+/** Whether `uid`'s like of `post` is there, in the tree before the write and after it. */
+function likeOf(tree: TreeReader, afterOf: (top: Top, key: string) => Json, post: string, uid: string): { before: boolean; after: boolean } {
+  return { before: tree.read(['curtidas', post, uid]) !== null, after: field(afterOf('curtidas', post), uid) !== null };
+}
+
+/** A reader's own like of a post, made or taken back, and nobody else's. */
+function likesOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: (top: Top, key: string) => Json): boolean {
+  if (!POST_ID.test(r.key)) return false;
+  const was = isObject(r.before) ? r.before : {};
+  const now = isObject(r.after) ? r.after : {};
+  if (r.after !== null && !isObject(r.after)) return false;
+  for (const uid of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (same(was[uid] ?? null, now[uid] ?? null)) continue;
+    if (uid !== caller.uid) return false;
+    if ((was[uid] ?? null) !== null && (now[uid] ?? null) !== null) return false;
+    if ((now[uid] ?? null) !== null && typeof now[uid] !== 'number') return false;
+  }
+  // Written field by field: the post's record is never replaced whole. The count moves with it.
+  if (r.written.some((rel) => rel.length !== 1 || rel[0] !== caller.uid)) return false;
+  const like = likeOf(tree, afterOf, r.key, caller.uid);
+  return like.before !== like.after && afterOf('curtidas_total', r.key) !== tree.read(['curtidas_total', r.key]);
+}
+
+/** The count of a post's likes: one more with the caller's new like, one less with the caller's like taken back. */
+function likeCountOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: (top: Top, key: string) => Json): boolean {
+  if (!POST_ID.test(r.key) || r.written.some((rel) => rel.length !== 0)) return false;
+  const like = likeOf(tree, afterOf, r.key, caller.uid);
+  const was = r.before;
+  const now = r.after;
+  if (typeof now !== 'number') return false;
+  if (!like.before && like.after) return was === null ? now === 1 : typeof was === 'number' && now === was + 1;
+  if (like.before && !like.after) return typeof was === 'number' && now === was - 1 && now >= 0;
+  return false;
 }
 
 function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean {

@@ -4,12 +4,15 @@ import { BackendFailure } from './errors.ts';
 import type { Caller } from './rules.ts';
 import type { Write } from './tree.ts';
 
+/** The paths whose writes readers make often: the chat and the likes of posts. */
+const RATED = new Set(['chat', 'curtidas']);
+
 export const tooManyWrites = (): BackendFailure =>
   new BackendFailure(429, 'resource-exhausted', 'Too many messages in a short time. Wait a moment and try again.');
 
 /**
- * Chat messages per account and per client address. Only new chat messages count: the profile
- * and the rest are written seldom, and the rules bound their size.
+ * Chat messages and likes per account and per client address, together. The profile and the rest
+ * are written seldom, and the rules bound their size.
  */
 export class WriteRates {
   private readonly perAccount: RateLimiter;
@@ -22,7 +25,7 @@ export class WriteRates {
 
   /** Counts the batch against its writer, or refuses it with "resource-exhausted". */
   take(caller: Caller | null, writes: Write[], address: string): void {
-    if (!caller || !writes.some((w) => w.path[0] === 'chat')) return;
+    if (!caller || !writes.some((w) => RATED.has(w.path[0]))) return;
     // The address first: a refused address does not use up the account's share.
     if (!this.perAddress.take(address).allowed || !this.perAccount.take(caller.uid).allowed) throw tooManyWrites();
   }

@@ -59,6 +59,16 @@ describe('chat write rates', () => {
     expect(profile.statusCode).toBe(200);
   });
 
+  it('counts likes with the chat messages of the account', async () => {
+    const eva = await member(server);
+    for (let i = 0; i < 4; i++) expect((await chatWrite(server, eva, '203.0.113.70')).statusCode).toBe(200);
+    const like = (post: number, count: number) =>
+      server.app.inject({ method: 'PATCH', url: '/backend/db/', remoteAddress: '203.0.113.70', headers: eva.auth, payload: { fields: { [`curtidas/${post}/${eva.uid}`]: 1, [`curtidas_total/${post}`]: count } } });
+    expect((await like(900_001, 1)).statusCode).toBe(200);
+    const refused = await like(900_002, 1);
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'resource-exhausted']);
+  });
+
   it('refuses an address past its rate, however many accounts write from it', async () => {
     const writers = await Promise.all(Array.from({ length: 4 }, () => member(server)));
     const statuses: number[] = [];
