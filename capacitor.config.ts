@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP_SETTINGS } from './src/settings.table.ts';
 
 /**
  * The native shell's own settings, given like the app's as VENTREL_<NAME> variables when the phone
@@ -17,7 +18,8 @@ export interface NativeSettings {
 }
 
 export function nativeSettings(env: Record<string, string | undefined> = process.env): NativeSettings {
-  const pick = (name: string, fallback: string) => env[`VENTREL_${name}`] || fallback;
+  // The values were checked by the phone build against the table, whose defaults these are.
+  const pick = (name: 'APP_ID' | 'APP_NAME' | 'ADMOB_APP_ID_ANDROID' | 'ADMOB_APP_ID_IOS', fallback = APP_SETTINGS[`VENTREL_${name}`].default) => env[`VENTREL_${name}`]?.trim() || fallback;
   let newsHost = '';
   try {
     newsHost = env.VENTREL_WORDPRESS_API_URL ? new URL(env.VENTREL_WORDPRESS_API_URL).hostname : '';
@@ -25,11 +27,11 @@ export function nativeSettings(env: Record<string, string | undefined> = process
     // the phone build's own check names a bad address
   }
   return {
-    appId: pick('APP_ID', 'town.ventrel.app'),
-    appName: pick('APP_NAME', 'Ventrel'),
-    admobAppIdAndroid: pick('ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713'),
-    admobAppIdIos: pick('ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511'),
-    appLinkHosts: pick('APP_LINK_HOSTS', newsHost || 'ventrel.example.com')
+    appId: pick('APP_ID'),
+    appName: pick('APP_NAME'),
+    admobAppIdAndroid: pick('ADMOB_APP_ID_ANDROID'),
+    admobAppIdIos: pick('ADMOB_APP_ID_IOS'),
+    appLinkHosts: (env.VENTREL_APP_LINK_HOSTS?.trim() || newsHost || 'ventrel.example.com')
       .split(',')
       .map((host) => host.trim())
       .filter(Boolean),

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import { offlineApp } from './scripts/vite-offline.ts';
+import { appSettings } from './scripts/vite-app-settings.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -145,6 +146,7 @@ function renderBlockingEntry(): Plugin {
 
 export default defineConfig({
   plugins: [
+    appSettings(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
     renderBlockingEntry(),

@@ -13,6 +13,7 @@ import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
 import type { BackendStores } from './backend/stores.ts';
 import feedsPlugin from './feeds/index.ts';
+import commentsPlugin from './comments/index.ts';
 import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
@@ -37,6 +38,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(mailPlugin, shared);
   await app.register(newsPlugin, shared);
   await app.register(backendPlugin, { ...shared, stores });
+  await app.register(commentsPlugin, shared);
   await app.register(feedsPlugin, shared);
   await app.register(termsPlugin, shared);
   await app.register(healthPlugin, shared);
@@ -71,7 +73,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
       const reads = request.method === 'GET' || request.method === 'HEAD';
       if (reads && writer && writesHomeAt(urlPath) && (await writer.send(request, reply))) return reply;
       // A missing file (a stale chunk after a deploy, say) is a 404, not the app's page.
-      const wantsPage = home || (!/^\/(api|wp-json|backend|mail|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath));
+      const wantsPage = home || (!/^\/(api|wp-json|backend|mail|comments|feeds|assets|img|\.well-known)\//.test(urlPath) && !/\.[a-z0-9]+$/i.test(urlPath));
       if (reads && wantsPage) return reply.type('text/html').sendFile(home ? homePage : 'index.html');
       return reply.status(404).send({ error: 'Not found' });
     });

@@ -47,7 +47,7 @@ export const FORMATS: Record<SettingFormat, { expected: string; test(value: stri
   'https-url': { expected: 'an https address', test: (v) => webAddress(v, ['https:']) },
   'url-or-path': {
     expected: 'an http or https address, or a path on the server (/…)',
-    test: (v) => webAddress(v, ['http:', 'https:']) || (/^\/(?!\/)\S*$/.test(v)),
+    test: (v) => webAddress(v, ['http:', 'https:']) || /^\/\S*$/.test(v),
   },
   email: { expected: 'an e-mail address', test: (v) => /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/.test(v) },
   path: { expected: 'a folder', test: (v) => ![...v].some((c) => c.charCodeAt(0) < 0x20) },
@@ -64,6 +64,10 @@ export const FORMATS: Record<SettingFormat, { expected: string; test(value: stri
   },
   uuid: { expected: 'a UUID (8-4-4-4-12 hex digits)', test: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v) },
   'digits-12': { expected: '12 digits', test: (v) => /^\d{12}$/.test(v) },
+  url: { expected: 'an address (`https://…`, `market://…`)', test: (v) => { try { return !/\s/.test(v) && new URL(v).protocol.length > 1; } catch { return false; } } },
+  hostnames: { expected: 'host names, comma-separated', test: (v) => list(v).every(hostName) },
+  'firebase-project': { expected: 'lower-case words and digits joined by `-`', test: (v) => /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/.test(v) },
+  'facebook-page': { expected: '`fb://page/` and the page\'s number', test: (v) => /^fb:\/\/page\/\d+$/.test(v) },
   text: { expected: 'a text', test: () => true },
 };
 

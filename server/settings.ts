@@ -46,6 +46,19 @@ export interface ServerSettings {
   /** `GET /healthz` reports trouble when the data folder's disk has less free space than this. */
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
+  comments: CommentSettings;
+}
+
+/** Where readers' comments are forwarded: the news site's own moderation decides on them. */
+export interface CommentSettings {
+  /** Which interface the site speaks: the JSON API plugin's or the core REST API. */
+  siteStyle: 'json-api' | 'wp-rest';
+  /** The interface's address (".../api/" or ".../wp-json/wp/v2/"); empty: this server's own sample site. */
+  siteUrl: string;
+  /** A WordPress user and one of its application passwords, for a site that takes no anonymous comments (REST). */
+  wpUser: string;
+  /** Never logged or sent to a client. */
+  wpAppPassword: string;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -206,6 +219,14 @@ export const SERVER_SETTINGS = {
   PRAY_MAIL: { group: 'mail', type: 'string', default: 'redacao@ventrel.local', format: 'email', meaning: 'the newsroom: the only recipient of contact messages' },
   MAIL_OUTBOX_PAGE: { group: 'mail', type: 'string', default: 'local', oneOf: ['local', 'off'], meaning: '`off` hides the outbox page' },
 
+  NEWSROOM_API_STYLE: { group: 'comments', type: 'string', default: 'json-api', oneOf: ['json-api', 'wp-rest'], meaning: 'the interface readers\' comments are forwarded through: the JSON API plugin\'s `respond/submit_comment` or the core REST API\'s `POST /wp/v2/comments`' },
+  NEWSROOM_SITE_URL: {
+    group: 'comments', type: 'string', format: 'http-url', defaultText: 'unset: this server\'s own sample site',
+    meaning: 'the news site\'s interface (`https://…/api/` or `https://…/wp-json/wp/v2/`); https, since each comment carries the reader\'s e-mail (plain http only on this machine)',
+  },
+  NEWSROOM_WP_USER: { group: 'comments', type: 'string', format: 'text', meaning: 'a WordPress user of the site, for a site that takes no anonymous comments through the core REST API' },
+  NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
+
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
   ANDROID_CERT_SHA256: {
     group: 'app-links', type: 'string', format: 'sha256-fingerprints', defaultText: 'unset: no `assetlinks.json`',
@@ -268,6 +289,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       androidPackage: v.ANDROID_PACKAGE,
       androidCertFingerprints: (v.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),
       iosAppId: v.IOS_APP_ID ?? '',
+    },
+    comments: {
+      siteStyle: v.NEWSROOM_API_STYLE,
+      siteUrl: v.NEWSROOM_SITE_URL ?? '',
+      wpUser: v.NEWSROOM_WP_USER ?? '',
+      wpAppPassword: v.NEWSROOM_WP_APP_PASSWORD ?? '',
     },
     backend: {
       signInWindowMs: v.SIGNIN_WINDOW_MINUTES * MINUTE,

@@ -7,6 +7,8 @@
  * The mail service's key is not here: it stays on the server.
  */
 
+import { BUILD_DEFAULTS } from './settings.defaults.ts';
+
 export interface FireConf {
   readonly apiKey: string;
   readonly authDomain: string;
@@ -71,57 +73,56 @@ export const DEFAULT_SERVER_URL = 'http://localhost:8100';
 
 /**
  * The settings for the build variables `env`; `pageOrigin` is the origin the page was loaded from,
- * the server's address when the build names none.
+ * the server's address when the build names none. The variables, their defaults and what each
+ * takes are in src/settings.table.ts (the build has checked them against it); a setting whose
+ * default is made from another is made here.
  */
 export function buildSettings(env: Env, pageOrigin: string = DEFAULT_SERVER_URL): Settings {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[`VENTREL_${name}`];
-    return value === undefined || value === '' ? fallback : value;
+  const pick = (name: string, fallback = ''): string => {
+    const value = env[`VENTREL_${name}`]?.trim();
+    return value === undefined || value === '' ? (BUILD_DEFAULTS[`VENTREL_${name}`] ?? fallback) : value;
   };
   const serverUrl = pick('SERVER_URL', pageOrigin).replace(/\/+$/, '');
   // A path ("/img/ad.jpg") is on the app's server, wherever that is.
   const onServer = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? `${serverUrl}${address}` : address);
-  const senderId = pick('GCM_SENDER_ID', '104729345521');
-  const projectId = pick('FIREBASE_PROJECT_ID', 'demo-ventrel');
-  const backend = pick('BACKEND', 'local');
-  const style = pick('NEWS_API_STYLE', 'json-api');
+  const senderId = pick('GCM_SENDER_ID');
+  const projectId = pick('FIREBASE_PROJECT_ID');
   const settings: Settings = {
     WORDPRESS_API_URL: pick('WORDPRESS_API_URL', `${serverUrl}/api/`),
-    PRAY_MAIL: pick('PRAY_MAIL', 'redacao@ventrel.local'),
+    PRAY_MAIL: pick('PRAY_MAIL'),
     GCM_SENDER_ID: senderId,
-    ONE_SIGNAL_ID: pick('ONE_SIGNAL_ID', '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c'),
+    ONE_SIGNAL_ID: pick('ONE_SIGNAL_ID'),
     FIRE_CONF: Object.freeze({
-      apiKey: pick('FIREBASE_API_KEY', 'AIzaSyDemoVentrelLocalKey00000000000000'),
+      apiKey: pick('FIREBASE_API_KEY'),
       authDomain: pick('FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
       databaseURL: pick('FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`),
       projectId,
       storageBucket: pick('FIREBASE_STORAGE_BUCKET', `${projectId}.appspot.com`),
       messagingSenderId: senderId,
     }),
-    FACEBOOK_PAGE_URI: pick('FACEBOOK_PAGE_URI', 'fb://page/104729345521987'),
-    INSTAGRAM_PAGE_URL: pick('INSTAGRAM_PAGE_URL', 'https://www.instagram.com/ventrel.noticias/'),
-    BACKEND: backend === 'firebase' ? 'firebase' : 'local',
+    FACEBOOK_PAGE_URI: pick('FACEBOOK_PAGE_URI'),
+    INSTAGRAM_PAGE_URL: pick('INSTAGRAM_PAGE_URL'),
+    BACKEND: pick('BACKEND') === 'firebase' ? 'firebase' : 'local',
     SERVER_URL: serverUrl,
-    AD_SIDEBAR_ID: pick('AD_SIDEBAR_ID', 'sidebar-anuncio'),
-    NEWS_API_STYLE: style === 'wp-rest' ? 'wp-rest' : 'json-api',
+    AD_SIDEBAR_ID: pick('AD_SIDEBAR_ID'),
+    NEWS_API_STYLE: pick('NEWS_API_STYLE') === 'wp-rest' ? 'wp-rest' : 'json-api',
     WP_REST_URL: pick('WP_REST_URL', `${serverUrl}/wp-json/wp/v2/`),
-    AD_IMAGE_URL: onServer(pick('AD_IMAGE_URL', '')),
-    AD_LINK_URL: pick('AD_LINK_URL', ''),
-    AD_JSON_URL: onServer(pick('AD_JSON_URL', '')),
-    APPLE_STORE_ID: pick('APPLE_STORE_ID', '1234567890'),
-    GOOGLE_STORE_URL: pick('GOOGLE_STORE_URL', 'market://details?id=town.ventrel.app'),
-    MAP_TILE_URL: pick('MAP_TILE_URL', ''),
-    ADMOB_BANNER_ANDROID: pick('ADMOB_BANNER_ANDROID', ''),
-    ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID', ''),
-    ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS', ''),
-    ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS', ''),
-    TERMS_URL: onServer(pick('TERMS_URL', '/termos')),
-    CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS', '3'), 3),
-    RADIO_STREAM_URL: onServer(pick('RADIO_STREAM_URL', '')),
+    AD_IMAGE_URL: onServer(pick('AD_IMAGE_URL')),
+    AD_LINK_URL: pick('AD_LINK_URL'),
+    AD_JSON_URL: onServer(pick('AD_JSON_URL')),
+    APPLE_STORE_ID: pick('APPLE_STORE_ID'),
+    GOOGLE_STORE_URL: pick('GOOGLE_STORE_URL'),
+    MAP_TILE_URL: pick('MAP_TILE_URL'),
+    ADMOB_BANNER_ANDROID: pick('ADMOB_BANNER_ANDROID'),
+    ADMOB_INTERSTITIAL_ANDROID: pick('ADMOB_INTERSTITIAL_ANDROID'),
+    ADMOB_BANNER_IOS: pick('ADMOB_BANNER_IOS'),
+    ADMOB_INTERSTITIAL_IOS: pick('ADMOB_INTERSTITIAL_IOS'),
+    TERMS_URL: onServer(pick('TERMS_URL')),
+    CHAT_HIDE_AFTER_REPORTS: positiveInt(pick('CHAT_HIDE_AFTER_REPORTS'), 3),
+    RADIO_STREAM_URL: onServer(pick('RADIO_STREAM_URL')),
   };
   return Object.freeze(settings);
 }
-
 
 /** The origin of a page that can serve as the server's address: an http(s) page, not a file or a shell's own scheme. */
 export function servingOrigin(location: { protocol: string; origin: string } | undefined): string | undefined {

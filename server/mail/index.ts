@@ -9,9 +9,11 @@ import { RateLimiter, type RateWindow } from './rate-limit.ts';
 import { isFromThisMachine } from './access.ts';
 import { errorReply } from '../http/schemas.ts';
 
-/** Longest name and message the relay takes, in characters (code points). */
-export const NAME_MAX = 120;
-export const MESSAGE_MAX = 5000;
+import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
+import { readTip, takeForms, tipMail, TIP_BODY_LIMIT } from './tip.ts';
+import { attachmentPath } from './outbox-page.ts';
+
+export { MESSAGE_MAX, NAME_MAX };
 /** Per client: a few messages in a row, a few dozen an hour. */
 export const CONTACT_RATE: RateWindow[] = [
   { windowMs: 60_000, max: 5 },
@@ -22,7 +24,7 @@ export const CONTACT_SUBJECT = 'Email de contato do aplicativo Ventrel de ';
 const OUTBOX_PAGE_SIZE = 100;
 const OUTBOX_MAX_LIST = 500;
 
-const FAILURE_REPLIES: Record<DeliveryFailure, { status: number; code: string; error: string }> = {
+export const FAILURE_REPLIES: Record<DeliveryFailure, { status: number; code: string; error: string }> = {
   refused: { status: 502, code: 'MAIL_REFUSED', error: 'The mail service refused the message.' },
   'bad-reply': { status: 502, code: 'MAIL_BAD_REPLY', error: 'The mail service gave a reply that cannot be read.' },
   unreachable: { status: 502, code: 'MAIL_UNREACHABLE', error: 'The mail service cannot be reached.' },
@@ -52,6 +54,8 @@ const contactReply = {
 
 // A limit that does not read as a number falls back to one page.
 const outboxQuery = { type: 'object', properties: { limit: { type: 'string' } } } as const;
+
+const attachmentParams = { type: 'object', required: ['mail', 'index'], properties: { mail: { type: 'string', maxLength: 200 }, index: { type: 'string', maxLength: 3 } } } as const;
 
 type Refusal = { code: string; error: string };
 
@@ -87,30 +91,44 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   const mailer: { send(mail: OutgoingMail): Promise<Delivery> } = outbox ?? new MailgunMailer({ apiKey: mail.mailgunApiKey, domain: mail.mailgunUrl, baseUrl: mail.mailgunBaseUrl });
   app.decorate('mailer', mailer);
 
+  // One count per client for contact messages and tips together: the tip line is the contact screen.
   const limiter = opts.settings.rateLimits ? new RateLimiter(CONTACT_RATE) : null;
+  const tooMany = (reply: FastifyReply, retryAfterMs: number) => {
+    const seconds = Math.ceil(retryAfterMs / 1000);
+    return reply.status(429).header('retry-after', String(seconds)).send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
+  };
+  const deliver = async (request: FastifyRequest, reply: FastifyReply, outgoing: OutgoingMail, what: string) => {
+    try {
+      const delivery = await mailer.send(outgoing);
+      request.log.info({ mailId: delivery.id, outbox: outbox !== null, attachments: outgoing.attachments?.length ?? 0 }, `${what} delivered`);
+      return { id: delivery.id, message: delivery.message };
+    } catch (error) {
+      if (!(error instanceof MailDeliveryError)) throw error;
+      // Only the failure's kind, status and our own words: the key never reaches a log line.
+      request.log.warn({ kind: error.kind, status: error.status }, `${what} not delivered: ${error.message}`);
+      const failure = FAILURE_REPLIES[error.kind];
+      return reply.status(failure.status).send({ error: failure.error, code: failure.code });
+    }
+  };
+
+  // A tip for the newsroom: the contact form with a way back to the reader and up to three photos.
+  await app.register(async (tips) => {
+    await takeForms(tips);
+    tips.post('/mail/tip', { bodyLimit: TIP_BODY_LIMIT, schema: { response: contactReply } }, async (request, reply) => {
+      const decision = limiter?.take(request.ip);
+      if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+      const tip = await readTip(request);
+      if ('code' in tip) return reply.status(tip.status).send({ error: tip.error, code: tip.code });
+      return deliver(request, reply, tipMail(tip, { from: mail.sendAdd, to: mail.prayMail }), 'tip');
+    });
+  });
 
   app.post('/mail/contact', { bodyLimit: 128 * 1024, attachValidation: true, schema: { body: contactBody, response: contactReply } }, async (request, reply) => {
     if (request.validationError) return reply.status(400).send(contactRefusal(request.validationError.validation[0]));
     const { nome = '', intento } = request.body;
     const decision = limiter?.take(request.ip);
-    if (decision && !decision.allowed) {
-      const seconds = Math.ceil(decision.retryAfterMs / 1000);
-      return reply
-        .status(429)
-        .header('retry-after', String(seconds))
-        .send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
-    }
-    try {
-      const delivery = await mailer.send({ from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento });
-      request.log.info({ mailId: delivery.id, outbox: outbox !== null }, 'contact message delivered');
-      return { id: delivery.id, message: delivery.message };
-    } catch (error) {
-      if (!(error instanceof MailDeliveryError)) throw error;
-      // Only the failure's kind, status and our own words: the key never reaches a log line.
-      request.log.warn({ kind: error.kind, status: error.status }, `contact message not delivered: ${error.message}`);
-      const failure = FAILURE_REPLIES[error.kind];
-      return reply.status(failure.status).send({ error: failure.error, code: failure.code });
-    }
+    if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+    return deliver(request, reply, { from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento }, 'contact message');
   });
 
   const outboxGate = (request: FastifyRequest, reply: FastifyReply): Outbox | null => {
@@ -135,12 +153,22 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
     return reply.headers(OUTBOX_PAGE_HEADERS).send(renderOutboxPage(box.list(OUTBOX_PAGE_SIZE), box.count()));
   });
 
+  app.get('/mail/outbox/attachments/:mail/:index', { schema: { params: attachmentParams } }, async (request, reply) => {
+    const box = outboxGate(request, reply);
+    if (!box) return reply;
+    const file = /^\d{1,3}$/.test(request.params.index) ? box.attachment(request.params.mail, Number(request.params.index)) : null;
+    if (!file) return reply.status(404).send({ error: 'No such attachment.', code: 'NOT_FOUND' });
+    // Only pictures are ever kept (checked by their bytes), served as what they are and never sniffed.
+    return reply.headers({ 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }).send(file.data);
+  });
+
   app.get('/mail/outbox.json', { schema: { querystring: outboxQuery } }, async (request, reply) => {
     const box = outboxGate(request, reply);
     if (!box) return reply;
     const asked = Number(request.query.limit ?? OUTBOX_PAGE_SIZE);
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, OUTBOX_MAX_LIST) : OUTBOX_PAGE_SIZE;
-    return reply.header('cache-control', 'no-store').send({ total: box.count(), mails: box.list(limit) });
+    const mails = box.list(limit).map((m) => ({ ...m, attachments: m.attachments.map((a) => ({ ...a, url: attachmentPath(m.id, a.index) })) }));
+    return reply.header('cache-control', 'no-store').send({ total: box.count(), mails });
   });
 };
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { Mailer, OutgoingMail } from '../types.ts';
@@ -34,7 +35,7 @@ export interface MailgunOptions {
 export interface MailgunRequest {
   url: URL;
   headers: Record<string, string>;
-  body: string;
+  body: string | Buffer;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -46,25 +47,48 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * value is form-encoded the WHATWG way: a space becomes "+", and everything but letters, digits and
  * "*-._" is percent-encoded from its UTF-8 bytes ("+" itself is "%2B", a line break "%0A").
  */
-export function mailgunRequest(options: MailgunOptions, mail: OutgoingMail): MailgunRequest {
+export function mailgunRequest(options: MailgunOptions, mail: OutgoingMail, boundary = `ventrel-${randomBytes(12).toString('hex')}`): MailgunRequest {
   const url = new URL(`/v3/${encodeURIComponent(options.domain)}/messages`, serviceBase(options.baseUrl));
-  const body = new URLSearchParams([
+  const fields: [string, string][] = [
     ['from', mail.from],
     ['to', mail.to],
     ['subject', mail.subject],
     ['text', mail.text],
-  ]).toString();
+  ];
+  // The service sets any header given as "h:<name>".
+  if (mail.replyTo) fields.push(['h:Reply-To', mail.replyTo]);
+  const attachments = mail.attachments ?? [];
+  const multipart = attachments.length > 0;
+  const body = multipart ? multipartBody(boundary, fields, attachments) : new URLSearchParams(fields).toString();
   return {
     url,
     headers: {
       Host: url.host,
-      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Type': multipart ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
       Authorization: `Basic ${Buffer.from(`api:${options.apiKey}`).toString('base64')}`,
       Accept: 'application/json',
       'Content-Length': String(Buffer.byteLength(body)),
     },
     body,
   };
+}
+
+/**
+ * The same fields as multipart/form-data, each file as an "attachment" part, which is how the
+ * messages interface takes files. Field values are UTF-8 as they are; the names are ours.
+ */
+function multipartBody(boundary: string, fields: [string, string][], attachments: NonNullable<OutgoingMail['attachments']>): Buffer {
+  const parts: Buffer[] = [];
+  for (const [name, value] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`, 'utf8'));
+  }
+  for (const file of attachments) {
+    if (!/^[A-Za-z0-9._-]{1,100}$/.test(file.filename)) throw new Error(`attachment name not ours: ${JSON.stringify(file.filename)}`);
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="attachment"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`, 'latin1'));
+    parts.push(file.data, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
 }
 
 /**

@@ -10,12 +10,27 @@ export function escapeHtml(text: string): string {
 /** No script runs on the page and nothing loads from elsewhere, whatever a mail holds. */
 export const OUTBOX_PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   // Reset mails hold sign-in links: keep them out of caches and out of Referer headers.
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
 };
+
+/** Where the outbox page and its JSON form serve a mail's attachment. */
+export const attachmentPath = (mailId: string, index: number): string => `/mail/outbox/attachments/${encodeURIComponent(mailId)}/${index}`;
+
+function attachmentsHtml(mail: OutboxMail): string {
+  if (mail.attachments.length === 0) return '';
+  const items = mail.attachments
+    .map((file) => {
+      const href = escapeHtml(attachmentPath(mail.id, file.index));
+      const label = `${escapeHtml(file.filename)} (${escapeHtml(file.contentType)}, ${Math.ceil(file.size / 1024)} KB)`;
+      return `<li><a href="${href}"><img src="${href}" alt="" loading="lazy"><span>${label}</span></a></li>`;
+    })
+    .join('');
+  return `<ul class="attachments">${items}</ul>`;
+}
 
 /** The outbox as a page: newest first, every field as sent. */
 export function renderOutboxPage(mails: OutboxMail[], total: number): string {
@@ -26,10 +41,12 @@ export function renderOutboxPage(mails: OutboxMail[], total: number): string {
 <dt>Assunto</dt><dd class="subject">${escapeHtml(mail.subject)}</dd>
 <dt>De</dt><dd class="from">${escapeHtml(mail.from)}</dd>
 <dt>Para</dt><dd class="to">${escapeHtml(mail.to)}</dd>
+${mail.replyTo ? `<dt>Responder a</dt><dd class="reply-to">${escapeHtml(mail.replyTo)}</dd>\n` : ''}
 <dt>Enviado</dt><dd class="sent"><time datetime="${escapeHtml(mail.sentAt)}">${escapeHtml(mail.sentAt)}</time></dd>
 <dt>Id</dt><dd class="id">${escapeHtml(mail.id)}</dd>
 </dl>
 <pre class="text">${escapeHtml(mail.text)}</pre>
+${attachmentsHtml(mail)}
 </article>`,
     )
     .join('\n');
@@ -46,6 +63,9 @@ body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 50rem; 
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.2rem 1rem; margin: 0.5rem 0; }
 dt { font-weight: 600; color: #555; }
 dd { margin: 0; overflow-wrap: anywhere; white-space: pre-wrap; }
+.attachments { display: flex; flex-wrap: wrap; gap: 0.5rem; list-style: none; padding: 0; }
+.attachments img { display: block; max-width: 12rem; max-height: 12rem; border-radius: 4px; }
+.attachments span { font-size: 0.85rem; color: #555; }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; background: #f6f6f6; padding: 0.5rem; border-radius: 4px; }
 </style>
 </head>

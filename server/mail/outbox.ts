@@ -1,13 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
-import type { Mailer, OutgoingMail } from '../types.ts';
+import type { MailAttachment, Mailer, OutgoingMail } from '../types.ts';
 import type { Delivery } from './mailgun.ts';
 
+/** An attachment as the outbox lists it: its bytes stay in the database until asked for. */
+export interface OutboxAttachment {
+  index: number;
+  filename: string;
+  contentType: string;
+  size: number;
+}
+
 /** A mail as the outbox keeps it: the fields as sent, with its id and time. */
-export interface OutboxMail extends OutgoingMail {
+export interface OutboxMail extends Omit<OutgoingMail, 'attachments'> {
   id: string;
   /** ISO 8601, UTC. */
   sentAt: string;
+  attachments: OutboxAttachment[];
 }
 
 interface Row {
@@ -17,18 +26,26 @@ interface Row {
   mail_to: string;
   subject: string;
   text: string;
+  reply_to: string | null;
 }
 
-/** The embedded default's mail delivery: one table of the server's database, so mails survive a restart. */
+/** Attachments kept at most, all mails together; past it the oldest mails' files go (their text stays). */
+export const OUTBOX_MAX_ATTACHMENT_BYTES = 256 * 1024 * 1024;
+
+/** The embedded default's mail delivery: tables of the server's database, so mails survive a restart. */
 export class Outbox implements Mailer {
-  private readonly insert: Statement<[string, number, string, string, string, string]>;
+  private readonly insert: Statement<[string, number, string, string, string, string, string | null]>;
+  private readonly insertAttachment: Statement<[string, number, string, string, Buffer]>;
   private readonly newest: Statement<[number], Row>;
   private readonly total: Statement<[], { n: number }>;
+  private readonly attachmentsOf: Statement<[string], { n: number; filename: string; content_type: string; size: number }>;
+  private readonly attachmentData: Statement<[string, number], { filename: string; content_type: string; data: Buffer }>;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly domain: string,
     private readonly now: () => number = Date.now,
+    private readonly maxAttachmentBytes = OUTBOX_MAX_ATTACHMENT_BYTES,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS mail_outbox (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -38,17 +55,45 @@ export class Outbox implements Mailer {
       mail_to TEXT NOT NULL,
       subject TEXT NOT NULL,
       text TEXT NOT NULL
-    )`);
-    this.insert = db.prepare('INSERT INTO mail_outbox (message_id, sent_at, mail_from, mail_to, subject, text) VALUES (?, ?, ?, ?, ?, ?)');
-    this.newest = db.prepare('SELECT message_id, sent_at, mail_from, mail_to, subject, text FROM mail_outbox ORDER BY seq DESC LIMIT ?');
+    );
+    CREATE TABLE IF NOT EXISTS mail_outbox_attachments (
+      message_id TEXT NOT NULL REFERENCES mail_outbox (message_id) ON DELETE CASCADE,
+      n INTEGER NOT NULL,
+      filename TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      data BLOB NOT NULL,
+      PRIMARY KEY (message_id, n)
+    );`);
+    // Outboxes written before mails had a Reply-To get the column.
+    const columns = db.prepare('PRAGMA table_info(mail_outbox)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'reply_to')) db.exec('ALTER TABLE mail_outbox ADD COLUMN reply_to TEXT');
+    this.insert = db.prepare('INSERT INTO mail_outbox (message_id, sent_at, mail_from, mail_to, subject, text, reply_to) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.insertAttachment = db.prepare('INSERT INTO mail_outbox_attachments (message_id, n, filename, content_type, data) VALUES (?, ?, ?, ?, ?)');
+    this.newest = db.prepare('SELECT message_id, sent_at, mail_from, mail_to, subject, text, reply_to FROM mail_outbox ORDER BY seq DESC LIMIT ?');
     this.total = db.prepare('SELECT COUNT(*) AS n FROM mail_outbox');
+    this.attachmentsOf = db.prepare('SELECT n, filename, content_type, length(data) AS size FROM mail_outbox_attachments WHERE message_id = ? ORDER BY n');
+    this.attachmentData = db.prepare('SELECT filename, content_type, data FROM mail_outbox_attachments WHERE message_id = ? AND n = ?');
   }
 
   async send(mail: OutgoingMail): Promise<Delivery> {
     const id = `<${randomUUID()}@${this.domain}>`;
-    this.insert.run(id, this.now(), mail.from, mail.to, mail.subject, mail.text);
+    this.db.transaction(() => {
+      this.insert.run(id, this.now(), mail.from, mail.to, mail.subject, mail.text, mail.replyTo ?? null);
+      (mail.attachments ?? []).forEach((file, n) => this.insertAttachment.run(id, n, file.filename, file.contentType, file.data));
+      if (mail.attachments?.length) this.prune();
+    })();
     // The same words the service answers with, so the app cannot tell the two apart.
     return { id, message: 'Queued. Thank you.' };
+  }
+
+  private prune(): void {
+    const sizes = this.db.prepare('SELECT rowid AS id, length(data) AS size FROM mail_outbox_attachments ORDER BY rowid DESC').all() as { id: number; size: number }[];
+    let kept = 0;
+    const drop = this.db.prepare('DELETE FROM mail_outbox_attachments WHERE rowid = ?');
+    for (const { id, size } of sizes) {
+      kept += size;
+      if (kept > this.maxAttachmentBytes) drop.run(id);
+    }
   }
 
   /** Newest first. */
@@ -60,7 +105,15 @@ export class Outbox implements Mailer {
       to: row.mail_to,
       subject: row.subject,
       text: row.text,
+      ...(row.reply_to !== null && { replyTo: row.reply_to }),
+      attachments: this.attachmentsOf.all(row.message_id).map((a) => ({ index: a.n, filename: a.filename, contentType: a.content_type, size: a.size })),
     }));
+  }
+
+  /** One attachment's bytes, or null. */
+  attachment(messageId: string, index: number): MailAttachment | null {
+    const row = this.attachmentData.get(messageId, index);
+    return row ? { filename: row.filename, contentType: row.content_type, data: row.data } : null;
   }
 
   count(): number {

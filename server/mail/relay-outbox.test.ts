@@ -60,6 +60,7 @@ describe('the embedded outbox', () => {
       to: 'redacao@ventrel.local',
       subject: 'Email de contato do aplicativo Ventrel de Ana & Bia',
       text: 'linha 1\nlinha 2 🙏',
+      attachments: [],
     });
   });
 

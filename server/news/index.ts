@@ -11,6 +11,11 @@ import type { Query } from './params.ts';
 import { createJsonApi, postsIn } from './json-api.ts';
 import { createRestApi } from './rest-api.ts';
 import { PICTURES_PATH } from './content/pictures.ts';
+import { approvedComments, CommentStore, createCommentReplies } from './comments.ts';
+
+/** A comment's request: its fields and nothing more. */
+const COMMENT_BODY_LIMIT = 16 * 1024;
+const commentBody = { type: 'object', additionalProperties: { anyOf: [{ type: 'string' }, { type: 'number' }] } } as const;
 
 export const PICTURES_DIR = fileURLToPath(new URL('../../public/img/posts/', import.meta.url));
 
@@ -44,11 +49,22 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
   const site = buildSite(opts.settings.publicUrl, new Date());
   const cache = new ReplyCache();
-  const jsonApi = createJsonApi(site, cache);
+  const comments = new CommentStore(opts.db);
+  const jsonApi = createJsonApi(site, cache, (post) => approvedComments(comments, post));
   const rest = createRestApi(site, cache);
+  const commentReplies = createCommentReplies(site, comments);
 
   useErrorShape(app, newsShape);
   allowAnyOrigin(app);
+  // Comments come in as a form, as from a site's own comment form, or as JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: COMMENT_BODY_LIMIT }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  const postComment = (path: string, answer: (fields: Record<string, unknown>) => CachedReply) => {
+    const options = { bodyLimit: COMMENT_BODY_LIMIT, schema: { body: commentBody } };
+    app.post(path, options, (request, reply) => send(reply, answer((request.body ?? {}) as Record<string, unknown>)));
+    app.post(`${path}/`, options, (request, reply) => send(reply, answer((request.body ?? {}) as Record<string, unknown>)));
+  };
 
   // Served here as well as from the built app, so the sample works before any build. A missing
   // picture is a plain 404, not the app's page that other unknown addresses get.
@@ -82,6 +98,7 @@ const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   get('/api/get_search_results', ({ query }) => jsonApi.searchResults(query));
   get('/api/get_category_index', () => jsonApi.categoryIndex());
   get('/api/widgets/get_sidebar', ({ query }) => jsonApi.sidebar(query));
+  postComment('/api/respond/submit_comment', (fields) => commentReplies.submitJson(fields));
   get('/api/*', () => jsonApi.notFound);
   app.route({ method: [...OTHER_METHODS], url: '/api/*', handler: (request, reply) => (request.method === 'OPTIONS' ? answerPreflight(reply, { url: '/api/*', ...PREFLIGHT }) : send(reply, jsonApi.methodNotAllowed)) });
 
@@ -93,6 +110,8 @@ const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   getById('/wp-json/wp/v2/categories/:id', (id) => rest.category(id));
   getById('/wp-json/wp/v2/media/:id', (id) => rest.media(id));
   getById('/wp-json/wp/v2/users/:id', (id) => rest.user(id));
+  get('/wp-json/wp/v2/comments', ({ query }) => commentReplies.restList(query));
+  postComment('/wp-json/wp/v2/comments', (fields) => commentReplies.restCreate(fields));
   get('/wp-json/*', () => rest.noRoute);
   // WordPress answers an unsupported method like an unknown route.
   app.route({ method: [...OTHER_METHODS], url: '/wp-json/*', handler: (request, reply) => (request.method === 'OPTIONS' ? answerPreflight(reply, { url: '/wp-json/*', ...PREFLIGHT }) : send(reply, rest.noRoute)) });

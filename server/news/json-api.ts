@@ -1,4 +1,4 @@
-import { siteTime, type Site, type SiteCategory, type SitePicture, type SitePost, type SiteTag } from './site.ts';
+import { siteTime, type Site, type SiteCategory, type SiteComment, type SitePicture, type SitePost, type SiteTag } from './site.ts';
 import { toReply, type CachedReply, type ReplyCache, type ReplyDraft } from './reply-cache.ts';
 import { INVALID, MAX_ID, MAX_PAGE, single, wholeNumber, type Query } from './params.ts';
 import { createSearch } from './search.ts';
@@ -22,7 +22,10 @@ const MAX_COUNT = 100;
 const error = (status: number, message: string, headers?: Record<string, string>) =>
   toReply({ status, headers, body: { status: 'error', error: message } });
 
-export function createJsonApi(site: Site, cache: ReplyCache): JsonApi {
+/** A post's approved comments; `stored`: some are readers' (which change, so the reply is not kept). */
+export type CommentsOf = (post: SitePost) => { comments: SiteComment[]; stored: boolean };
+
+export function createJsonApi(site: Site, cache: ReplyCache, commentsOf: CommentsOf = (post) => ({ comments: post.comments, stored: false })): JsonApi {
   const notFound = error(404, 'Not found.');
   const badPage = error(400, 'Invalid page or count: a whole number from 1 is expected.');
   const badId = error(400, 'Invalid id: a whole number is expected.');
@@ -72,7 +75,7 @@ export function createJsonApi(site: Site, cache: ReplyCache): JsonApi {
     notFound,
     methodNotAllowed: error(405, 'Method not allowed.', { allow: 'GET, HEAD, OPTIONS' }),
 
-    info: () => cache.get('j:info', () => ok({ json_api_version: '1.1.1', controllers: ['core', 'widgets'] })),
+    info: () => cache.get('j:info', () => ok({ json_api_version: '1.1.1', controllers: ['core', 'respond', 'widgets'] })),
 
     recentPosts(query) {
       const paged = paging(query);
@@ -98,12 +101,14 @@ export function createJsonApi(site: Site, cache: ReplyCache): JsonApi {
       if (post === 'missing') return missingVar;
       if (post === 'bad') return badId;
       if (!post) return notFound;
-      return cache.get(`j:post:${post.id}`, () => {
+      const { comments, stored } = commentsOf(post);
+      const build = () => {
         const index = site.posts.indexOf(post);
         const older = site.posts[index + 1];
         const newer = site.posts[index - 1];
-        return ok({ post: postShape(post), ...(older && { previous_url: older.url }), ...(newer && { next_url: newer.url }) });
-      });
+        return ok({ post: postShape(post, comments), ...(older && { previous_url: older.url }), ...(newer && { next_url: newer.url }) });
+      };
+      return stored ? toReply(build()) : cache.get(`j:post:${post.id}`, build);
     },
 
     // Searches are not cached: their variants are endless and each one is cheap on a site this size.
@@ -160,7 +165,7 @@ function images(picture: SitePicture) {
   return { full: size('full'), thumbnail: size('thumbnail'), medium: size('medium') };
 }
 
-function postShape(post: SitePost) {
+function postShape(post: SitePost, comments: SiteComment[] = post.comments) {
   const picture = post.picture;
   return {
     id: post.id,
@@ -178,11 +183,11 @@ function postShape(post: SitePost) {
     categories: post.categories.map(categoryShape),
     tags: post.tags.map(tagShape),
     author: post.author,
-    comments: post.comments.map((comment) => ({ id: comment.id, name: comment.name, url: '', date: siteTime(comment.date), content: comment.content, parent: 0 })),
+    comments: comments.map((comment) => ({ id: comment.id, name: comment.name, url: '', date: siteTime(comment.date), content: comment.content, parent: 0 })),
     attachments: picture
       ? [{ id: picture.id, url: picture.sizes.full.url, slug: picture.slug, title: picture.slug, description: '', caption: '', parent: post.id, mime_type: 'image/jpeg', images: images(picture) }]
       : [],
-    comment_count: post.comments.length,
+    comment_count: comments.length,
     comment_status: 'open',
     thumbnail: picture ? picture.sizes.thumbnail.url : null,
     custom_fields: { Views: post.views === null ? [] : [String(post.views)] },

@@ -110,7 +110,7 @@ describe('errors of the core REST interface', () => {
     ['unknown category', '/wp-json/wp/v2/categories/999', 404, 'rest_term_invalid'],
     ['unknown user', '/wp-json/wp/v2/users/999', 404, 'rest_user_invalid_id'],
     ['unknown media', '/wp-json/wp/v2/media/999999', 404, 'rest_post_invalid_id'],
-    ['unknown route', '/wp-json/wp/v2/comments', 404, 'rest_no_route'],
+    ['unknown route', '/wp-json/wp/v2/tags', 404, 'rest_no_route'],
     ['unknown namespace', '/wp-json/acme/v1/things', 404, 'rest_no_route'],
     ['page past the end', '/wp-json/wp/v2/posts?page=50', 400, 'rest_post_invalid_page_number'],
     ['category page past the end', '/wp-json/wp/v2/posts?categories=6&page=2', 400, 'rest_post_invalid_page_number'],

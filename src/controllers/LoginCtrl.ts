@@ -25,7 +25,10 @@ export abstract class SignInScreen {
     this.ctx.events.on('segue-o-seco', () => {
       // The login and sign-up screens may both be retained; the one on screen leads into the chat.
       if (this.ctx.nav.current() !== this.route) return;
-      void this.ctx.nav.go('app.chat', {}, { root: true });
+      // Signing in to comment leads back to the post; otherwise into the chat.
+      const next = this.ctx.root.afterSignIn;
+      this.ctx.root.afterSignIn = undefined;
+      void this.ctx.nav.go(next?.route ?? 'app.chat', next?.params ?? {}, { root: true });
       this.ctx.root.showFace = true;
     });
     this.ctx.events.on('my-tabs-changed', (data) => {

@@ -2,13 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { createScreenModel, fakeContext, FakeFeedback, settle } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
 import { HttpError } from '@/platform/http';
-import type { ContactReply, MailService } from '@/services/MailService';
-import { EMPTY_MESSAGE_NOTICE, SendMailCtrl } from './SendMailCtrl';
+import type { ContactReply, MailService, Tip } from '@/services/MailService';
+import type { PhotoOptions } from '@/platform/camera';
+import { NotAPictureError } from '@/platform/camera';
+import { BAD_CONTACT, EMPTY_MESSAGE_NOTICE, NOT_A_PICTURE, PHOTO_MAX_SIDE, PHOTO_TOO_LARGE, SendMailCtrl, TIP_ERRORS, TIP_MAX_PHOTO_BYTES } from './SendMailCtrl';
 
 /** A relay that records what it was given and answers with the next queued outcome. */
 class FakeMailService {
   readonly sent: Array<{ nome: string; intento: string }> = [];
+  readonly tips: Tip[] = [];
+  readonly picks: PhotoOptions[] = [];
   outcomes: Array<() => Promise<ContactReply>> = [];
+  /** What the next pick gives. */
+  picked: () => Promise<Blob[]> = async () => [];
+  pickPhotos(options: PhotoOptions): Promise<Blob[]> {
+    this.picks.push(options);
+    return this.picked();
+  }
+  sendTip(tip: Tip): Promise<ContactReply> {
+    this.tips.push(tip);
+    const next = this.outcomes.shift() ?? (() => Promise.resolve({ id: `<tip${this.tips.length}@mg.test>`, message: 'Queued. Thank you.' }));
+    return next();
+  }
   sendContact(nome: string, intento: string): Promise<ContactReply> {
     this.sent.push({ nome, intento });
     const next = this.outcomes.shift() ?? (() => Promise.resolve({ id: `<${this.sent.length}@mg.test>`, message: 'Queued. Thank you.' }));
@@ -102,5 +117,72 @@ describe('SendMailCtrl', () => {
     await vm.sendMail();
     expect(mail.sent).toEqual([]);
     expect(feedback.loading?.text).toBe(EMPTY_MESSAGE_NOTICE);
+  });
+});
+
+describe('the tip line', () => {
+  const jpeg = (bytes = 1000) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+
+  it('sends name, contact, message and photos, then empties the form after "Sucesso!"', async () => {
+    const { vm, feedback, mail } = await setUp();
+    vm.setField('nome', ' Rita ');
+    vm.setField('contato', 'rita@example.com');
+    vm.setField('intento', 'A ponte alagou.');
+    mail.picked = async () => [jpeg(), jpeg()];
+    await vm.addPhotos('library');
+    expect(mail.picks).toEqual([{ limit: 3, maxSide: PHOTO_MAX_SIDE, quality: 85, source: 'library' }]);
+    expect(vm.fotos).toHaveLength(2);
+    await vm.sendTip();
+    expect(mail.tips).toEqual([{ nome: 'Rita', contato: 'rita@example.com', intento: 'A ponte alagou.', fotos: [expect.any(Blob), expect.any(Blob)] }]);
+    expect(feedback.alerts.at(-1)).toMatchObject({ title: 'Sucesso!' });
+    expect([vm.nome, vm.contato, vm.intento, vm.fotos]).toEqual(['', '', '', []]);
+  });
+
+  it('takes at most three photos, leaves out one over 5 MB, and asks only for the room left', async () => {
+    const { vm, feedback, mail } = await setUp();
+    mail.picked = async () => [jpeg(), jpeg(TIP_MAX_PHOTO_BYTES + 1)];
+    await vm.addPhotos('camera');
+    expect(vm.fotos).toHaveLength(1);
+    expect(feedback.alerts.at(-1)?.message).toBe(PHOTO_TOO_LARGE);
+    mail.picked = async () => [jpeg(), jpeg(), jpeg()];
+    await vm.addPhotos('library');
+    expect(mail.picks.at(-1)?.limit).toBe(2);
+    expect(vm.fotos).toHaveLength(3);
+    expect(vm.canAddPhoto).toBe(false);
+    vm.removePhoto(0);
+    expect(vm.fotos).toHaveLength(2);
+  });
+
+  it('says so when nothing chosen is a picture', async () => {
+    const { vm, feedback, mail } = await setUp();
+    mail.picked = async () => {
+      throw new NotAPictureError();
+    };
+    await vm.addPhotos('library');
+    expect(feedback.alerts.at(-1)?.message).toBe(NOT_A_PICTURE);
+  });
+
+  it.each(['me liga', 'rita@', '1234'])('refuses the contact %j before sending', async (contato) => {
+    const { vm, feedback, mail } = await setUp();
+    vm.setField('intento', 'Texto');
+    vm.setField('contato', contato);
+    expect(vm.contatoInvalido).toBe(true);
+    // Pointed out once the reader leaves the field, not while typing.
+    expect(vm.contatoErrado).toBe(false);
+    vm.contactLeft();
+    expect(vm.contatoErrado).toBe(true);
+    await vm.sendTip();
+    expect(mail.tips).toEqual([]);
+    expect(feedback.alerts.at(-1)?.message).toBe(BAD_CONTACT);
+  });
+
+  it.each(['NOT_A_PICTURE', 'PHOTO_TOO_LARGE', 'TOO_MANY_PHOTOS', 'RATE_LIMITED'])('keeps the form and explains the relay refusal %s', async (code) => {
+    const { vm, feedback, mail } = await setUp();
+    mail.outcomes.push(() => Promise.reject(new HttpError('status', 'HTTP 4xx', 415, { code, error: 'x' })));
+    vm.setField('intento', 'Texto');
+    await vm.sendTip();
+    expect(feedback.alerts.at(-1)).toMatchObject({ title: 'Erro', message: TIP_ERRORS[code] });
+    expect(vm.intento).toBe('Texto');
+    expect(vm.sending).toBe(false);
   });
 });

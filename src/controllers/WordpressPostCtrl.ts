@@ -5,6 +5,7 @@ import { NewsCardActions } from './NewsCardActions';
 import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
 import { likeable } from '@/services/LikeService';
 import { storedUser } from './AuthCtrl';
+import { PostComments } from './PostComments';
 
 export { hasViewCount, viewCount };
 
@@ -42,6 +43,8 @@ export class WordpressPostCtrl {
   readonly related = new Remote<PostRecord[]>();
   /** Saving and sharing, as on the news cards. */
   readonly cards: NewsCardActions;
+  /** "Comentários (N)" below the text, read once the text is on screen. */
+  readonly comments: PostComments;
   private relatedAsked = false;
   /** "Curtir": how many readers like the post (null until read, or for a post that cannot be liked). */
   curtidas: number | null = null;
@@ -53,6 +56,7 @@ export class WordpressPostCtrl {
     this.post = (ctx.data.post_data as PostReply).post;
     this.textSize = ctx.services.get('TextSizeService').size;
     this.cards = new NewsCardActions(ctx);
+    this.comments = new PostComments(ctx, () => this.post);
   }
 
   created(): void {
@@ -67,6 +71,7 @@ export class WordpressPostCtrl {
     if (this.relatedAsked) return;
     this.relatedAsked = true;
     void this.loadRelated();
+    void this.comments.load();
     void this.loadLikes();
   }
 
@@ -188,6 +193,8 @@ export class WordpressPostCtrl {
     this.ctx.services.get('Utils').hide();
     // Another reader may have changed the size since this one was last shown.
     this.textSize = this.ctx.services.get('TextSizeService').size;
+    // Back from signing in, the form replaces "Entre para comentar".
+    this.comments.refreshUser();
     // Others may have liked it meanwhile, or this reader signed in.
     if (this.relatedAsked) void this.loadLikes();
   }

@@ -23,6 +23,8 @@ export interface RootState {
   user?: UserRecord | null;
   showFace?: boolean;
   notify?: boolean;
+  /** Where a finished sign-in leads instead of the chat (a post whose reader tapped "Entre para comentar"). */
+  afterSignIn?: { route: string; params: Record<string, string> };
 }
 
 /** Local store keys. */

@@ -43,6 +43,11 @@ export interface AuthPort {
   deleteAccount(password: string): Promise<void>;
   /** The signed-in account; null until the adapter has loaded and restored its session. */
   currentUser(): AuthUser | null;
+  /**
+   * The session's token for the repo's server to check (comments go through it); null when signed
+   * out or when the backend gives none the server can check.
+   */
+  idToken(): Promise<string | null>;
 }
 
 export interface ChildSnapshot {
@@ -124,7 +129,7 @@ export interface BackendPort {
  * and live in `lazyBackend`. Paths are "/"-separated, "" being the root.
  */
 export interface BackendDriver {
-  auth: AuthPort;
+  auth: Omit<AuthPort, 'idToken'> & Partial<Pick<AuthPort, 'idToken'>>;
   storage: StoragePort;
   get(path: string): Promise<unknown>;
   /** null removes. */
@@ -212,6 +217,10 @@ export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
     sendPasswordResetEmail: async (email) => (await use()).auth.sendPasswordResetEmail(email),
     deleteAccount: async (password) => (await use()).auth.deleteAccount(password),
     currentUser: () => driver?.auth.currentUser() ?? null,
+    idToken: async () => {
+      const d = await use();
+      return d.auth.idToken ? d.auth.idToken() : null;
+    },
   };
   const storage: StoragePort = {
     upload: async (path, bytes, contentType) => (await use()).storage.upload(path, bytes, contentType),

@@ -35,6 +35,9 @@ class FakeAuth implements AuthPort {
   deleteAccount(password: string) {
     return this.pending('deleteAccount', [password]).promise.then(() => void (this.current = null));
   }
+  async idToken() {
+    return null;
+  }
   currentUser() {
     return this.current;
   }

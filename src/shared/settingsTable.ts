@@ -23,6 +23,10 @@ export type SettingFormat =
   | 'sha256-fingerprints'
   | 'uuid'
   | 'digits-12'
+  | 'url'
+  | 'hostnames'
+  | 'firebase-project'
+  | 'facebook-page'
   | 'text';
 
 interface RowBase {

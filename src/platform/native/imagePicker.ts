@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { ImagePickerPort, PickedPicture } from '../camera';
+import type { ImagePickerPort, PhotoOptions, PickedPicture } from '../camera';
+import { canvasJpeg, encodeAll } from '../web/imagePicker';
 
 // The plugin is loaded on first use, so its code stays out of the first screen.
 const camera = () => import('@capacitor/camera');
@@ -16,6 +17,26 @@ export class NativeImagePicker implements ImagePickerPort {
       if (isCancel(error)) return [];
       throw error;
     }
+  }
+
+  async pickPhotos(options: PhotoOptions): Promise<Blob[]> {
+    const { Camera, CameraResultType, CameraSource } = await camera();
+    let paths: string[];
+    try {
+      if (options.source === 'camera') {
+        const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: options.quality, width: options.maxSide, height: options.maxSide, correctOrientation: true, saveToGallery: false });
+        paths = [photo.path ?? photo.webPath ?? ''].filter(Boolean);
+      } else {
+        const { photos } = await Camera.pickImages({ limit: options.limit, quality: options.quality, width: options.maxSide, height: options.maxSide, correctOrientation: true });
+        paths = photos.slice(0, options.limit).map((photo) => photo.path ?? photo.webPath);
+      }
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+    // The plugin's files may keep the original's metadata: each is drawn afresh in the web view.
+    const files = await Promise.all(paths.map((path) => this.readFile(path)));
+    return encodeAll(files, (file) => canvasJpeg(file, { width: options.maxSide, height: options.maxSide, quality: options.quality }));
   }
 
   async pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string> {

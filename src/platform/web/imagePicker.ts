@@ -1,4 +1,4 @@
-import { NotAPictureError, type ImagePickerPort, type PickedPicture } from '../camera';
+import { NotAPictureError, type ImagePickerPort, type PhotoOptions, type PickedPicture } from '../camera';
 
 export interface JpegOptions {
   width?: number;
@@ -64,6 +64,11 @@ export class BrowserImagePicker implements ImagePickerPort {
     return pictures;
   }
 
+  async pickPhotos(options: PhotoOptions): Promise<Blob[]> {
+    const files = (await this.choose(options.limit > 1, options.source === 'camera')).slice(0, Math.max(1, options.limit));
+    return encodeAll(files, (file) => this.encode(file, { width: options.maxSide, height: options.maxSide, quality: options.quality }));
+  }
+
   async pickBase64(options: { quality: number; allowEditing: boolean; width: number; height: number; saveToGallery: boolean }): Promise<string> {
     const [file] = await this.choose(false);
     if (!file) throw new Error('no picture');
@@ -97,11 +102,13 @@ export class BrowserImagePicker implements ImagePickerPort {
   }
 
   /** Opens the browser's file chooser; resolves to the chosen files, none when cancelled. */
-  private choose(multiple: boolean): Promise<File[]> {
+  private choose(multiple: boolean, camera = false): Promise<File[]> {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = multiple;
+    // A phone's browser then opens its camera instead of the file chooser.
+    if (camera) input.setAttribute('capture', 'environment');
     input.hidden = true;
     this.doc.body.append(input);
     return new Promise<File[]>((resolve) => {
@@ -115,6 +122,23 @@ export class BrowserImagePicker implements ImagePickerPort {
       input.click();
     });
   }
+}
+
+/**
+ * Each file drawn afresh as a JPEG: what comes out holds only the pixels (no location, no camera
+ * data). Files that are no picture are left out; when none is one, NotAPictureError.
+ */
+export async function encodeAll(files: Blob[], encode: (file: Blob) => Promise<Blob>): Promise<Blob[]> {
+  const photos: Blob[] = [];
+  for (const file of files) {
+    try {
+      photos.push(await encode(file));
+    } catch {
+      // not a picture the browser can read: the others may be
+    }
+  }
+  if (files.length > 0 && photos.length === 0) throw new NotAPictureError();
+  return photos;
 }
 
 /** The picked file's name, with the extension of what it now holds. */

@@ -197,6 +197,7 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
       saveSession(null);
     },
     currentUser: () => (session ? { ...session.user } : null),
+    idToken: async () => session?.token ?? null,
   };
 
   const storage: StoragePort = {

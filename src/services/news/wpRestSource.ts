@@ -28,6 +28,7 @@ export interface WpPost {
   title: WpRendered;
   content?: WpRendered;
   excerpt?: WpRendered;
+  comment_status?: string;
   _embedded?: {
     author?: Array<{ id?: number; name?: string; slug?: string }>;
     'wp:featuredmedia'?: WpMedia[];
@@ -173,5 +174,7 @@ export function mapPost(post: WpPost): PostRecord {
     categories: terms.map((t) => ({ id: t.id, slug: t.slug, title: t.name })),
     thumbnail_images: pictureUrl ? { full: { url: pictureUrl, width: full?.width ?? media?.media_details?.width, height: full?.height ?? media?.media_details?.height } } : null,
     author: author ? { id: author.id, slug: author.slug, name: author.name } : undefined,
+    // "closed": the post has no comment section.
+    comment_status: post.comment_status,
   };
 }
