@@ -59,6 +59,10 @@ export interface CommentSettings {
   wpUser: string;
   /** Never logged or sent to a client. */
   wpAppPassword: string;
+  /** A `firebase` build's project: comment sessions are its ID tokens. Empty: the server's own accounts. */
+  firebaseProjectId: string;
+  /** Its Realtime Database; empty: the project's default one. */
+  firebaseDatabaseUrl: string;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -225,6 +229,11 @@ export const SERVER_SETTINGS = {
     meaning: 'the news site\'s interface (`https://…/api/` or `https://…/wp-json/wp/v2/`); https, since each comment carries the reader\'s e-mail (plain http only on this machine)',
   },
   NEWSROOM_WP_USER: { group: 'comments', type: 'string', format: 'text', meaning: 'a WordPress user of the site, for a site that takes no anonymous comments through the core REST API' },
+  COMMENTS_FIREBASE_PROJECT_ID: {
+    group: 'comments', type: 'string', format: 'firebase-project', defaultText: 'unset: the server\'s own accounts',
+    meaning: 'for a `firebase` build (the same value as `VENTREL_FIREBASE_PROJECT_ID`): the server checks a commenter\'s Firebase ID token against Google\'s keys and reads the name and any ban from the project\'s database',
+  },
+  COMMENTS_FIREBASE_DATABASE_URL: { group: 'comments', type: 'string', format: 'https-url', defaultText: '`https://$PROJECT_ID-default-rtdb.firebaseio.com`', meaning: 'that project\'s Realtime Database (`VENTREL_FIREBASE_DATABASE_URL`)' },
   NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
 
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
@@ -295,6 +304,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       siteUrl: v.NEWSROOM_SITE_URL ?? '',
       wpUser: v.NEWSROOM_WP_USER ?? '',
       wpAppPassword: v.NEWSROOM_WP_APP_PASSWORD ?? '',
+      firebaseProjectId: v.COMMENTS_FIREBASE_PROJECT_ID ?? '',
+      firebaseDatabaseUrl: v.COMMENTS_FIREBASE_DATABASE_URL ?? '',
     },
     backend: {
       signInWindowMs: v.SIGNIN_WINDOW_MINUTES * MINUTE,

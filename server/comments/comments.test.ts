@@ -202,6 +202,19 @@ describe('the forward to a real WordPress site', () => {
   });
 });
 
+describe('a firebase build', () => {
+  it('takes only Firebase ID tokens once COMMENTS_FIREBASE_PROJECT_ID is set: a session of the own accounts is nobody', async () => {
+    const booted = await boot({ COMMENTS_FIREBASE_PROJECT_ID: 'demo-ventrel' });
+    try {
+      const token = await signUp(booted.app, 'ana@example.com', 'Ana Leitora');
+      const reply = await comment(booted.app, token, { post: 312, texto: 'Oi' });
+      expect(reply.statusCode).toBe(401);
+    } finally {
+      await booted.close();
+    }
+  });
+});
+
 describe('the chat rates hold for comments', () => {
   it('refuses the account past the per-minute rate with resource-exhausted', async () => {
     const booted = await boot({ RATE_LIMITS: 'on', CHAT_WRITES_PER_MINUTE: '2' });

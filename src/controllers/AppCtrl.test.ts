@@ -8,6 +8,7 @@ import type { CategoriesReply } from '@/services/news/types';
 import type { RouteParams } from '@/core/screen';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ConnectionService } from '@/services/ConnectionService';
+import { ACCOUNT_DELETED } from '@/services/AccountDeletion';
 import { NOTIFICATION_POST } from '@/services/notificationPost';
 import { LinkService } from '@/services/LinkService';
 import type { NetworkPort } from '@/platform/network';
@@ -294,6 +295,15 @@ describe('AppCtrl: the menu entries', () => {
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
     await vm.fechar();
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+  });
+
+  it('a moderator who deletes the account loses "Moderação" and the header at once', async () => {
+    const { vm, ctx } = await setUp({ stored: { usuario: marta }, moderators: ['uid-marta'] });
+    await settle();
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
+    ctx.events.raise(ACCOUNT_DELETED);
+    expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+    expect([vm.user, vm.nome]).toEqual([null, '']);
   });
 
   it('fixed entries around the categories, in the reply order, titles as text', async () => {

@@ -1,3 +1,4 @@
+import { ACCOUNT_DELETED } from '@/services/AccountDeletion';
 import { NOTIFICATION_POST, type NotificationPost } from '@/services/notificationPost';
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
@@ -80,6 +81,13 @@ export class AppCtrl {
     this.ctx.events.on('updateDone', () => {
       const updated = this.ctx.store.get<unknown>(STORE_USER);
       if (isRecord(updated)) this.readHeader(updated);
+    });
+    // The account was deleted: its role and its header go at once.
+    this.ctx.events.on(ACCOUNT_DELETED, () => {
+      this.moderator = false;
+      this.user = null;
+      this.nome = '';
+      this.face = '';
     });
     // A sign-in finished: the role is the new account's.
     this.ctx.events.on('segue-o-seco', () => {

@@ -5,6 +5,7 @@ import { Utils } from '@/utils/Utils';
 import { BackendError } from '@/platform/backend';
 import type { PickedPicture } from '@/platform/camera';
 import { NotAPictureError } from '@/services/AvatarService';
+import { ACCOUNT_DELETED } from '@/services/AccountDeletion';
 import type { RootState, UserRecord } from '@/core/state';
 import { PHOTOLESS, ProfileCtrl, avatarPath, fileNameOf, safeFileName } from './ProfileCtrl';
 
@@ -358,9 +359,12 @@ describe('ProfileCtrl: "Excluir minha conta"', () => {
     expect(community.deleted).toEqual([]);
     expect(feedback.alerts.at(-1)?.message).toBe('Digite sua senha para confirmar.');
 
+    const told: unknown[] = [];
+    ctx.events.on(ACCOUNT_DELETED, () => void told.push(true));
     vm.deletePassword = 'segredo1';
     await vm.confirmDeletion();
     expect(community.deleted).toEqual(['segredo1']);
+    expect(told).toHaveLength(1);
     expect(vm.signedOut).toBe(true);
     expect(ctx.root.user).toBeUndefined();
     expect(ctx.root.showFace).toBe(false);

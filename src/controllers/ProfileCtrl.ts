@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/core/screen';
 import type { UserRecord } from '@/core/state';
 import { blockedOf } from '@/services/CommunityService';
-import { DELETION_NOTICE, deletionFailureText } from '@/services/AccountDeletion';
+import { ACCOUNT_DELETED, DELETION_NOTICE, deletionFailureText } from '@/services/AccountDeletion';
 import { storedUser } from './AuthCtrl';
 import { NOT_A_PICTURE, NotAPictureError } from '@/services/AvatarService';
 
@@ -238,6 +238,7 @@ export class ProfileCtrl {
     this.usuarioMod = null;
     delete this.ctx.root.user;
     this.ctx.root.showFace = false;
+    this.ctx.events.raise(ACCOUNT_DELETED);
     await this.ctx.nav.go('app.feeds-categories', {}, { root: true });
     utils.alertshow('Conta excluída', 'Sua conta e seus dados foram apagados.');
   }

@@ -8,6 +8,9 @@ declare module '@/core/registry' {
   }
 }
 
+/** Raised once an account was deleted on this device: what showed it (the menu's role, its header) lets it go. */
+export const ACCOUNT_DELETED = 'accountDeleted';
+
 /** What "Excluir minha conta" deletes, as the confirmation says it. */
 export const DELETION_NOTICE =
   'Excluir sua conta apaga para sempre sua conta, seu perfil, suas fotos de perfil e todas as suas mensagens do chat. Isso não pode ser desfeito. Para confirmar, digite sua senha.';

@@ -64,13 +64,16 @@ export interface FirebaseDriver extends BackendDriver {
   close(): Promise<void>;
 }
 
-/** Firebase errors keep their code; the database's "PERMISSION_DENIED" becomes "permission-denied". */
+/**
+ * Firebase errors keep their code; the database's refusals become "permission-denied": a write's
+ * error has the code "PERMISSION_DENIED", a one-time read's only the server's words, "Permission denied".
+ */
 function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
   const e = error as { code?: unknown; message?: unknown };
   const code = typeof e?.code === 'string' ? e.code : '';
   const message = typeof e?.message === 'string' ? e.message : String(error);
-  if (/permission[_-]denied/i.test(code) || /permission[_-]denied/i.test(message)) return new BackendError('permission-denied', message);
+  if (/permission[_\s-]denied/i.test(code) || /permission[_\s-]denied/i.test(message)) return new BackendError('permission-denied', message);
   return new BackendError(code || 'unknown', message);
 }
 
@@ -203,6 +206,9 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
   if (options.emulators?.storage) connectStorageEmulator(storage, options.emulators.storage.host, options.emulators.storage.port);
   await auth.authStateReady();
 
+  // The SDK takes no "" for the root: a multi-path update there (a report with its count) names none.
+  const at = (path: string) => (path === '' ? dbRef(db) : dbRef(db, path));
+
   let offset = 0;
   const offOffset = onValue(dbRef(db, '.info/serverTimeOffset'), (snap) => {
     offset = Number(snap.val()) || 0;
@@ -239,16 +245,18 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
           await deleteUser(user);
         }),
       currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
+      // For the repo's server, which checks it against Google's keys (comments go through it).
+      idToken: () => guard(async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)),
     },
     storage: {
       upload: (path, bytes, contentType) => guard(async () => ({ fullPath: (await uploadBytes(storageRef(storage, path), bytes, { contentType })).ref.fullPath })),
       downloadURL: (path) => guard(() => getDownloadURL(storageRef(storage, path))),
       delete: (path) => guard(() => deleteObject(storageRef(storage, path))),
     },
-    get: (path) => guard(async () => (await get(dbRef(db, path))).val() ?? null),
-    set: (path, value) => guard(() => set(dbRef(db, path), value ?? null)),
-    update: (path, fields) => guard(() => update(dbRef(db, path), fields)),
-    listen: (path, listener, options) => liveList(dbRef(db, path), listener, options.last),
+    get: (path) => guard(async () => (await get(at(path))).val() ?? null),
+    set: (path, value) => guard(() => set(at(path), value ?? null)),
+    update: (path, fields) => guard(() => update(at(path), fields)),
+    listen: (path, listener, options) => liveList(at(path), listener, options.last),
     serverTimeOffset: () => offset,
     async close() {
       offOffset();
