@@ -193,8 +193,8 @@ export class WordpressPostCtrl {
     this.ctx.services.get('Utils').hide();
     // Another reader may have changed the size since this one was last shown.
     this.textSize = this.ctx.services.get('TextSizeService').size;
-    // Back from signing in, the form replaces "Entre para comentar".
-    this.comments.refreshUser();
+    // Back from signing in, the form replaces "Entre para comentar"; others may have commented since.
+    this.comments.shownAgain();
     // Others may have liked it meanwhile, or this reader signed in.
     if (this.relatedAsked) void this.loadLikes();
   }

@@ -59,16 +59,6 @@ describe('chat write rates', () => {
     expect(profile.statusCode).toBe(200);
   });
 
-  it('counts likes with the chat messages of the account', async () => {
-    const eva = await member(server);
-    for (let i = 0; i < 4; i++) expect((await chatWrite(server, eva, '203.0.113.70')).statusCode).toBe(200);
-    const like = (post: number, count: number) =>
-      server.app.inject({ method: 'PATCH', url: '/backend/db/', remoteAddress: '203.0.113.70', headers: eva.auth, payload: { fields: { [`curtidas/${post}/${eva.uid}`]: 1, [`curtidas_total/${post}`]: count } } });
-    expect((await like(900_001, 1)).statusCode).toBe(200);
-    const refused = await like(900_002, 1);
-    expect([refused.statusCode, refused.json().code]).toEqual([429, 'resource-exhausted']);
-  });
-
   it('refuses an address past its rate, however many accounts write from it', async () => {
     const writers = await Promise.all(Array.from({ length: 4 }, () => member(server)));
     const statuses: number[] = [];
@@ -97,6 +87,88 @@ describe('chat write rates', () => {
     for (let i = 0; i < 200 && !frames.some((f) => f.t === 'written'); i++) await new Promise((r) => setTimeout(r, 10));
     socket.close();
     expect(frames.find((f) => f.t === 'written')).toMatchObject({ w: 'socket-write-1', code: 'resource-exhausted' });
+  });
+});
+
+describe('rates count what a batch writes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited((s) => {
+      s.rates.chatWritesPerAccount = [{ windowMs: 60_000, max: 5 }];
+      s.rates.chatWritesPerAddress = [{ windowMs: 60_000, max: 100 }];
+      s.rates.reportsPerAccount = [{ windowMs: 3_600_000, max: 2 }];
+      s.rates.writesPerAccount = [{ windowMs: 60_000, max: 4 }];
+      s.rates.writesPerAddress = [{ windowMs: 60_000, max: 100 }];
+    });
+  });
+  afterAll(() => server.close());
+
+  const message = (who: Member, text = 'oi') => ({ nome: 'Leitor', uid: who.uid, time: 1, mensagem: text });
+  const batch = (who: Member, count: number, remoteAddress = '198.51.100.70') =>
+    server.app.inject({
+      method: 'PATCH',
+      url: '/backend/db/chat',
+      remoteAddress,
+      headers: who.auth,
+      payload: { fields: Object.fromEntries(Array.from({ length: count }, () => [`-Lote${String(++keys).padStart(15, '0')}`, message(who)])) },
+    });
+  const chatCount = async (who: Member) => Object.keys((await server.app.inject({ method: 'GET', url: '/backend/db/chat', headers: who.auth })).json().value ?? {}).length;
+
+  it('counts each new message of a batch: a batch past the rate is refused whole, and uses up nothing', async () => {
+    const ana = await member(server);
+    const before = await chatCount(ana);
+    const over = await batch(ana, 6);
+    expect([over.statusCode, over.json().code]).toEqual([429, 'resource-exhausted']);
+    expect(await chatCount(ana)).toBe(before);
+    expect((await batch(ana, 3)).statusCode).toBe(200);
+    expect((await batch(ana, 3)).statusCode).toBe(429);
+    expect((await batch(ana, 2)).statusCode).toBe(200);
+    expect(await chatCount(ana)).toBe(before + 5);
+  });
+
+  it('counts a like with its count as one write against DB_WRITES_PER_MINUTE', async () => {
+    const eva = await member(server, '198.51.100.71');
+    const like = (post: number) =>
+      server.app.inject({ method: 'PATCH', url: '/backend/db/', remoteAddress: '198.51.100.71', headers: eva.auth, payload: { fields: { [`curtidas/${post}/${eva.uid}`]: 1, [`curtidas_total/${post}`]: 1 } } });
+    // Her record, written by member(), was the first of her four.
+    const codes: unknown[] = [];
+    for (let post = 900_001; post <= 900_004; post++) codes.push((await like(post)).json().code);
+    expect(codes).toEqual([undefined, undefined, undefined, 'resource-exhausted']);
+  });
+
+  it('refuses reports past REPORTS_PER_HOUR with "resource-exhausted", the message rate untouched', async () => {
+    const [author, reporter] = [await member(server), await member(server)];
+    const keysOf: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const key = `-Denuncia${String(++keys).padStart(11, '0')}`;
+      expect((await server.app.inject({ method: 'PUT', url: `/backend/db/chat/${key}`, headers: author.auth, payload: { value: message(author) } })).statusCode).toBe(200);
+      keysOf.push(key);
+    }
+    const report = (key: string) =>
+      server.app.inject({ method: 'PATCH', url: '/backend/db/', headers: reporter.auth, payload: { fields: { [`denuncias/${key}/${reporter.uid}`]: { motivo: 'Spam', time: 1 }, [`chat/${key}/denuncias`]: 1 } } });
+    const codes = [];
+    for (const key of keysOf) codes.push((await report(key)).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    // Her own messages still go.
+    expect((await batch(reporter, 1)).statusCode).toBe(200);
+  });
+
+  it('rates every other write per account, over HTTP and the socket together', async () => {
+    const bia = await member(server);
+    const profile = (n: number) => server.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${bia.uid}`, headers: bia.auth, payload: { fields: { termos: n } } });
+    // member() wrote her record once already.
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await profile(i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/backend/ws`);
+    const frames: Array<Record<string, unknown>> = [];
+    socket.on('message', (data) => frames.push(...[JSON.parse(data.toString()) as Record<string, unknown>].flat()));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ t: 'auth', token: bia.auth.authorization.slice('Bearer '.length) }));
+    socket.send(JSON.stringify({ t: 'update', w: 'socket-rate-01', path: `usuarios/${bia.uid}`, fields: { termos: 9 } }));
+    for (let i = 0; i < 200 && !frames.some((f) => f.t === 'written'); i++) await new Promise((r) => setTimeout(r, 10));
+    socket.close();
+    expect(frames.find((f) => f.t === 'written')).toMatchObject({ w: 'socket-rate-01', code: 'resource-exhausted' });
   });
 });
 
