@@ -91,7 +91,7 @@ describe('a comment on the sample site, from the app to the newsroom and back', 
     const heldId = moderation(booted.dataDir, 'list').out[0].split('\t')[0];
     expect(moderation(booted.dataDir, 'approve', heldId)).toMatchObject({ code: 0 });
     expect(moderation(booted.dataDir, 'spam', String(spamId))).toMatchObject({ code: 0 });
-    expect(moderation(booted.dataDir, 'list').out).toEqual(['no comments waiting']);
+    expect(moderation(booted.dataDir, 'list')).toMatchObject({ code: 0, out: [], err: ['no comments waiting'] });
 
     const post = (await booted.app.inject('/api/get_post/?id=312')).json().post;
     expect(post.comment_count).toBe(4);

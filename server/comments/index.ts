@@ -12,6 +12,7 @@ import { CommentForwardError, type CommentSite, type ForwardFailure, type SiteTr
 import { JsonApiCommentSite, networkTransport, RestCommentSite, siteBase } from './wordpress.ts';
 import { LocalReaders, type Reader, type ReaderAccounts } from './readers.ts';
 import { FirebaseReaders, ReadersUnavailable } from './firebase-readers.ts';
+import { clientKey } from '../http/address.ts';
 
 /** Longest comment, in characters (code points): the chat's own limit. */
 export const COMMENT_MAX = 2000;
@@ -147,7 +148,7 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
     if (!reader.name) return refuse(reply, 400, 'NO_NAME', 'The account has no name to comment with.');
     if (hasBlockedWord(text, blockedWords())) return refuse(reply, 400, 'BLOCKED_WORD', 'The comment holds a word the community does not take.');
     // The address first: a refused address does not use up the account's share.
-    const limited = [perAddress?.take(request.ip), perAccount?.take(reader.uid)].find((decision) => decision && !decision.allowed);
+    const limited = [perAddress?.take(clientKey(request.ip)), perAccount?.take(reader.uid)].find((decision) => decision && !decision.allowed);
     if (limited && !limited.allowed) {
       const seconds = Math.ceil(limited.retryAfterMs / 1000);
       reply.header('retry-after', String(seconds));
@@ -170,7 +171,7 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
       const refusal = bodyRefusal(request.validationError.validation[0]);
       return refuse(reply, 400, refusal.code, refusal.error);
     }
-    const decision = reports?.take(request.ip);
+    const decision = reports?.take(clientKey(request.ip));
     if (decision && !decision.allowed) {
       const seconds = Math.ceil(decision.retryAfterMs / 1000);
       reply.header('retry-after', String(seconds));
