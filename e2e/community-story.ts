@@ -146,21 +146,33 @@ const steps: Step[] = [
     },
   },
   {
-    name: 'A sets an avatar and writes; B and the moderator see the message',
+    name: 'A sets an avatar, writes, replaces it (the old file goes); B and the moderator see the message, the old one without the picture',
     async run(s, backend) {
       const { ana, bia, marta } = s;
-      const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'ana.png');
-      await sharp({ create: { width: 400, height: 400, channels: 3, background: '#2a7ab0' } }).png().toFile(picture);
-      await ana.goto(`${backend.url()}/app/profile`);
-      await expect.poll(() => route(ana)).toBe('app.profile');
-      const chooser = ana.waitForEvent('filechooser');
-      await shown(ana).getByRole('button', { name: 'Trocar Avatar' }).click();
-      await (await chooser).setFiles(picture);
-      // A path of the backend's own storage (Firebase writes its "/" as %2F).
-      await expect.poll(() => shown(ana).locator('.profile-change img').getAttribute('src'), { timeout: 10_000 }).toMatch(/avatars(\/|%2F)/);
-      s.avatarUrl = (await shown(ana).locator('.profile-change img').getAttribute('src'))!;
-      await shown(ana).getByRole('button', { name: 'Modificar' }).click();
-      expect((await alertSays(ana)).title).toBe('Sucesso');
+      const setAvatar = async (colour: string) => {
+        const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'ana.png');
+        await sharp({ create: { width: 400, height: 400, channels: 3, background: colour } }).png().toFile(picture);
+        await ana.goto(`${backend.url()}/app/profile`);
+        await expect.poll(() => route(ana)).toBe('app.profile');
+        const before = await shown(ana).locator('.profile-change img').getAttribute('src');
+        const chooser = ana.waitForEvent('filechooser');
+        await shown(ana).getByRole('button', { name: 'Trocar Avatar' }).click();
+        await (await chooser).setFiles(picture);
+        // A path of the backend's own storage (Firebase writes its "/" as %2F).
+        await expect.poll(() => shown(ana).locator('.profile-change img').getAttribute('src'), { timeout: 10_000 }).not.toBe(before);
+        const url = (await shown(ana).locator('.profile-change img').getAttribute('src'))!;
+        expect(url).toMatch(/avatars(\/|%2F)/);
+        await shown(ana).getByRole('button', { name: 'Modificar' }).click();
+        expect((await alertSays(ana)).title).toBe('Sucesso');
+        return url;
+      };
+      const first = await setAvatar('#2a7ab0');
+      await openChat(ana, backend.url());
+      await send(ana, 'Com a primeira foto');
+      await expect.poll(() => texts(ana), { timeout: 10_000 }).toContain('Com a primeira foto');
+      s.avatarUrl = await setAvatar('#3a9a5b');
+      await expect.poll(() => backend.pictureStatus(first), { timeout: 10_000 }).toBe(404);
+      expect(await backend.pictureStatus(s.avatarUrl)).toBe(200);
 
       await signUpInApp(bia, backend.url(), 'Bia Lima', 'bia@comunidade.test', 'segredo-bia');
       await signUpInApp(marta, backend.url(), 'Marta Reis', 'marta@comunidade.test', 'segredo-marta');
@@ -172,6 +184,9 @@ const steps: Step[] = [
       await send(ana, 'Mensagem da Ana para todos');
       await expect.poll(() => texts(bia), { timeout: 10_000 }).toContain('Mensagem da Ana para todos');
       expect(await rowWith(bia, 'Mensagem da Ana para todos').locator('img.chat-avatar').getAttribute('src')).toBe(s.avatarUrl);
+      // The older message names the deleted picture: it shows none.
+      await expect.poll(() => rowWith(bia, 'Com a primeira foto').locator('img.chat-avatar').count(), { timeout: 10_000 }).toBe(0);
+      await shot(bia, `${backend.name}-replaced-avatar`);
     },
   },
   {
