@@ -38,12 +38,18 @@ export function nativeSettings(env: Record<string, string | undefined> = process
   };
 }
 
+/**
+ * The phone build's folder (`vite build --mode phone` writes it, `cap sync` copies it into the
+ * projects): its own, so a phone build never replaces the browser build the server serves from dist/.
+ */
+export const PHONE_WEB_DIR = 'dist-phone';
+
 const native = nativeSettings();
 
 const config: CapacitorConfig = {
   appId: native.appId,
   appName: native.appName,
-  webDir: 'dist',
+  webDir: PHONE_WEB_DIR,
   plugins: {
     // Native HTTP for fetch on the phone: no cross-origin limits against the news site.
     CapacitorHttp: { enabled: true },

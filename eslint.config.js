@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import { colourPlugin, plainTextParser } from './scripts/lint/colourLiterals.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'bench/out/**', 'public/**'] },
@@ -19,5 +20,16 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
     },
+  },
+  // Colours are the theme's tokens: in the app's styles and scripts, no literal outside src/theme.css.
+  {
+    files: ['src/**/*.css'],
+    languageOptions: { parser: plainTextParser },
+  },
+  {
+    files: ['src/**/*.{ts,vue,css}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    plugins: { ventrel: colourPlugin },
+    rules: { 'ventrel/no-colour-literals': 'error' },
   },
 );

@@ -5,6 +5,9 @@ import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import { offlineApp } from './scripts/vite-offline.ts';
 import { appSettings } from './scripts/vite-app-settings.ts';
+import { PHONE_WEB_DIR } from './capacitor.config.ts';
+import { SERVER_SETTINGS } from './server/settings.ts';
+import { checkSettings } from './server/settings-schema.ts';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -65,6 +68,11 @@ function preloadStartScreen(): Plugin {
       },
     },
   };
+}
+
+/** The server's paths, handed on by the dev server to `target`. */
+function devProxy(target: string) {
+  return Object.fromEntries(['/api', '/wp-json', '/backend', '/mail', '/feeds', '/img/posts'].map((p) => [p, { target, ws: p === '/backend' }]));
 }
 
 const APP_CODE = 'src/main.ts';
@@ -144,7 +152,7 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     appSettings(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
@@ -157,9 +165,10 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VENTREL_'],
-  build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? 'dist' },
-  // The dev page is served here and asks this origin, which hands the server's paths on.
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/wp-json': 'http://localhost:8100', '/backend': { target: 'http://localhost:8100', ws: true }, '/mail': 'http://localhost:8100', '/feeds': 'http://localhost:8100', '/img/posts': 'http://localhost:8100' } },
+  build: { target: 'es2022', sourcemap: false, manifest: true, outDir: process.env.VENTREL_OUT_DIR ?? (mode === 'phone' ? PHONE_WEB_DIR : 'dist') },
+  // The dev page is served here and asks this origin, which hands the server's paths on to the
+  // server on PORT, the same setting (and check) as the server's own.
+  server: { port: 5173, proxy: devProxy(`http://127.0.0.1:${checkSettings({ PORT: SERVER_SETTINGS.PORT }, process.env).PORT}`) },
   test: {
     projects: [
       {
@@ -172,4 +181,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -19,12 +19,12 @@ const LINES = [
   'Obrigado pela informação.',
 ];
 
-/** Stores chat messages through the server's own write call, a thousand per batch. */
+/** Stores chat messages through the server's own write call, five hundred per batch. */
 async function seed(server: BenchServer, session: SharedSession, from: number, to: number, lastText: string, nextKey: () => string): Promise<void> {
   const base = Date.now() - (to - from) * 60_000;
   for (let start = from; start < to; start += 1000) {
     const fields: Record<string, unknown> = {};
-    for (let n = start; n < Math.min(to, start + 1000); n++) {
+    for (let n = start; n < Math.min(to, start + 500); n++) {
       const text = n === to - 1 ? lastText : `${LINES[n % LINES.length]} (${n + 1})`;
       fields[nextKey()] = { nome: session.user.displayName, uid: session.user.uid, time: base + n * 60_000, mensagem: text };
     }

@@ -27,6 +27,7 @@ import { fanOut, writeWithListsElsewhere } from './fanout.ts';
 import { newsApi } from './news-api.ts';
 import { lighthouseHome } from './lighthouse.ts';
 import { startTasks } from './start-tasks.ts';
+import { serverCost } from './server-cost.ts';
 
 const startedAt = new Date();
 // Other work on a shared machine moves every timed figure: the report says how busy it was.
@@ -136,6 +137,7 @@ async function main(): Promise<number> {
     if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Lists elsewhere', () => writeWithListsElsewhere(server)));
+    if (wanted(14)) await withServer(port, (server) => attempt('14 Server cost', () => serverCost(server)));
     if (wanted(11)) await withServer(port, (server) => attempt('11 Lighthouse', () => lighthouseHome(server.base, STATIC_PAGE, lighthouseRuns)));
   } finally {
     await browser?.close();

@@ -272,9 +272,15 @@ describe('community chat in Chromium', () => {
       pages++;
     }
     slow.delayMs = 0;
-    // The latest 100 at first, then a page for each 100 before them.
-    const stored = (await (await fetch(`${scenario.server.url}/backend/db/chat`, { headers: { authorization: `Bearer ${token}` } })).json()) as { value: object };
-    expect(pages).toBe(Math.ceil((Object.keys(stored.value).length - 100) / 100));
+    // The latest 100 at first, then a page for each 100 before them. (The server answers so long a list a page at a time too.)
+    let stored = 0;
+    for (let before: string | null = ''; before !== null; ) {
+      const query = `?last=100${before ? `&before=${encodeURIComponent(before)}` : ''}`;
+      const page = (await (await fetch(`${scenario.server.url}/backend/db/chat${query}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { value: object | null; first: string | null };
+      stored += Object.keys(page.value ?? {}).length;
+      before = page.first;
+    }
+    expect(pages).toBe(Math.ceil((stored - 100) / 100));
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => shown(bia).locator('.chat-row').first().locator('.chat-text').textContent()).toBe('Bom dia, vizinhos!');
     // Ana has followed the chat live since before the burst: she holds it all from the start.

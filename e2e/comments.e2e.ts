@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { field, phonePage, route, shown, signUpInApp, useScenario } from './harness.ts';
+import { field, phonePage, route, shown, signUpInApp, useScenario, type Scenario } from './harness.ts';
+import { NEWS_STYLES } from './news-styles.ts';
 
-const scenario = useScenario({ env: { RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10' } });
+// Set for each news interface style below: the app reads that interface, and the server forwards through it.
+let scenario: Scenario;
 
 /** The sample site's moderation, as the newsroom runs it beside the server. */
 function newsComments(...args: string[]): string {
@@ -27,11 +29,19 @@ async function closeAlert(page: Page, message: string): Promise<void> {
   await expect.poll(() => alert.count()).toBe(0);
 }
 
-describe('comments under a post', () => {
+describe.each(NEWS_STYLES)('comments under a post of a $name site', (style) => {
+  const own = useScenario({ appDir: style.appDir, env: { RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10', NEWSROOM_API_STYLE: style.name } });
+  beforeAll(() => void (scenario = own));
+
   it('a reader comments, the newsroom approves from the command line, a second reader reads it', async () => {
     const { page: ana, context, errors } = await phonePage(scenario.browser);
+    const asked: URL[] = [];
+    ana.on('request', (request) => asked.push(new URL(request.url())));
     await openPost(ana, 312);
     expect(await comments(ana).locator('.comments-title').textContent()).toBe('Comentários (3)');
+    // The core REST API has its own route for them; the plugin's post carries them.
+    const restAsks = asked.filter((url) => url.pathname === '/wp-json/wp/v2/comments').map((url) => url.searchParams.get('post'));
+    expect(restAsks).toEqual(style.name === 'wp-rest' ? ['312'] : []);
     expect(await texts(ana)).toEqual(['Que jogo! O Kauã já pagou a contratação.', 'Estava no estádio, a torcida fez a diferença.', 'Falta o time acertar a defesa nas bolas paradas.']);
     // Signed out: no form, a way to sign in and come back.
     expect(await comments(ana).locator('.comment-form').count()).toBe(0);
@@ -65,12 +75,14 @@ describe('comments under a post', () => {
     // Nobody else is shown the writer's e-mail.
     expect(await bia.content()).not.toContain('ana@comments.test');
 
-    // On Ana's device the comment shows once, approved now, no longer waiting.
-    await openPost(ana, 309);
-    await openPost(ana, 312);
-    await ana.reload();
-    await openPost(ana, 312);
-    await expect.poll(() => comments(ana).locator('.comment-pending').count()).toBe(0);
+    // On Ana's device, back on the same (retained) reader from another post, the comment shows once,
+    // approved now, no longer waiting.
+    await shown(ana).locator('.post-related-link').first().click();
+    await expect.poll(() => new URL(ana.url()).pathname).not.toBe('/app/post/312');
+    await ana.goBack();
+    await expect.poll(() => new URL(ana.url()).pathname).toBe('/app/post/312');
+    await expect.poll(() => comments(ana).locator('.comments-title').textContent(), { timeout: 10_000 }).toBe('Comentários (4)');
+    expect(await comments(ana).locator('.comment-pending').count()).toBe(0);
     expect((await texts(ana)).filter((t) => t === text)).toHaveLength(1);
     expect(errors).toEqual([]);
     await second.close();

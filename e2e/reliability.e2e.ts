@@ -255,7 +255,8 @@ describe('the contact form without a network', () => {
     const { page, errors } = await reader();
     await page.goto(`${server.url}/app/contato`);
     await expect.poll(() => route(page)).toBe('app.contato');
-    await page.route('**/mail/contact', (r) => r.abort('internetdisconnected'));
+    // The form sends to the contact relay, or to the tip line once it holds a way back.
+    await page.route(/\/mail\/(contact|tip)$/, (r) => r.abort('internetdisconnected'));
     await shown(page).locator('input[name="nome"]').fill('Ana');
     await shown(page).locator('textarea').fill('Mensagem escrita com cuidado');
     await shown(page).getByRole('button', { name: 'Enviar' }).click();

@@ -32,7 +32,8 @@ export function run(args: string[], env: NodeJS.ProcessEnv, out: (line: string) 
     const store = new CommentStore(db);
     if (command === 'list') {
       const held = store.held();
-      if (held.length === 0) out('no comments waiting');
+      // The list itself stays one comment a line, for scripts; the note goes aside.
+      if (held.length === 0) err('no comments waiting');
       for (const comment of held) out(listLine(comment));
       return 0;
     }

@@ -26,9 +26,13 @@ for major in 24 26; do
 done
 echo "== native projects"
 # The phone build, synced into android/ and ios/: the committed projects must be what it makes.
+# It has its own folder: the browser build in dist/, which npm run serve serves, must come out as it went in.
+browser_build() { if [ -d dist ]; then (cd dist && find . -type f -print0 | sort -z | xargs -0 sha1sum); fi; }
+before=$(browser_build)
 VENTREL_SERVER_URL=https://ventrel.example.com npm run --silent cap:sync >/dev/null
 if git rev-parse --git-dir >/dev/null 2>&1; then
   git diff --exit-code --stat -- android ios || { echo "android/ or ios/ differ from what npm run cap:sync makes: commit them" >&2; exit 1; }
 fi
+[ "$(browser_build)" = "$before" ] || { echo "the phone build changed dist/, the browser build npm run serve serves" >&2; exit 1; }
 echo "== end-to-end scenarios in Chromium"
 npx vitest run --config vitest.e2e.config.ts

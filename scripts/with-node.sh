@@ -10,14 +10,8 @@ cd "$(dirname "$0")/.."
 major=${1:?usage: with-node.sh MAJOR COMMAND...}
 shift
 
-home=$PWD/.tmp/node/$major
-if [ ! -x "$home/package/bin/node" ]; then
-  rm -rf "$home"
-  mkdir -p "$home"
-  case "$(uname -m)" in x86_64) arch=x64 ;; aarch64) arch=arm64 ;; *) echo "no Node package for $(uname -m)" >&2; exit 1 ;; esac
-  (cd "$home" && npm pack --silent "node-linux-$arch@$major" >/dev/null && tar xzf node-linux-*.tgz && rm node-linux-*.tgz)
-fi
-node_bin=$home/package/bin
+node_bin=$(bash scripts/node-dist.sh "$major")
+home=$(dirname "$(dirname "$node_bin")")
 abi=$("$node_bin/node" -p process.versions.modules)
 
 addon_dir=node_modules/better-sqlite3/build/Release

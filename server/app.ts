@@ -8,6 +8,7 @@ import { openDatabase } from './db.ts';
 import { errorHandler } from './http/errors.ts';
 import { ANY_ORIGIN } from './http/cors.ts';
 import { connectionLimits } from './http/timeouts.ts';
+import { applyCaps } from './http/caps.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
@@ -29,6 +30,8 @@ export interface AppOptions {
 
 /** The whole server as one plugin: the data, the error handler, each interface, and the built app. */
 async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions): Promise<void> {
+  // First: every route registered below takes its body limit and rates from the one table of caps.
+  applyCaps(app, settings);
   const db = openDatabase(settings.dataDir, { sync: settings.dbSync });
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(errorHandler);
@@ -83,17 +86,22 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
 const appPlugin = fp(ventrelApp, { name: 'ventrel' });
 export default appPlugin;
 
-/** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
-export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
-  // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
-  const app = Fastify({
+/** The framework's options of the server, which tests that build it themselves use too. */
+export function serverOptions(settings: ServerSettings): FastifyServerOptions {
+  return {
+    // Every route takes its own limit from the table of caps; this is only the framework's fallback.
     bodyLimit: 1024 * 1024,
+    // Schemas mean what they say: no silent dropping of unknown fields, no turning 123 into "123".
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     ...connectionLimits(settings.http),
     // Behind a proxy the client's address is in X-Forwarded-For; without one that header is anyone's to write.
     trustProxy: settings.trustProxy,
-    ...options,
-  });
+  };
+}
+
+/** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
+export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
+  const app = Fastify({ ...serverOptions(settings), ...options });
   await app.register(appPlugin, { settings, ...parts });
   return app;
 }

@@ -36,7 +36,8 @@ export function archiveName(at: Date): string {
 export async function backup(dataDir: string, outDir: string, at = new Date()): Promise<BackupResult> {
   const database = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(database)) throw new Error(`There is no database in ${dataDir}.`);
-  fs.mkdirSync(outDir, { recursive: true });
+  // The archive holds e-mails, password hashes and reset links: for its owner's eyes only.
+  fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const archive = path.join(outDir, archiveName(at));
   if (fs.existsSync(archive)) throw new Error(`${archive} exists already.`);
   // In the data folder, so the upload files can be linked rather than copied; never inside the
@@ -66,6 +67,9 @@ export async function backup(dataDir: string, outDir: string, at = new Date()): 
     const named = new Set(uploads);
     for (const file of fs.readdirSync(path.join(stage, FILES_FOLDER))) if (!named.has(file)) fs.rmSync(path.join(stage, FILES_FOLDER, file));
     const partial = `${archive}.partial`;
+    // Made 0600 before a byte is in it; tar writes into it as it is.
+    fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(partial, 0o600);
     await tar.create({ gzip: true, file: partial, cwd: stage, portable: true }, [DATABASE_FILE, FILES_FOLDER]);
     fs.renameSync(partial, archive);
     return { archive, uploads: uploads.length, bytes: fs.statSync(archive).size };
@@ -118,12 +122,22 @@ async function linkMissing(from: string, to: string, files: string[]): Promise<b
   return true;
 }
 
+/** Who the restored files belong to. */
+export interface Owner {
+  uid: number;
+  gid: number;
+}
+
 /**
  * Restores an archive into a data folder that is empty or does not exist (never over live data).
  * Only the database and upload files are taken from the archive; anything else, a link or a path
  * that leaves the folder, refuses the whole archive before anything is written.
+ *
+ * The files never keep the owner written in the archive: they belong to `owner` (the server's
+ * user) when given, else to the owner of the empty folder restored into, else to whoever restores.
+ * The folders are 0700 and the files 0600, which is what the server needs and no more.
  */
-export async function restore(archive: string, dataDir: string): Promise<{ uploads: number }> {
+export async function restore(archive: string, dataDir: string, options: { owner?: Owner } = {}): Promise<{ uploads: number; owner: Owner }> {
   if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
     throw new Error(`${dataDir} is not empty: restore into a new data folder, then point DATA_DIR at it.`);
   }
@@ -135,11 +149,14 @@ export async function restore(archive: string, dataDir: string): Promise<{ uploa
   if (odd) throw new Error(`${archive} is not a backup of this server: it holds "${odd}".`);
   if (!entries.includes(`File ${DATABASE_FILE}`)) throw new Error(`${archive} holds no database.`);
 
+  const existing = fs.existsSync(dataDir) ? fs.statSync(dataDir) : undefined;
+  const owner: Owner = options.owner ?? (existing ? { uid: existing.uid, gid: existing.gid } : { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 });
   const parent = path.dirname(path.resolve(dataDir));
   fs.mkdirSync(parent, { recursive: true });
   const stage = fs.mkdtempSync(path.join(parent, '.ventrel-restore-'));
   try {
-    await tar.extract({ file: archive, cwd: stage, strict: true });
+    // Never the archive's owners or modes (as root, tar would keep the owners by default).
+    await tar.extract({ file: archive, cwd: stage, strict: true, preserveOwner: false, noChmod: true });
     const db = new Database(path.join(stage, DATABASE_FILE), { fileMustExist: true });
     let uploads: string[];
     try {
@@ -152,11 +169,28 @@ export async function restore(archive: string, dataDir: string): Promise<{ uploa
     const missing = uploads.filter((file) => !fs.existsSync(path.join(stage, FILES_FOLDER, file)));
     if (missing.length > 0) throw new Error(`The archive lacks ${missing.length} upload(s) its database names.`);
     fs.mkdirSync(path.join(stage, FILES_FOLDER), { recursive: true });
-    if (fs.existsSync(dataDir)) fs.rmdirSync(dataDir);
+    give(stage, owner, 0o700);
+    give(path.join(stage, DATABASE_FILE), owner, 0o600);
+    give(path.join(stage, FILES_FOLDER), owner, 0o700);
+    for (const file of fs.readdirSync(path.join(stage, FILES_FOLDER))) give(path.join(stage, FILES_FOLDER, file), owner, 0o600);
+    if (existing) fs.rmdirSync(dataDir);
     fs.renameSync(stage, dataDir);
-    return { uploads: uploads.length };
+    return { uploads: uploads.length, owner };
   } catch (error) {
     fs.rmSync(stage, { recursive: true, force: true });
     throw error;
   }
+}
+
+function give(file: string, owner: Owner, mode: number): void {
+  const now = fs.lstatSync(file);
+  if (now.uid !== owner.uid || now.gid !== owner.gid) {
+    try {
+      fs.lchownSync(file, owner.uid, owner.gid);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') throw new Error(`Only root can give the files to another user (uid ${owner.uid}); run the restore as root, or as that user.`);
+      throw error;
+    }
+  }
+  fs.chmodSync(file, mode);
 }

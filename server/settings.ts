@@ -59,6 +59,10 @@ export interface CommentSettings {
   wpUser: string;
   /** Never logged or sent to a client. */
   wpAppPassword: string;
+  /** A `firebase` build's project: comment sessions are its ID tokens. Empty: the server's own accounts. */
+  firebaseProjectId: string;
+  /** Its Realtime Database; empty: the project's default one. */
+  firebaseDatabaseUrl: string;
 }
 
 /** Timeouts of every HTTP connection, so a client that sends slowly or never ends holds nothing for long. */
@@ -77,6 +81,11 @@ export interface HttpSettings {
 export interface RateSettings {
   chatWritesPerAccount: RateWindow[];
   chatWritesPerAddress: RateWindow[];
+  /** New reports per account. */
+  reportsPerAccount: RateWindow[];
+  /** Batches that write anything but new messages and reports, per account and per address. */
+  writesPerAccount: RateWindow[];
+  writesPerAddress: RateWindow[];
   signUpsPerAddress: RateWindow[];
   resetMailsPerAddress: RateWindow[];
   /** A second reset mail to the same e-mail address within this is not sent. */
@@ -147,6 +156,8 @@ export interface BackendSettings {
   /** Storage per account: all its objects together, and how many. */
   storageMaxBytesPerAccount: number;
   storageMaxFilesPerAccount: number;
+  /** Entries of one user's blocked-users map, at most. */
+  blockedUsersMax: number;
 }
 
 const MINUTE = 60_000;
@@ -198,10 +209,14 @@ export const SERVER_SETTINGS = {
   RESET_MAIL_COOLDOWN_SECONDS: { group: 'limits', type: 'integer', default: 60, max: 86_400, meaning: 'a second reset mail to the same e-mail within this is not sent (the answer is the same)' },
   CHAT_WRITES_PER_MINUTE: { group: 'limits', type: 'integer', default: 30, meaning: 'chat messages per account in a minute (`resource-exhausted`)' },
   CHAT_WRITES_PER_HOUR: { group: 'limits', type: 'integer', default: 600, meaning: 'chat messages per account in an hour' },
-  CHAT_WRITES_PER_MINUTE_PER_ADDRESS: { group: 'limits', type: 'integer', default: 120, meaning: 'chat messages from one address, all accounts together' },
+  CHAT_WRITES_PER_MINUTE_PER_ADDRESS: { group: 'limits', type: 'integer', default: 120, meaning: 'chat messages from one address, all accounts together; each new message of a batch counts' },
+  REPORTS_PER_HOUR: { group: 'limits', type: 'integer', default: 20, meaning: 'reports of chat messages one account may file in an hour (`resource-exhausted`)' },
+  DB_WRITES_PER_MINUTE: { group: 'limits', type: 'integer', default: 120, meaning: 'other writes to the database (the user record, blocks, removals) per account in a minute, over HTTP and the socket together (`resource-exhausted`)' },
+  DB_WRITES_PER_MINUTE_PER_ADDRESS: { group: 'limits', type: 'integer', default: 480, meaning: 'the same from one address, all accounts together' },
   BACKEND_MAX_UPLOAD_BYTES: { group: 'limits', type: 'integer', default: 5 * 1024 * 1024, min: 1, meaning: 'the largest avatar (`storage/unauthorized`, as Firebase\'s rules answer)' },
   STORAGE_MAX_BYTES_PER_ACCOUNT: { group: 'limits', type: 'integer', default: 25 * 1024 * 1024, meaning: 'all of one account\'s stored pictures together (`storage/quota-exceeded`)' },
   STORAGE_MAX_FILES_PER_ACCOUNT: { group: 'limits', type: 'integer', default: 50, meaning: 'how many pictures one account may store (`storage/quota-exceeded`)' },
+  BLOCKED_USERS_MAX: { group: 'limits', type: 'integer', default: 1000, min: 0, max: 100_000, meaning: 'users one reader may block; a write past it is refused (`permission-denied`)' },
   LIVE_PAGE_SIZE: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the most children one live-list answer holds: a list opens on its last page, and earlier pages come one at a time' },
   LIVE_MAX_LISTS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'live lists one socket holds at once; past it a list is refused with `resource-exhausted`' },
   LIVE_MAX_QUEUED_BYTES: { group: 'limits', type: 'integer', default: 4 * 1024 * 1024, min: 1, meaning: 'what may wait to be sent on one socket (the server\'s queue and the socket\'s buffer); past it the socket is closed with code 4008, and the app reconnects and catches up' },
@@ -225,6 +240,11 @@ export const SERVER_SETTINGS = {
     meaning: 'the news site\'s interface (`https://…/api/` or `https://…/wp-json/wp/v2/`); https, since each comment carries the reader\'s e-mail (plain http only on this machine)',
   },
   NEWSROOM_WP_USER: { group: 'comments', type: 'string', format: 'text', meaning: 'a WordPress user of the site, for a site that takes no anonymous comments through the core REST API' },
+  COMMENTS_FIREBASE_PROJECT_ID: {
+    group: 'comments', type: 'string', format: 'firebase-project', defaultText: 'unset: the server\'s own accounts',
+    meaning: 'for a `firebase` build (the same value as `VENTREL_FIREBASE_PROJECT_ID`): the server checks a commenter\'s Firebase ID token against Google\'s keys and reads the name and any ban from the project\'s database',
+  },
+  COMMENTS_FIREBASE_DATABASE_URL: { group: 'comments', type: 'string', format: 'https-url', defaultText: '`https://$PROJECT_ID-default-rtdb.firebaseio.com`', meaning: 'that project\'s Realtime Database (`VENTREL_FIREBASE_DATABASE_URL`)' },
   NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
 
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
@@ -273,6 +293,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         { windowMs: HOUR, max: v.CHAT_WRITES_PER_HOUR },
       ],
       chatWritesPerAddress: [{ windowMs: MINUTE, max: v.CHAT_WRITES_PER_MINUTE_PER_ADDRESS }],
+      reportsPerAccount: [{ windowMs: HOUR, max: v.REPORTS_PER_HOUR }],
+      writesPerAccount: [{ windowMs: MINUTE, max: v.DB_WRITES_PER_MINUTE }],
+      writesPerAddress: [{ windowMs: MINUTE, max: v.DB_WRITES_PER_MINUTE_PER_ADDRESS }],
       signUpsPerAddress: [{ windowMs: HOUR, max: v.SIGNUPS_PER_HOUR_PER_ADDRESS }],
       resetMailsPerAddress: [{ windowMs: HOUR, max: v.RESET_MAILS_PER_HOUR_PER_ADDRESS }],
       resetMailCooldownMs: v.RESET_MAIL_COOLDOWN_SECONDS * 1000,
@@ -295,6 +318,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       siteUrl: v.NEWSROOM_SITE_URL ?? '',
       wpUser: v.NEWSROOM_WP_USER ?? '',
       wpAppPassword: v.NEWSROOM_WP_APP_PASSWORD ?? '',
+      firebaseProjectId: v.COMMENTS_FIREBASE_PROJECT_ID ?? '',
+      firebaseDatabaseUrl: v.COMMENTS_FIREBASE_DATABASE_URL ?? '',
     },
     backend: {
       signInWindowMs: v.SIGNIN_WINDOW_MINUTES * MINUTE,
@@ -312,6 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       maxUploadBytes: v.BACKEND_MAX_UPLOAD_BYTES,
       storageMaxBytesPerAccount: v.STORAGE_MAX_BYTES_PER_ACCOUNT,
       storageMaxFilesPerAccount: v.STORAGE_MAX_FILES_PER_ACCOUNT,
+      blockedUsersMax: v.BLOCKED_USERS_MAX,
     },
     live: {
       maxListens: v.LIVE_MAX_LISTS,

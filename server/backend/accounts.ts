@@ -75,6 +75,8 @@ export interface AccountStore {
   resetPassword(token: string, password: string): Promise<Account>;
   /** Called with the token hashes of sessions that ended (sign-out, reset), so open sockets drop them. */
   onRevoke(listener: (tokenHashes: string[]) => void): void;
+  /** Ends every session of the account at once (open sockets included). */
+  signOutEverywhere(uid: string): void;
   /** Removes the account with its sessions and reset links; its e-mail can sign up again. */
   remove(uid: string): void;
 }
@@ -258,6 +260,12 @@ export class Accounts implements AccountStore {
 
   onRevoke(listener: (tokenHashes: string[]) => void): void {
     this.revokeListeners.push(listener);
+  }
+
+  signOutEverywhere(uid: string): void {
+    const revoked = this.sessionsOf.all(uid).map((r) => r.token_hash);
+    this.deleteSessionsOf.run(uid);
+    this.notifyRevoked(revoked);
   }
 
   remove(uid: string): void {

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { PluginOptions } from '../types.ts';
-import type { Write } from './tree.ts';
 import { LiveHub } from './live.ts';
-import { checkWrites, type Caller } from './rules.ts';
+import { checkWrites, type RecordLimits } from './rules.ts';
+import { USER_RECORD_MAX_BYTES } from '../http/caps.ts';
 import { backendShape } from './errors.ts';
-import { writeDigest } from './writes.ts';
+import { writeDigest, type Commit } from './writes.ts';
+import type { Write, WriteId } from './tree.ts';
 import { WriteRates } from './write-rates.ts';
 import { useErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin } from '../http/cors.ts';
 import storesPlugin, { type BackendStores } from './stores.ts';
 import { readSessions } from './session.ts';
+import { useHashCap } from '../http/hash-cap.ts';
+import { clientKey } from '../http/address.ts';
 import authRoutes from './routes/auth.ts';
 import databaseRoutes from './routes/database.ts';
 import storageRoutes from './routes/storage.ts';
@@ -38,12 +41,24 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   // lost. The rules are not checked again, since the write they allowed may have changed the record
   // since. The name holds a digest of the write, so a name used again for another write is no shortcut.
   const rates = settings.rateLimits ? new WriteRates(settings.rates) : null;
-  const commit = (caller: Caller | null, writes: Write[], writeId: string | null, address: string): void => {
+  const recordLimits: RecordLimits = { blockedUsersMax: settings.backend.blockedUsersMax, userRecordMaxBytes: USER_RECORD_MAX_BYTES };
+  const commit: Commit = (caller, writes, writeId, address) => {
     const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
-    rates?.take(caller, writes, address);
-    checkWrites(tree, caller, writes);
-    hub.afterWrite(tree.apply(writes, named), writes);
+    rates?.take(tree, caller, writes, clientKey(address));
+    checkWrites(tree, caller, writes, recordLimits);
+    applyWrites(writes, named);
+  };
+  /** Commits a batch the server itself makes (no client's rules or rates), with `alongside` in its transaction. */
+  const applyWrites = (writes: Write[], named: WriteId | null = null, alongside?: () => void): void => {
+    const seq = alongside
+      ? opts.db.transaction(() => {
+          const s = tree.apply(writes, named);
+          alongside();
+          return s;
+        })()
+      : tree.apply(writes, named);
+    hub.afterWrite(seq, writes);
   };
   const hub = new LiveHub(tree, accounts, commit, {
     limits: settings.live,
@@ -57,6 +72,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   // ---- HTTP
 
   readSessions(app);
+  useHashCap(app, settings.rateLimits);
   allowAnyOrigin(app, {
     url: '/backend/*',
     methods: 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
@@ -64,10 +80,10 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
     config: { anonymous: true },
   });
 
-  app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
+  app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, clientKey(request.ip)));
 
   await app.register(authRoutes, { settings });
   await app.register(databaseRoutes, { commit });
   await app.register(storageRoutes, { settings });
-  await app.register(accountDeletionRoutes, { commit });
+  await app.register(accountDeletionRoutes, { applyWrites });
 }

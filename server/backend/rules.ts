@@ -132,19 +132,40 @@ export function canRead(caller: Caller | null, path: string[], tree: TreeReader)
   }
 }
 
-/** Sets `value` at `rel` inside a copy of `base`. */
-function setIn(base: Json, rel: string[], value: Json): Json {
-  if (rel.length === 0) return value;
-  const copy: { [key: string]: Json } = isObject(base) ? { ...base } : {};
-  const [head, ...rest] = rel;
-  const next = setIn(copy[head] ?? null, rest, value);
-  if (next === null) delete copy[head];
-  else copy[head] = next;
-  return Object.keys(copy).length === 0 ? null : copy;
+/**
+ * Sets `value` at `rel` inside `root`, which belongs to the caller: in place, so a batch of n fields
+ * costs n small steps, never a copy of the record per field. Objects left empty go, as in the tree.
+ */
+function setInPlace(root: Json, rel: string[], value: Json): Json {
+  if (rel.length === 0) return value === null ? null : structuredClone(value);
+  const top: { [key: string]: Json } = isObject(root) ? root : {};
+  const chain: Array<{ [key: string]: Json }> = [top];
+  let node = top;
+  for (const key of rel.slice(0, -1)) {
+    let next = node[key];
+    if (!isObject(next)) {
+      if (value === null) return isEmpty(top) ? null : top;
+      next = node[key] = {};
+    }
+    node = next;
+    chain.push(node);
+  }
+  const last = rel[rel.length - 1];
+  if (value !== null) {
+    node[last] = structuredClone(value);
+    return top;
+  }
+  delete node[last];
+  for (let i = chain.length - 1; i > 0 && isEmpty(chain[i]); i--) delete chain[i - 1][rel[i - 1]];
+  return isEmpty(top) ? null : top;
 }
 
+const isEmpty = (o: { [key: string]: Json }): boolean => {
+  for (const _ in o) return false;
+  return true;
+};
+
 const field = (record: Json, key: string): Json => (isObject(record) ? (record[key] ?? null) : null);
-const same = (a: Json, b: Json): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos';
 const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos']);
@@ -154,13 +175,28 @@ interface TouchedRecord {
   key: string;
   before: Json;
   after: Json;
+  /** `after` is this check's own copy, which writes may change in place (until then it is `before` itself). */
+  owned: boolean;
   /** The paths written inside the record: [] for the record itself, ["denuncias"] for one field. */
   written: string[][];
 }
 
-/** Refuses the whole batch ("permission-denied") unless every write is allowed and leaves valid records. */
-export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Write[]): void {
-  // Each record that the batch touches is checked once, as it would be after the whole batch.
+/** Caps of what a record may hold, past the rules' shapes. */
+export interface RecordLimits {
+  /** Entries of a user's blocked-users map, at most. */
+  blockedUsersMax: number;
+  /** A user record as JSON, at most. */
+  userRecordMaxBytes: number;
+}
+
+export const NO_RECORD_LIMITS: RecordLimits = { blockedUsersMax: Infinity, userRecordMaxBytes: Infinity };
+
+/**
+ * Refuses the whole batch ("permission-denied") unless every write is allowed and leaves valid
+ * records. Each record the batch touches is read once and checked once, as it would be after the
+ * whole batch; a message's reports are never read whole, only the reporter's own.
+ */
+export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Write[], limits: RecordLimits = NO_RECORD_LIMITS): void {
   const records = new Map<string, TouchedRecord>();
   for (const w of writes) {
     const [top, key] = w.path;
@@ -169,20 +205,29 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
     const id = `${top}/${key}`;
     let record = records.get(id);
     if (!record) {
-      const before = tree.read([top, key]);
-      record = { top: top as Top, key, before, after: before, written: [] };
+      // Reports are checked one by one below; the others are records of a bounded size.
+      const before = top === 'denuncias' ? null : tree.read([top, key]);
+      record = { top: top as Top, key, before, after: before, owned: false, written: [] };
       records.set(id, record);
     }
-    record.after = setIn(record.after, w.path.slice(2), w.value);
+    const rel = w.path.slice(2);
+    // Copied once, when a write first goes inside it; a write of the whole record needs no copy.
+    if (!record.owned && rel.length > 0 && record.after !== null) record.after = structuredClone(record.after);
+    record.owned = true;
+    record.after = setInPlace(record.after, rel, w.value);
     record.written.push(w.path.slice(2));
   }
-  const afterOf = (top: Top, key: string): Json => records.get(`${top}/${key}`)?.after ?? tree.read([top, key]);
+  const reportAfter = (key: string, reporter: string): Json => {
+    const r = records.get(`denuncias/${key}`);
+    if (!r) return tree.read(['denuncias', key, reporter]);
+    return field(r.after, reporter);
+  };
   const ok = (r: TouchedRecord): boolean => {
     switch (r.top) {
       case 'usuarios':
-        return caller!.uid === r.key && (r.after === null || (shapeOk(r.after, USER_FIELDS, USER_REQUIRED) && r.after.uid === r.key));
+        return caller!.uid === r.key && (r.after === null || userOk(r.after, r.key, limits));
       case 'chat':
-        return messageOk(tree, caller!, r, afterOf);
+        return messageOk(tree, caller!, r, reportAfter);
       case 'denuncias':
         return reportsOk(tree, caller!, r);
       case 'banidos':
@@ -192,7 +237,14 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
   for (const r of records.values()) if (!ok(r)) throw denied();
 }
 
-function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: (top: Top, key: string) => Json): boolean {
+function userOk(after: Json, uid: string, limits: RecordLimits): boolean {
+  if (!shapeOk(after, USER_FIELDS, USER_REQUIRED) || after.uid !== uid) return false;
+  const blocked = after.bloqueados;
+  if (isObject(blocked) && Object.keys(blocked).length > limits.blockedUsersMax) return false;
+  return limits.userRecordMaxBytes === Infinity || Buffer.byteLength(JSON.stringify(after)) <= limits.userRecordMaxBytes;
+}
+
+function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, reportAfter: (key: string, reporter: string) => Json): boolean {
   const { before, after } = r;
   // Removing what is not there is no removal by its author.
   if (before === null && after === null) return false;
@@ -220,25 +272,30 @@ function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, afterOf: 
       // One more report, by a reader who had none on it and makes one in this very write.
       const counted = typeof now === 'number' && (was === null ? now === 1 : typeof was === 'number' && now === was + 1);
       if (!counted || before.uid === caller.uid || isBanned(tree, caller)) return false;
-      if (tree.read(['denuncias', r.key, caller.uid]) !== null || field(afterOf('denuncias', r.key), caller.uid) === null) return false;
+      if (tree.read(['denuncias', r.key, caller.uid]) !== null || reportAfter(r.key, caller.uid) === null) return false;
     } else return false;
   }
   return true;
 }
 
 function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean {
-  const { before, after } = r;
-  // Moderators clear all of a message's reports at once.
-  if (after === null) return isModerator(tree, caller);
-  const was = isObject(before) ? before : {};
-  // Reports are written one by one, each under its reporter.
-  if (!isObject(after) || r.written.some((rel) => rel.length === 0)) return false;
-  for (const reporter of new Set([...Object.keys(was), ...Object.keys(after)])) {
-    const old = was[reporter] ?? null;
-    const now = after[reporter] ?? null;
-    if (same(old, now)) continue;
-    if (old !== null || reporter !== caller.uid || !shapeOk(now, REPORT_FIELDS, REPORT_REQUIRED)) return false;
-    const message = tree.read(['chat', r.key]);
+  // Reports are written one by one, each under its reporter, once: the caller's own, whole.
+  // Moderators remove them, one or all of a message's at once.
+  let message: Json | undefined;
+  for (const rel of r.written) {
+    if (rel.length === 0) {
+      if (r.after !== null || !isModerator(tree, caller)) return false;
+      continue;
+    }
+    const reporter = rel[0];
+    const now = field(r.after, reporter);
+    if (now === null) {
+      if (rel.length !== 1 || !isModerator(tree, caller)) return false;
+      continue;
+    }
+    if (rel.length !== 1 || reporter !== caller.uid) return false;
+    if (tree.read(['denuncias', r.key, reporter]) !== null || !shapeOk(now, REPORT_FIELDS, REPORT_REQUIRED)) return false;
+    message ??= tree.read(['chat', r.key]);
     if (message === null || field(message, 'uid') === caller.uid || isBanned(tree, caller)) return false;
   }
   return true;

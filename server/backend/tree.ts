@@ -56,6 +56,8 @@ export class JsonTree {
   private readonly selectSubtree: Statement<[string, string, string], { path: string; value: string }>;
   private readonly selectAll: Statement<[], { path: string; value: string }>;
   private readonly existsSubtree: Statement<[string, string, string], { one: number }>;
+  private readonly countSubtree: Statement<[string, string, string, number], { n: number }>;
+  private readonly countAll: Statement<[number], { n: number }>;
   private readonly deleteSubtree: Statement<[string, string, string]>;
   private readonly deleteAll: Statement<[]>;
   private readonly deleteLeaf: Statement<[string]>;
@@ -72,6 +74,10 @@ export class JsonTree {
   private readonly deleteChild: Statement<[string, string]>;
   private readonly deleteChildrenUnder: Statement<[string, string, string]>;
   private readonly deleteAllChildren: Statement<[]>;
+  private readonly insertAuthor: Statement<[string, string]>;
+  private readonly deleteAuthorsOf: Statement<[string]>;
+  private readonly deleteAllAuthors: Statement<[]>;
+  private readonly keysByAuthor: Statement<[string], { key: string }>;
   private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
@@ -98,6 +104,9 @@ export class JsonTree {
     this.selectSubtree = db.prepare(`SELECT path, value FROM backend_tree WHERE ${subtree} ORDER BY path`);
     this.selectAll = db.prepare('SELECT path, value FROM backend_tree ORDER BY path');
     this.existsSubtree = db.prepare(`SELECT 1 AS one FROM backend_tree WHERE ${subtree} LIMIT 1`);
+    // Counts no further than the limit asked for: the cost of knowing is bounded too.
+    this.countSubtree = db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM backend_tree WHERE ${subtree} LIMIT ?)`);
+    this.countAll = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM backend_tree LIMIT ?)');
     this.deleteSubtree = db.prepare(`DELETE FROM backend_tree WHERE ${subtree}`);
     this.deleteAll = db.prepare('DELETE FROM backend_tree');
     this.deleteLeaf = db.prepare('DELETE FROM backend_tree WHERE path = ?');
@@ -118,6 +127,20 @@ export class JsonTree {
     if (!indexed) {
       db.transaction(() => {
         for (const { path } of this.selectAll.all()) this.indexAncestors(path.split('/'));
+      })();
+    }
+    // The chat's messages by author ("chat"/key/"uid"), so an account's own are found without reading the chat.
+    const authorsIndexed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_authors'").get() !== undefined;
+    db.exec(`CREATE TABLE IF NOT EXISTS backend_authors (uid TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (uid, key)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS backend_authors_key ON backend_authors (key);`);
+    this.insertAuthor = db.prepare('INSERT OR REPLACE INTO backend_authors (uid, key) VALUES (?, ?)');
+    this.deleteAuthorsOf = db.prepare('DELETE FROM backend_authors WHERE key = ?');
+    this.deleteAllAuthors = db.prepare('DELETE FROM backend_authors');
+    this.keysByAuthor = db.prepare('SELECT key FROM backend_authors WHERE uid = ? ORDER BY key');
+    if (!authorsIndexed) {
+      const uids = db.prepare("SELECT path, value FROM backend_tree WHERE path > 'chat/' AND path < 'chat0' AND path LIKE '%/uid'");
+      db.transaction(() => {
+        for (const { path, value } of uids.all() as Array<{ path: string; value: string }>) this.indexAuthor(path, value);
       })();
     }
     const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'backend_changes'").get() as { seq: number } | undefined;
@@ -145,6 +168,13 @@ export class JsonTree {
     return build(rows, path.length === 0 ? '' : join(path));
   }
 
+  /** The value at the path, or `tooLarge` when it holds more than `maxLeaves` leaves (nothing more is read). */
+  readAtMost(path: string[], maxLeaves: number): { value: Json } | { tooLarge: true } {
+    const p = join(path);
+    const n = path.length === 0 ? this.countAll.get(maxLeaves + 1)!.n : this.countSubtree.get(p, `${p}/`, `${p}0`, maxLeaves + 1)!.n;
+    return n > maxLeaves ? { tooLarge: true } : { value: this.read(path) };
+  }
+
   exists(path: string[]): boolean {
     if (path.length === 0) return this.selectAll.get() !== undefined;
     const p = join(path);
@@ -155,12 +185,24 @@ export class JsonTree {
    * The last `count` children of the path (before the key `before`, when given), in key order, and
    * whether they begin with its first child.
    */
-  page(path: string[], count: number, before: string | null = null): { children: Array<[string, Json]>; atStart: boolean } {
+  page(path: string[], count: number, before?: string | null): { children: Array<[string, Json]>; atStart: boolean };
+  /** With `maxLeaves`: children is null when the page's values hold more leaves than that. */
+  page(path: string[], count: number, before: string | null, maxLeaves: number): { children: Array<[string, Json]> | null; atStart: boolean };
+  page(path: string[], count: number, before: string | null = null, maxLeaves = Infinity): { children: Array<[string, Json]> | null; atStart: boolean } {
     const parent = join(path);
     const rows = before === null ? this.lastKeys.all(parent, count + 1) : this.lastKeysBefore.all(parent, keyOrder(before), count + 1);
     const atStart = rows.length <= count;
     const keys = rows.slice(0, count).reverse();
-    return { children: keys.map(({ key }) => [key, this.read([...path, key])]), atStart };
+    if (maxLeaves === Infinity) return { children: keys.map(({ key }) => [key, this.read([...path, key])]), atStart };
+    const children: Array<[string, Json]> = [];
+    let left = maxLeaves;
+    for (const { key } of keys) {
+      const child = this.readAtMost([...path, key], left);
+      if ('tooLarge' in child) return { children: null, atStart };
+      children.push([key, child.value]);
+      left -= countLeaves(child.value);
+    }
+    return { children, atStart };
   }
 
   /**
@@ -204,6 +246,25 @@ export class JsonTree {
     return { full: false, keys };
   }
 
+  /** Keys of the chat messages whose `uid` is `uid`, through the index. */
+  messagesBy(uid: string): string[] {
+    return this.keysByAuthor.all(uid).map((r) => r.key);
+  }
+
+  private indexAuthor(path: string, json: string): void {
+    const segments = path.split('/');
+    if (segments.length !== 3 || segments[0] !== 'chat' || segments[2] !== 'uid') return;
+    const uid = JSON.parse(json) as unknown;
+    if (typeof uid === 'string') this.insertAuthor.run(uid, segments[1]);
+  }
+
+  /** The index entries a write over `path` replaces. */
+  private unindexAuthors(path: string[]): void {
+    if (path.length > 0 && path[0] !== 'chat') return;
+    if (path.length <= 1) this.deleteAllAuthors.run();
+    else if (path.length === 2 || path[2] === 'uid') this.deleteAuthorsOf.run(path[1]);
+  }
+
   private rows(path: string[]): Array<{ path: string; value: string }> {
     if (path.length === 0) return this.selectAll.all();
     const p = join(path);
@@ -212,6 +273,7 @@ export class JsonTree {
 
   private writeOne({ path, value }: Write): void {
     const p = join(path);
+    this.unindexAuthors(path);
     if (path.length === 0) {
       this.deleteAll.run();
       this.deleteAllChildren.run();
@@ -243,7 +305,9 @@ export class JsonTree {
   private insertLeaves(p: string, value: Json): void {
     if (value === null) return;
     if (typeof value !== 'object') {
-      this.insertLeaf.run(p, JSON.stringify(value));
+      const json = JSON.stringify(value);
+      this.insertLeaf.run(p, json);
+      if (p.startsWith('chat/') && p.endsWith('/uid')) this.indexAuthor(p, json);
       return;
     }
     for (const [k, v] of Object.entries(value)) {
@@ -251,6 +315,13 @@ export class JsonTree {
       this.insertLeaves(p === '' ? k : `${p}/${k}`, v);
     }
   }
+}
+
+function countLeaves(value: Json): number {
+  if (value === null || typeof value !== 'object') return value === null ? 0 : 1;
+  let n = 0;
+  for (const v of Object.values(value)) n += countLeaves(v);
+  return n;
 }
 
 function build(rows: Array<{ path: string; value: string }>, base: string): Json {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { parsePath } from '../../src/shared/keys.ts';
 import { WRITE_ID } from '../../src/shared/protocol.ts';
-import { invalid } from './errors.ts';
+import { BackendFailure, invalid } from './errors.ts';
+import { BATCH_FIELDS } from '../http/caps.ts';
 import { normalize, type Write } from './tree.ts';
 import type { Caller } from './rules.ts';
 
@@ -30,12 +31,18 @@ export const setWrites = (rawPath: string, value: unknown): Write[] => [{ path: 
 /** Each field names a child path ("a" or "a/b"); each replaces what was there, the rest stays. */
 export function updateWrites(rawPath: string, fields: Record<string, unknown>): Write[] {
   const base = splitPath(rawPath);
+  // Counted before anything is read of it.
+  let count = 0;
+  for (const _ in fields) if (++count > BATCH_FIELDS) throw tooManyFields();
   return Object.entries(fields).map(([rel, value]) => {
     const relPath = splitPath(rel);
     if (relPath.length === 0) throw invalid('empty field name');
     return { path: [...base, ...relPath], value: normalize(value) };
   });
 }
+
+export const tooManyFields = (): BackendFailure =>
+  new BackendFailure(413, 'invalid-argument', `An update holds at most ${BATCH_FIELDS} fields: send the rest in another.`);
 
 /** What a batch writes, in short: a write sent again must be the same write. */
 export const writeDigest = (writes: Write[]): string => crypto.createHash('sha256').update(JSON.stringify(writes)).digest('base64url').slice(0, 22);

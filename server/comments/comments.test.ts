@@ -91,7 +91,7 @@ describe('a comment on the sample site, from the app to the newsroom and back', 
     const heldId = moderation(booted.dataDir, 'list').out[0].split('\t')[0];
     expect(moderation(booted.dataDir, 'approve', heldId)).toMatchObject({ code: 0 });
     expect(moderation(booted.dataDir, 'spam', String(spamId))).toMatchObject({ code: 0 });
-    expect(moderation(booted.dataDir, 'list').out).toEqual(['no comments waiting']);
+    expect(moderation(booted.dataDir, 'list')).toMatchObject({ code: 0, out: [], err: ['no comments waiting'] });
 
     const post = (await booted.app.inject('/api/get_post/?id=312')).json().post;
     expect(post.comment_count).toBe(4);
@@ -199,6 +199,19 @@ describe('the forward to a real WordPress site', () => {
 
   it('refuses a plain-http site elsewhere at start: the e-mail and password would travel in clear', async () => {
     await expect(boot({ NEWSROOM_SITE_URL: 'http://site.example/api/' })).rejects.toThrow(/https/);
+  });
+});
+
+describe('a firebase build', () => {
+  it('takes only Firebase ID tokens once COMMENTS_FIREBASE_PROJECT_ID is set: a session of the own accounts is nobody', async () => {
+    const booted = await boot({ COMMENTS_FIREBASE_PROJECT_ID: 'demo-ventrel' });
+    try {
+      const token = await signUp(booted.app, 'ana@example.com', 'Ana Leitora');
+      const reply = await comment(booted.app, token, { post: 312, texto: 'Oi' });
+      expect(reply.statusCode).toBe(401);
+    } finally {
+      await booted.close();
+    }
   });
 });
 

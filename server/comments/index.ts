@@ -10,7 +10,9 @@ import { errorReply } from '../http/schemas.ts';
 import { allowAnyOrigin, answerPreflight } from '../http/cors.ts';
 import { CommentForwardError, type CommentSite, type ForwardFailure, type SiteTransport } from './port.ts';
 import { JsonApiCommentSite, networkTransport, RestCommentSite, siteBase } from './wordpress.ts';
-import { LocalReaders, type ReaderAccounts } from './readers.ts';
+import { LocalReaders, type Reader, type ReaderAccounts } from './readers.ts';
+import { FirebaseReaders, ReadersUnavailable } from './firebase-readers.ts';
+import { clientKey } from '../http/address.ts';
 
 /** Longest comment, in characters (code points): the chat's own limit. */
 export const COMMENT_MAX = 2000;
@@ -109,7 +111,9 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
     (settings.comments.siteStyle === 'wp-rest'
       ? new RestCommentSite(base.toString(), transport, { user: settings.comments.wpUser, appPassword: settings.comments.wpAppPassword })
       : new JsonApiCommentSite(base.toString(), transport));
-  const readers = opts.readers ?? new LocalReaders(app);
+  const firebase = settings.comments.firebaseProjectId;
+  const readers =
+    opts.readers ?? (firebase ? new FirebaseReaders({ projectId: firebase, databaseUrl: siteBase(settings.comments.firebaseDatabaseUrl || `https://${firebase}-default-rtdb.firebaseio.com`, 'COMMENTS_FIREBASE_DATABASE_URL').toString() }) : new LocalReaders(app));
 
   // The chat's rates: a comment is a message others read.
   const perAccount = settings.rateLimits ? new RateLimiter(settings.rates.chatWritesPerAccount) : null;
@@ -122,8 +126,16 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
   app.options('/comments', async (_request, reply) => answerPreflight(reply, preflight));
 
   app.post('/comments', { bodyLimit: 16 * 1024, attachValidation: true, schema: { body: commentBody, response: commentReply } }, async (request, reply) => {
-    const token = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(request.headers.authorization ?? '')?.[1];
-    const reader = token ? await readers.reader(token) : null;
+    // A session of the server's own accounts, or a Firebase ID token (a JWT: dots between its parts).
+    const token = /^Bearer ([A-Za-z0-9._-]{16,4096})$/.exec(request.headers.authorization ?? '')?.[1];
+    let reader: Reader | null = null;
+    try {
+      reader = token ? await readers.reader(token) : null;
+    } catch (error) {
+      if (!(error instanceof ReadersUnavailable)) throw error;
+      request.log.warn(`comment refused: ${error.message}`);
+      return refuse(reply, 503, 'unavailable', 'The accounts cannot be checked now; try again.');
+    }
     if (!reader) return refuse(reply, 401, 'auth/user-token-expired', 'Sign in first.');
     if (request.validationError) {
       const refusal = bodyRefusal(request.validationError.validation[0]);
@@ -136,7 +148,7 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
     if (!reader.name) return refuse(reply, 400, 'NO_NAME', 'The account has no name to comment with.');
     if (hasBlockedWord(text, blockedWords())) return refuse(reply, 400, 'BLOCKED_WORD', 'The comment holds a word the community does not take.');
     // The address first: a refused address does not use up the account's share.
-    const limited = [perAddress?.take(request.ip), perAccount?.take(reader.uid)].find((decision) => decision && !decision.allowed);
+    const limited = [perAddress?.take(clientKey(request.ip)), perAccount?.take(reader.uid)].find((decision) => decision && !decision.allowed);
     if (limited && !limited.allowed) {
       const seconds = Math.ceil(limited.retryAfterMs / 1000);
       reply.header('retry-after', String(seconds));
@@ -159,7 +171,7 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
       const refusal = bodyRefusal(request.validationError.validation[0]);
       return refuse(reply, 400, refusal.code, refusal.error);
     }
-    const decision = reports?.take(request.ip);
+    const decision = reports?.take(clientKey(request.ip));
     if (decision && !decision.allowed) {
       const seconds = Math.ceil(decision.retryAfterMs / 1000);
       reply.header('retry-after', String(seconds));

@@ -113,15 +113,15 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * Checks the site's address once: https, or plain http only on this machine (a test's fake site),
  * since the reader's e-mail and the application password travel in every request.
  */
-export function siteBase(address: string): URL {
+export function siteBase(address: string, setting = 'NEWSROOM_SITE_URL'): URL {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw new Error('NEWSROOM_SITE_URL is not an address');
+    throw new Error(`${setting} is not an address`);
   }
   if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url;
-  throw new Error('NEWSROOM_SITE_URL must be an https address');
+  throw new Error(`${setting} must be an https address`);
 }
 
 /** Requests over the network, one connection each, with a time limit and a cap on the reply. */

@@ -12,6 +12,7 @@ import { errorReply } from '../http/schemas.ts';
 import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
 import { readTip, takeForms, tipMail, TIP_BODY_LIMIT } from './tip.ts';
 import { attachmentPath } from './outbox-page.ts';
+import { clientKey } from '../http/address.ts';
 
 export { MESSAGE_MAX, NAME_MAX };
 /** Per client: a few messages in a row, a few dozen an hour. */
@@ -115,7 +116,7 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   await app.register(async (tips) => {
     await takeForms(tips);
     tips.post('/mail/tip', { bodyLimit: TIP_BODY_LIMIT, schema: { response: contactReply } }, async (request, reply) => {
-      const decision = limiter?.take(request.ip);
+      const decision = limiter?.take(clientKey(request.ip));
       if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
       const tip = await readTip(request);
       if ('code' in tip) return reply.status(tip.status).send({ error: tip.error, code: tip.code });
@@ -126,7 +127,7 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.post('/mail/contact', { bodyLimit: 128 * 1024, attachValidation: true, schema: { body: contactBody, response: contactReply } }, async (request, reply) => {
     if (request.validationError) return reply.status(400).send(contactRefusal(request.validationError.validation[0]));
     const { nome = '', intento } = request.body;
-    const decision = limiter?.take(request.ip);
+    const decision = limiter?.take(clientKey(request.ip));
     if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
     return deliver(request, reply, { from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento }, 'contact message');
   });

@@ -92,7 +92,8 @@ describe('ChatBubble', () => {
     for (const el of text.querySelectorAll('*')) {
       expect(el.tagName).toBe('A');
       expect(el.getAttribute('href')).toMatch(/^https?:\/\//);
-      expect([...el.attributes].map((a) => a.name).sort()).toEqual(['href', 'rel']);
+      // Besides the scoped styles' mark (data-v-…), which carries no value.
+      expect([...el.attributes].map((a) => a.name).filter((name) => !name.startsWith('data-v-')).sort()).toEqual(['href', 'rel']);
     }
     expect((window as { __hit?: number }).__hit).toBeUndefined();
   });

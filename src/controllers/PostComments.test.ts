@@ -29,12 +29,12 @@ class FakeServer implements HttpClient {
 const comment = (id: number, name = `Leitor ${id}`, url = '') => ({ id, name, url, date: `2027-01-04 10:${String(id % 60).padStart(2, '0')}:00`, content: `<p>Comentário ${id}</p>\n` });
 const USER = { displayName: 'Ana Leitora', photoURL: '', uid: 'u-ana', email: 'ana@example.com', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 
-async function setUp(options: { comments?: unknown[]; signedIn?: boolean; closed?: boolean; now?: () => number } = {}) {
+async function setUp(options: { comments?: unknown[]; signedIn?: boolean; closed?: boolean; now?: () => number; refetch?: (id: string | number) => Promise<PostRecord> } = {}) {
   const feedback = new FakeFeedback();
   const server = new FakeServer();
   const auth = { idToken: async () => (options.signedIn === false ? null : 'token-ana-0123456789') } as unknown as AuthPort;
   const store = await memoryStore();
-  const service = new CommentService(server, auth, store, { SERVER_URL: 'https://server.test', NEWS_API_STYLE: 'json-api', WP_REST_URL: '' }, options.now);
+  const service = new CommentService(server, auth, store, { SERVER_URL: 'https://server.test', NEWS_API_STYLE: 'json-api', WP_REST_URL: '' }, options.now, options.refetch);
   const ctx = await fakeContext({ store, services: { Utils: new Utils(feedback), ActionSheets: new ActionSheets(feedback), CommentService: service } });
   if (options.signedIn !== false) ctx.store.set(STORE_USER, USER);
   const post: PostRecord = { id: 312, title: 'T', date: '2027-01-04 09:00:00', content: '', url: 'https://site.example/post/', categories: [], comments: options.comments ?? [comment(1), comment(2)], comment_status: options.closed ? 'closed' : 'open' };
@@ -53,6 +53,20 @@ describe('the comments under a post', () => {
     await model.more();
     expect(model.listed.map((c) => c.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(model.hasMore).toBe(false);
+  });
+
+  it('reads the post anew when its reader is shown again, so what others wrote since shows', async () => {
+    const asked: Array<string | number> = [];
+    const later = { comments: [comment(1), comment(2), comment(3)] };
+    const { model, post } = await setUp({ refetch: async (id) => (asked.push(id), { ...post, ...later }) });
+    model.shownAgain(); // the first showing: nothing read yet, nothing asked
+    expect(asked).toEqual([]);
+    await model.load();
+    expect(model.title).toBe('Comentários (2)');
+    model.shownAgain();
+    await settle();
+    expect(asked).toEqual([312]);
+    expect(model.title).toBe('Comentários (3)');
   });
 
   it('has no section at all when the post is closed for comments', async () => {

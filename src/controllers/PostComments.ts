@@ -44,6 +44,8 @@ export class PostComments {
   status: 'idle' | 'loading' | 'ready' | 'failed' = 'idle';
   /** A further page is on its way. */
   loadingMore = false;
+  /** The first page is on its way. */
+  private loading = false;
   pending: PendingComment[] = [];
   draft = '';
   readonly max = COMMENT_MAX;
@@ -62,8 +64,9 @@ export class PostComments {
     return commentsOpen(this.post());
   }
 
+  /** The count once the site has given it; until then no number rather than a wrong one. */
   get title(): string {
-    return `Comentários (${this.total})`;
+    return this.status === 'ready' ? `Comentários (${this.total})` : 'Comentários';
   }
 
   get hasMore(): boolean {
@@ -83,13 +86,15 @@ export class PostComments {
     return [...shown, ...this.pending.map((c) => ({ ...c, pending: true as const, url: '', date: localTime(new Date(c.sentAt || now.getTime())) }))];
   }
 
-  /** The first page; again after a failure or when the post is shown anew. */
-  async load(): Promise<void> {
+  /** The first page; again after a failure or when the post is shown anew (`fresh`: from the site). */
+  async load(fresh = false): Promise<void> {
     this.refreshUser();
-    if (!this.open || this.status === 'loading') return;
-    this.status = 'loading';
+    if (!this.open || this.loading) return;
+    this.loading = true;
+    // A list already shown stays (with its count) while it is read again.
+    if (this.status !== 'ready') this.status = 'loading';
     try {
-      const first = await this.service().page(this.post(), 1);
+      const first = await this.service().page(this.post(), 1, fresh);
       this.comments = first.comments;
       this.total = first.total;
       this.pages = first.pages;
@@ -98,6 +103,8 @@ export class PostComments {
     } catch (error) {
       this.ctx.log('comments failed', error);
       this.status = 'failed';
+    } finally {
+      this.loading = false;
     }
     this.pending = this.service().pending(this.post().id, this.comments);
   }
@@ -124,6 +131,12 @@ export class PostComments {
 
   setDraft(text: string): void {
     this.draft = text;
+  }
+
+  /** The post is shown again: what others wrote since, and the form if the reader signed in meanwhile. */
+  shownAgain(): void {
+    this.refreshUser();
+    if (this.status !== 'idle') void this.load(true);
   }
 
   refreshUser(): void {

@@ -135,8 +135,8 @@ export class WordpressPostCtrl {
     this.ctx.services.get('Utils').hide();
     // Another reader may have changed the size since this one was last shown.
     this.textSize = this.ctx.services.get('TextSizeService').size;
-    // Back from signing in, the form replaces "Entre para comentar".
-    this.comments.refreshUser();
+    // Back from signing in, the form replaces "Entre para comentar"; others may have commented since.
+    this.comments.shownAgain();
   }
 
   /** The share sheet with the post's title and address, no subject, no file. */

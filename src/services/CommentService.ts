@@ -58,13 +58,15 @@ export class CommentService {
     private readonly store: KeyValueStore,
     settings: Pick<Settings, 'SERVER_URL' | 'NEWS_API_STYLE' | 'WP_REST_URL'>,
     private readonly now: () => number = Date.now,
+    /** The post asked for anew (the JSON interface carries its comments), for a reader shown again. */
+    refetch?: (id: string | number) => Promise<PostRecord>,
   ) {
-    this.source = settings.NEWS_API_STYLE === 'wp-rest' ? new RestComments(http, settings.WP_REST_URL) : new JsonApiComments();
+    this.source = settings.NEWS_API_STYLE === 'wp-rest' ? new RestComments(http, settings.WP_REST_URL) : new JsonApiComments(refetch);
     this.serverUrl = settings.SERVER_URL;
   }
 
-  page(post: PostRecord, page: number): Promise<CommentsPage> {
-    return this.source.page(post, page);
+  page(post: PostRecord, page: number, fresh = false): Promise<CommentsPage> {
+    return this.source.page(post, page, fresh);
   }
 
   /** Sends a comment; resolves to the site's decision. Refusals reject with an `HttpError` carrying the server's code. */

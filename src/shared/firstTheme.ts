@@ -1,7 +1,11 @@
 /** What drawing the page in its kept theme needs: shared by the app (platform/theme.ts) and the server. */
 export const THEME_KEY = 'ventrel.theme';
 export const DARK_CLASS = 'ion-palette-dark';
-/** The colours of the phone's own bars and of the canvas under the page, per theme (see theme.css). */
+/**
+ * The colours of the phone's own bars and of the canvas under the page, per theme: theme.css's
+ * `--ventrel-red`, repeated here for the server's page and the first frame (theme.test.ts ties them).
+ */
+// eslint-disable-next-line ventrel/no-colour-literals
 export const BAR_COLOUR = { light: '#c8102e', dark: '#a50d26' } as const;
 
 const text = JSON.stringify;

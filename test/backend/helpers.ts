@@ -87,3 +87,18 @@ export const userRecord = (uid: string, email: string, displayName = 'Leitor') =
 
 let counter = 0;
 export const uniqueEmail = (name = 'leitor') => `${name}.${process.pid}.${++counter}@ventrel.test`;
+
+/** Every child of a list, read over HTTP a page at a time, as a read of the whole would be refused past its cap. */
+export async function readList<T = unknown>(url: string, path: string, token: string): Promise<Record<string, T>> {
+  const out: Record<string, T> = {};
+  let before: string | null = null;
+  for (;;) {
+    const query: string = before === null ? '?last=100' : `?last=100&before=${encodeURIComponent(before)}`;
+    const reply = await fetch(`${url}/backend/db/${path}${query}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!reply.ok) throw new Error(`reading ${path} failed: ${reply.status} ${await reply.text()}`);
+    const page = (await reply.json()) as { value: Record<string, T> | null; first: string | null };
+    Object.assign(out, page.value ?? {});
+    if (page.first === null) return out;
+    before = page.first;
+  }
+}

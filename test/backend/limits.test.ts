@@ -90,6 +90,78 @@ describe('chat write rates', () => {
   });
 });
 
+describe('rates count what a batch writes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited((s) => {
+      s.rates.chatWritesPerAccount = [{ windowMs: 60_000, max: 5 }];
+      s.rates.chatWritesPerAddress = [{ windowMs: 60_000, max: 100 }];
+      s.rates.reportsPerAccount = [{ windowMs: 3_600_000, max: 2 }];
+      s.rates.writesPerAccount = [{ windowMs: 60_000, max: 4 }];
+      s.rates.writesPerAddress = [{ windowMs: 60_000, max: 100 }];
+    });
+  });
+  afterAll(() => server.close());
+
+  const message = (who: Member, text = 'oi') => ({ nome: 'Leitor', uid: who.uid, time: 1, mensagem: text });
+  const batch = (who: Member, count: number, remoteAddress = '198.51.100.70') =>
+    server.app.inject({
+      method: 'PATCH',
+      url: '/backend/db/chat',
+      remoteAddress,
+      headers: who.auth,
+      payload: { fields: Object.fromEntries(Array.from({ length: count }, () => [`-Lote${String(++keys).padStart(15, '0')}`, message(who)])) },
+    });
+  const chatCount = async (who: Member) => Object.keys((await server.app.inject({ method: 'GET', url: '/backend/db/chat', headers: who.auth })).json().value ?? {}).length;
+
+  it('counts each new message of a batch: a batch past the rate is refused whole, and uses up nothing', async () => {
+    const ana = await member(server);
+    const before = await chatCount(ana);
+    const over = await batch(ana, 6);
+    expect([over.statusCode, over.json().code]).toEqual([429, 'resource-exhausted']);
+    expect(await chatCount(ana)).toBe(before);
+    expect((await batch(ana, 3)).statusCode).toBe(200);
+    expect((await batch(ana, 3)).statusCode).toBe(429);
+    expect((await batch(ana, 2)).statusCode).toBe(200);
+    expect(await chatCount(ana)).toBe(before + 5);
+  });
+
+  it('refuses reports past REPORTS_PER_HOUR with "resource-exhausted", the message rate untouched', async () => {
+    const [author, reporter] = [await member(server), await member(server)];
+    const keysOf: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const key = `-Denuncia${String(++keys).padStart(11, '0')}`;
+      expect((await server.app.inject({ method: 'PUT', url: `/backend/db/chat/${key}`, headers: author.auth, payload: { value: message(author) } })).statusCode).toBe(200);
+      keysOf.push(key);
+    }
+    const report = (key: string) =>
+      server.app.inject({ method: 'PATCH', url: '/backend/db/', headers: reporter.auth, payload: { fields: { [`denuncias/${key}/${reporter.uid}`]: { motivo: 'Spam', time: 1 }, [`chat/${key}/denuncias`]: 1 } } });
+    const codes = [];
+    for (const key of keysOf) codes.push((await report(key)).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    // Her own messages still go.
+    expect((await batch(reporter, 1)).statusCode).toBe(200);
+  });
+
+  it('rates every other write per account, over HTTP and the socket together', async () => {
+    const bia = await member(server);
+    const profile = (n: number) => server.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${bia.uid}`, headers: bia.auth, payload: { fields: { termos: n } } });
+    // member() wrote her record once already.
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await profile(i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/backend/ws`);
+    const frames: Array<Record<string, unknown>> = [];
+    socket.on('message', (data) => frames.push(...[JSON.parse(data.toString()) as Record<string, unknown>].flat()));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ t: 'auth', token: bia.auth.authorization.slice('Bearer '.length) }));
+    socket.send(JSON.stringify({ t: 'update', w: 'socket-rate-01', path: `usuarios/${bia.uid}`, fields: { termos: 9 } }));
+    for (let i = 0; i < 200 && !frames.some((f) => f.t === 'written'); i++) await new Promise((r) => setTimeout(r, 10));
+    socket.close();
+    expect(frames.find((f) => f.t === 'written')).toMatchObject({ w: 'socket-rate-01', code: 'resource-exhausted' });
+  });
+});
+
 describe('sign-up and reset rates', () => {
   let server: TestServer;
   const outbox = async () => ((await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string }> }).mails;

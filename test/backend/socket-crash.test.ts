@@ -7,6 +7,7 @@ import { pushKeys } from '../../src/platform/backend.ts';
 import { createLocalDriver } from '../../src/platform/web/localBackend.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
+import { readList } from './helpers.ts';
 
 /**
  * The server as its own process, killed with SIGKILL while the app's client writes chat messages
@@ -84,7 +85,7 @@ describe('killed while the app client writes over its socket', () => {
       await start();
     }
 
-    const chat = ((await (await fetch(`${base}/backend/db/chat`, { headers: { authorization: `Bearer ${signup.token}` } })).json()) as { value: Record<string, { mensagem: string }> }).value;
+    const chat = await readList<{ mensagem: string }>(base, 'chat', signup.token);
     const lost = [...acked].filter(([key, text]) => chat[key]?.mensagem !== text);
     const unknown = Object.entries(chat).filter(([key, m]) => sent.get(key) !== m.mensagem);
     expect(lost).toEqual([]);

@@ -123,7 +123,14 @@ describe('killed while writing, started again on the same data', () => {
   async function verify(all: boolean): Promise<{ lost: string[]; torn: string[] }> {
     const lost: string[] = [];
     const torn: string[] = [];
-    const chat = (await request('GET', '/backend/db/chat', { headers: { authorization: `Bearer ${token}` } })).json<{ value: Record<string, object> | null }>().value ?? {};
+    // Page by page, as a read of the whole chat is refused past its cap.
+    const chat: Record<string, object> = {};
+    for (let before: string | null = null, first = true; first || before !== null; first = false) {
+      const query: string = before === null ? '?last=100' : `?last=100&before=${encodeURIComponent(before)}`;
+      const page = (await request('GET', `/backend/db/chat${query}`, { headers: { authorization: `Bearer ${token}` } })).json<{ value: Record<string, object> | null; first: string | null }>();
+      Object.assign(chat, page.value ?? {});
+      before = page.first;
+    }
     for (const [key, message] of ledger.ackedMessages) if (!same(chat[key], message)) lost.push(`chat ${key}`);
     for (const [key, message] of Object.entries(chat)) {
       const sent = ledger.sentMessages.get(key);

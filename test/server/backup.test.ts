@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -173,4 +174,121 @@ describe('a restore', () => {
     await expect(restore(archive, target)).rejects.toThrow(/not empty/);
     expect(fs.readFileSync(path.join(target, 'ventrel.db'), 'utf8')).toBe('dados de agora');
   });
+});
+
+describe("restoring for the server's own user", () => {
+  const asRoot = process.getuid?.() === 0;
+  const NOBODY = 65534;
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  /** A data folder with an account and its avatar, backed up; the server stopped. */
+  async function backedUp(): Promise<{ archive: string; email: string; avatar: string; hash: string }> {
+    const dataDir = tmp('own-source');
+    const server = await startServer(dataDir);
+    const email = 'dona@ventrel.test';
+    const signUp = await fetch(`${server.url}/backend/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo1' }) });
+    const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+    const [picture] = await pictures(1);
+    const avatar = `avatars/${user.uid}/foto.jpg`;
+    expect((await fetch(`${server.url}/backend/storage/o/${avatar}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body: new Uint8Array(picture) })).status).toBe(200);
+    await server.stop();
+    const { archive } = await backup(dataDir, path.join(tmp('own-out'), 'backups'));
+    return { archive, email, avatar, hash: sha(picture) };
+  }
+
+  /** The same archive with every entry owned by uid 4242, as one made on another machine is. */
+  async function foreign(archive: string): Promise<string> {
+    const stage = tmp('own-foreign');
+    await tar.extract({ file: archive, cwd: stage });
+    const entries = ['ventrel.db', 'backend-files', ...fs.readdirSync(path.join(stage, 'backend-files')).map((f) => `backend-files/${f}`)];
+    for (const entry of entries) fs.chownSync(path.join(stage, entry), 4242, 4242);
+    const out = path.join(tmp('own-foreign-out'), archiveName(new Date()));
+    await tar.create({ gzip: true, file: out, cwd: stage }, ['ventrel.db', 'backend-files']);
+    return out;
+  }
+
+  /** The server as user nobody over `dataDir`: whether it starts and serves the restored account. */
+  async function serveAsNobody(dataDir: string, check: (url: string) => Promise<void>): Promise<{ started: boolean; output: string }> {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const { spawn } = await import('node:child_process');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      uid: NOBODY,
+      gid: NOBODY,
+      env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'error', RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+        if (child.exitCode !== null) return { started: false, output };
+        const up = await fetch(`${url}/healthz`).then((r) => r.ok, () => false);
+        if (up) {
+          await check(url);
+          return { started: true, output };
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`the server did not start: ${output}`);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+
+  it('writes backups for their owner only (0600, in a folder of 0700 when it makes one)', async () => {
+    const { archive } = await backedUp();
+    expect(mode(archive)).toBe(0o600);
+    expect(mode(path.dirname(archive))).toBe(0o700);
+  });
+
+  it.skipIf(!asRoot)("never keeps the archive's owner: the files are the restorer's, with the server's modes (needs root)", async () => {
+    const archive = await foreign((await backedUp()).archive);
+    const target = path.join(tmp('own-plain'), 'data');
+    const { owner } = await restore(archive, target);
+    expect(owner.uid).toBe(0);
+    const files = [target, path.join(target, 'ventrel.db'), path.join(target, 'backend-files'), ...fs.readdirSync(path.join(target, 'backend-files')).map((f) => path.join(target, 'backend-files', f))];
+    expect(files.length).toBe(4);
+    expect(files.map((f) => [path.basename(f), fs.statSync(f).uid, fs.statSync(f).gid, mode(f)])).toEqual(files.map((f) => [path.basename(f), 0, 0, fs.statSync(f).isDirectory() ? 0o700 : 0o600]));
+  });
+
+  it.skipIf(!asRoot)('restores for a server run as another user: --owner, or the empty folder it owns (needs root)', async () => {
+    const source = await backedUp();
+    const archive = await foreign(source.archive);
+    const servesTheAccount = async (url: string) => {
+      const signIn = await fetch(`${url}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: source.email, password: 'segredo1' }) });
+      expect(signIn.status).toBe(200);
+      const picture = await fetch(`${url}/backend/storage/o/${source.avatar}`);
+      expect([picture.status, sha(Buffer.from(await picture.arrayBuffer()))]).toEqual([200, source.hash]);
+    };
+
+    // As root with nothing said, the files are root's, and a server run as nobody cannot open them.
+    const asRootDir = path.join(tmp('own-root'), 'data');
+    fs.chmodSync(path.dirname(asRootDir), 0o755);
+    await restore(archive, asRootDir);
+    const refused = await serveAsNobody(asRootDir, async () => {});
+    expect(refused.started).toBe(false);
+    expect(refused.output).toMatch(/SQLITE_CANTOPEN|EACCES|permission denied/i);
+
+    // npm run restore -- --owner nobody ARCHIVE
+    const byName = path.join(tmp('own-named'), 'data');
+    fs.chmodSync(path.dirname(byName), 0o755);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/restore.ts', '--owner', 'nobody', archive], { cwd: path.resolve(import.meta.dirname, '../..'), env: { PATH: process.env.PATH, DATA_DIR: byName }, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain(`owned by uid ${NOBODY}`);
+    expect(fs.statSync(path.join(byName, 'ventrel.db')).uid).toBe(NOBODY);
+    expect((await serveAsNobody(byName, servesTheAccount)).started).toBe(true);
+
+    // Into the empty folder the service's user owns: its owner, with nothing said.
+    const owned = path.join(tmp('own-folder'), 'data');
+    fs.chmodSync(path.dirname(owned), 0o755);
+    fs.mkdirSync(owned);
+    fs.chownSync(owned, NOBODY, NOBODY);
+    expect((await restore(archive, owned)).owner).toEqual({ uid: NOBODY, gid: NOBODY });
+    expect((await serveAsNobody(owned, servesTheAccount)).started).toBe(true);
+  }, 120_000);
 });

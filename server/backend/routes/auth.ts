@@ -1,8 +1,9 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs, JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerSettings } from '../../settings.ts';
 import { RateLimiter } from '../../mail/rate-limit.ts';
-import { InFlight } from '../../http/in-flight.ts';
+import { hashed as capped } from '../../http/hash-cap.ts';
+import { clientKey } from '../../http/address.ts';
 import { BackendFailure } from '../errors.ts';
 import { MIN_PASSWORD } from '../accounts.ts';
 import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
@@ -49,17 +50,16 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   // A cool-down per recipient, so nobody can fill a stranger's mailbox from many addresses.
   const resetsToRecipient = limited([{ windowMs: rates.resetMailCooldownMs, max: 1 }]);
   // Each of these hashes a password: a few at once per client, so one client cannot fill the hashers' line.
-  const hashing = settings.rateLimits ? new InFlight(8) : null;
-  const hashed = <T>(ip: string, work: () => Promise<T>): Promise<T> => (hashing ? hashing.run(ip, work, tooMany) : work());
+  const hashed = <T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> => capped(app, request, work);
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
-    if (signUps && !signUps.take(request.ip).allowed) throw tooMany();
-    const session = await hashed(request.ip, () => accounts.create(request.body.email, request.body.password));
+    if (signUps && !signUps.take(clientKey(request.ip)).allowed) throw tooMany();
+    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password));
     return { token: session.token, user: userOut(session.user) };
   });
 
   app.post('/backend/auth/signin', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
-    const session = await hashed(request.ip, () => accounts.signIn(request.body.email, request.body.password, request.ip));
+    const session = await hashed(request, () => accounts.signIn(request.body.email, request.body.password, clientKey(request.ip)));
     return { token: session.token, user: userOut(session.user) };
   });
 
@@ -80,7 +80,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   // Answers the same whether or not an account has the e-mail, and at once: the mail goes out after
   // the answer, so neither the reply nor its time tells who has an account.
   app.post('/backend/auth/reset', { config: anonymous, schema: { body: resetBody, response: okReply } }, async (request) => {
-    if (resetsFromAddress && !resetsFromAddress.take(request.ip).allowed) throw tooMany();
+    if (resetsFromAddress && !resetsFromAddress.take(clientKey(request.ip)).allowed) throw tooMany();
     const reset = accounts.createReset(request.body.email);
     if (!reset || (resetsToRecipient && !resetsToRecipient.take(reset.account.email).allowed)) return { ok: true };
     const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${reset.token}`;
@@ -118,7 +118,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
       const account = accounts.resetAccount(code);
       try {
         if (confirm !== undefined && confirm !== password) throw new BackendFailure(400, 'auth/passwords-differ', 'As duas senhas não são iguais.');
-        await hashed(request.ip, () => accounts.resetPassword(code, password));
+        await hashed(request, () => accounts.resetPassword(code, password));
       } catch (error) {
         if (!html || !(error instanceof BackendFailure)) throw error;
         resetHeaders(reply);

@@ -1,9 +1,10 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { BAR_COLOUR } from '@/shared/firstTheme';
 import { isWebAddress, type BrowserPort } from '../browser';
 
 /** The app's red for the in-app browser's bar. */
-const TOOLBAR_COLOR = '#c8102e';
+const TOOLBAR_COLOR = BAR_COLOUR.light;
 
 /**
  * On a phone: web addresses and app addresses (fb://...) go to whatever app takes them; the in-app

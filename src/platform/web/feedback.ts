@@ -1,7 +1,6 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions as IonAlertOptions, LoadingOptions as IonLoadingOptions, SpinnerTypes } from '@ionic/core/components';
 import type { ActionSheetButton, AlertOptions, FeedbackPort, LoadingOptions } from '../feedback';
-import './feedback.css';
 
 /** What the adapter uses of an Ionic loading element. */
 export interface LoadingOverlay extends HTMLElement {

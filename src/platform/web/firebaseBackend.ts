@@ -245,6 +245,8 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
           await deleteUser(user);
         }),
       currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
+      // For the repo's server, which checks it against Google's keys (comments go through it).
+      idToken: () => guard(async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)),
     },
     storage: {
       upload: (path, bytes, contentType) => guard(async () => ({ fullPath: (await uploadBytes(storageRef(storage, path), bytes, { contentType })).ref.fullPath })),

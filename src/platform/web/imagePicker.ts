@@ -20,7 +20,8 @@ export const canvasJpeg: JpegEncoder = async (file, options) => {
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
-    // JPEG has no transparency: give it the white a phone's picker would.
+    // JPEG has no transparency: give it the white a phone's picker would (a picture's pixels, not a colour of the theme).
+    // eslint-disable-next-line ventrel/no-colour-literals
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);

@@ -79,13 +79,18 @@ export function restComment(raw: unknown): PostComment | null {
 
 /** Where a post's comments come from: its own record (JSON interface) or the core REST API. */
 export interface CommentSource {
-  page(post: PostRecord, page: number): Promise<CommentsPage>;
+  /** `fresh`: read again from the site, not from the record the reader already holds. */
+  page(post: PostRecord, page: number, fresh?: boolean): Promise<CommentsPage>;
 }
 
 /** The JSON interface carries every approved comment in the post's record: pages are cut here. */
 export class JsonApiComments implements CommentSource {
-  async page(post: PostRecord, page: number): Promise<CommentsPage> {
-    const all = commentsOfPost(post);
+  /** `refetch` asks the site for the post anew, for a reader shown again later. */
+  constructor(private readonly refetch?: (id: string | number) => Promise<PostRecord>) {}
+
+  async page(post: PostRecord, page: number, fresh = false): Promise<CommentsPage> {
+    const record = fresh && this.refetch ? await this.refetch(post.id) : post;
+    const all = commentsOfPost(record);
     return { comments: all.slice((page - 1) * COMMENTS_PAGE, page * COMMENTS_PAGE), total: all.length, pages: Math.ceil(all.length / COMMENTS_PAGE) };
   }
 }
@@ -98,6 +103,7 @@ export class RestComments implements CommentSource {
   ) {}
 
   async page(post: PostRecord, page: number): Promise<CommentsPage> {
+    // Always read from the site: every page is a request of its own.
     if (!/^\d+$/.test(String(post.id))) throw new NewsError(`not a post id: ${post.id}`);
     const url = new URL('comments', this.baseUrl);
     for (const [key, value] of Object.entries({ post: String(post.id), per_page: String(COMMENTS_PAGE), page: String(page), order: 'asc', orderby: 'date_gmt' })) url.searchParams.set(key, value);
