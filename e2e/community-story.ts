@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { shown, route, field, signUpInApp } from './harness.ts';
+import { picture } from '../test/backend/pictures.ts';
 
 /**
  * The community as three readers use it, one table of steps for both backends: Ana writes, Bia
@@ -28,6 +29,8 @@ export interface CommunityBackend {
   pictureStatus(url: string): Promise<number>;
   /** A message sent past the app with the account's own credentials, to the backend's rules: whether they took it. */
   writePastTheApp(account: Account, mensagem: string): Promise<'taken' | 'refused'>;
+  /** A file uploaded past the app with the account's own credentials: whether the storage rules took it. */
+  uploadPastTheApp(account: Account, objectPath: string, contentType: string, bytes: Buffer): Promise<'taken' | 'refused'>;
   /** Readers whose reports hide a message (the build's setting). */
   hideAfter: number;
   /** After the account's deletion: what is left of it that the rules say goes. */
@@ -265,6 +268,24 @@ const steps: Step[] = [
       // A word of the list inside another word is no match: the same way in is open.
       expect(await backend.writePastTheApp(account, 'o computador deu uma disputa')).toBe('taken');
       await expect.poll(() => texts(s.ana), { timeout: 10_000 }).toContain('o computador deu uma disputa');
+    },
+  },
+  {
+    name: "the storage rules: JPEG, PNG or WebP of 5 MB at most, in the account's own folder only, sent past the app",
+    async run(s, backend) {
+      const account = { email: 'bia@comunidade.test', password: 'segredo-bia', uid: s.uid.bia, nome: 'Bia Lima' };
+      const own = `avatars/${s.uid.bia}/fora-do-app`;
+      const MB5 = 5 * 1024 * 1024;
+      const cases: Array<[string, string, Buffer, 'taken' | 'refused']> = [
+        [`${own}.webp`, 'image/webp', picture('webp', 1000), 'taken'],
+        [`${own}-limite.jpg`, 'image/jpeg', picture('jpeg', MB5), 'taken'],
+        [`${own}-grande.jpg`, 'image/jpeg', picture('jpeg', MB5 + 1), 'refused'],
+        [`${own}.html`, 'text/html', Buffer.from('<script>alert(1)</script>'), 'refused'],
+        [`${own}.svg`, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'refused'],
+        [`avatars/${s.uid.ana}/intrusa.jpg`, 'image/jpeg', picture('jpeg', 100), 'refused'],
+        ['intrusa.jpg', 'image/jpeg', picture('jpeg', 100), 'refused'],
+      ];
+      for (const [objectPath, type, bytes, expected] of cases) expect(await backend.uploadPastTheApp(account, objectPath, type, bytes), `${objectPath} ${type}`).toBe(expected);
     },
   },
   {

@@ -38,6 +38,15 @@ describe('reports, blocks, moderators and account deletion in Chromium', () => {
       expect([200, 403]).toContain(put.status);
       return put.status === 200 ? 'taken' : 'refused';
     },
+    async uploadPastTheApp(account, objectPath, contentType, bytes) {
+      const base = scenario.server.url;
+      const signIn = await fetch(`${base}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: account.email, password: account.password }) });
+      const { token } = (await signIn.json()) as { token: string };
+      const put = await fetch(`${base}/backend/storage/o/${objectPath.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: new Uint8Array(bytes) });
+      const reply = (await put.json()) as { code?: string };
+      if (put.status !== 200) expect(reply.code).toBe('storage/unauthorized');
+      return put.status === 200 ? 'taken' : 'refused';
+    },
   });
 });
 
@@ -104,7 +113,12 @@ describe('hostile messages in Chromium', () => {
     expect(await rows.locator('.chat-text').allInnerTexts()).toEqual(HOSTILE);
     // No element came from a message but links of its web addresses, which load nothing; no picture of the sender.
     expect(await rows.locator('.chat-text :not(a), .chat-name *, img').count()).toBe(0);
-    expect(await rows.locator('.chat-text a').evaluateAll((links) => links.every((a) => a.attributes.length === 2 && /^https?:/.test(a.getAttribute('href') ?? '')))).toBe(true);
+    // Scoped styles mark every element of a component with a data-v-… attribute: nothing of the message's own.
+    expect(
+      await rows.locator('.chat-text a').evaluateAll((links) =>
+        links.every((a) => [...a.attributes].filter((at) => !at.name.startsWith('data-v-')).map((at) => at.name).join(' ') === 'href rel' && /^https?:/.test(a.getAttribute('href') ?? '')),
+      ),
+    ).toBe(true);
     // Nothing covers the screen: the middle of the page is the app's own.
     const atCentre = await page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
