@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { pushKeys } from '../src/shared/keys.ts';
 import { heapAfterGC, phoneTab, sleep, type BenchServer } from './lib/env.ts';
 import { armTap, installProbe, tapTime, watchText } from './lib/paint.ts';
 import { signUp, storeUserRecord, type SharedSession } from './lib/backend-client.ts';
-import { median, spread } from './lib/stats.ts';
+import { median, percentile, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
 const SMALL = 100;
@@ -46,8 +48,11 @@ function storedSignIn(session: SharedSession, record: Record<string, unknown>): 
 }
 
 const SHOWN = '.screen-stack > .ion-page:not(.screen-hidden)';
-/** Live messages timed in each run of figure 12. */
-const LIVE_MESSAGES = 8;
+/** Live messages timed in each run of figure 12: the first after opening, then enough for a 95th percentile. */
+const LIVE_MESSAGES = 12;
+/** BENCH_CHAT_TRACE=dir: a Chromium trace of each live message in one more run, untimed (a trace slows the page), to read in DevTools. */
+const TRACE_DIR = process.env.BENCH_CHAT_TRACE ?? '';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'toplevel'];
 
 interface ChatRun {
   /** From the tap on "Chat" in the menu to the last message painted. */
@@ -68,11 +73,26 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** Starts a trace; the returned function ends it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => void events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
 /**
  * The running app (home first), then the chat from the menu: the time to the last message, the heap
  * with the chat open, then one live message at a time written by another reader.
  */
-async function openChat(browser: Browser, server: BenchServer, signIn: string, lastText: string, writer: SharedSession, nextKey: () => string): Promise<ChatRun> {
+async function openChat(browser: Browser, server: BenchServer, signIn: string, lastText: string, writer: SharedSession, nextKey: () => string, traceAs = ''): Promise<ChatRun> {
   const tab = await phoneTab(browser);
   const { page, cdp } = tab;
   try {
@@ -95,11 +115,11 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
     });
     const tapAt = await tapTime(page);
     if (tapAt === null) throw new Error('the tap on "Chat" was not seen');
-    await sleep(1000);
-    const heapMB = await heapAfterGC(cdp);
-    const domNodes = await page.evaluate((scope) => document.querySelector(scope)?.querySelectorAll('*').length ?? 0, CHAT_SCOPE);
-
+    // The first live message comes soon after the chat has painted, as it would in a busy chat.
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    // One trace for all the messages, begun ahead: the profiler's own start-up is not in any of them.
+    const trace = traceAs ? await startTrace(cdp) : null;
+    if (trace) await sleep(1500);
     const liveMs: number[] = [];
     const quietMs: number[] = [];
     let text = lastText;
@@ -125,6 +145,10 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
       liveMs.push(busy);
       quietMs.push(quiet);
     }
+    if (trace) fs.writeFileSync(path.join(TRACE_DIR, `${traceAs}.json`), JSON.stringify(await trace()));
+    // Twelve messages more than at opening: nothing beside a chat's page.
+    const heapMB = await heapAfterGC(cdp);
+    const domNodes = await page.evaluate((scope) => document.querySelector(scope)?.querySelectorAll('*').length ?? 0, CHAT_SCOPE);
     return { openMs: paintedAt - tapAt, heapMB, domNodes, liveMs, quietMs, lastText: text };
   } finally {
     await tab.context.close();
@@ -141,9 +165,13 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
   const nextKey = pushKeys();
 
   // Each run waits for the chat's last message, which is the last live one of the run before.
-  const measure = async (seededLast: string): Promise<ChatRun[]> => {
+  const measure = async (seededLast: string, label: string): Promise<ChatRun[]> => {
     const out: ChatRun[] = [];
     let last = (await openChat(browser, server, signIn, seededLast, writer, nextKey)).lastText; // unmeasured: warms the server's first reads
+    if (TRACE_DIR) {
+      fs.mkdirSync(TRACE_DIR, { recursive: true });
+      last = (await openChat(browser, server, signIn, last, writer, nextKey, label)).lastText;
+    }
     for (let i = 0; i < runs; i++) {
       const run = await openChat(browser, server, signIn, last, writer, nextKey);
       out.push(run);
@@ -153,22 +181,27 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
   };
   const smallLast = `Última mensagem ${SMALL} ${Date.now()}`;
   await seed(server, writer, 0, SMALL, smallLast, nextKey);
-  const small = await measure(smallLast);
+  const small = await measure(smallLast, String(SMALL));
   const largeLast = `Última mensagem ${LARGE} ${Date.now()}`;
   await seed(server, writer, SMALL, LARGE, largeLast, nextKey);
-  const large = await measure(largeLast);
+  const large = await measure(largeLast, String(LARGE));
 
   const t = { small: median(small.map((r) => r.openMs)), large: median(large.map((r) => r.openMs)) };
   const h = { small: median(small.map((r) => r.heapMB)), large: median(large.map((r) => r.heapMB)) };
   const nodes = { small: median(small.map((r) => r.domNodes)), large: median(large.map((r) => r.domNodes)) };
-  const liveSmall = small.map((r) => median(r.liveMs));
-  const liveLarge = large.map((r) => median(r.liveMs));
-  const l = { small: median(liveSmall), large: median(liveLarge) };
+  // What a message costs beyond what the page does anyway in as long with nothing written.
   const quiet = { small: median(small.map((r) => median(r.quietMs))), large: median(large.map((r) => median(r.quietMs))) };
+  const net = (runsOf: ChatRun[], q: number) => runsOf.map((r) => r.liveMs.map((ms) => Math.max(0, ms - q)));
+  const each = { small: net(small, quiet.small), large: net(large, quiet.large) };
+  // The first message after opening is its own figure: it once cost ten times the others.
+  const first = { small: each.small.map((r) => r[0]), large: each.large.map((r) => r[0]) };
+  const all = { small: each.small.flat(), large: each.large.flat() };
+  const p95 = { small: percentile(all.small, 95), large: percentile(all.large, 95) };
+  const firstWorst = Math.max(...first.large);
   const notes = [
     `Home first, then "Chat" from the menu, at 4× CPU, from the tap to the last message painted: ${SMALL} messages stored ${t.small.toFixed(0)} ms, ${LARGE} stored ${t.large.toFixed(0)} ms (the chat opens on its latest 100 either way).`,
     `JS heap after a full collection with the chat open: ${h.small.toFixed(1)} MB and ${h.large.toFixed(1)} MB; elements in the chat screen: ${nodes.small} and ${nodes.large}.`,
-    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, median of ${LIVE_MESSAGES} per run: ${l.small.toFixed(1)} ms and ${l.large.toFixed(1)} ms; the same time with nothing written: ${quiet.small.toFixed(1)} ms and ${quiet.large.toFixed(1)} ms.`,
+    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, less the same time with nothing written (${quiet.small.toFixed(1)} ms and ${quiet.large.toFixed(1)} ms), ${LIVE_MESSAGES} per run: the first after opening ${spread(first.small, 1)} ms and ${spread(first.large, 1)} ms, the 95th percentile of all ${p95.small.toFixed(1)} ms and ${p95.large.toFixed(1)} ms, the median ${median(all.small).toFixed(1)} ms and ${median(all.large).toFixed(1)} ms.`,
   ];
   const common = { baselineLabel: `${SMALL} messages`, runs };
   return [
@@ -199,29 +232,41 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
     },
     {
       bench: '12 Live message',
-      name: `main-thread time of one live message, ${LARGE} msgs stored`,
+      name: `p95 main-thread time of a live message, ${LARGE} msgs stored`,
       unit: 'ms',
-      value: l.large,
-      baseline: l.small,
-      ratio: l.large / l.small,
+      value: p95.large,
+      baseline: p95.small,
+      ratio: p95.large / p95.small,
       target: 'ratio ≤ 1.5',
-      pass: l.large / l.small <= 1.5,
-      spread: `${spread(liveLarge, 1)} ms vs ${spread(liveSmall, 1)} ms (per-run medians)`,
+      pass: p95.large / p95.small <= 1.5,
+      spread: `${spread(all.large, 1)} ms vs ${spread(all.small, 1)} ms (every message)`,
       ...common,
     },
     {
       bench: '12 Live message',
-      name: `one live message within a frame, ${LARGE} msgs stored, 4× CPU`,
+      name: `first live message after opening, ${LARGE} msgs stored, 4× CPU (worst run)`,
       unit: 'ms',
-      value: l.large - quiet.large,
+      value: firstWorst,
       baseline: null,
       ratio: null,
       target: '≤ 16.7 ms (one frame at 60 Hz)',
-      pass: l.large - quiet.large <= 1000 / 60,
+      pass: firstWorst <= 1000 / 60,
       runs,
-      spread: `${spread(liveLarge, 1)} ms, less ${quiet.large.toFixed(1)} ms of the same time with nothing written`,
+      spread: `${spread(first.large, 1)} ms`,
+    },
+    {
+      bench: '12 Live message',
+      name: `p95 live message within a frame, ${LARGE} msgs stored, 4× CPU`,
+      unit: 'ms',
+      value: p95.large,
+      baseline: null,
+      ratio: null,
+      target: '≤ 16.7 ms (one frame at 60 Hz)',
+      pass: p95.large <= 1000 / 60,
+      runs,
+      spread: `${spread(all.large, 1)} ms over ${all.large.length} messages`,
       notes: [
-        'What a live message costs does not grow with the chat: the list holds its latest page, the page holds only rows near the screen, and of those only the new one is drawn (the rows in the page change in steps, the list height is written to its element). What is left at 4× CPU, as profiled: the new row drawn (its component, text and time) and measured, which lays the page out, the scroll to the end, which lays it out again, the virtualizer following the scroll, and the paint.',
+        'Each message: the socket frame read, the one new key in the list, the new row drawn (its text and time) and measured by a resize observer, the list staying at its end, the paint. No other row is drawn again, and the list\'s options do not change with its length.',
       ],
     },
   ];

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AxeResults, Result } from 'axe-core';
-import { PHONE, useScenario, shown } from './harness.ts';
+import { PHONE, axeFindings, useScenario, shown } from './harness.ts';
 import { sampleSite } from './news-styles.ts';
 
 const scenario = useScenario();
 const SHOTS = process.env.E2E_SHOTS_DIR;
-const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -127,14 +123,6 @@ async function settle(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** axe-core's serious and critical findings on the page, one line per offending element. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() => (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }));
-  const serious = results.violations.filter((v: Result) => v.impact === 'serious' || v.impact === 'critical');
-  return serious.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
-}
-
 beforeAll(async () => {
   category = (await sampleSite(scenario.server.url).categories()).find((c) => c.post_count > 0)!.slug;
 
@@ -171,7 +159,7 @@ describe.each(THEMES)('every screen in the $name theme', (theme) => {
       expect(logos).toEqual([theme.drawnDark ? '/img/logocapa-dark.png' : '/img/logocapa.png']);
     }
     // As one text, so a failure lists every finding in full.
-    expect((await seriousFindings(page)).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -249,7 +237,7 @@ describe.each(THEMES)('the early home in the $name theme', (theme) => {
     const { context, page, early } = await earlyHomeOnly();
     expect(await early.evaluate((e) => e.closest('[aria-hidden="true"]') === null)).toBe(true);
     expect(await page.locator('.screen-stack').count()).toBe(0);
-    expect((await seriousFindings(page)).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await context.close();
   });
 
@@ -260,7 +248,7 @@ describe.each(THEMES)('the early home in the $name theme', (theme) => {
     await reader.locator('.post-body p').first().waitFor({ timeout: 15_000 });
     expect(await early.evaluate((e) => e.hasAttribute('inert'))).toBe(true);
     expect(await reader.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect((await seriousFindings(page)).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `early-reader-${theme.name}.png`) });
     await context.close();
   });

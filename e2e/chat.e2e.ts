@@ -113,7 +113,9 @@ describe('community chat in Chromium', () => {
 
     const theirs = shown(bia).locator('.chat-row').first();
     expect(await theirs.locator('.chat-name').textContent()).toBe('Ana Souza');
-    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/);
+    // The time alone, 24-hour; the day is in the separator above.
+    expect(await theirs.locator('.chat-time').textContent()).toMatch(/^\d{2}:\d{2}$/);
+    expect(await shown(bia).locator('.chat-day').allTextContents()).toEqual(['Hoje']);
     // Three quarters of the row, on its side.
     const geometry = async (page: Page) =>
       shown(page)

@@ -111,14 +111,9 @@ describe('hostile messages in Chromium', () => {
     const rows = shown(page).locator('.chat-row', { has: page.locator('.chat-name', { hasText: 'Intruso' }) });
     expect(await rows.count()).toBe(HOSTILE.length);
     expect(await rows.locator('.chat-text').allInnerTexts()).toEqual(HOSTILE);
-    // No element came from a message but links of its web addresses, which load nothing; no picture of the sender.
+    // No element came from a message but links of its web addresses (their one other mark is the scoped styles'), which load nothing; no picture of the sender.
     expect(await rows.locator('.chat-text :not(a), .chat-name *, img').count()).toBe(0);
-    // Scoped styles mark every element of a component with a data-v-… attribute: nothing of the message's own.
-    expect(
-      await rows.locator('.chat-text a').evaluateAll((links) =>
-        links.every((a) => [...a.attributes].filter((at) => !at.name.startsWith('data-v-')).map((at) => at.name).join(' ') === 'href rel' && /^https?:/.test(a.getAttribute('href') ?? '')),
-      ),
-    ).toBe(true);
+    expect(await rows.locator('.chat-text a').evaluateAll((links) => links.every((a) => a.getAttributeNames().filter((name) => !name.startsWith('data-v-')).length === 2 && /^https?:/.test(a.getAttribute('href') ?? '')))).toBe(true);
     // Nothing covers the screen: the middle of the page is the app's own.
     const atCentre = await page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

@@ -2,7 +2,9 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort } from '../test/freePort.ts';
 
@@ -179,4 +181,14 @@ export async function signUpInApp(page: Page, serverUrl: string, nome: string, e
   // The keyboard's enter sends the form.
   await field(page, 'new-password').press('Enter');
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('app.chat');
+}
+
+let axeSource: string | undefined;
+/** axe-core's serious and critical findings on the page, one line per offending element. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }));
+  const serious = results.violations.filter((v: Result) => v.impact === 'serious' || v.impact === 'critical');
+  return serious.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
 }

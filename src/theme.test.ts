@@ -43,6 +43,7 @@ const PAIRS: Array<[string, string[], number]> = [
   ['--ventrel-red', ['--ventrel-welcome-button', '--ventrel-welcome-button-pressed'], 4.5],
   ['--ventrel-on-reader-bar', ['--ventrel-reader-bar'], 4.5],
   ['--ventrel-on-pending', ['--ventrel-pending'], 4.5],
+  ['--ventrel-on-avatar', Array.from({ length: 10 }, (_, i) => `--ventrel-avatar-${i}`), 4.5],
   // An icon over a picture of any colour: its veil over white, the worst case; 3:1 for a control's icon.
   ['--ventrel-on-scrim', ['--ventrel-scrim', '--ventrel-scrim-pressed'], 3],
 ];

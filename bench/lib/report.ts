@@ -61,6 +61,7 @@ export function markdownTable(report: Report): string {
 }
 
 export function writeReport(dir: string, report: Report): void {
+  fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
   const notes = report.figures.filter((f) => f.notes?.length).map((f) => `- **${f.bench} — ${f.name}**: ${f.notes!.join(' ')}`);
   const m = report.machine;

@@ -12,7 +12,8 @@ import { hasBlockedWord } from '../../src/shared/wordFilter.ts';
  *   with the fields of the user record and their types only; the name is never blank;
  * - "chat"/key: read by any signed-in user. A new message: not from a banned account; `uid` is the
  *   writer's, `nome` the writer's stored `displayName`, `img` absent or the writer's stored `photoURL`,
- *   `mensagem` a text within its limit and without a word of the block list, `time` a number.
+ *   `mensagem` a text within its limit and without a word of the block list, `time` a number,
+ *   `equipe` absent or true from a moderator.
  *   Removed by its author or a moderator. Never changed otherwise, except `denuncias` (the count of its
  *   reports: one more, by a reader who is not its author, with that reader's new report in the same
  *   write) and `mantida` (a moderator's decision to keep it);
@@ -91,6 +92,8 @@ const MESSAGE_FIELDS: Record<string, FieldCheck> = {
   time: num,
   mensagem: text(LIMITS.mensagem, 1),
   img: text(LIMITS.img),
+  /** The "Equipe" mark: true, and only on a moderator's own message. */
+  equipe: (v) => v === true,
 };
 const MESSAGE_REQUIRED = ['nome', 'uid', 'time', 'mensagem'];
 
@@ -255,6 +258,7 @@ function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, reportAft
     const stored = tree.read(['usuarios', caller.uid]);
     if (after.nome !== field(stored, 'displayName')) return false;
     if ('img' in after && after.img !== field(stored, 'photoURL')) return false;
+    if ('equipe' in after && !isModerator(tree, caller)) return false;
     return !hasBlockedWord(after.mensagem as string, blockedWords());
   }
   if (after === null) return field(before, 'uid') === caller.uid || isModerator(tree, caller);

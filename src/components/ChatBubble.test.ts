@@ -28,23 +28,39 @@ function mount(message: Partial<ChatItem>, options: { mine?: boolean; pending?: 
 
 describe('ChatBubble', () => {
   it.each([
-    [new Date(2026, 2, 5, 15, 7), '05/03/2026 às 15:07'],
-    [new Date(2026, 11, 31, 0, 5), '31/12/2026 às 00:05'],
-    [new Date(2026, 0, 9, 12, 30), '09/01/2026 às 12:30'],
-    [new Date(2026, 6, 14, 9, 0), '14/07/2026 às 09:00'],
-  ])('writes the time %s as %j', (date, text) => {
+    [new Date(2026, 2, 5, 15, 7), '15:07'],
+    [new Date(2026, 11, 31, 0, 5), '00:05'],
+  ])('writes the time %s as %j, its day being in the separator above', (date, text) => {
     const host = mount({ time: date.getTime() });
-    expect(host.querySelector('.chat-time')?.textContent).toBe(text);
-    expect(host.querySelector('b.chat-time')).not.toBeNull();
+    expect(host.querySelector('time.chat-time')?.textContent).toBe(text);
   });
 
-  it('shows name and bold text as text, markup included, and the picture it is given', () => {
+  it('shows name and text as text, markup included, the text in no bold element, and the picture it is given', () => {
     const host = mount({ nome: 'Bia <em>Lima</em>', mensagem: 'Bom <b>dia</b>!' }, { picture: 'https://files.example/avatars/u1/a.jpg' });
     expect(host.querySelector('.chat-name')?.textContent).toBe('Bia <em>Lima</em>');
     expect(host.querySelector('.chat-name *')).toBeNull();
-    expect(host.querySelector('b.chat-text')?.textContent).toBe('Bom <b>dia</b>!');
-    expect(host.querySelector('b.chat-text *')).toBeNull();
+    const text = host.querySelector('.chat-text')!;
+    expect(text.textContent).toBe('Bom <b>dia</b>!');
+    expect(text.querySelector('*')).toBeNull();
+    expect(text.closest('b, strong')).toBeNull();
     expect(host.querySelector('img.chat-avatar')?.getAttribute('src')).toBe('https://files.example/avatars/u1/a.jpg');
+    expect(host.querySelector('.chat-initials')).toBeNull();
+  });
+
+  it('gives a sender without a picture initials on the account\'s colour: two readers of one name look apart', () => {
+    const ana1 = mount({ nome: 'Ana Leitora', uid: 'uid-1' }).querySelector('.chat-initials') as HTMLElement;
+    const ana2 = mount({ nome: 'Ana Leitora', uid: 'uid-4' }).querySelector('.chat-initials') as HTMLElement;
+    expect([ana1.textContent, ana2.textContent]).toEqual(['AL', 'AL']);
+    expect(ana1.getAttribute('aria-hidden')).toBe('true');
+    expect(ana1.style.background).not.toBe('');
+    expect(ana1.style.background).not.toBe(ana2.style.background);
+  });
+
+  it('marks a moderator\'s message "Equipe", beside the name and not in it', () => {
+    const staff = mount({ nome: 'Marta', equipe: true });
+    expect(staff.querySelector('.chat-staff')?.textContent).toBe('Equipe');
+    expect(staff.querySelector('.chat-name')?.textContent).toBe('Marta');
+    for (const other of [{}, { equipe: false }, { equipe: 'true' as unknown as boolean }]) expect(mount({ nome: 'Ana', ...other }).querySelector('.chat-staff')).toBeNull();
   });
 
   it('shows no picture once its file is gone (a replaced avatar that older messages still name)', async () => {

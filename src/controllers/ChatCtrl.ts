@@ -19,6 +19,8 @@ export interface ChatMessage {
   denuncias?: number;
   /** A moderator kept it after reports. */
   mantida?: boolean;
+  /** Sent by a moderator (the rules take it from no one else): the chat marks it "Equipe". */
+  equipe?: boolean;
 }
 
 /** What a banned reader's chat says, and the refusal of its messages. */
@@ -158,7 +160,7 @@ export class ChatCtrl {
       if (!text || !user || !list || list.isStopped) return;
       if (this.suspended) return utils.alertshow('Erro', SUSPENDED);
       if (hasBlockedWord(text, BLOCKED_WORDS)) return utils.alertshow('Erro', BLOCKED_WORD);
-      const message: ChatMessage = { nome: user.displayName, uid: user.uid, time: Date.now(), mensagem: text, img: user.photoURL ? user.photoURL : null };
+      const message: ChatMessage = { nome: user.displayName, uid: user.uid, time: Date.now(), mensagem: text, img: user.photoURL ? user.photoURL : null, ...(this.moderator ? { equipe: true } : {}) };
       const { key, written } = list.add(message);
       this.pending[key] = true;
       // The list may have reported it already, from inside add().

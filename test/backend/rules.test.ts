@@ -113,6 +113,13 @@ const dbCases: Array<[string, Who, DbOp, string, unknown, Seed[], 'allow' | 'den
   ['a user adds a message that counts reports already', 'A', 'set', 'chat/{k}', msg({ denuncias: 1 }), A_WRITES, 'deny'],
   ['a moderator adds a message', 'M', 'set', 'chat/{k}', msg({ uid: '{M}', nome: 'Marta' }), ['recM'], 'allow'],
   ['a moderator adds a message marked as kept', 'M', 'set', 'chat/{k}', msg({ uid: '{M}', nome: 'Marta', mantida: true }), ['recM'], 'deny'],
+  // The "Equipe" mark: a moderator's own message only, as it is sent.
+  ['a moderator adds a message marked "Equipe"', 'M', 'set', 'chat/{k}', msg({ uid: '{M}', nome: 'Marta', equipe: true }), ['recM'], 'allow'],
+  ['a reader adds a message marked "Equipe"', 'A', 'set', 'chat/{k}', msg({ equipe: true }), A_WRITES, 'deny'],
+  ['a moderator adds a message with "Equipe" false', 'M', 'set', 'chat/{k}', msg({ uid: '{M}', nome: 'Marta', equipe: false }), ['recM'], 'deny'],
+  ['a moderator adds a message with "Equipe" as text', 'M', 'set', 'chat/{k}', msg({ uid: '{M}', nome: 'Marta', equipe: 'sim' }), ['recM'], 'deny'],
+  ['a reader marks its own sent message "Equipe"', 'A', 'set', 'chat/{k}/equipe', true, A_MSG, 'deny'],
+  ["a moderator marks a reader's message \"Equipe\"", 'M', 'set', 'chat/{k}/equipe', true, ['recM', 'recA', 'msgA'], 'deny'],
   ['a user adds a message one field at a time', 'A', 'set', 'chat/{k}/mensagem', 'Olá', A_WRITES, 'deny'],
   ['a user replaces the whole chat', 'A', 'set', 'chat', { '{k}': msg() }, A_WRITES, 'deny'],
   ['a user adds a message through an update of the chat', 'A', 'update', 'chat', { '{k}': msg() }, A_WRITES, 'allow'],
