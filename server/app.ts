@@ -19,6 +19,7 @@ import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
 import appLinksPlugin from './app-links.ts';
+import pushPlugin, { type PushParts } from './push/index.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
 import { homePageWriter, writesHomeAt } from './homePage.ts';
 
@@ -26,10 +27,12 @@ export interface AppOptions {
   settings: ServerSettings;
   /** Stores a test puts in place of the backend's own. */
   stores?: Partial<BackendStores>;
+  /** The site and senders a test puts in place of the push's own. */
+  push?: PushParts;
 }
 
 /** The whole server as one plugin: the data, the error handler, each interface, and the built app. */
-async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions): Promise<void> {
+async function ventrelApp(app: FastifyInstance, { settings, stores, push }: AppOptions): Promise<void> {
   // First: every route registered below takes its body limit and rates from the one table of caps.
   applyCaps(app, settings);
   const db = openDatabase(settings.dataDir, { sync: settings.dbSync });
@@ -46,6 +49,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(termsPlugin, shared);
   await app.register(healthPlugin, shared);
   await app.register(appLinksPlugin, shared);
+  await app.register(pushPlugin, { ...shared, parts: push });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     // Home's addresses get the page that asks for home's first request ahead, when the build has one.

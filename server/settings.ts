@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { RateWindow } from './mail/rate-limit.ts';
 import type { SettingsTable } from '../src/shared/settingsTable.ts';
 import { checkSettings, SettingsError } from './settings-schema.ts';
+import { APP_ONESIGNAL_ID, DEFAULT_ENDPOINT_HOSTS, SITE_TIME_ZONE, readEndpointHosts, readQuietHours, readTimeZone, type PushSettings } from './push/settings.ts';
 
 export { SettingsError };
 
@@ -47,6 +48,7 @@ export interface ServerSettings {
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
   comments: CommentSettings;
+  push: PushSettings;
 }
 
 /** Where readers' comments are forwarded: the news site's own moderation decides on them. */
@@ -246,6 +248,22 @@ export const SERVER_SETTINGS = {
   },
   COMMENTS_FIREBASE_DATABASE_URL: { group: 'comments', type: 'string', format: 'https-url', defaultText: '`https://$PROJECT_ID-default-rtdb.firebaseio.com`', meaning: 'that project\'s Realtime Database (`VENTREL_FIREBASE_DATABASE_URL`)' },
   NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
+  NEWSROOM_WATCH_SECONDS: { group: 'push', type: 'integer', default: 60, min: 1, max: 86_400, meaning: 'how often the site is read for new posts' },
+  NEWSROOM_WEBHOOK_SECRET: { group: 'push', type: 'string', format: 'token', secret: true, defaultText: 'unset: the webhook refuses every call', meaning: 'what `POST /newsroom/published` must carry in `X-Newsroom-Secret` to make the server look at once; never logged' },
+  PUSH_BREAKING_CATEGORY: { group: 'push', type: 'string', default: 'urgente', format: 'text', meaning: 'the category or tag slug that makes a post breaking news ("Alertas urgentes"), sent at once, past the hourly cap and the quiet hours' },
+  PUSH_ONESIGNAL_APP_ID: { group: 'push', type: 'string', default: APP_ONESIGNAL_ID, format: 'uuid', meaning: 'the push service\'s app id (the app\'s `VENTREL_ONE_SIGNAL_ID`)' },
+  PUSH_ONESIGNAL_API_KEY: { group: 'push', type: 'string', format: 'token', secret: true, defaultText: 'unset: no phone notifications', meaning: 'the push service\'s REST API key; never logged or sent to clients' },
+  PUSH_ONESIGNAL_API_URL: { group: 'push', type: 'string', default: 'https://api.onesignal.com', format: 'http-url', meaning: 'the push service\'s REST API; https, except a test service on this machine' },
+  PUSH_ENDPOINT_HOSTS: {
+    group: 'push', type: 'string', format: 'text', defaultText: 'Google\'s, Mozilla\'s, Apple\'s and Microsoft\'s push services',
+    meaning: 'where browsers\' Web Push endpoints may be, comma-separated: a host name, `*.` and a domain for its subdomains (https only), or an exact origin such as `http://127.0.0.1:9000` (tests)',
+  },
+  PUSH_MAX_PER_HOUR: { group: 'push', type: 'integer', default: 6, min: 1, max: 1000, meaning: 'notifications of one topic (category) in any hour; past it the posts are joined into one "N novas notícias"' },
+  PUSH_QUIET_HOURS: { group: 'push', type: 'string', format: 'text', defaultText: 'unset: none', meaning: 'hours without non-breaking notifications, as `22-7` (from 22:00 to 7:00, in `PUSH_TIME_ZONE`); they are held until the end' },
+  PUSH_TIME_ZONE: { group: 'push', type: 'string', default: SITE_TIME_ZONE, format: 'text', meaning: 'the site\'s time zone, for the quiet hours' },
+  PUSH_SUBSCRIPTIONS_PER_ADDRESS: { group: 'push', type: 'integer', default: 50, min: 1, meaning: 'browser subscriptions one client address (an IPv6 /64) may hold (`resource-exhausted`)' },
+  PUSH_MAX_SUBSCRIPTIONS: { group: 'push', type: 'integer', default: 200_000, min: 1, meaning: 'browser subscriptions the server holds in all' },
+  PUSH_VAPID_SUBJECT: { group: 'push', type: 'string', format: 'url', defaultText: '`mailto:$PRAY_MAIL`', meaning: 'how the browsers\' push services reach the sender (`mailto:` or `https:`); the VAPID keys themselves are made at the first start in `DATA_DIR/push-vapid.json` (mode 0600)' },
 
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
   ANDROID_CERT_SHA256: {
@@ -308,6 +326,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     trustProxy: trustProxy(v.TRUST_PROXY),
     healthMinFreeBytes: v.HEALTH_MIN_FREE_BYTES,
+    push: {
+      watchMs: v.NEWSROOM_WATCH_SECONDS * 1000,
+      siteUrl: v.NEWSROOM_SITE_URL ?? '',
+      siteStyle: v.NEWSROOM_API_STYLE,
+      webhookSecret: v.NEWSROOM_WEBHOOK_SECRET ?? '',
+      breakingCategory: v.PUSH_BREAKING_CATEGORY,
+      oneSignalAppId: v.PUSH_ONESIGNAL_APP_ID,
+      oneSignalApiKey: v.PUSH_ONESIGNAL_API_KEY ?? '',
+      oneSignalApiUrl: v.PUSH_ONESIGNAL_API_URL,
+      endpointHosts: v.PUSH_ENDPOINT_HOSTS === undefined ? DEFAULT_ENDPOINT_HOSTS : readEndpointHosts(v.PUSH_ENDPOINT_HOSTS),
+      maxPerHour: v.PUSH_MAX_PER_HOUR,
+      quietHours: readQuietHours(v.PUSH_QUIET_HOURS),
+      timeZone: readTimeZone(v.PUSH_TIME_ZONE),
+      subscriptionsPerAddress: v.PUSH_SUBSCRIPTIONS_PER_ADDRESS,
+      maxSubscriptions: v.PUSH_MAX_SUBSCRIPTIONS,
+      vapidSubject: v.PUSH_VAPID_SUBJECT ?? `mailto:${v.PRAY_MAIL}`,
+    },
     appLinks: {
       androidPackage: v.ANDROID_PACKAGE,
       androidCertFingerprints: (v.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),

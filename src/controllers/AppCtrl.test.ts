@@ -283,7 +283,7 @@ describe('AppCtrl: the menu entries', () => {
     await settle();
     const labels = vm.entries.map((e) => e.label);
     expect(labels.includes('Moderação')).toBe(shown);
-    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Contato']);
+    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Notificações']);
   });
 
   it('a moderator who signs in gets "Moderação", and loses it with "Sair"', async () => {
@@ -309,13 +309,13 @@ describe('AppCtrl: the menu entries', () => {
   it('fixed entries around the categories, in the reply order, titles as text', async () => {
     const { vm, posts } = await setUp();
     expect(posts.getCategStuf).toHaveBeenCalledTimes(1);
-    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Contato']);
+    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Notificações', 'Contato']);
     expect(vm.entries[4]).toEqual({ label: 'Economia & Negócios', route: 'app.wordpress', params: { catSlug: 'economia' } });
   });
 
   it('a failed category request leaves only the fixed entries', async () => {
     const { vm, ctx } = await setUp({ categories: () => Promise.reject(new Error('offline')) });
-    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.search', 'app.chat', 'app.contato']);
+    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.search', 'app.chat', 'app.notificacoes', 'app.contato']);
     expect(ctx.logLines.join('\n')).toContain('categories failed');
   });
 

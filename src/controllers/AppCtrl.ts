@@ -122,6 +122,7 @@ export class AppCtrl {
 
   private async openNotificationPost(post: NotificationPost): Promise<void> {
     if ('postId' in post) await this.ctx.nav.go('app.post', { postId: post.postId });
+    else if ('catSlug' in post) await this.ctx.nav.go('app.wordpress', { catSlug: post.catSlug });
     else await this.ctx.services.get('LinkService').open(post.url, this.ctx.nav);
   }
 
@@ -148,6 +149,7 @@ export class AppCtrl {
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
       ...(this.moderator ? [{ label: 'Moderação', route: 'app.moderacao', params: {} }] : []),
+      { label: 'Notificações', route: 'app.notificacoes', params: {} },
       { label: 'Contato', route: 'app.contato', params: {} },
     ];
   }
@@ -193,6 +195,12 @@ export class AppCtrl {
     this.ctx.root.notify = on;
     this.ctx.services.get('PushService').setPushSubscription(on);
     this.ctx.store.set(STORE_NOTIFICATIONS, on);
+  }
+
+  /** The popover's "Notificações" item: the screen of topics and recent alerts. */
+  openNotifications(): Promise<boolean> {
+    this.closePopover();
+    return this.open({ route: 'app.notificacoes', params: {} });
   }
 
   openPopover(event: Event): void {

@@ -99,7 +99,7 @@ describe('screen table', () => {
       'auth', 'auth.walkthrough', 'auth.login', 'auth.signup', 'auth.forgot-password',
       'app', 'app.miscellaneous', 'app.maps', 'app.image-picker', 'app.entrada', 'app.feeds-categories',
       'app.category-feeds', 'app.feed-entries', 'app.bookmarks', 'app.wordpress', 'app.post', 'app.settings',
-      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato', 'app.search',
+      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato', 'app.search', 'app.notificacoes',
     ]);
     expect(fullUrl(screenTable, screenTable.find((r) => r.name === 'app.feed-entries')!)).toBe('/app/feed-entries/:categoryId/:sourceId');
   });
