@@ -9,6 +9,7 @@ import { errorHandler } from './http/errors.ts';
 import { ANY_ORIGIN } from './http/cors.ts';
 import { connectionLimits } from './http/timeouts.ts';
 import { applyCaps } from './http/caps.ts';
+import { capConnections } from './http/connections.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
@@ -106,6 +107,10 @@ export function serverOptions(settings: ServerSettings): FastifyServerOptions {
 /** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...serverOptions(settings), ...options });
+  // Behind a proxy every connection is the proxy's: only the cap in all applies (the proxy keeps the one
+  // per client). The cap per address is a per-client limit like the rates, off with them.
+  const perAddress = settings.rateLimits && settings.trustProxy === false ? settings.http.maxConnectionsPerAddress : 0;
+  capConnections(app.server, { perAddress, total: settings.http.maxConnections });
   await app.register(appPlugin, { settings, ...parts });
   return app;
 }

@@ -77,6 +77,9 @@ export interface HttpSettings {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** Open connections from one client address, and in all; past either a new one is closed at once. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
 }
 
 /** Rates per client address and per account; off with RATE_LIMITS=off. */
@@ -198,6 +201,8 @@ export const SERVER_SETTINGS = {
   HTTP_REQUEST_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 120_000, min: 1, max: MAX_TIMER_MS, meaning: 'the whole request, body included' },
   HTTP_KEEP_ALIVE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 5_000, min: 1, max: MAX_TIMER_MS, meaning: 'an idle kept-alive connection is closed after this' },
   HTTP_IDLE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 30_000, min: 1, max: MAX_TIMER_MS, meaning: 'a connection on which nothing moves is closed after this' },
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 64, meaning: 'open connections (sockets included) from one client address, an IPv6 /64 counting as one; past it a new one is closed at once. 0: no cap. Not applied with `TRUST_PROXY` set or `RATE_LIMITS=off`: behind a proxy every connection is the proxy\'s, and the proxy keeps this cap per client' },
+  HTTP_MAX_CONNECTIONS: { group: 'limits', type: 'integer', default: 2000, min: 1, meaning: 'open connections in all; keep it below the process\'s limit of open files (`LimitNOFILE`)' },
   SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS: { group: 'limits', type: 'integer', default: 10, meaning: 'failed sign-ins from one address for one e-mail before that pair gets `auth/too-many-requests`' },
   SIGNIN_MAX_FAILURES_PER_ADDRESS: { group: 'limits', type: 'integer', default: 100, meaning: 'failed sign-ins from one address, whatever the e-mail, before the address is refused' },
   SIGNIN_FREE_FAILURES_PER_EMAIL: { group: 'limits', type: 'integer', default: 5, meaning: 'failures for one e-mail from anywhere before its sign-ins wait 0.25 s, doubling with each further one; never a refusal, so nobody can lock the owner out' },
@@ -227,7 +232,7 @@ export const SERVER_SETTINGS = {
   LIVE_FRAME_BURST: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the frames one socket may send at once, counted the same way' },
   LIVE_SOCKETS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'open sockets from one client address (code 4013)' },
   LIVE_RESUME_MAX_CHANGES: { group: 'limits', type: 'integer', default: 1000, min: 1, meaning: 'a reconnecting list catches up on at most this many changes; further behind, it gets its page afresh' },
-  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates and the sign-in brake (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
+  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates, the sign-in brake and the weighing of reports (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
 
   MAILGUN_API_KEY: { group: 'mail', type: 'string', format: 'token', secret: true, defaultText: 'empty (outbox)', meaning: 'Mailgun private API key; never logged or sent to clients' },
   MAILGUN_DOMAIN: { group: 'mail', type: 'string', default: 'mg.ventrel.local', format: 'hostname', meaning: 'the sending domain registered at Mailgun' },
@@ -323,6 +328,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       requestTimeoutMs: v.HTTP_REQUEST_TIMEOUT_MS,
       keepAliveTimeoutMs: v.HTTP_KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: v.HTTP_IDLE_TIMEOUT_MS,
+      maxConnectionsPerAddress: v.HTTP_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnections: v.HTTP_MAX_CONNECTIONS,
     },
     trustProxy: trustProxy(v.TRUST_PROXY),
     healthMinFreeBytes: v.HEALTH_MIN_FREE_BYTES,

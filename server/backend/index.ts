@@ -8,6 +8,7 @@ import { backendShape } from './errors.ts';
 import { writeDigest, type Commit } from './writes.ts';
 import type { Write, WriteId } from './tree.ts';
 import { WriteRates } from './write-rates.ts';
+import { ReportWeight } from './report-weight.ts';
 import { useErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin } from '../http/cors.ts';
 import storesPlugin, { type BackendStores } from './stores.ts';
@@ -41,13 +42,16 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   // lost. The rules are not checked again, since the write they allowed may have changed the record
   // since. The name holds a digest of the write, so a name used again for another write is no shortcut.
   const rates = settings.rateLimits ? new WriteRates(settings.rates) : null;
+  // Like the rates, off with RATE_LIMITS=off: then every report counts.
+  const reports = settings.rateLimits ? new ReportWeight(opts.db, accounts, tree) : null;
   const recordLimits: RecordLimits = { blockedUsersMax: settings.backend.blockedUsersMax, userRecordMaxBytes: USER_RECORD_MAX_BYTES };
   const commit: Commit = (caller, writes, writeId, address) => {
     const named = writeId !== null && caller ? { uid: caller.uid, id: `${writeId}:${writeDigest(writes)}` } : null;
     if (named && tree.applied(named)) return;
     rates?.take(tree, caller, writes, clientKey(address));
     checkWrites(tree, caller, writes, recordLimits);
-    applyWrites(writes, named);
+    const weighed = reports?.weigh(caller, writes);
+    applyWrites(weighed?.writes ?? writes, named, weighed?.record);
   };
   /** Commits a batch the server itself makes (no client's rules or rates), with `alongside` in its transaction. */
   const applyWrites = (writes: Write[], named: WriteId | null = null, alongside?: () => void): void => {

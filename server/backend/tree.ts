@@ -78,6 +78,7 @@ export class JsonTree {
   private readonly deleteAuthorsOf: Statement<[string]>;
   private readonly deleteAllAuthors: Statement<[]>;
   private readonly keysByAuthor: Statement<[string], { key: string }>;
+  private readonly anyByAuthor: Statement<[string], { one: number }>;
   private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
@@ -137,6 +138,7 @@ export class JsonTree {
     this.deleteAuthorsOf = db.prepare('DELETE FROM backend_authors WHERE key = ?');
     this.deleteAllAuthors = db.prepare('DELETE FROM backend_authors');
     this.keysByAuthor = db.prepare('SELECT key FROM backend_authors WHERE uid = ? ORDER BY key');
+    this.anyByAuthor = db.prepare('SELECT 1 AS one FROM backend_authors WHERE uid = ? LIMIT 1');
     if (!authorsIndexed) {
       const uids = db.prepare("SELECT path, value FROM backend_tree WHERE path > 'chat/' AND path < 'chat0' AND path LIKE '%/uid'");
       db.transaction(() => {
@@ -249,6 +251,11 @@ export class JsonTree {
   /** Keys of the chat messages whose `uid` is `uid`, through the index. */
   messagesBy(uid: string): string[] {
     return this.keysByAuthor.all(uid).map((r) => r.key);
+  }
+
+  /** Whether `uid` has a message in the chat. */
+  wroteAny(uid: string): boolean {
+    return this.anyByAuthor.get(uid) !== undefined;
   }
 
   private indexAuthor(path: string, json: string): void {

@@ -324,7 +324,8 @@ describe('every registered route', () => {
       const request = largest[name];
       const statuses: number[] = [];
       const wait = await longestWaitDuring(async () => {
-        statuses.push(...(await Promise.all(Array.from({ length: TIMES }, () => request.send()))));
+        // One after another: what one request holds the server up by is what the reader waits.
+        for (let i = 0; i < TIMES; i++) statuses.push(await request.send());
       });
       figures.add({ tried: TIMES });
       const bad = statuses.filter((s) => !request.ok.includes(s));
@@ -333,8 +334,9 @@ describe('every registered route', () => {
       else figures.add({ accepted: TIMES });
       if (wait - calm > MAX_EXTRA_WAIT_MS) slow.push(`${name}: ${wait.toFixed(0)} ms`);
       if (wait > worst.wait) worst = { name, wait };
+      if (process.env.WALK_DEBUG) console.log('WALK', name, wait.toFixed(0));
     }
-    figures.note(`${rows.length} routes each sent their largest request ${TIMES}× at once; an unrelated request waited at most ${worst.wait.toFixed(0)} ms (${worst.name}), ${calm.toFixed(0)} ms with nothing going on`);
+    figures.note(`${rows.length} routes each sent their largest request ${TIMES}×; an unrelated request waited at most ${worst.wait.toFixed(0)} ms (${worst.name}), ${calm.toFixed(0)} ms with nothing going on`);
     expect(wrong).toEqual([]);
     expect(slow, `calm: ${calm.toFixed(0)} ms`).toEqual([]);
   }, 180_000);

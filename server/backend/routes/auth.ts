@@ -54,7 +54,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
     if (signUps && !signUps.take(clientKey(request.ip)).allowed) throw tooMany();
-    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password));
+    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password, clientKey(request.ip)));
     return { token: session.token, user: userOut(session.user) };
   });
 
@@ -81,8 +81,11 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   // the answer, so neither the reply nor its time tells who has an account.
   app.post('/backend/auth/reset', { config: anonymous, schema: { body: resetBody, response: okReply } }, async (request) => {
     if (resetsFromAddress && !resetsFromAddress.take(clientKey(request.ip)).allowed) throw tooMany();
-    const reset = accounts.createReset(request.body.email);
-    if (!reset || (resetsToRecipient && !resetsToRecipient.take(reset.account.email).allowed)) return { ok: true };
+    // The cool-down first: a request inside it changes nothing, and the link already mailed keeps working.
+    const account = accounts.findByEmail(request.body.email);
+    if (!account || (resetsToRecipient && !resetsToRecipient.take(account.email).allowed)) return { ok: true };
+    const reset = accounts.createReset(account.email);
+    if (!reset) return { ok: true };
     const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${reset.token}`;
     app.mailer
       .send({
