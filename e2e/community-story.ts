@@ -229,6 +229,10 @@ const steps: Step[] = [
 
       await rowWith(bia, 'Mensagem da Ana para todos').getByRole('button', { name: 'Opções da mensagem' }).click();
       await choose(bia, 'Bloquear usuário');
+      // It asks first, and says it was done.
+      await expect.poll(() => bia.locator('ion-action-sheet .action-sheet-title').last().textContent()).toBe('Bloquear Ana Souza? Você deixa de ver as mensagens dele.');
+      await choose(bia, 'Bloquear');
+      await expect.poll(() => bia.locator('ion-loading').last().textContent()).toContain('Usuário bloqueado.');
       await expect.poll(() => texts(bia)).not.toContain('Mensagem da Ana para todos');
       await bia.reload();
       await expect.poll(() => route(bia)).toBe('app.chat');
@@ -302,8 +306,7 @@ const steps: Step[] = [
       await report(marta, 'Segunda mensagem da Ana', 'Outro');
       for (const page of [ana, bia, marta]) await expect.poll(() => texts(page), { timeout: 10_000 }).not.toContain('Segunda mensagem da Ana');
 
-      await marta.reload();
-      expect(await menuEntries(marta)).toContain('Moderação');
+      await expect.poll(() => menuEntries(marta), { timeout: 10_000 }).toContain('Moderação');
       await marta.locator('ion-menu .menu-entry', { hasText: 'Moderação' }).click();
       await expect.poll(() => route(marta)).toBe('app.moderacao');
       const item = shown(marta).locator('.moderation-item', { hasText: 'Segunda mensagem da Ana' });
@@ -311,7 +314,8 @@ const steps: Step[] = [
       expect(await item.locator('.moderation-hidden').textContent()).toBe('Oculta');
       expect(await item.locator('.moderation-meta').textContent()).toMatch(/2 denúncias/);
       await item.getByRole('button', { name: 'Manter' }).click();
-      await expect.poll(() => item.count(), { timeout: 10_000 }).toBe(0);
+      // It stays listed, with what was decided.
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Mantida no chat');
       await expect.poll(() => texts(bia), { timeout: 10_000 }).toContain('Segunda mensagem da Ana');
     },
   },
@@ -319,9 +323,8 @@ const steps: Step[] = [
     name: 'the moderator finds it under "Moderação", bans A and deletes the message',
     async run(s, backend) {
       const { ana, marta } = s;
-      // The role is read when the app starts.
-      await marta.reload();
-      expect(await menuEntries(marta)).toContain('Moderação');
+      // The role was granted after Marta signed in: the menu offers it without a restart.
+      await expect.poll(() => menuEntries(marta), { timeout: 10_000 }).toContain('Moderação');
       await marta.locator('ion-menu .menu-entry', { hasText: 'Moderação' }).click();
       await expect.poll(() => route(marta)).toBe('app.moderacao');
       const item = shown(marta).locator('.moderation-item', { hasText: 'Mensagem da Ana para todos' });
@@ -329,19 +332,27 @@ const steps: Step[] = [
       expect(await item.locator('.moderation-meta').textContent()).toMatch(/1 denúncia: Ofensivo/);
       await shot(marta, `${backend.name}-moderation`);
       await item.getByRole('button', { name: 'Banir usuário' }).click();
+      // It asks first, saying what a ban does, and says it was done.
+      await expect.poll(() => marta.locator('ion-action-sheet .action-sheet-title').last().textContent()).toBe('Banir Ana Souza? As mensagens dele deixam de aparecer para todos.');
+      await choose(marta, 'Banir');
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Autor banido');
+      // Ana's open chat: the message box gives way to the suspension at once, and her messages are gone for everyone.
+      await expect.poll(() => shown(ana).locator('.chat-suspended').textContent(), { timeout: 10_000 }).toBe('Sua conta foi suspensa da comunidade.');
+      expect(await shown(ana).locator('input[name="mensagem"]').count()).toBe(0);
+      await expect.poll(() => texts(s.bia), { timeout: 10_000 }).not.toContain('Mensagem da Ana para todos');
       await item.getByRole('button', { name: 'Apagar mensagem' }).click();
-      await expect.poll(() => item.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Mensagem apagada · Autor banido');
+      await shot(marta, `${backend.name}-moderation-decided`);
       await expect.poll(() => texts(ana), { timeout: 10_000 }).not.toContain('Mensagem da Ana para todos');
     },
   },
   {
-    name: "A's next message is refused with the suspension text",
+    name: "A's chat says the account is suspended, and a message sent past the app is refused",
     async run(s, backend) {
       const { ana, marta } = s;
-      await send(ana, 'Depois do banimento');
-      expect(await alertSays(ana)).toEqual({ title: 'Erro', message: 'Sua conta foi suspensa da comunidade.' });
       await expect.poll(() => shown(ana).locator('.chat-suspended').textContent()).toBe('Sua conta foi suspensa da comunidade.');
       await shot(ana, `${backend.name}-suspended`);
+      expect(await backend.writePastTheApp({ email: 'ana@comunidade.test', password: 'segredo-ana', uid: s.uid.ana, nome: 'Ana Souza' }, 'Depois do banimento')).toBe('refused');
       await openChat(marta, backend.url());
       expect(await texts(marta)).not.toContain('Depois do banimento');
     },

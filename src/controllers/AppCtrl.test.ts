@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
+import { ROLE_REREAD_MS, AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
 import { createScreenModel, fakeContext, memoryStore, settle } from '@/test/fakes';
 import { STORE_NOTIFICATIONS, STORE_USER, type RootState, type UserRecord } from '@/core/state';
 import type { PostService } from '@/services/PostService';
@@ -295,6 +295,26 @@ describe('AppCtrl: the menu entries', () => {
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
     await vm.fechar();
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+  });
+
+  it('a role granted or taken back while the app runs shows or hides "Moderação" when the menu opens, and on moving between screens now and then', async () => {
+    const moderators: string[] = [];
+    const { vm } = await setUp({ stored: { usuario: marta }, moderators });
+    await settle();
+    const offered = () => vm.entries.some((e) => e.route === 'app.moderacao');
+    expect(offered()).toBe(false);
+    moderators.push('uid-marta');
+    vm.refreshRole(true, () => 1_000);
+    await settle();
+    expect(offered()).toBe(true);
+    moderators.length = 0;
+    // Moving between screens soon after asks nothing; a while later it does.
+    vm.refreshRole(false, () => 1_000 + ROLE_REREAD_MS - 1);
+    await settle();
+    expect(offered()).toBe(true);
+    vm.refreshRole(false, () => 1_000 + ROLE_REREAD_MS);
+    await settle();
+    expect(offered()).toBe(false);
   });
 
   it('a moderator who deletes the account loses "Moderação" and the header at once', async () => {

@@ -5,6 +5,9 @@ import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
 import { THEME_CHOICES, THEME_LABELS, type ThemeChoice } from '@/services/ThemeService';
 
+/** How often moving between screens asks for the moderator role again, at most. */
+export const ROLE_REREAD_MS = 15_000;
+
 /** The header picture of a user without one. */
 export const PHOTOLESS = '/img/photoless.jpg';
 
@@ -231,6 +234,25 @@ export class AppCtrl {
   openInstagram(): Promise<boolean> {
     this.closePopover();
     return this.ctx.services.get('SocialLinks').openInstagram();
+  }
+
+  /** When the role was last asked for, by `refreshRole` (ms). */
+  private roleAskedAt = -Infinity;
+
+  /**
+   * The role again, as the backend holds it now: a role granted or taken back while the app runs
+   * shows or hides "Moderação" without a restart. Always when the menu opens (`now`); on moving
+   * between screens at most every ROLE_REREAD_MS.
+   */
+  refreshRole(now = false, clock: () => number = Date.now): void {
+    const stored = this.ctx.store.get<unknown>(STORE_USER);
+    if (!isRecord(stored)) {
+      this.moderator = false;
+      return;
+    }
+    if (!now && clock() - this.roleAskedAt < ROLE_REREAD_MS) return;
+    this.roleAskedAt = clock();
+    this.checkModerator(stored);
   }
 
   /** The role is read from the backend, where no client can grant it. */
