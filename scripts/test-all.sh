@@ -15,6 +15,8 @@ if ! command -v java >/dev/null 2>&1; then apt_install openjdk-17-jre-headless; 
 
 echo "== types"
 npx vue-tsc --noEmit -p tsconfig.json
+# The service worker has a config of its own (the worker's globals, not the page's).
+npx tsc --noEmit -p src/worker/tsconfig.json
 echo "== lint"
 npm run --silent lint
 echo "== unit and integration tests on Node $(node --version)"
