@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
@@ -15,6 +16,8 @@ import { attachmentPath } from './outbox-page.ts';
 import { clientKey } from '../http/address.ts';
 
 export { MESSAGE_MAX, NAME_MAX };
+/** The outbox's attachments, in the data folder. */
+export const OUTBOX_FILES = 'outbox';
 /** Per client: a few messages in a row, a few dozen an hour. */
 export const CONTACT_RATE: RateWindow[] = [
   { windowMs: 60_000, max: 5 },
@@ -88,7 +91,7 @@ export function contactRefusal(problem: Pick<FastifySchemaValidationError, 'keyw
  */
 const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
   const mail = opts.settings.mail;
-  const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl);
+  const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl, { filesDir: path.join(opts.settings.dataDir, OUTBOX_FILES) });
   const mailer: { send(mail: OutgoingMail): Promise<Delivery> } = outbox ?? new MailgunMailer({ apiKey: mail.mailgunApiKey, domain: mail.mailgunUrl, baseUrl: mail.mailgunBaseUrl });
   app.decorate('mailer', mailer);
 
@@ -157,7 +160,7 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.get('/mail/outbox/attachments/:mail/:index', { schema: { params: attachmentParams } }, async (request, reply) => {
     const box = outboxGate(request, reply);
     if (!box) return reply;
-    const file = /^\d{1,3}$/.test(request.params.index) ? box.attachment(request.params.mail, Number(request.params.index)) : null;
+    const file = /^\d{1,3}$/.test(request.params.index) ? await box.attachment(request.params.mail, Number(request.params.index)) : null;
     if (!file) return reply.status(404).send({ error: 'No such attachment.', code: 'NOT_FOUND' });
     // Only pictures are ever kept (checked by their bytes), served as what they are and never sniffed.
     return reply.headers({ 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }).send(file.data);
