@@ -6,7 +6,8 @@ import type { OutgoingMail, PluginOptions } from '../types.ts';
 import { MailDeliveryError, MailgunMailer, type Delivery, type DeliveryFailure } from './mailgun.ts';
 import { Outbox } from './outbox.ts';
 import { OUTBOX_PAGE_HEADERS, renderOutboxPage } from './outbox-page.ts';
-import { RateLimiter, type RateWindow } from './rate-limit.ts';
+import rateLimit from '@fastify/rate-limit';
+import type { RateWindow } from './rate-limit.ts';
 import { isFromThisMachine } from './access.ts';
 import { errorReply } from '../http/schemas.ts';
 
@@ -96,7 +97,21 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.decorate('mailer', mailer);
 
   // One count per client for contact messages and tips together: the tip line is the contact screen.
-  const limiter = opts.settings.rateLimits ? new RateLimiter(CONTACT_RATE) : null;
+  // Counted by @fastify/rate-limit, one count per window (fixed windows), per client (an IPv6 /64 as one).
+  await app.register(rateLimit, { global: false });
+  const windows = CONTACT_RATE.map(({ windowMs, max }) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `mail:${windowMs}:${clientKey(request.ip)}` }));
+  const limiter = opts.settings.rateLimits
+    ? {
+        /** The wait before this client may send again, or 0 when this message is taken. */
+        async take(request: FastifyRequest): Promise<number> {
+          for (const window of windows) {
+            const count = await window(request);
+            if (!count.isAllowed && count.isExceeded) return count.ttl;
+          }
+          return 0;
+        },
+      }
+    : null;
   const tooMany = (reply: FastifyReply, retryAfterMs: number) => {
     const seconds = Math.ceil(retryAfterMs / 1000);
     return reply.status(429).header('retry-after', String(seconds)).send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
@@ -119,8 +134,8 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   await app.register(async (tips) => {
     await takeForms(tips);
     tips.post('/mail/tip', { bodyLimit: TIP_BODY_LIMIT, schema: { response: contactReply } }, async (request, reply) => {
-      const decision = limiter?.take(clientKey(request.ip));
-      if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+      const wait = (await limiter?.take(request)) ?? 0;
+      if (wait > 0) return tooMany(reply, wait);
       const tip = await readTip(request);
       if ('code' in tip) return reply.status(tip.status).send({ error: tip.error, code: tip.code });
       return deliver(request, reply, tipMail(tip, { from: mail.sendAdd, to: mail.prayMail }), 'tip');
@@ -130,8 +145,8 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.post('/mail/contact', { bodyLimit: 128 * 1024, attachValidation: true, schema: { body: contactBody, response: contactReply } }, async (request, reply) => {
     if (request.validationError) return reply.status(400).send(contactRefusal(request.validationError.validation[0]));
     const { nome = '', intento } = request.body;
-    const decision = limiter?.take(clientKey(request.ip));
-    if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+    const wait = (await limiter?.take(request)) ?? 0;
+    if (wait > 0) return tooMany(reply, wait);
     return deliver(request, reply, { from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento }, 'contact message');
   });
 
