@@ -86,6 +86,7 @@ describe('contact screen', () => {
     ]);
     await expect.poll(() => screen(page).locator('.tip-photo img').count()).toBe(2);
     expect(await screen(page).locator('.tip-photos-title').textContent()).toBe('Fotos (2 de 3)');
+    if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/tip-photos.png`, fullPage: true });
     await screen(page).locator('ion-button', { hasText: 'Enviar' }).click();
     await closeAlert(page, 'Sucesso!');
     expect(await screen(page).locator('.tip-photo').count()).toBe(0);
