@@ -4,6 +4,9 @@ import { bootPush, type PushApp } from './test-helper.ts';
 import { FakePushEndpoint, FakePushService, type FakeBrowser } from '../../test/push/fake-services.ts';
 import { jsonApiSite, wpRestSite, type JsonGetter } from './site-reader.ts';
 import { secretMatches } from './index.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { VAPID_FILE } from './webpush.ts';
 
 const getter = (app: FastifyInstance, base: string): JsonGetter => async (relative) => (await app.inject({ method: 'GET', url: `${base}${relative}` })).json();
 
@@ -169,6 +172,25 @@ describe('browsers, through Web Push', () => {
     await endpoint.stop();
   });
   afterEach(() => endpoint.statusFor.clear());
+
+  it('makes its VAPID keys once, readable by the server alone, and keeps them across a restart', async () => {
+    const file = path.join(push.dataDir, VAPID_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const key = (await push.app.inject({ method: 'GET', url: '/backend/push/key' })).json().publicKey;
+    const again = await bootPush({}, {}, fs.mkdtempSync(path.join(path.dirname(push.dataDir), 'ventrel-push-copy-')));
+    try {
+      fs.copyFileSync(file, path.join(again.dataDir, VAPID_FILE));
+      fs.chmodSync(path.join(again.dataDir, VAPID_FILE), 0o644);
+      await again.app.close();
+      const restarted = await bootPush({}, {}, again.dataDir);
+      expect((await restarted.app.inject({ method: 'GET', url: '/backend/push/key' })).json().publicKey).toBe(key);
+      // A copy restored with looser rights is tightened.
+      expect(fs.statSync(path.join(again.dataDir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+      await restarted.close();
+    } finally {
+      fs.rmSync(again.dataDir, { recursive: true, force: true });
+    }
+  });
 
   it('sends each post to the browsers of its topics, encrypted for each and signed with the server key', async () => {
     const [city, sport, urgent] = [endpoint.browser(), endpoint.browser(), endpoint.browser()];
