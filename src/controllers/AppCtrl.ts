@@ -101,7 +101,7 @@ export class AppCtrl {
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
 
     // A notification opened with a post in it: the post, after the push service's log line.
-    this.ctx.events.on(NOTIFICATION_POST, (data) => void this.openNotificationPost(data as NotificationPost));
+    this.ctx.events.on(NOTIFICATION_POST, (post) => void this.openNotificationPost(post));
 
     const connection = this.ctx.services.get('ConnectionService');
     this.online = connection.online;

@@ -4,6 +4,13 @@ export type NotificationPost = { postId: string } | { catSlug: string } | { url:
 /** The event the push service raises when an opened notification carries a post; its data is a `NotificationPost`. */
 export const NOTIFICATION_POST = 'notification-post';
 
+declare module '@/core/events' {
+  interface AppEventMap {
+    /** A push notification of a post was opened: the app opens the post. */
+    [NOTIFICATION_POST]: NotificationPost;
+  }
+}
+
 const record = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null);
 
 const postIdOf = (value: unknown): string | null => {

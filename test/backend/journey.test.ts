@@ -28,7 +28,7 @@ describe('a reader signs up, chats, changes the avatar and resets the password',
     const store = await memoryStore();
     const bus = new EventBus();
     const events: string[] = [];
-    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone']) bus.on(name, () => events.push(name));
+    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone'] as const) bus.on(name, () => events.push(name));
     const access = new accessFactory(client.db);
     const fireAuth = new FireAuth(client.auth, access, new Utils(feedback), store, bus, () => {});
     const email = uniqueEmail('ana');
