@@ -65,7 +65,7 @@ describe('contact screen', () => {
     const box = await context.newPage();
     await box.goto(`${scenario.server.url}/mail/outbox`);
     const first = box.locator('.mail').first();
-    expect(await first.locator('.subject').textContent()).toBe(`Envie sua notícia: dica do aplicativo Ventrel de ${nome}`);
+    expect(await first.locator('.subject').textContent()).toBe(`Email de contato do aplicativo Ventrel de ${nome}`);
     expect(await first.locator('.text').textContent()).toBe(`${intento}\n\nO leitor não deixou contato.`);
     expect(await first.locator('.to').textContent()).toBe('redacao@ventrel.local');
     expect(errors).toEqual([]);

@@ -84,6 +84,10 @@ export interface AccountStore {
   signOutEverywhere(uid: string): void;
   /** Removes the account with its sessions and reset links; its e-mail can sign up again. */
   remove(uid: string): void;
+  /** Keeps a ban with the e-mail (as its hash), so an account made again with it is banned too. */
+  keepBan(email: string, since: number): void;
+  /** When the e-mail's earlier account was banned, or null. */
+  bannedSince(email: string): number | null;
 }
 
 export interface AccountsOptions {
@@ -97,6 +101,8 @@ export class Accounts implements AccountStore {
   private readonly byEmail: Statement<[string], AccountRow>;
   private readonly byUid: Statement<[string], AccountRow>;
   private readonly insertAccount: Statement<[string, string, string, number, string | null]>;
+  private readonly insertBan: Statement<[string, number]>;
+  private readonly banOf: Statement<[string], { since: number }>;
   private readonly originOf: Statement<[string], { created_at: number; signup_address: string | null }>;
   private readonly setPassword: Statement<[string, string]>;
   private readonly setProfile: Statement<[string | null, string | null, string]>;
@@ -144,6 +150,10 @@ export class Accounts implements AccountStore {
     const columns = db.prepare('PRAGMA table_info(backend_accounts)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'signup_address')) db.exec('ALTER TABLE backend_accounts ADD COLUMN signup_address TEXT');
     this.byEmail = db.prepare('SELECT * FROM backend_accounts WHERE email = ?');
+    // Bans outlive their account: by the e-mail's hash, so no address is kept in clear.
+    db.exec('CREATE TABLE IF NOT EXISTS backend_banned_emails (email_hash TEXT PRIMARY KEY, since INTEGER NOT NULL) WITHOUT ROWID');
+    this.insertBan = db.prepare('INSERT OR REPLACE INTO backend_banned_emails (email_hash, since) VALUES (?, ?)');
+    this.banOf = db.prepare('SELECT since FROM backend_banned_emails WHERE email_hash = ?');
     this.originOf = db.prepare('SELECT created_at, signup_address FROM backend_accounts WHERE uid = ?');
     this.byUid = db.prepare('SELECT * FROM backend_accounts WHERE uid = ?');
     this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at, signup_address) VALUES (?, ?, ?, ?, ?)');
@@ -303,6 +313,14 @@ export class Accounts implements AccountStore {
     this.deleteAccount.run(uid);
     this.brake.cleared(account.email);
     this.notifyRevoked(revoked);
+  }
+
+  keepBan(email: string, since: number): void {
+    this.insertBan.run(hashToken(email.trim().toLowerCase()), since);
+  }
+
+  bannedSince(email: string): number | null {
+    return this.banOf.get(hashToken(email.trim().toLowerCase()))?.since ?? null;
   }
 
   private openSession(uid: string): Session {

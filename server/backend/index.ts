@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { PluginOptions } from '../types.ts';
 import { LiveHub } from './live.ts';
 import { checkWrites, type RecordLimits } from './rules.ts';
-import { USER_RECORD_MAX_BYTES } from '../http/caps.ts';
+import { FRAMES, USER_RECORD_MAX_BYTES } from '../http/caps.ts';
 import { backendShape } from './errors.ts';
 import { writeDigest, type Commit } from './writes.ts';
 import type { Write, WriteId } from './tree.ts';
@@ -71,7 +71,17 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
   });
   app.addHook('onClose', async () => hub.close());
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: FRAMES.update.bodyBytes },
+    // A client's frame the protocol refuses (over the cap, not UTF-8, ...) is the client's fault: one
+    // line, no stack. Anything else is ours, logged whole.
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) request.log.warn({ code, address: clientKey(request.ip) }, `socket closed: ${error.message}`);
+      else request.log.error({ err: error }, 'socket failed');
+      socket.terminate();
+    },
+  });
 
   // ---- HTTP
 
@@ -86,7 +96,7 @@ export default async function backendPlugin(app: FastifyInstance, opts: BackendO
 
   app.get('/backend/ws', { websocket: true }, (socket, request) => hub.attach(socket, clientKey(request.ip)));
 
-  await app.register(authRoutes, { settings });
+  await app.register(authRoutes, { settings, applyWrites });
   await app.register(databaseRoutes, { commit });
   await app.register(storageRoutes, { settings });
   await app.register(accountDeletionRoutes, { applyWrites });

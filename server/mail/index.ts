@@ -11,12 +11,12 @@ import type { RateWindow } from './rate-limit.ts';
 import { isFromThisMachine } from './access.ts';
 import { errorReply } from '../http/schemas.ts';
 
-import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
+import { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX } from './limits.ts';
 import { readTip, takeForms, tipMail, TIP_BODY_LIMIT } from './tip.ts';
 import { attachmentPath } from './outbox-page.ts';
 import { clientKey } from '../http/address.ts';
 
-export { MESSAGE_MAX, NAME_MAX };
+export { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX };
 /** The outbox's attachments, in the data folder. */
 export const OUTBOX_FILES = 'outbox';
 /** Per client: a few messages in a row, a few dozen an hour. */
@@ -24,7 +24,6 @@ export const CONTACT_RATE: RateWindow[] = [
   { windowMs: 60_000, max: 5 },
   { windowMs: 3_600_000, max: 30 },
 ];
-export const CONTACT_SUBJECT = 'Email de contato do aplicativo Ventrel de ';
 
 const OUTBOX_PAGE_SIZE = 100;
 const OUTBOX_MAX_LIST = 500;

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +8,11 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../../server/settings.ts';
 import { picture, type PictureKind } from './pictures.ts';
-import { startServer, uniqueEmail, userRecord, type TestServer } from './helpers.ts';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
+import { loggerOptions } from '../../server/http/logging.ts';
+import { eventually, startServer, uniqueEmail, userRecord, type TestServer } from './helpers.ts';
+import { setModerator } from '../../server/backend/moderators.ts';
 
 interface Member {
   uid: string;
@@ -472,6 +478,93 @@ describe('open connections', () => {
       expect(await closedSoon(again)).toBe(false);
     } finally {
       for (const s of held) s.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('an oversize socket frame', () => {
+  it('closes the socket with 1009 and logs one line, without a stack', async () => {
+    const lines: string[] = [];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-frame-'));
+    const app = await buildApp(readSettings({ DATA_DIR: dataDir, APP_DIR: '', RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10' }), { logger: loggerOptions('info', { write: (line: string) => void lines.push(line) }) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/backend/ws`);
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send('x'.repeat(70 * 1024));
+      expect(await new Promise((resolve) => socket.once('close', resolve))).toBe(1009);
+      await new Promise((r) => setTimeout(r, 50));
+      const about = lines.filter((l) => /payload|socket/i.test(l) && !/incoming request|request completed/.test(l));
+      expect(about).toHaveLength(1);
+      expect(JSON.parse(about[0])).toMatchObject({ level: 40, code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+      expect(about[0]).not.toContain('stack');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a ban', () => {
+  it('is kept with the e-mail: the account deleted and made again with it is banned still', async () => {
+    const server = await startServer();
+    try {
+      const email = uniqueEmail('banida');
+      const signUp = async () => {
+        const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password: 'segredo-12' } });
+        const { token, user } = reply.json() as { token: string; user: { uid: string } };
+        return { uid: user.uid, auth: { authorization: `Bearer ${token}` } };
+      };
+      const first = await signUp();
+      const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+      db.prepare("INSERT INTO backend_tree (path, value) VALUES (?, '1700000000000')").run(`banidos/${first.uid}`);
+      db.close();
+      expect((await server.app.inject({ method: 'POST', url: '/backend/auth/delete', headers: first.auth, payload: { password: 'segredo-12' } })).statusCode).toBe(200);
+      const again = await signUp();
+      expect(again.uid).not.toBe(first.uid);
+      expect((await server.app.inject({ method: 'GET', url: `/backend/db/banidos/${again.uid}`, headers: again.auth })).json().value).toBe(1_700_000_000_000);
+      await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${again.uid}`, headers: again.auth, payload: { value: userRecord(again.uid, email, 'Leitor') } });
+      const message = await server.app.inject({ method: 'PUT', url: '/backend/db/chat/-Banida000000000000001', headers: again.auth, payload: { value: { nome: 'Leitor', uid: again.uid, time: 1, mensagem: 'voltei' } } });
+      expect(message.json().code).toBe('permission-denied');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the moderator role on an open socket', () => {
+  it('goes at once when the publisher takes it back, and comes when granted', async () => {
+    const server = await startServer();
+    try {
+      const email = uniqueEmail('moderadora');
+      const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password: 'segredo-12' } });
+      const { token } = reply.json() as { token: string };
+      const grant = (on: boolean) => {
+        const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+        setModerator(db, email, on);
+        db.close();
+      };
+      grant(true);
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/backend/ws`);
+      const frames: Array<Record<string, unknown>> = [];
+      socket.on('message', (data) => frames.push(...(JSON.parse(data.toString()) as Array<Record<string, unknown>>)));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ t: 'auth', token }));
+      socket.send(JSON.stringify({ t: 'listen', i: 1, path: 'denuncias' }));
+      await eventually(() => expect(frames.some((f) => f.t === 'loaded' && f.i === 1)).toBe(true));
+      const took = Date.now();
+      grant(false);
+      await eventually(() => expect(frames.find((f) => f.t === 'failed' && f.i === 1)).toMatchObject({ code: 'permission-denied' }), 3000);
+      expect(Date.now() - took).toBeLessThan(2500);
+      // Granted again: a list of the reports is taken at once.
+      grant(true);
+      await new Promise((r) => setTimeout(r, 1200));
+      socket.send(JSON.stringify({ t: 'listen', i: 2, path: 'denuncias' }));
+      await eventually(() => expect(frames.some((f) => f.t === 'loaded' && f.i === 2)).toBe(true));
+      socket.close();
+    } finally {
       await server.close();
     }
   });

@@ -5,6 +5,7 @@ import { RateLimiter } from '../../mail/rate-limit.ts';
 import { hashed as capped } from '../../http/hash-cap.ts';
 import { clientKey } from '../../http/address.ts';
 import { BackendFailure } from '../errors.ts';
+import type { Write } from '../tree.ts';
 import { MIN_PASSWORD } from '../accounts.ts';
 import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
 import { signedIn } from '../session.ts';
@@ -40,7 +41,10 @@ const resetHeaders = (reply: FastifyReply) =>
 const tooMany = () => new BackendFailure(429, 'auth/too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
 
 /** Accounts under /backend/auth/: sign-up, sign-in and out, the profile, and password reset by mail. */
-const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings } }> = async (app, { settings }) => {
+/** Commits the server's own batch. */
+type ApplyWrites = (writes: Write[]) => void;
+
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings; applyWrites: ApplyWrites } }> = async (app, { settings, applyWrites }) => {
   const { accounts } = app;
   const anonymous = { anonymous: true };
   const { rates } = settings;
@@ -55,6 +59,8 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
     if (signUps && !signUps.take(clientKey(request.ip)).allowed) throw tooMany();
     const session = await hashed(request, () => accounts.create(request.body.email, request.body.password, clientKey(request.ip)));
+    const ban = accounts.bannedSince(session.user.email);
+    if (ban !== null) applyWrites([{ path: ['banidos', session.user.uid], value: ban }]);
     return { token: session.token, user: userOut(session.user) };
   });
 
