@@ -39,9 +39,9 @@ document.body.append(list);
   return { html, script };
 }
 const PAINT_TIMEOUT = 60_000;
-const COLD_TARGET = 1.5;
+const COLD_TARGET = 1.2;
 const WARM_TARGET = 1.1;
-const SLOW_TARGET = 2.0;
+const SLOW_TARGET = 1.5;
 
 interface Visit {
   paintedAt: number;
