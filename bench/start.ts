@@ -27,6 +27,7 @@ for (const post of posts.slice(0, 2)) {
   card.className = 'news-card';
   const title = document.createElement('h2');
   title.className = 'news-card-title';
+  title.setAttribute('elementtiming', 'news-title');
   title.innerHTML = post.title;
   const text = document.createElement('div');
   text.className = 'news-card-excerpt';
