@@ -1,18 +1,20 @@
 /**
  * The layers, checked on every `npm run lint`:
  *
- *   views/, components/, ui/   -> screen models (their types), services through the shell's registry
+ *   views/, components/, ui/   -> screen models and navigation (their types), services through the shell's registry
+ *   main.ts, app.ts, startup/  -> the start: the only importers of start-up code, the registry `orvia` and the adapters' choice
  *   controllers/ (screen models) -> services/, utils/, core/
  *   services/, utils/          -> platform/ ports
- *   platform/ ports            <- adapters (platform/web, platform/native), picked by start-up alone
+ *   platform/ ports            <- adapters (platform/web, platform/native), chosen in platform/adapters.ts, called by start-up alone
  *   server/                    -> src/shared/ only, of the app's code
  *
  * Tests may reach across layers to build what they drive; the rules look at shipped code.
  */
 const TESTS = ['\\.test\\.ts$', '^src/test/'];
 const ADAPTERS = '^src/platform/(web|native)/';
-// Start-up code: the only modules that choose adapters. `fireinthehole` is the backend's start-up step.
-const START_UP = ['^src/main\\.ts$', '^src/platform/adapters\\.ts$', '^src/startup/', '^src/services/fireinthehole\\.ts$'];
+// Start-up code, and where the adapters are chosen (adapters.ts, from the list in appAdapters.ts).
+const START_UP = ['^src/main\\.ts$', '^src/app\\.ts$', '^src/startup/'];
+const ADAPTER_CHOICE = ['^src/platform/adapters\\.ts$', '^src/platform/appAdapters\\.ts$'];
 const PLATFORM_PACKAGES = 'node_modules/(@capacitor|@capacitor-community|firebase|@firebase|onesignal-cordova-plugin)/';
 const VUE_AND_IONIC = 'node_modules/(vue|vue-router|@vue|@ionic|ionicons|leaflet)/';
 // A type import leaves nothing in the built code: a layout may name its screen model's class.
@@ -61,14 +63,14 @@ module.exports = {
       name: 'services-below-screens',
       comment: 'Services know nothing of screens, layouts, navigation or start-up.',
       severity: 'error',
-      from: { path: '^src/(services|utils)/', pathNot: [...START_UP, ...TESTS] },
+      from: { path: '^src/(services|utils)/', pathNot: TESTS },
       to: { path: ['^src/(views|components|ui|controllers|navigation|startup)/', '^src/(main|app)\\.ts$', VUE_AND_IONIC] },
     },
     {
       name: 'ports-stand-alone',
       comment: 'The ports under src/platform/ know only their settings and each other; the app is built on them, not the other way round.',
       severity: 'error',
-      from: { path: '^src/platform/[^/]+$', pathNot: [...START_UP, ...TESTS] },
+      from: { path: '^src/platform/[^/]+$', pathNot: [...ADAPTER_CHOICE, ...TESTS] },
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$', '^src/shared/'] },
     },
     {
@@ -80,10 +82,39 @@ module.exports = {
     },
     {
       name: 'only-start-up-picks-adapters',
-      comment: 'Adapters are chosen by the start-up code alone.',
+      comment: 'Adapters are chosen in one file (platform/adapters.ts, from the list in appAdapters.ts).',
       severity: 'error',
-      from: { path: '^src/', pathNot: [...START_UP, ADAPTERS, ...TESTS] },
+      from: { path: '^src/', pathNot: [...ADAPTER_CHOICE, ADAPTERS, ...TESTS] },
       to: { path: ADAPTERS },
+    },
+    {
+      name: 'only-start-up-calls-the-adapters-choice',
+      comment: 'The platform is built once, by the start: the rest of the app gets its ports from services.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...START_UP, ...ADAPTER_CHOICE, ...TESTS] },
+      to: { path: ADAPTER_CHOICE },
+    },
+    {
+      name: 'start-up-only-from-the-start',
+      comment:
+        "Start-up code is reached from main.ts and app.ts alone (and its own files): a screen gets what start-up lends it through the shell's `startUp`, so no layout, component or screen model depends on the start's timeline; not even a type.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...START_UP, ...TESTS] },
+      to: { path: '^src/startup/' },
+    },
+    {
+      name: 'orvia-only-from-the-start',
+      comment: 'The root registry is built by app.ts and used by main.ts; everything else gets its collaborators handed in. A type is fine.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/(app|main|orvia)\\.ts$', ...TESTS] },
+      to: { path: '^src/orvia\\.ts$', ...AT_RUN_TIME },
+    },
+    {
+      name: 'layouts-take-only-types-from-navigation',
+      comment: "Layouts and the shell's glue name the router's and screen cache's types; the screen cache itself comes through the shell.",
+      severity: 'error',
+      from: { path: '^src/(views|components|ui)/', pathNot: TESTS },
+      to: { path: '^src/navigation/', ...AT_RUN_TIME },
     },
     {
       name: 'platform-packages-only-in-adapters',

@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config';
-import { loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, runnerImport, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';

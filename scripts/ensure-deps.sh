@@ -1,10 +1,19 @@
 #!/usr/bin/env bash
 # Installs the npm packages when they are missing or older than the lock file, and rebuilds the
 # one native module (better-sqlite3) when it was built for another Node (after a switch of Node).
+#   ensure-deps.sh          what building and serving need (npm start): the dependencies
+#   ensure-deps.sh --all    the development tools too (npm test, npm run bench): firebase-tools,
+#                           lighthouse, playwright-core, vitest, ...
 set -euo pipefail
 cd "$(dirname "$0")/.."
+all=${1:-}
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
+  if [ "$all" = --all ]; then npm ci --no-audit --no-fund; else npm ci --omit=dev --no-audit --no-fund; fi
+elif [ "$all" = --all ] && ! node -e '
+  const dev = Object.keys(require("./package.json").devDependencies);
+  process.exit(dev.every((name) => require("fs").existsSync(`node_modules/${name}/package.json`)) ? 0 : 1);'; then
+  # Installed for npm start only: add the development tools, exactly as the lock file has them.
+  npm install --include=dev --no-save --no-audit --no-fund
 fi
 
 # Opening a database loads the addon: that is where a build for another Node's ABI fails.

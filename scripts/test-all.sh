@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure-deps.sh
+bash scripts/ensure-deps.sh --all
 
 apt_install() {
   if [ "$(id -u)" != 0 ]; then echo "missing $*: install it (as root: apt-get install $*)" >&2; exit 1; fi

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
 import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
@@ -11,7 +12,7 @@ import { firebaseDatabaseSources } from './firebaseHosts.ts';
 const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THEME_SCRIPT).digest('base64')}'`;
 
 /**
- * Security headers for every reply, and a Content-Security-Policy for the app's own pages.
+ * Security headers for every reply (@fastify/helmet), with the app's Content-Security-Policy.
  *
  * The app's page loads only its own built files: no inline or outside script ever runs. Ionic and
  * Leaflet set style attributes and inline styles on their elements, so styles may be inline. Post
@@ -23,7 +24,7 @@ const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THE
  * sanitizer keeps.
  *
  * Pages of the server that set their own, stricter policy (outbox, reset page, feed bodies, stored
- * objects) keep it.
+ * objects) keep it: helmet writes its headers as a request arrives, and a route's own replace them.
  */
 
 /** The players that src/content/sanitize.ts lets through in post markup. */
@@ -61,7 +62,11 @@ export function readBuildOrigins(appDir: string): string[] {
   return origins;
 }
 
-export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readonly string[] = []): string {
+/**
+ * The app's policy, directive by directive: the one place its source lists are made. A source a
+ * feature needs goes into its list here (the Firebase database's hosts come from firebaseHosts.ts).
+ */
+export function appPolicyDirectives(publicUrl: string, buildOrigins: readonly string[] = []): Record<string, string[]> {
   const own: string[] = [];
   for (const address of [publicUrl, ...buildOrigins]) {
     try {
@@ -91,32 +96,34 @@ export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readon
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
-  return Object.entries(directives)
-    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+  return Object.fromEntries(Object.entries(directives).map(([name, sources]) => [name, [...new Set(sources)]]));
+}
+
+/** The policy as its header says it. */
+export function appContentSecurityPolicy(publicUrl: string, buildOrigins: readonly string[] = []): string {
+  return Object.entries(appPolicyDirectives(publicUrl, buildOrigins))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
 }
 
 /** Browser features the app uses: the map asks for the position; nothing else is needed. */
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), browsing-topics=()';
 
-const EVERY_REPLY: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-  'cross-origin-opener-policy': 'same-origin',
-};
-
 async function securityPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
-  const policy = appContentSecurityPolicy(opts.settings.publicUrl, readBuildOrigins(opts.settings.appDir));
   const https = opts.settings.publicUrl.startsWith('https://');
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives(opts.settings.publicUrl, readBuildOrigins(opts.settings.appDir)) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Pictures, posts and the backend are read from other origins (the phone app's, a browser build's).
+    crossOriginResourcePolicy: false,
+    // Only a server reached over https may ask browsers to come back over https alone.
+    hsts: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+  // helmet has no Permissions-Policy: the app's pages get it here.
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(EVERY_REPLY)) if (!reply.hasHeader(name)) reply.header(name, value);
-    if (https && !reply.hasHeader('strict-transport-security')) reply.header('strict-transport-security', 'max-age=15552000');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-      if (!reply.hasHeader('permissions-policy')) reply.header('permissions-policy', PERMISSIONS_POLICY);
-    }
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('permissions-policy')) reply.header('permissions-policy', PERMISSIONS_POLICY);
     return payload;
   });
 }

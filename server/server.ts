@@ -11,4 +11,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+/** Why the port could not be taken, in the operator's terms; undefined for anything else. */
+const LISTEN_FAILURES: Record<string, string> = {
+  EADDRINUSE: 'another program listens there: stop it, or set PORT to another port',
+  EACCES: 'a port below 1024 needs privileges: set PORT to a higher one',
+  EADDRNOTAVAIL: 'HOST is not an address of this machine',
+};
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const reason = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? ''];
+  if (!reason) throw error;
+  process.stderr.write(`Cannot listen on ${settings.host}:${settings.port}: ${reason}.\n`);
+  await app.close();
+  process.exit(1);
+}

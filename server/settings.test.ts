@@ -75,6 +75,19 @@ describe('server settings', () => {
     }
   });
 
+  it('says in one line when its port is taken', async () => {
+    const net = await import('node:net');
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const { port } = taken.address() as import('node:net').AddressInfo;
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/server.ts'], { cwd: ROOT, env: { PATH: process.env.PATH, PORT: String(port), APP_DIR: '', DATA_DIR: fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ventrel-port-')), LOG_LEVEL: 'silent' }, encoding: 'utf8', timeout: 30_000 });
+      expect([run.status, run.stderr]).toEqual([1, `Cannot listen on 127.0.0.1:${port}: another program listens there: stop it, or set PORT to another port.\n`]);
+    } finally {
+      taken.close();
+    }
+  });
+
   it('is the one place the server reads its environment, and names every setting it reads', () => {
     const files = fs.readdirSync(path.join(ROOT, 'server'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('test-') && !f.includes('fake'));
     for (const file of files) {

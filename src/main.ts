@@ -8,8 +8,8 @@ import '@ionic/core/css/palettes/dark.class.css';
 // Ionic's utility classes (padding, flex, display) come with the rest of start-up (ui/ionicRest).
 import './theme.css';
 import { settings } from '@/config';
-import { initBackend } from '@/services/fireinthehole';
-import { createPlatform } from '@/platform/adapters';
+import { createBackend, createPlatform } from '@/platform/adapters';
+import * as appAdapters from '@/platform/appAdapters';
 import type { EarlyStart } from '@/startup/earlyStart';
 import { buildRegistries, orvia, registerDisplayFilters, screenTable, siteAddressTarget, FALLBACK_URL, FALLBACK_ROUTE } from '@/app';
 import type { RootState } from '@/core/state';
@@ -18,10 +18,10 @@ import Home from '@/views/app/feeds/feeds-categories.vue';
 import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
-import { afterFirstContent } from '@/startup/firstContent';
-import { earlyPostPressed, replayTapsWith } from '@/startup/earlyTaps';
+import { afterFirstContent } from '@/ui/firstContent';
+import { handOverToApp } from '@/startup/handover';
 import { askForReaderAtFingerDown } from '@/startup/readerAhead';
-import { nextTask } from '@/startup/nextTask';
+import { nextTask } from '@/ui/nextTask';
 import { installShell } from '@/ui/injection';
 import { drawFirstScreenAfterFrame } from '@/ui/firstDraw';
 import App from '@/ui/App.vue';
@@ -59,8 +59,8 @@ function restOfStartUp(): Promise<void> {
 /** Starts the app, taking over what the page began (see boot.ts). */
 export async function start(early: EarlyStart): Promise<void> {
   // 1. The backend client, from FIRE_CONF, before any registry exists.
-  const backend = initBackend(settings);
-  const platform = await createPlatform(backend, settings, early.platform);
+  const backend = createBackend(settings, appAdapters);
+  const platform = await createPlatform(backend, settings, early.platform, appAdapters);
   const root = reactive<RootState>({});
   // Each step in a task of its own: between them the page paints and takes taps.
   await nextTask();
@@ -106,12 +106,12 @@ export async function start(early: EarlyStart): Promise<void> {
   afterFirstContent(() => void warmUp());
   afterFirstContent(() => platform.offlineApp.keep());
   // A tap into a post kept by the early home opens it the way home does (its reader drawn once this resolves).
-  replayTapsWith({
+  const startUp = handOverToApp(early, {
     openPost: async (postId) => (await navigation.nav.go('app.post', { postId })) && (await nextTick(), true),
     back: () => navigation.nav.back(),
   });
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
-  if (earlyPostPressed()) void cache.loadCode('app.post');
+  if (early.taps.postPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));
   // A post address of the news site opened on the phone (an app link) opens that post, as a link in a post does.
   platform.device.onAddressOpened((url) => void services.get('LinkService').open(url, navigation.nav));
@@ -128,7 +128,7 @@ export async function start(early: EarlyStart): Promise<void> {
   await navigation.router.replace(navigation.router.options.history.location);
   await nextTask();
   const app = createApp(App);
-  installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache });
+  installShell(app, { nav: navigation.nav, navigation, services, root, settings, cache, startUp });
   app.use(navigation.router);
   await nextTask();
   drawFirstScreenAfterFrame();

@@ -20,7 +20,11 @@ import { hasBlockedWord } from '../../src/shared/wordFilter.ts';
  * - "denuncias"/key/reporter: a report of the message `key`, written once by `reporter` (who is not its
  *   author nor banned) with a reason and a time; read and removed (all of a message's at once) by moderators;
  * - "moderadores"/uid: read by that account; written by no client;
- * - "banidos"/uid: the time of the ban; read by that account and moderators, written by moderators;
+ * - "banidos"/uid: the time of the ban; read by any signed-in user (the chat leaves out a banned
+ *   user's messages), written by moderators;
+ * - "curtidas"/post/uid: when that account liked the post; read, written and removed by that account
+ *   only, always together with "curtidas_total"/post in the same write, one more or one less;
+ * - "curtidas_total"/post: how many accounts like the post; read by anyone;
  * - storage "avatars"/uid/...: read by anyone, listed by that account; written and deleted by that
  *   account only, images only, up to the size limit;
  * - nothing else, for anyone.
@@ -117,14 +121,21 @@ function shapeOk(value: Json, fields: Record<string, FieldCheck>, required: stri
 export const isModerator = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['moderadores', caller.uid]) === true;
 export const isBanned = (tree: TreeReader, caller: Caller | null): boolean => caller !== null && tree.read(['banidos', caller.uid]) !== null;
 
+/** A post's key in "curtidas": the site's post id. */
+const POST_ID = /^[0-9]{1,12}$/;
+
 export function canRead(caller: Caller | null, path: string[], tree: TreeReader): boolean {
-  if (!caller) return false;
   const [top, key] = path;
+  // A post's count of likes is shown to every reader, signed in or not.
+  if (top === 'curtidas_total') return key !== undefined;
+  if (!caller) return false;
   switch (top) {
     case 'chat':
-      return true;
-    case 'usuarios':
     case 'banidos':
+      return true;
+    case 'curtidas':
+      return key !== undefined && path[2] === caller.uid;
+    case 'usuarios':
       return key !== undefined && (key === caller.uid || isModerator(tree, caller));
     case 'moderadores':
       return key === caller.uid;
@@ -170,8 +181,8 @@ const isEmpty = (o: { [key: string]: Json }): boolean => {
 
 const field = (record: Json, key: string): Json => (isObject(record) ? (record[key] ?? null) : null);
 
-type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos';
-const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos']);
+type Top = 'usuarios' | 'chat' | 'denuncias' | 'banidos' | 'curtidas' | 'curtidas_total';
+const WRITABLE = new Set<string>(['usuarios', 'chat', 'denuncias', 'banidos', 'curtidas', 'curtidas_total']);
 
 interface TouchedRecord {
   top: Top;
@@ -208,8 +219,8 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
     const id = `${top}/${key}`;
     let record = records.get(id);
     if (!record) {
-      // Reports are checked one by one below; the others are records of a bounded size.
-      const before = top === 'denuncias' ? null : tree.read([top, key]);
+      // Reports and likes are checked one by one below; the others are records of a bounded size.
+      const before = top === 'denuncias' || top === 'curtidas' ? null : tree.read([top, key]);
       record = { top: top as Top, key, before, after: before, owned: false, written: [] };
       records.set(id, record);
     }
@@ -235,6 +246,10 @@ export function checkWrites(tree: TreeReader, caller: Caller | null, writes: Wri
         return reportsOk(tree, caller!, r);
       case 'banidos':
         return isModerator(tree, caller) && (r.after === null || typeof r.after === 'number');
+      case 'curtidas':
+        return likesOk(tree, caller!, r, records);
+      case 'curtidas_total':
+        return likeCountOk(tree, caller!, r, records);
     }
   };
   for (const r of records.values()) if (!ok(r)) throw denied();
@@ -280,6 +295,39 @@ function messageOk(tree: TreeReader, caller: Caller, r: TouchedRecord, reportAft
     } else return false;
   }
   return true;
+}
+
+/** Whether `uid`'s like of `post` is there before the write and after it; only that one entry is read. */
+function likeOf(tree: TreeReader, records: Map<string, TouchedRecord>, post: string, uid: string): { before: boolean; after: boolean } {
+  const before = tree.read(['curtidas', post, uid]) !== null;
+  const touched = records.get(`curtidas/${post}`);
+  return { before, after: touched ? field(touched.after, uid) !== null : before };
+}
+
+/**
+ * A reader's own like of a post, made or taken back, and nobody else's. A post's likes are never read
+ * whole: the record holds only what the batch writes, entry by entry.
+ */
+function likesOk(tree: TreeReader, caller: Caller, r: TouchedRecord, records: Map<string, TouchedRecord>): boolean {
+  if (!POST_ID.test(r.key)) return false;
+  if (r.written.some((rel) => rel.length !== 1 || rel[0] !== caller.uid)) return false;
+  const at = field(r.after, caller.uid);
+  if (at !== null && typeof at !== 'number') return false;
+  const like = likeOf(tree, records, r.key, caller.uid);
+  // The count moves with it, in the same write (its own rule says by how much).
+  return like.before !== like.after && records.has(`curtidas_total/${r.key}`);
+}
+
+/** The count of a post's likes: one more with the caller's new like, one less with the caller's like taken back. */
+function likeCountOk(tree: TreeReader, caller: Caller, r: TouchedRecord, records: Map<string, TouchedRecord>): boolean {
+  if (!POST_ID.test(r.key) || r.written.some((rel) => rel.length !== 0)) return false;
+  const like = likeOf(tree, records, r.key, caller.uid);
+  const was = r.before;
+  const now = r.after;
+  if (typeof now !== 'number') return false;
+  if (!like.before && like.after) return was === null ? now === 1 : typeof was === 'number' && now === was + 1;
+  if (like.before && !like.after) return typeof was === 'number' && now === was - 1 && now >= 0;
+  return false;
 }
 
 function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean {

@@ -43,8 +43,8 @@ async function signUp(app: FastifyInstance, email: string, displayName: string):
   return token;
 }
 
-const comment = (app: FastifyInstance, token: string | null, payload: object) =>
-  app.inject({ method: 'POST', url: '/comments', headers: token ? { authorization: `Bearer ${token}` } : {}, payload });
+const comment = (app: FastifyInstance, token: string | null, payload: object, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/comments', headers: token ? { authorization: `Bearer ${token}` } : {}, payload, remoteAddress });
 
 const moderation = (dataDir: string, ...args: string[]) => {
   const out: string[] = [];
@@ -209,6 +209,24 @@ describe('a firebase build', () => {
       const token = await signUp(booted.app, 'ana@example.com', 'Ana Leitora');
       const reply = await comment(booted.app, token, { post: 312, texto: 'Oi' });
       expect(reply.statusCode).toBe(401);
+    } finally {
+      await booted.close();
+    }
+  });
+});
+
+describe("the sample site's own rate per address", () => {
+  it('counts each reader by their own address, not the server forwarding for all of them', async () => {
+    const booted = await boot({ RATE_LIMITS: 'on', CHAT_WRITES_PER_MINUTE: '1000', CHAT_WRITES_PER_HOUR: '10000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '1000', SIGNUPS_PER_HOUR_PER_ADDRESS: '100' });
+    try {
+      const ana = await signUp(booted.app, 'ana@example.com', 'Ana Leitora');
+      const bia = await signUp(booted.app, 'bia@example.com', 'Bia Souza');
+      const codes: number[] = [];
+      for (let i = 0; i < 31; i++) codes.push((await comment(booted.app, ana, { post: 312, texto: `Comentário ${i}` }, '203.0.113.7')).statusCode);
+      expect(codes.slice(0, 30).every((code) => code === 200)).toBe(true);
+      const refused = await comment(booted.app, ana, { post: 312, texto: 'Mais um' }, '203.0.113.7');
+      expect([refused.statusCode, refused.json().code]).toEqual([429, 'resource-exhausted']);
+      expect((await comment(booted.app, bia, { post: 312, texto: 'De outro lugar' }, '198.51.100.4')).statusCode).toBe(200);
     } finally {
       await booted.close();
     }

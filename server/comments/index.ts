@@ -31,6 +31,7 @@ export const FAILURE_REPLIES: Record<ForwardFailure, { status: number; code: str
   duplicate: { status: 409, code: 'DUPLICATE_COMMENT', error: 'The news site already has this comment.' },
   refused: { status: 502, code: 'SITE_REFUSED', error: 'The news site refused the comment.' },
   unauthorised: { status: 502, code: 'SITE_UNAUTHORISED', error: 'The news site did not take the server as a commenter.' },
+  busy: { status: 429, code: 'resource-exhausted', error: 'The news site takes no more comments for now; try again later.' },
   'bad-reply': { status: 502, code: 'SITE_BAD_REPLY', error: 'The news site gave a reply that cannot be read.' },
   unreachable: { status: 502, code: 'SITE_UNREACHABLE', error: 'The news site cannot be reached.' },
   timeout: { status: 504, code: 'SITE_TIMEOUT', error: 'The news site did not answer in time.' },
@@ -91,7 +92,8 @@ export interface CommentsOptions extends PluginOptions {
 function ownSiteTransport(app: Parameters<FastifyPluginAsyncJsonSchemaToTs>[0]): SiteTransport {
   return async (request) => {
     const url = new URL(request.url);
-    const reply = await app.inject({ method: 'POST', url: url.pathname + url.search, headers: request.headers, payload: request.body });
+    // From the reader's own address, so the sample site's rate per address counts each reader apart.
+    const reply = await app.inject({ method: 'POST', url: url.pathname + url.search, headers: request.headers, payload: request.body, remoteAddress: request.clientAddress });
     return { status: reply.statusCode, body: reply.body };
   };
 }
@@ -155,7 +157,7 @@ const commentsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommentsOption
       return refuse(reply, 429, 'resource-exhausted', `Too many comments in a short time; try again in ${seconds} s.`);
     }
     try {
-      const answer = await site.submit({ postId: request.body.post, name: reader.name, email: reader.email, text });
+      const answer = await site.submit({ postId: request.body.post, name: reader.name, email: reader.email, text, clientAddress: request.ip });
       request.log.info({ post: request.body.post, comment: answer.id, status: answer.status }, 'comment forwarded');
       return { id: answer.id, status: answer.status };
     } catch (error) {

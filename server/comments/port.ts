@@ -4,6 +4,8 @@ export interface OutgoingComment {
   name: string;
   email: string;
   text: string;
+  /** The reader's own address, for a site in this very server (which counts its rates by it). */
+  clientAddress?: string;
 }
 
 /** What the site decided: "hold" waits for its moderation, "approved" shows at once. */
@@ -13,7 +15,7 @@ export interface SiteAnswer {
 }
 
 /** How a forward failed; the plugin turns each into its own status and code (see FAILURE_REPLIES). */
-export type ForwardFailure = 'closed' | 'no-post' | 'refused' | 'duplicate' | 'unauthorised' | 'bad-reply' | 'unreachable' | 'timeout';
+export type ForwardFailure = 'closed' | 'no-post' | 'refused' | 'duplicate' | 'unauthorised' | 'busy' | 'bad-reply' | 'unreachable' | 'timeout';
 
 export class CommentForwardError extends Error {
   constructor(
@@ -37,6 +39,8 @@ export interface SiteRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
+  /** See OutgoingComment; never sent over the network. */
+  clientAddress?: string;
 }
 
 export interface SiteReply {

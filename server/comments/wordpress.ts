@@ -38,7 +38,9 @@ export class JsonApiCommentSite implements CommentSite {
       url: new URL('respond/submit_comment/', this.baseUrl).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       body,
+      clientAddress: comment.clientAddress,
     });
+    if (reply.status === 429) throw new CommentForwardError('busy', 'the site takes no more comments for now', reply.status);
     const data = parse(reply);
     if (data.status === 'error') {
       const words = typeof data.error === 'string' ? data.error : '';
@@ -95,7 +97,9 @@ export class RestCommentSite implements CommentSite {
       url: new URL('comments', this.baseUrl).toString(),
       headers,
       body: JSON.stringify({ post: comment.postId, author_name: comment.name, author_email: comment.email, content: comment.text }),
+      clientAddress: comment.clientAddress,
     });
+    if (reply.status === 429) throw new CommentForwardError('busy', 'the site takes no more comments for now', reply.status);
     const data = parse(reply);
     if (reply.status < 200 || reply.status > 299) {
       const kind = (typeof data.code === 'string' && REST_FAILURES[data.code]) || (reply.status === 401 ? 'unauthorised' : 'refused');

@@ -163,3 +163,57 @@ describe('WordpressPostCtrl: the bookmark button', () => {
     expect(feedback.log.filter((l) => l.op === 'show').map((l) => (l.options as { text?: string }).text)).toEqual(['Notícia salva!', 'Removido dos salvos']);
   });
 });
+
+describe('WordpressPostCtrl: "Curtir"', () => {
+  const ana = { uid: 'ana', displayName: 'Ana', photoURL: '', email: 'ana@example.com' };
+
+  async function reader(signedIn: boolean, tree: Record<string, unknown> = { curtidas_total: { '7': 4 } }) {
+    const s = await setUp();
+    s.likesDb.tree = structuredClone(tree) as never;
+    if (signedIn) s.store.set('usuario', ana);
+    s.vm.textShown();
+    await settle();
+    return s;
+  }
+
+  it('shows the count once the text is on screen, and whether the signed-in reader likes the post', async () => {
+    const { vm } = await reader(true, { curtidas: { '7': { ana: 1 } }, curtidas_total: { '7': 4 } });
+    expect([vm.curtidas, vm.curtido]).toEqual([4, true]);
+  });
+
+  it('a tap likes the post at once, one more, and a second tap takes it back', async () => {
+    const { vm, likesDb } = await reader(true);
+    const liking = vm.toggleLike();
+    expect([vm.curtidas, vm.curtido]).toEqual([5, true]);
+    await liking;
+    expect(likesDb.read('curtidas_total/7')).toBe(5);
+    expect(likesDb.read('curtidas/7/ana')).not.toBeNull();
+    await vm.toggleLike();
+    expect([vm.curtidas, vm.curtido]).toEqual([4, false]);
+    expect(likesDb.read('curtidas/7/ana')).toBeNull();
+  });
+
+  it('signed out, the count shows and the heart leads to sign in, writing nothing', async () => {
+    const { vm, ctx, likesDb } = await reader(false);
+    expect([vm.curtidas, vm.curtido]).toEqual([4, false]);
+    await vm.toggleLike();
+    expect(ctx.nav.last?.name).toBe('auth.walkthrough');
+    expect(likesDb.writes).toEqual([]);
+  });
+
+  it('a like the backend refuses is put back, with an alert', async () => {
+    const { vm, likesDb, feedback } = await reader(true);
+    likesDb.refuse = new Error('offline');
+    await vm.toggleLike();
+    expect([vm.curtidas, vm.curtido]).toEqual([4, false]);
+    expect(feedback.alerts.map((a) => a.title)).toEqual(['Erro']);
+  });
+
+  it('a spare reader (no post of the site) reads no likes', async () => {
+    const news = await fakeNewsContext({ data: WordpressPostCtrl.spareData() });
+    const vm = createScreenModel(WordpressPostCtrl, news.ctx);
+    vm.textShown();
+    await settle();
+    expect(vm.curtidas).toBeNull();
+  });
+});

@@ -3,6 +3,8 @@ import type { PostRecord, PostReply } from '@/services/news/types';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
 import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
+import { likeable } from '@/services/LikeService';
+import { storedUser } from './AuthCtrl';
 import { PostComments } from './PostComments';
 
 export { hasViewCount, viewCount };
@@ -44,6 +46,11 @@ export class WordpressPostCtrl {
   /** "Comentários (N)" below the text, read once the text is on screen. */
   readonly comments: PostComments;
   private relatedAsked = false;
+  /** "Curtir": how many readers like the post (null until read, or for a post that cannot be liked). */
+  curtidas: number | null = null;
+  /** The signed-in reader likes it. */
+  curtido = false;
+  private liking = false;
 
   constructor(protected readonly ctx: ScreenContext) {
     this.post = (ctx.data.post_data as PostReply).post;
@@ -65,6 +72,57 @@ export class WordpressPostCtrl {
     this.relatedAsked = true;
     void this.loadRelated();
     void this.comments.load();
+    void this.loadLikes();
+  }
+
+  /** The id the likes are kept under; null for what is not one of the site's posts (the spare's). */
+  private get likeKey(): string | null {
+    const id = String(this.post.id);
+    return id !== '0' && likeable(id) ? id : null;
+  }
+
+  /** The count and the reader's own like, read again whenever the reader is shown. */
+  async loadLikes(): Promise<void> {
+    const id = this.likeKey;
+    if (!id) return;
+    const user = storedUser(this.ctx.store);
+    try {
+      const likes = this.ctx.services.get('LikeService');
+      const [count, mine] = await Promise.all([likes.count(id), user ? likes.liked(user.uid, id) : Promise.resolve(false)]);
+      if (this.liking) return;
+      this.curtidas = count;
+      this.curtido = mine;
+    } catch (error) {
+      // The heart stays without a count; nothing the reader must hear of.
+      this.ctx.log('likes not read', id, error);
+    }
+  }
+
+  /** The heart: likes the post or takes the like back; signed out, the way to sign in. */
+  async toggleLike(): Promise<void> {
+    const id = this.likeKey;
+    const user = storedUser(this.ctx.store);
+    if (!user) {
+      void this.ctx.nav.go('auth.walkthrough');
+      return;
+    }
+    if (!id || this.liking) return;
+    this.liking = true;
+    const before = { count: this.curtidas ?? 0, liked: this.curtido };
+    const on = !before.liked;
+    // Shown at once; put back if the backend refuses.
+    this.curtido = on;
+    this.curtidas = Math.max(before.count + (on ? 1 : -1), 0);
+    try {
+      this.curtidas = await this.ctx.services.get('LikeService').set(user.uid, id, on, before.count);
+    } catch (error) {
+      this.ctx.log('like not written', id, error);
+      this.curtido = before.liked;
+      this.curtidas = before.count;
+      this.ctx.services.get('Utils').alertshow('Erro', 'Não foi possível registrar sua curtida. Verifique sua conexão e tente de novo.');
+    } finally {
+      this.liking = false;
+    }
   }
 
   /** The featured picture, with its size when the site gives it (the box keeps its shape meanwhile). */
@@ -137,6 +195,8 @@ export class WordpressPostCtrl {
     this.textSize = this.ctx.services.get('TextSizeService').size;
     // Back from signing in, the form replaces "Entre para comentar"; others may have commented since.
     this.comments.shownAgain();
+    // Others may have liked it meanwhile, or this reader signed in.
+    if (this.relatedAsked) void this.loadLikes();
   }
 
   /** The share sheet with the post's title and address, no subject, no file. */

@@ -1,35 +1,54 @@
+/*
+ * Where every adapter is chosen: the page's early ports (openEarlyPorts, run by start-up's first
+ * steps), the backend client (createBackend) and the rest of the platform (createPlatform).
+ */
 import type { Platform } from './index';
 import type { BackendPort } from './backend';
 import { shellPlatform } from './shell';
-import { WebDevice } from './web/device';
-import { NativeDevice } from './native/device';
-import { LoggingPush } from './web/push';
-import { IonicFeedback } from './web/feedback';
-import { WebShare } from './web/share';
-import { NativeShare } from './native/share';
-import { WebBrowser } from './web/browser';
-import { NativeBrowser } from './native/browser';
-import { BrowserGallery } from './web/gallery';
-import { BrowserImagePicker } from './web/imagePicker';
-import { NativeImagePicker } from './native/imagePicker';
-import { BrowserGeolocation } from './web/geolocation';
-import { NativeGeolocation } from './native/geolocation';
-import { LoggingRating } from './web/rating';
-import { NativeRating } from './native/rating';
-import { LoggingAds } from './web/ads';
-import { NativeAdMob, adMobUnits } from './native/ads';
-import { BrowserNetwork } from './web/network';
-import { CachedPictures } from './web/keptPictures';
-import { FilePictures } from './native/keptPictures';
-import { BuiltInApp, ServiceWorkerApp } from './web/offlineApp';
-import { PageTheme } from './web/theme';
 import type { Settings } from '@/config';
+import type * as AppAdapters from './appAdapters';
+import { CachedStore, type PersistentBackingStore } from './store';
+import type { HttpClient } from './http';
+import { FetchHttp } from './web/fetchHttp';
+import { LocalStorageBackingStore } from './web/localStore';
+import type { LoadedBackend } from './backend';
 
 /**
- * Chooses each port's adapter for the platform the app runs on. Only start-up code calls this;
- * storage and HTTP are the ones the page opened before the app started (see startup/earlyPlatform.ts).
+ * The ports the page uses before the app proper has loaded (device storage for the kept home list,
+ * HTTP for the first requests); the app takes the same ones over when it starts.
  */
-export async function createPlatform(backend: BackendPort, settings: Settings, early: { store: Promise<Platform['store']>; http: Platform['http'] }): Promise<Platform> {
+export interface EarlyPorts {
+  store: Promise<CachedStore>;
+  http: HttpClient;
+}
+
+export function openEarlyPorts(): EarlyPorts {
+  // Device storage on a phone comes with the native runtime, loaded only there.
+  const backing: Promise<PersistentBackingStore> = shellPlatform() !== 'web'
+    ? import('./native/preferencesStore').then(({ PreferencesBackingStore }) => new PreferencesBackingStore())
+    : Promise.resolve(new LocalStorageBackingStore());
+  return { store: backing.then((opened) => CachedStore.open(opened)), http: new FetchHttp() };
+}
+
+/**
+ * The backend client, chosen by BACKEND. It is usable at once; its adapter loads in the background
+ * (the Firebase SDK as a separate chunk, so it never weighs on the first screen).
+ */
+export function createBackend(settings: Settings, { lazyBackend }: typeof AppAdapters): LoadedBackend {
+  if (settings.BACKEND === 'firebase') {
+    return lazyBackend(async () => (await import('./web/firebaseBackend')).createFirebaseDriver(settings.FIRE_CONF));
+  }
+  return lazyBackend(async () => (await import('./web/localBackend')).createLocalDriver({ baseUrl: settings.SERVER_URL }));
+}
+
+/**
+ * Chooses each port's adapter for the platform the app runs on, from the app's adapters (handed in
+ * by main.ts, see appAdapters.ts). Only start-up code calls this; storage and HTTP are the ones the
+ * page opened before the app started (openEarlyPorts).
+ */
+export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPorts, adapters: typeof AppAdapters): Promise<Platform> {
+  const { WebDevice, NativeDevice, LoggingPush, IonicFeedback, WebShare, NativeShare, WebBrowser, NativeBrowser, BrowserGallery, BrowserImagePicker, NativeImagePicker } = adapters;
+  const { BrowserGeolocation, NativeGeolocation, LoggingRating, NativeRating, LoggingAds, NativeAdMob, adMobUnits, BrowserNetwork, CachedPictures, FilePictures, BuiltInApp, ServiceWorkerApp, PageTheme } = adapters;
   const shell = shellPlatform();
   const native = shell !== 'web';
   const ios = shell === 'ios';

@@ -4,11 +4,10 @@ import type { EarlyStart } from './earlyStart';
 import { openEarlyPlatform } from './earlyPlatform';
 import { PostService } from '@/services/PostService';
 import { drawHomeEarly } from './earlyHome';
-import { onEarlyOpen, onEarlyPress } from './earlyTaps';
-import { nextTask } from './nextTask';
+import type { EarlyTaps } from './earlyTaps';
+import { afterWorkGoingFirst, atMost, goesFirst, nextTask } from '@/ui/nextTask';
 import { fetchAppFilesAhead } from './appFiles';
-import { afterPaint } from './afterPaint';
-import { afterTaps, atMost, tapGoesFirst } from './tapsFirst';
+import { afterPaint } from '@/ui/afterPaint';
 // The early reader's styles come with this file, so a tap into a post waits for its code alone.
 import './earlyReader.css';
 
@@ -32,7 +31,7 @@ async function startApp(): Promise<typeof import('@/main')> {
   // All of its files at once, in the background, instead of one step's files after the other's.
   fetchAppFilesAhead();
   // After what a tap on the early home began, as each step (see nextTask).
-  await afterTaps();
+  await afterWorkGoingFirst();
   await import('@/ui/ionic');
   await nextTask();
   await import('@/app');
@@ -40,9 +39,10 @@ async function startApp(): Promise<typeof import('@/main')> {
   return import('@/main');
 }
 
-function boot(): void {
+/** Step 2, with the taps the page's first script listens for on the early home. */
+export function boot(taps: EarlyTaps): void {
   const platform = openEarlyPlatform();
-  const early: EarlyStart = { platform };
+  const early: EarlyStart = { platform, taps };
   let first = Promise.resolve();
   if (isHomeAddress(window.location.pathname)) {
     const news = PostService.fromSettings(platform.http, settings);
@@ -53,27 +53,25 @@ function boot(): void {
     let reader: Promise<typeof import('./earlyReader')> | null = null;
     const readerCode = () => (reader ??= import('./earlyReader'));
     // A finger down on a card asks for its post at once, as the app's home does.
-    onEarlyPress((postId) => {
+    taps.onPress((postId) => {
       news.prefetchPost(postId);
       const code = readerCode().then(({ setUpAhead }) => setUpAhead());
       code.catch(() => (reader = null));
-      tapGoesFirst(code);
+      goesFirst(code);
     });
     // The tap opens the post at once, in the early reader; the app opens it again when it is up.
-    onEarlyOpen((postId, control) => {
-      const source = { firstPage, post: (id: string) => news.postAhead(id), store: platform.store };
+    taps.onOpen((postId, control) => {
+      const source = { firstPage, post: (id: string) => news.postAhead(id), store: platform.store, taps };
       const opening = readerCode().then(({ openEarlyReader }) => openEarlyReader(postId, source, control));
       opening.catch((error: unknown) => console.log('early reader failed', error));
       const painted = opening.then((shown) => shown && new Promise((resolve) => afterPaint(() => resolve(true))));
-      tapGoesFirst(readerCode().then(() => atMost(painted, WAIT_FOR_TAPPED_POST_MS)));
+      goesFirst(readerCode().then(() => atMost(painted, WAIT_FOR_TAPPED_POST_MS)));
     });
     // The advertisement shows below the first cards: asked for once they are up.
-    first = drawHomeEarly(news, platform.store).then(() => news.preloadAd());
+    first = drawHomeEarly(news, platform.store, taps).then(() => news.preloadAd());
   }
   void first
     .then(startApp)
     .then((app) => app.start(early))
     .catch((error: unknown) => console.log('start-up failed', error));
 }
-
-boot();

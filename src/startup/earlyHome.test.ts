@@ -9,6 +9,9 @@ import NewsCard from '@/components/NewsCard.vue';
 import type { CardActions } from '@/components/cardActions';
 import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, keepPictureOfHome, removeEarlyHome, type EarlyNews } from './earlyHome';
 import { HOME_PICTURE_KEY, drawHomePicture } from './homePicture';
+import { EarlyTaps } from './earlyTaps';
+
+const taps = new EarlyTaps();
 
 const post = (id: number, title: string, extra: Partial<PostRecord> = {}): PostRecord => ({
   id,
@@ -91,13 +94,13 @@ describe('drawing home early', () => {
     };
   });
   afterEach(() => {
-    removeEarlyHome();
+    removeEarlyHome(taps);
     vi.useRealTimers();
   });
 
   it('draws the kept list at once and leaves page 1 to the app', async () => {
     let done = false;
-    void drawHomeEarly(news, storeWith([post(1, 'Guardado 1'), post(2, 'Guardado 2'), post(3, 'Guardado 3')])).then(() => (done = true));
+    void drawHomeEarly(news, storeWith([post(1, 'Guardado 1'), post(2, 'Guardado 2'), post(3, 'Guardado 3')]), taps).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(titles()).toEqual(['Guardado 1', 'Guardado 2']);
     await vi.advanceTimersByTimeAsync(50);
@@ -112,7 +115,7 @@ describe('drawing home early', () => {
   it('draws page 1 when it comes before the kept list is read, and not the kept list after it', async () => {
     let opened!: (store: CachedStore) => void;
     const store = new Promise<CachedStore>((resolve) => (opened = resolve));
-    void drawHomeEarly(news, store);
+    void drawHomeEarly(news, store, taps);
     reply.resolve({ status: 'ok', count: 3, pages: 1, posts: [post(1, 'Novo 1'), post(2, 'Novo 2'), post(3, 'Novo 3')] } as PostsReply);
     await vi.advanceTimersByTimeAsync(0);
     expect(titles()).toEqual(['Novo 1', 'Novo 2']);
@@ -124,7 +127,7 @@ describe('drawing home early', () => {
 
   it('with nothing kept, waits for page 1; the bar comes alone only if page 1 is slow', async () => {
     let done = false;
-    void drawHomeEarly(news, storeWith(null)).then(() => (done = true));
+    void drawHomeEarly(news, storeWith(null), taps).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(BAR_ALONE_AFTER_MS - 10);
     expect(earlyHomeShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
@@ -143,7 +146,7 @@ describe('drawing home early', () => {
     ['page 1 never comes', () => {}, WAIT_FOR_LIST_MS + 50],
   ])('lets the app start when %s, with nothing kept', async (_name, outcome, wait) => {
     let done = false;
-    void drawHomeEarly(news, storeWith(null)).then(() => (done = true));
+    void drawHomeEarly(news, storeWith(null), taps).then(() => (done = true));
     outcome();
     await vi.advanceTimersByTimeAsync(wait);
     expect(done).toBe(true);
@@ -151,16 +154,16 @@ describe('drawing home early', () => {
   });
 
   it('draws no bar once the app is starting, when page 1 failed at once', async () => {
-    void drawHomeEarly(news, storeWith(null));
+    void drawHomeEarly(news, storeWith(null), taps);
     reply.reject(new Error('offline'));
     await vi.advanceTimersByTimeAsync(BAR_ALONE_AFTER_MS + 50);
     expect(earlyHomeShown()).toBe(false);
   });
 
   it('draws nothing more once the app has taken over', async () => {
-    void drawHomeEarly(news, storeWith([post(1, 'Guardado')]));
+    void drawHomeEarly(news, storeWith([post(1, 'Guardado')]), taps);
     await vi.advanceTimersByTimeAsync(50);
-    removeEarlyHome();
+    removeEarlyHome(taps);
     reply.resolve({ status: 'ok', count: 1, pages: 1, posts: [post(2, 'Tarde demais')] } as PostsReply);
     await vi.advanceTimersByTimeAsync(WAIT_FOR_LIST_MS);
     expect(earlyHomeShown()).toBe(false);
@@ -169,7 +172,7 @@ describe('drawing home early', () => {
 
 describe('the picture of home from the early home', () => {
   afterEach(() => {
-    removeEarlyHome();
+    removeEarlyHome(taps);
     localStorage.clear();
     vi.useRealTimers();
   });
@@ -183,13 +186,13 @@ describe('the picture of home from the early home', () => {
     expect(localStorage.getItem(HOME_PICTURE_KEY)).not.toMatch(/há /);
 
     vi.setSystemTime(new Date(2026, 11, 30, 13, 0));
-    expect(drawHomePicture()).toBe(true);
+    expect(drawHomePicture(taps)).toBe(true);
     expect([...document.querySelectorAll('#early-home .news-card-title')].map((t) => t.textContent)).toEqual(['Primeiro', 'Segundo']);
     expect(times()).toEqual(['\u00a0', '\u00a0']);
 
     const news: EarlyNews = { waitingRecentPosts: () => new Promise<PostsReply>(() => {}), shortenPosts: (posts) => posts };
     let done = false;
-    void drawHomeEarly(news, CachedStore.open(new MemoryBackingStore())).then(() => (done = true));
+    void drawHomeEarly(news, CachedStore.open(new MemoryBackingStore()), taps).then(() => (done = true));
     expect(times()).toEqual(['há 3 horas', 'há 3 horas']);
     await vi.advanceTimersByTimeAsync(50);
     expect(done).toBe(true);

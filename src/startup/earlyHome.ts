@@ -5,9 +5,9 @@ import type { KeyValueStore } from '@/platform/store';
 import { keptPosts, STORE_HOME_POSTS } from '@/core/state';
 import { EARLY_CARDS, earlyCardHtml, earlyHomeHtml, svgOfIcon, type EarlyHomeDrawing } from '@/shared/earlyHomeHtml';
 import { EARLY_ICONS } from './earlyIcons';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '@/ui/afterPaint';
 import { EARLY_HOME_ID, earlyHomeRoot, keepHomePicture, showPictureState } from './homePicture';
-import { replayEarlyTap } from './earlyTaps';
+import type { EarlyTaps } from './earlyTaps';
 
 /*
  * Home as plain elements, drawn by the page before the app proper has loaded: the top bar and the
@@ -71,8 +71,8 @@ export function earlyCard(post: PostRecord): HTMLElement {
 }
 
 /** Draws (or draws again) the early home with these posts; an empty list draws the bar alone. */
-export function paintEarlyHome(posts: readonly PostRecord[]): void {
-  earlyHomeRoot().replaceChildren(fromMarkup(earlyHomeHtml(posts, drawnNow)));
+export function paintEarlyHome(posts: readonly PostRecord[], taps: EarlyTaps): void {
+  earlyHomeRoot(taps).replaceChildren(fromMarkup(earlyHomeHtml(posts, drawnNow)));
 }
 
 const TIMES = '.news-card-time[data-date]';
@@ -96,9 +96,9 @@ export function earlyHomeShown(): boolean {
 }
 
 /** Takes the early home away: the app's own screen is on the page now, and does the tap kept on the early one, if any. */
-export function removeEarlyHome(): void {
+export function removeEarlyHome(taps: EarlyTaps): void {
   document.getElementById(EARLY_HOME_ID)?.remove();
-  replayEarlyTap();
+  taps.replay();
 }
 
 /** What drawing home early reads: the news service's waiting page 1, and how it shortens posts for a list. */
@@ -115,12 +115,12 @@ export interface EarlyNews {
  * picture shown a moment. Resolves once a list is painted, when page 1 fails with nothing kept, or
  * after WAIT_FOR_LIST_MS: the app starts then.
  */
-export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): Promise<void> {
+export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>, taps: EarlyTaps): Promise<void> {
   if (earlyHomeShown()) {
     showPictureTimes();
     return new Promise((resolve) => afterPaint(resolve));
   }
-  const barAlone = setTimeout(() => paintEarlyHome([]), BAR_ALONE_AFTER_MS);
+  const barAlone = setTimeout(() => paintEarlyHome([], taps), BAR_ALONE_AFTER_MS);
   return new Promise((resolve) => {
     let settled = false;
     let drawn = false;
@@ -137,7 +137,7 @@ export function drawHomeEarly(news: EarlyNews, store: Promise<KeyValueStore>): P
       clearTimeout(barAlone);
       drawn = true;
       try {
-        paintEarlyHome(posts());
+        paintEarlyHome(posts(), taps);
       } catch (error) {
         console.log('early home: list not drawn', error);
       }

@@ -5,7 +5,7 @@ import { CachedStore, MemoryBackingStore, type KeyValueStore } from '@/platform/
 import { STORE_TEXT_SIZE } from '@/services/TextSizeService';
 import type { PostRecord, PostReply, PostsReply } from '@/services/news/types';
 import { paintEarlyHome, removeEarlyHome } from './earlyHome';
-import { onEarlyOpen, replayTapsWith, resetEarlyTaps } from './earlyTaps';
+import { EarlyTaps } from './earlyTaps';
 import { openEarlyReader, resetEarlyReader, type EarlyPostSource } from './earlyReader';
 
 const post = (id: number, text = `Texto inteiro do post ${id}.`): PostRecord => ({
@@ -43,6 +43,7 @@ let done: string[];
 let opened: Deferred<boolean>;
 let opening: Promise<boolean> | null;
 let store: KeyValueStore;
+let taps: EarlyTaps;
 
 /** Taps a control of the early home as a finger does: down, then the click. */
 function tap(selector: string): void {
@@ -52,8 +53,8 @@ function tap(selector: string): void {
 }
 
 /** Wires the early home's taps to the early reader, as boot does, with this source of posts. */
-function readFrom(source: Omit<EarlyPostSource, 'store'>): void {
-  onEarlyOpen((postId, control) => (opening = openEarlyReader(postId, { ...source, store: Promise.resolve(store) }, control)));
+function readFrom(source: Omit<EarlyPostSource, 'store' | 'taps'>): void {
+  taps.onOpen((postId, control) => (opening = openEarlyReader(postId, { ...source, store: Promise.resolve(store), taps }, control)));
 }
 
 /** The app's reader of a post, as the app draws it once the navigation is done (its bar's buttons come a little later). */
@@ -71,8 +72,8 @@ const BACK_BUTTON = '<button type="button" aria-label="Voltar" class="back-butto
 
 /** The app comes up: its home takes the early one's place and does the kept tap. */
 function appUp(): void {
-  replayTapsWith({ openPost: (id) => (done.push(`open ${id}`), opened.promise), back: () => done.push('back') });
-  removeEarlyHome();
+  taps.replayWith({ openPost: (id) => (done.push(`open ${id}`), opened.promise), back: () => done.push('back') });
+  removeEarlyHome(taps);
 }
 
 /** Long enough for a frame to be painted. */
@@ -83,11 +84,11 @@ beforeEach(async () => {
   opened = deferred();
   opening = null;
   store = await CachedStore.open(new MemoryBackingStore());
-  resetEarlyTaps();
+  taps = new EarlyTaps();
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(app);
-  paintEarlyHome([post(1), post(2)]);
+  paintEarlyHome([post(1), post(2)], taps);
 });
 
 afterEach(() => {

@@ -6,10 +6,10 @@ import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
 import { normalSize, STORE_TEXT_SIZE } from '@/services/TextSizeService';
 import type { PostRecord, PostReply, PostsReply } from '@/services/news/types';
 import type { KeyValueStore } from '@/platform/store';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '@/ui/afterPaint';
 import { button, element, icon } from './earlyHome';
 import { EARLY_HOME_ID } from './homePicture';
-import { forgetEarlyTap, handOverOpenedPosts, keptPostTap, type TapReplayer } from './earlyTaps';
+import type { EarlyTaps, TapReplayer } from './earlyTaps';
 
 /*
  * The post reader as plain elements, opened by a tap into a post on the early home while the app
@@ -33,11 +33,14 @@ export interface EarlyPostSource {
   /** The post's own reply (asked for at the finger-down, or now). */
   post(postId: string): Promise<PostReply>;
   store: Promise<KeyValueStore>;
+  /** The early home's taps: the reader opens on the kept one. */
+  taps: EarlyTaps;
 }
 
 interface Shown {
   postId: string;
   root: HTMLElement;
+  taps: EarlyTaps;
   /** The control of the early home that opened it, for the focus to go back to. */
   opener: Element | null;
   /** A link of the post's text tapped before the app's reader was up: the app's reader follows it. */
@@ -117,7 +120,7 @@ function close(focusOpener: boolean): void {
   const was = shown;
   if (!was) return;
   shown = null;
-  handOverOpenedPosts(null);
+  was.taps.handOverOpenedPosts(null);
   was.root.remove();
   setBehind(false);
   if (focusOpener && was.opener instanceof HTMLElement && was.opener.isConnected) was.opener.focus({ preventScroll: true });
@@ -137,10 +140,11 @@ export async function openEarlyReader(postId: string, source: EarlyPostSource, o
     console.log('early reader: no post to show', error);
     return false;
   }
-  if (keptPostTap() !== postId) return false;
+  const { taps } = source;
+  if (taps.keptPostTap() !== postId) return false;
   close(false);
   const page = earlyReaderPage(post, textSize(store));
-  const entry: Shown = { postId, root: page.root, opener, keptLink: null, wentBack: false };
+  const entry: Shown = { postId, root: page.root, taps, opener, keptLink: null, wentBack: false };
   page.root.querySelector('.early-reader-back')!.addEventListener('click', () => goBack(entry));
   // A link of the text: the page never follows it; the app's reader does, once it is up.
   page.body.addEventListener('click', (event) => {
@@ -150,7 +154,7 @@ export async function openEarlyReader(postId: string, source: EarlyPostSource, o
     entry.keptLink = [...page.body.querySelectorAll('a')].indexOf(link);
   });
   shown = entry;
-  handOverOpenedPosts((opening, opened, app) => void handOver(opening, opened, app));
+  taps.handOverOpenedPosts((opening, opened, app) => void handOver(opening, opened, app));
   document.body.append(page.root);
   setBehind(true);
   page.title.focus({ preventScroll: true });
@@ -165,7 +169,7 @@ export async function openEarlyReader(postId: string, source: EarlyPostSource, o
 function goBack(entry: Shown): void {
   if (shown !== entry) return;
   // The app has not done the tap yet: it never will. Else it is opening the post: it goes back too.
-  if (keptPostTap() === entry.postId) forgetEarlyTap();
+  if (entry.taps.keptPostTap() === entry.postId) entry.taps.forget();
   else entry.wentBack = true;
   close(true);
 }

@@ -6,20 +6,21 @@ import type { PostRecord } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
 import type { CardActions } from '@/components/cardActions';
 import { paintEarlyHome, removeEarlyHome } from './earlyHome';
-import { earlyPostPressed, onEarlyPress, replayTapsWith, resetEarlyTaps } from './earlyTaps';
+import { EarlyTaps } from './earlyTaps';
 
 const post = (id: number): PostRecord => ({
   id,
   title: `Notícia ${id}`,
   url: `https://news.example.com/${id}/`,
   date: '2026-12-30 10:00:00',
-  content: `<p>Texto ${id} com <a href="https://news.example.com/outra-${id}/">um link</a> e mais.</p>`,
+  content: `<p>Texto ${id} com <a href="https://news.example.com/outra-${id}/">um link</a> e <a href="https://news.example.com/mais-${id}/">outro</a>.</p>`,
   categories: [],
   thumbnail_images: { full: { url: `/img/posts/${id}.jpg`, width: 1200, height: 800 } },
 });
 
 /** What the app did, in order: its cards' events, its bar's buttons, and posts opened by the fallback. */
 let done: string[];
+let taps: EarlyTaps;
 
 /** The app's home under the early one: real cards for these posts and the top bar's two buttons. */
 function mountAppHome(posts: PostRecord[]): void {
@@ -35,7 +36,7 @@ function mountAppHome(posts: PostRecord[]): void {
     ],
   });
   app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-');
-  installShell(app, { settings: buildSettings({}), services: { get: () => ({ openLink: (href: string) => done.push(`link ${href}`) }) } } as unknown as Shell);
+  installShell(app, { settings: buildSettings({}), services: { get: () => ({ open: (href: string) => done.push(`link ${href}`), openExternal: (href: string) => done.push(`link ${href}`) }) } } as unknown as Shell);
   app.mount(root);
 }
 
@@ -58,9 +59,9 @@ const tap = (selector: string) => {
 describe('a tap on the early home', () => {
   beforeEach(() => {
     done = [];
-    resetEarlyTaps();
-    replayTapsWith({ openPost: async (id) => (done.push(`app opens ${id}`), true), back: () => done.push('back') });
-    paintEarlyHome([post(1), post(2)]);
+    taps = new EarlyTaps();
+    taps.replayWith({ openPost: async (id) => (done.push(`app opens ${id}`), true), back: () => done.push('back') });
+    paintEarlyHome([post(1), post(2)], taps);
   });
   afterEach(() => {
     document.getElementById('early-home')?.remove();
@@ -79,14 +80,17 @@ describe('a tap on the early home', () => {
     ['a card listed elsewhere in the fresh list', '[data-post-id="2"] .news-card-more', [post(7), post(2)], ['app opens 2']],
     ['"Leia Mais" of a post the fresh list no longer has', '[data-post-id="1"] .news-card-more', [post(7), post(8)], ['app opens 1']],
     ['the bookmark of a post the fresh list no longer has', '[data-post-id="1"] .news-card-bookmark', [post(7), post(8)], []],
+    ['the first link in a card\'s text', '[data-post-id="2"] .news-card-excerpt a[href$="outra-2/"]', [post(1), post(2)], ['link https://news.example.com/outra-2/']],
+    // The link tapped, not the card's first: the same place among the card's links in the app.
+    ['the second link in a card\'s text', '[data-post-id="2"] .news-card-excerpt a[href$="mais-2/"]', [post(1), post(2)], ['link https://news.example.com/mais-2/']],
     ['the text of a card, which does nothing in the app either', '[data-post-id="1"] .news-card-excerpt p', [post(1), post(2)], []],
   ])('on %s is done by the app once its home is up', (_what, selector, listed, expected) => {
     tap(selector);
     mountAppHome(listed);
     expect(done).toEqual([]);
-    removeEarlyHome();
+    removeEarlyHome(taps);
     expect(done).toEqual(expected);
-    removeEarlyHome();
+    removeEarlyHome(taps);
     expect(done).toEqual(expected);
   });
 
@@ -100,22 +104,22 @@ describe('a tap on the early home', () => {
     expect(early('[data-post-id="2"] .news-card-more').classList.contains('early-home-pressed')).toBe(true);
     expect(early('.early-home-menu').classList.contains('early-home-pressed')).toBe(false);
     mountAppHome([post(1), post(2)]);
-    removeEarlyHome();
+    removeEarlyHome(taps);
     expect(done).toEqual(['app opens 2']);
   });
 
   it('tells of a finger down on a way into a post at once, and only on one', () => {
     const pressed: string[] = [];
-    onEarlyPress((id) => pressed.push(id));
+    taps.onPress((id) => pressed.push(id));
     early('[data-post-id="1"] .news-card-bookmark').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    expect(earlyPostPressed()).toBe(false);
+    expect(taps.postPressed()).toBe(false);
     early('[data-post-id="2"] .news-card-title a').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     early('[data-post-id="1"] .news-card-more').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(pressed).toEqual(['2', '1']);
-    expect(earlyPostPressed()).toBe(true);
+    expect(taps.postPressed()).toBe(true);
     // A listener that comes after the finger-down still hears of it: boot's news service starts later than the picture.
     const late: string[] = [];
-    onEarlyPress((id) => late.push(id));
+    taps.onPress((id) => late.push(id));
     expect(late).toEqual(['1']);
   });
 });

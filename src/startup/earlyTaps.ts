@@ -32,15 +32,8 @@ export interface TapReplayer {
   back(): void;
 }
 
-let pending: EarlyTap | null = null;
-/** The control of the kept tap. */
-let pendingControl: Element | null = null;
-let pressedPost: string | null = null;
-let replayer: TapReplayer | null = null;
-const pressListeners: Array<(postId: string) => void> = [];
-const openListeners: Array<(postId: string, control: Element) => void> = [];
 /** Told when the app has been asked to open the post of a kept tap (the early reader, while it is up). */
-let handover: ((postId: string, opened: Promise<boolean>, app: TapReplayer) => void) | null = null;
+export type OpenedPostListener = (postId: string, opened: Promise<boolean>, app: TapReplayer) => void;
 
 /** The early control a tap landed on, and what to keep of it; null for a tap on no control. */
 export function tapOf(target: EventTarget | null): { element: Element; tap: EarlyTap } | null {
@@ -62,69 +55,6 @@ export function tapOf(target: EventTarget | null): { element: Element; tap: Earl
   return null;
 }
 
-/** Listens on the early home's element for taps; done once per element. */
-export function listenForEarlyTaps(root: HTMLElement): void {
-  root.addEventListener('pointerdown', (event) => {
-    const found = tapOf(event.target);
-    if (!found?.tap.postId || !OPENS_POST.has(found.tap.control)) return;
-    pressedPost = found.tap.postId;
-    pressListeners.forEach((listener) => listener(found.tap.postId!));
-  });
-  root.addEventListener('click', (event) => {
-    const found = tapOf(event.target);
-    if (!found) return;
-    // The title is a link to the site's page: in the app it opens the reader, as it will here.
-    event.preventDefault();
-    root.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
-    found.element.classList.add(PRESSED);
-    pending = found.tap;
-    pendingControl = found.element;
-    const { postId, control } = found.tap;
-    if (postId && OPENS_POST.has(control)) openListeners.forEach((listener) => listener(postId, found.element));
-  });
-}
-
-/** Called with the post of each finger-down on a way into a post (to ask for it ahead). */
-export function onEarlyPress(listener: (postId: string) => void): void {
-  pressListeners.push(listener);
-  if (pressedPost) listener(pressedPost);
-}
-
-/** Called with the post and the control of each tap into a post (the early reader opens on it), the kept one too. */
-export function onEarlyOpen(listener: (postId: string, control: Element) => void): void {
-  openListeners.push(listener);
-  // A tap on home written into the page can come before the code that listens for it.
-  const kept = keptPostTap();
-  if (kept && pendingControl) listener(kept, pendingControl);
-}
-
-/** Hands each post the app is asked to open for a kept tap (with its answer, see TapReplayer) to `to`; null: to nobody. */
-export function handOverOpenedPosts(to: typeof handover): void {
-  handover = to;
-}
-
-/** The post of the kept tap, when it is one into a post the app has not opened yet; else null. */
-export function keptPostTap(): string | null {
-  return pending?.postId && OPENS_POST.has(pending.control) ? pending.postId : null;
-}
-
-/** Forgets the kept tap: the reader took it back (the early reader's back button). */
-export function forgetEarlyTap(): void {
-  pending = null;
-  pendingControl = null;
-  document.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
-}
-
-/** Whether a finger has been down on a way into a post of the early home. */
-export function earlyPostPressed(): boolean {
-  return pressedPost !== null;
-}
-
-/** The app is up: kept taps are done through it from the moment its home takes the early home's place. */
-export function replayTapsWith(app: TapReplayer): void {
-  replayer = app;
-}
-
 /** The app's counterpart of a kept tap, in the page outside the early home. */
 function counterpart(tap: EarlyTap, scope: ParentNode): Element | null {
   const bar = BAR_CONTROLS[tap.control];
@@ -133,29 +63,100 @@ function counterpart(tap: EarlyTap, scope: ParentNode): Element | null {
   return card?.querySelectorAll(tap.control)[tap.index ?? 0] ?? null;
 }
 
-/** Does the kept tap, if any, through the app's home; once the early home is gone. */
-export function replayEarlyTap(scope: ParentNode = document.getElementById('app') ?? document): void {
-  const tap = pending;
-  if (!tap || !replayer) return;
-  pending = null;
-  pendingControl = null;
-  if (tap.postId && OPENS_POST.has(tap.control)) {
-    const opened = replayer.openPost(tap.postId);
-    handover?.(tap.postId, opened, replayer);
-    return;
-  }
-  const target = counterpart(tap, scope);
-  if (target instanceof HTMLElement) target.click();
-  else console.log('early home: a tap had no counterpart in the app', tap.control);
-}
+/**
+ * The taps of one page's early home: made by the page's first script (paint.ts), which listens on
+ * the early home with it, and handed over to the app in `EarlyStart`, which does the kept tap.
+ */
+export class EarlyTaps {
+  private pending: EarlyTap | null = null;
+  /** The control of the kept tap. */
+  private pendingControl: Element | null = null;
+  private pressedPost: string | null = null;
+  private replayer: TapReplayer | null = null;
+  private readonly pressListeners: Array<(postId: string) => void> = [];
+  private readonly openListeners: Array<(postId: string, control: Element) => void> = [];
+  private openedListener: OpenedPostListener | null = null;
+  private readonly listening = new WeakSet<HTMLElement>();
 
-/** Forgets every kept tap and listener (between tests). */
-export function resetEarlyTaps(): void {
-  pending = null;
-  pendingControl = null;
-  pressedPost = null;
-  replayer = null;
-  pressListeners.length = 0;
-  openListeners.length = 0;
-  handover = null;
+  /** Listens on the early home's element for taps; once per element. */
+  listen(root: HTMLElement): void {
+    if (this.listening.has(root)) return;
+    this.listening.add(root);
+    root.addEventListener('pointerdown', (event) => {
+      const found = tapOf(event.target);
+      if (!found?.tap.postId || !OPENS_POST.has(found.tap.control)) return;
+      const postId = found.tap.postId;
+      this.pressedPost = postId;
+      this.pressListeners.forEach((listener) => listener(postId));
+    });
+    root.addEventListener('click', (event) => {
+      const found = tapOf(event.target);
+      if (!found) return;
+      // The title is a link to the site's page: in the app it opens the reader, as it will here.
+      event.preventDefault();
+      root.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
+      found.element.classList.add(PRESSED);
+      this.pending = found.tap;
+      this.pendingControl = found.element;
+      const { postId, control } = found.tap;
+      if (postId && OPENS_POST.has(control)) this.openListeners.forEach((listener) => listener(postId, found.element));
+    });
+  }
+
+  /** Called with the post of each finger-down on a way into a post (to ask for it ahead). */
+  onPress(listener: (postId: string) => void): void {
+    this.pressListeners.push(listener);
+    if (this.pressedPost) listener(this.pressedPost);
+  }
+
+  /** Called with the post and the control of each tap into a post (the early reader opens on it), the kept one too. */
+  onOpen(listener: (postId: string, control: Element) => void): void {
+    this.openListeners.push(listener);
+    // A tap on home written into the page can come before the code that listens for it.
+    const kept = this.keptPostTap();
+    if (kept && this.pendingControl) listener(kept, this.pendingControl);
+  }
+
+  /** Hands each post the app is asked to open for a kept tap (with its answer, see TapReplayer) to `to`; null: to nobody. */
+  handOverOpenedPosts(to: OpenedPostListener | null): void {
+    this.openedListener = to;
+  }
+
+  /** The post of the kept tap, when it is one into a post the app has not opened yet; else null. */
+  keptPostTap(): string | null {
+    return this.pending?.postId && OPENS_POST.has(this.pending.control) ? this.pending.postId : null;
+  }
+
+  /** Forgets the kept tap: the reader took it back (the early reader's back button). */
+  forget(): void {
+    this.pending = null;
+    this.pendingControl = null;
+    document.querySelectorAll(`.${PRESSED}`).forEach((el) => el.classList.remove(PRESSED));
+  }
+
+  /** Whether a finger has been down on a way into a post of the early home. */
+  postPressed(): boolean {
+    return this.pressedPost !== null;
+  }
+
+  /** The app is up: kept taps are done through it from the moment its home takes the early home's place. */
+  replayWith(app: TapReplayer): void {
+    this.replayer = app;
+  }
+
+  /** Does the kept tap, if any, through the app's home; once the early home is gone. */
+  replay(scope: ParentNode = document.getElementById('app') ?? document): void {
+    const tap = this.pending;
+    if (!tap || !this.replayer) return;
+    this.pending = null;
+    this.pendingControl = null;
+    if (tap.postId && OPENS_POST.has(tap.control)) {
+      const opened = this.replayer.openPost(tap.postId);
+      this.openedListener?.(tap.postId, opened, this.replayer);
+      return;
+    }
+    const target = counterpart(tap, scope);
+    if (target instanceof HTMLElement) target.click();
+    else console.log('early home: a tap had no counterpart in the app', tap.control);
+  }
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EARLY_HOME_ID, HOME_PICTURE_KEY, drawHomePicture, keepHomePicture } from './homePicture';
+import { EarlyTaps } from './earlyTaps';
+
+const taps = new EarlyTaps();
 
 const linkStyles = (...hrefs: string[]) => {
   document.head.querySelectorAll('link').forEach((link) => link.remove());
@@ -21,7 +24,7 @@ describe('the picture of home', () => {
 
   it('is drawn at the next start as it was kept', () => {
     keepHomePicture('<div class="news-list"><h2>Feira do livro</h2></div>');
-    expect(drawHomePicture()).toBe(true);
+    expect(drawHomePicture(taps)).toBe(true);
     expect(shown()).toBe('<div class="news-list"><h2>Feira do livro</h2></div>');
     // Read by a screen reader as the app's home is: its buttons and links are real ones.
     expect(document.getElementById(EARLY_HOME_ID)?.closest('[aria-hidden="true"]')).toBeNull();
@@ -29,7 +32,7 @@ describe('the picture of home', () => {
 
   it("fades each card's picture in once it has loaded, as the app's cards do", () => {
     keepHomePicture('<div class="news-card-picture loading"><img src="/img/a.jpg"></div><div class="news-card-picture loading"><img src="/img/b.jpg"></div>');
-    drawHomePicture();
+    drawHomePicture(taps);
     const [first, second] = document.querySelectorAll(`#${EARLY_HOME_ID} .news-card-picture`);
     first.querySelector('img')!.dispatchEvent(new Event('load'));
     second.querySelector('img')!.dispatchEvent(new Event('error'));
@@ -46,7 +49,7 @@ describe('the picture of home', () => {
   ])('is not drawn by a build with other style sheets: %s', (_name, now) => {
     keepHomePicture('<h2>Antiga</h2>');
     linkStyles(...now);
-    expect(drawHomePicture()).toBe(false);
+    expect(drawHomePicture(taps)).toBe(false);
     expect(shown()).toBeNull();
   });
 
@@ -59,7 +62,7 @@ describe('the picture of home', () => {
   ])('is not drawn from %s', (_name, stored) => {
     linkStyles();
     if (stored !== null) localStorage.setItem(HOME_PICTURE_KEY, stored);
-    expect(drawHomePicture()).toBe(false);
+    expect(drawHomePicture(taps)).toBe(false);
     expect(shown()).toBeNull();
   });
 
@@ -70,7 +73,7 @@ describe('the picture of home', () => {
     ['an element the early home does not make', '<section class="news-list"><h2>x</h2></section>'],
   ])('is not drawn, and is forgotten, when it holds %s', (_name, html) => {
     keepHomePicture(html);
-    expect(drawHomePicture()).toBe(false);
+    expect(drawHomePicture(taps)).toBe(false);
     expect(shown()).toBeNull();
     expect(localStorage.getItem(HOME_PICTURE_KEY)).toBeNull();
   });

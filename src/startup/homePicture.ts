@@ -12,7 +12,7 @@
 
 import { keptPictureNodes } from '@/content/keptPicture';
 import { EARLY_HOME_CLASS, EARLY_HOME_ID } from '@/shared/earlyHomeHtml';
-import { listenForEarlyTaps } from './earlyTaps';
+import type { EarlyTaps } from './earlyTaps';
 
 export { EARLY_HOME_ID };
 export const HOME_PICTURE_KEY = 'ventrel.homePicture';
@@ -27,13 +27,13 @@ function styleSheets(): string[] {
 }
 
 /** The early home's element, created (empty, above the app) if the page has none yet. */
-export function earlyHomeRoot(): HTMLElement {
+export function earlyHomeRoot(taps: EarlyTaps): HTMLElement {
   let root = document.getElementById(EARLY_HOME_ID);
   if (!root) {
     root = document.createElement('div');
     root.id = EARLY_HOME_ID;
     root.className = EARLY_HOME_CLASS;
-    listenForEarlyTaps(root);
+    taps.listen(root);
     document.body.append(root);
   }
   return root;
@@ -53,10 +53,10 @@ export function showPictureState(box: Element): void {
  * are the newest there are): its taps are kept and its pictures show their state, as on one drawn
  * here. False when the page came without one.
  */
-export function adoptWrittenHome(): boolean {
+export function adoptWrittenHome(taps: EarlyTaps): boolean {
   const root = document.getElementById(EARLY_HOME_ID);
   if (!root) return false;
-  listenForEarlyTaps(root);
+  taps.listen(root);
   root.querySelectorAll('.news-card-picture').forEach(showPictureState);
   return true;
 }
@@ -72,7 +72,7 @@ export function keepHomePicture(html: string): void {
 }
 
 /** Puts the kept picture of home on the page; false when there is none this build can show. */
-export function drawHomePicture(): boolean {
+export function drawHomePicture(taps: EarlyTaps): boolean {
   let kept: Partial<KeptPicture> | null;
   try {
     kept = JSON.parse(localStorage.getItem(HOME_PICTURE_KEY) ?? 'null') as Partial<KeptPicture> | null;
@@ -87,7 +87,7 @@ export function drawHomePicture(): boolean {
     keepHomePicture('');
     return false;
   }
-  const root = earlyHomeRoot();
+  const root = earlyHomeRoot(taps);
   root.replaceChildren(nodes);
   root.querySelectorAll('.news-card-picture').forEach(showPictureState);
   return true;
@@ -97,6 +97,6 @@ export function drawHomePicture(): boolean {
  * Home's first frame on a home address: the early home the server wrote, which is the newest, else
  * the picture kept at the last visit. False when there is neither: the early home is drawn later.
  */
-export function showHomeAtOnce(): boolean {
-  return adoptWrittenHome() || drawHomePicture();
+export function showHomeAtOnce(taps: EarlyTaps): boolean {
+  return adoptWrittenHome(taps) || drawHomePicture(taps);
 }

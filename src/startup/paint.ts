@@ -1,7 +1,8 @@
 import { isHomeAddress } from './home';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '@/ui/afterPaint';
 import { showHomeAtOnce } from './homePicture';
 import { paintKeptTheme } from '@/platform/theme';
+import { EarlyTaps } from './earlyTaps';
 // The early home's styles come with the page, for the picture and for the early home of boot.ts.
 import './earlyHome.css';
 
@@ -22,8 +23,8 @@ import './earlyHome.css';
  *    else the picture's times are written as of now. Once home has painted, the app proper's files
  *    are all fetched into the cache at once (appFiles.ts) and its code is run in steps, each in a
  *    task of its own, so the page still paints and takes taps in between.
- * 3. The app (main.ts): it takes over what the page began (earlyStart.ts: the same storage, HTTP and
- *    home's waiting replies), builds the registries and the screen table, and mounts. Home's own
+ * 3. The app (main.ts): it takes over what the page began (earlyStart.ts: the same storage, HTTP,
+ *    home's waiting replies and the early home's taps), builds the registries and the screen table, and mounts. Home's own
  *    screen replaces the early home once its first card is up, and keeps a new picture.
  * 4. After the first contents (firstContent.ts): the rest of Ionic, the filters, the code of the
  *    screens likely next, idle-time warm-ups.
@@ -33,7 +34,9 @@ import './earlyHome.css';
 
 // Before anything is drawn, so a dark theme has no white frame first.
 paintKeptTheme();
-const pictured = isHomeAddress(window.location.pathname) && showHomeAtOnce();
-const boot = () => void import('./boot').catch((error: unknown) => console.log('start-up failed', error));
+// The early home's taps, from its first frame on: handed over to the app in EarlyStart.
+const taps = new EarlyTaps();
+const pictured = isHomeAddress(window.location.pathname) && showHomeAtOnce(taps);
+const boot = () => void import('./boot').then(({ boot }) => boot(taps)).catch((error: unknown) => console.log('start-up failed', error));
 if (pictured) afterPaint(boot);
 else boot();

@@ -7,7 +7,7 @@ import type { PostRecord } from '@/services/news/types';
 import { EARLY_ICONS } from './earlyIcons';
 import { keepPictureOfHome, showPictureTimes } from './earlyHome';
 import { showHomeAtOnce } from './homePicture';
-import { earlyPostPressed, onEarlyPress, resetEarlyTaps } from './earlyTaps';
+import { EarlyTaps } from './earlyTaps';
 import { withWrittenReply } from './writtenReply';
 
 const post = (id: number, title: string): PostRecord => ({
@@ -30,7 +30,8 @@ function writtenPage(posts: PostRecord[], reply: string | null = JSON.stringify(
 const titles = () => [...document.querySelectorAll(`#${EARLY_HOME_ID} .news-card-title`)].map((el) => el.textContent);
 
 describe('the early home the server wrote', () => {
-  beforeEach(() => resetEarlyTaps());
+  let taps: EarlyTaps;
+  beforeEach(() => (taps = new EarlyTaps()));
   afterEach(() => {
     localStorage.clear();
     document.body.innerHTML = '';
@@ -41,7 +42,7 @@ describe('the early home the server wrote', () => {
     document.body.innerHTML = '';
     writtenPage([post(1, 'Feira abre hoje'), post(2, 'Chuva à tarde')]);
     const card = document.querySelector(`#${EARLY_HOME_ID} .news-card`);
-    expect(showHomeAtOnce()).toBe(true);
+    expect(showHomeAtOnce(taps)).toBe(true);
     // The same elements, not drawn again.
     expect(document.querySelector(`#${EARLY_HOME_ID} .news-card`)).toBe(card);
     expect(titles()).toEqual(['Feira abre hoje', 'Chuva à tarde']);
@@ -52,20 +53,20 @@ describe('the early home the server wrote', () => {
 
   it('keeps a tap for the app and asks for its post at the finger-down, as a drawn one does', () => {
     writtenPage([post(1, 'Feira abre hoje')]);
-    showHomeAtOnce();
+    showHomeAtOnce(taps);
     const asked: string[] = [];
-    onEarlyPress((id) => asked.push(id));
+    taps.onPress((id) => asked.push(id));
     const more = document.querySelector<HTMLElement>(`#${EARLY_HOME_ID} .news-card-more`)!;
     more.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector(`#${EARLY_HOME_ID} .news-card-title a`)!.dispatchEvent(click);
-    expect([asked, earlyPostPressed(), click.defaultPrevented]).toEqual([['1'], true, true]);
+    expect([asked, taps.postPressed(), click.defaultPrevented]).toEqual([['1'], true, true]);
     expect(more.closest('article')?.querySelector('.early-home-pressed, .news-card-title a.early-home-pressed')).not.toBeNull();
   });
 
   it("fades its pictures in once loaded, as the app's cards do", () => {
     writtenPage([post(1, 'Feira abre hoje')]);
-    showHomeAtOnce();
+    showHomeAtOnce(taps);
     const box = document.querySelector(`#${EARLY_HOME_ID} .news-card-picture`)!;
     box.querySelector('img')!.dispatchEvent(new Event('load'));
     expect(box.className).toBe('news-card-picture loaded');
@@ -74,7 +75,7 @@ describe('the early home the server wrote', () => {
   it('leaves the start to the kept picture when the page came without one', () => {
     keepPictureOfHome([post(9, 'Notícia de ontem')]);
     document.body.innerHTML = '<div id="app"></div>';
-    expect(showHomeAtOnce()).toBe(true);
+    expect(showHomeAtOnce(taps)).toBe(true);
     expect(titles()).toEqual(['Notícia de ontem']);
   });
 });

@@ -13,6 +13,8 @@ import { Utils } from '@/utils/Utils';
 import { ShareService } from '@/services/ShareService';
 import { LinkService } from '@/services/LinkService';
 import { TextSizeService } from '@/services/TextSizeService';
+import { LikeService } from '@/services/LikeService';
+import { MemoryDatabase } from './memoryDatabase';
 import type { ShareOutcome, ShareRequest, SharePort } from '@/platform/share';
 import type { BrowserPort } from '@/platform/browser';
 import type { AdReply, CategoriesReply, CategoryPostsReply, NewsSource, PostRecord, PostReply, PostsReply } from '@/services/news/types';
@@ -283,6 +285,7 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
   const utils = new Utils(feedback);
   const shareSheet = new FakeShareSheet();
   const browser = new FakeBrowser();
+  const likesDb = new MemoryDatabase();
   const settings = { ...buildSettings({}), ...options.settings };
   const services = {
     PostService: news,
@@ -292,7 +295,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
     ShareService: new ShareService(shareSheet, utils, () => {}),
     LinkService: new LinkService(browser, settings, () => news, () => {}),
     TextSizeService: new TextSizeService(store),
+    LikeService: new LikeService(likesDb, () => 1_767_000_000_000),
   };
   const ctx = await fakeContext({ ...options, store, bus, services });
-  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser };
+  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store };
 }

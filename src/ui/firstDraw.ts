@@ -1,5 +1,5 @@
 import { onMounted, ref, watch, type Ref } from 'vue';
-import { nextTask } from '@/startup/nextTask';
+import { nextTask } from '@/ui/nextTask';
 
 let waiting = false;
 

@@ -3,6 +3,7 @@ import type { Navigator } from '@/core/screen';
 import type { Services } from '@/core/registry';
 import type { RootState } from '@/core/state';
 import type { Settings } from '@/config';
+import type { PostRecord } from '@/services/news/types';
 import type { AppNavigation } from '@/navigation/router';
 import type { ScreenCache, ScreenEntry, FrameEntry } from '@/navigation/screenCache';
 
@@ -14,6 +15,16 @@ export interface Shell {
   root: RootState;
   settings: Settings;
   cache: ScreenCache;
+  /** What start-up hands over to the screens: the one way a layout touches it. */
+  startUp: StartUpHandover;
+}
+
+/** Start-up's part in home's first screen (main.ts fills it from the early home, see startup/). */
+export interface StartUpHandover {
+  /** Home's own screen is on the page with its first card: the early home goes, and a tap kept on it is done by the app. */
+  homeOnScreen(): void;
+  /** Home shows this fresh list: the next start draws it first. */
+  keepHome(posts: readonly PostRecord[]): void;
 }
 
 const SHELL: InjectionKey<Shell> = Symbol('shell');

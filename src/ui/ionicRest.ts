@@ -6,7 +6,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { nextTask } from '@/startup/nextTask';
+import { nextTask } from '@/ui/nextTask';
 
 const DEFINES = [defineButton, defineList, defineItem, defineLabel, defineSpinner];
 

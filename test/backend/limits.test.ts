@@ -126,6 +126,16 @@ describe('rates count what a batch writes', () => {
     expect(await chatCount(ana)).toBe(before + 5);
   });
 
+  it('counts a like with its count as one write against DB_WRITES_PER_MINUTE', async () => {
+    const eva = await member(server, '198.51.100.71');
+    const like = (post: number) =>
+      server.app.inject({ method: 'PATCH', url: '/backend/db/', remoteAddress: '198.51.100.71', headers: eva.auth, payload: { fields: { [`curtidas/${post}/${eva.uid}`]: 1, [`curtidas_total/${post}`]: 1 } } });
+    // Her record, written by member(), was the first of her four.
+    const codes: unknown[] = [];
+    for (let post = 900_001; post <= 900_004; post++) codes.push((await like(post)).json().code);
+    expect(codes).toEqual([undefined, undefined, undefined, 'resource-exhausted']);
+  });
+
   it('refuses reports past REPORTS_PER_HOUR with "resource-exhausted", the message rate untouched', async () => {
     const [author, reporter] = [await member(server), await member(server)];
     const keysOf: string[] = [];

@@ -14,8 +14,8 @@ import { setModerator } from '../../server/backend/moderators.ts';
 
 type Who = 'out' | 'A' | 'B' | 'C' | 'M';
 type Account = Exclude<Who, 'out'>;
-/** What is there before the case: records of A, B, C; A's message {k}; B's report of it; A or C banned. */
-type Seed = 'recA' | 'recB' | 'recC' | 'recM' | 'msgA' | 'reportB' | 'banA' | 'banC';
+/** What is there before the case: records of A, B, C; A's message {k}; B's report of it; A or C banned; B's like of post {p}. */
+type Seed = 'recA' | 'recB' | 'recC' | 'recM' | 'msgA' | 'reportB' | 'banA' | 'banC' | 'likeB';
 type DbOp = 'read' | 'set' | 'update' | 'remove';
 
 const MB5 = 5 * 1024 * 1024;
@@ -28,6 +28,10 @@ const report = (over: Record<string, unknown> = {}) => ({ motivo: 'Ofensivo', ti
 const without = (o: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
 /** A reader's report of {k} together with the message's count of reports, in one write. */
 const reportWrite = (who: Account, count: number, over: Record<string, unknown> = {}) => ({ [`denuncias/{k}/{${who}}`]: report(over), 'chat/{k}/denuncias': count });
+
+/** A reader's like of post {p} (or its taking back, with `null`) together with the post's count, in one write. */
+const likeWrite = (who: Account, at: number | string | null, count: number, post = '{p}') => ({ [`curtidas/${post}/{${who}}`]: at, [`curtidas_total/${post}`]: count });
+const LIKED_AT = 1_700_000_000_900;
 
 const A_WRITES: Seed[] = ['recA'];
 const A_MSG: Seed[] = ['recA', 'msgA'];
@@ -51,7 +55,10 @@ const dbCases: Array<[string, Who, DbOp, string, unknown, Seed[], 'allow' | 'den
   ["a reader reads a moderator's role", 'A', 'read', 'moderadores/{M}', null, [], 'deny'],
   ['a reader reads the list of moderators', 'A', 'read', 'moderadores', null, [], 'deny'],
   ['a banned reader reads its ban', 'A', 'read', 'banidos/{A}', null, ['recA', 'banA'], 'allow'],
-  ["a reader reads another's ban", 'B', 'read', 'banidos/{A}', null, ['recA', 'banA'], 'deny'],
+  // The chat leaves out the messages of banned users, for everyone.
+  ["a reader reads another's ban", 'B', 'read', 'banidos/{A}', null, ['recA', 'banA'], 'allow'],
+  ['a reader reads the list of bans', 'B', 'read', 'banidos', null, ['recA', 'banA'], 'allow'],
+  ['a signed-out reader reads the list of bans', 'out', 'read', 'banidos', null, ['recA', 'banA'], 'deny'],
   ['a moderator reads a ban', 'M', 'read', 'banidos/{A}', null, ['recA', 'banA'], 'allow'],
   ['a moderator reads the reports', 'M', 'read', 'denuncias', null, REPORTED, 'allow'],
   ["a moderator reads one message's reports", 'M', 'read', 'denuncias/{k}', null, REPORTED, 'allow'],
@@ -179,6 +186,29 @@ const dbCases: Array<[string, Who, DbOp, string, unknown, Seed[], 'allow' | 'den
   ['a reader makes itself a moderator', 'A', 'set', 'moderadores/{A}', true, A_WRITES, 'deny'],
   ['a moderator makes a reader a moderator', 'M', 'set', 'moderadores/{A}', true, A_WRITES, 'deny'],
   ['a moderator gives up its role', 'M', 'remove', 'moderadores/{M}', null, [], 'deny'],
+  // likes: one per account and post, counted in the same write
+  ["a signed-out reader reads a post's count of likes", 'out', 'read', 'curtidas_total/{p}', null, ['likeB'], 'allow'],
+  ['a signed-out reader reads every count at once', 'out', 'read', 'curtidas_total', null, ['likeB'], 'deny'],
+  ['a reader reads its own like', 'B', 'read', 'curtidas/{p}/{B}', null, ['likeB'], 'allow'],
+  ["a reader reads another's like", 'A', 'read', 'curtidas/{p}/{B}', null, ['likeB'], 'deny'],
+  ['a reader reads who liked a post', 'A', 'read', 'curtidas/{p}', null, ['likeB'], 'deny'],
+  ['a signed-out reader reads a like', 'out', 'read', 'curtidas/{p}/{B}', null, ['likeB'], 'deny'],
+  ['a reader likes a post nobody liked, counting 1', 'A', 'update', '', likeWrite('A', LIKED_AT, 1), [], 'allow'],
+  ['a reader likes a post liked once, counting 2', 'A', 'update', '', likeWrite('A', LIKED_AT, 2), ['likeB'], 'allow'],
+  ['a reader likes a post counting 2 where it was 0', 'A', 'update', '', likeWrite('A', LIKED_AT, 2), [], 'deny'],
+  ['a reader likes a post and leaves the count', 'A', 'update', '', likeWrite('A', LIKED_AT, 1), ['likeB'], 'deny'],
+  ['a reader likes without counting', 'A', 'set', 'curtidas/{p}/{A}', LIKED_AT, [], 'deny'],
+  ['a reader counts a like it does not make', 'A', 'set', 'curtidas_total/{p}', 1, [], 'deny'],
+  ["a reader likes in another's name", 'A', 'update', '', likeWrite('B', LIKED_AT, 1), [], 'deny'],
+  ['a reader likes a post it likes already', 'B', 'update', '', likeWrite('B', LIKED_AT + 1, 2), ['likeB'], 'deny'],
+  ['a reader takes its like back, counting one less', 'B', 'update', '', likeWrite('B', null, 0), ['likeB'], 'allow'],
+  ['a reader takes its like back and leaves the count', 'B', 'update', '', likeWrite('B', null, 1), ['likeB'], 'deny'],
+  ['a reader takes back a like it never made', 'A', 'update', '', likeWrite('A', null, 0), ['likeB'], 'deny'],
+  ["a reader takes back another's like", 'A', 'update', '', likeWrite('B', null, 0), ['likeB'], 'deny'],
+  ['a reader likes with a text as its time', 'A', 'update', '', likeWrite('A', 'agora', 1), [], 'deny'],
+  ['a reader likes a key that is no post id', 'A', 'update', '', likeWrite('A', LIKED_AT, 1, 'nota'), [], 'deny'],
+  ['a reader replaces the likes of a post', 'A', 'set', 'curtidas/{p}', { '{A}': LIKED_AT }, [], 'deny'],
+  ['a signed-out reader likes a post', 'out', 'update', '', likeWrite('A', LIKED_AT, 1), [], 'deny'],
   // elsewhere
   ['a user writes another path', 'A', 'set', 'eventos/x', { a: 1 }, [], 'deny'],
   ['a user writes the root', 'A', 'set', '', { chat: null }, [], 'deny'],
@@ -233,12 +263,13 @@ describe('the access rules', () => {
   });
   afterAll(() => server.close());
 
-  /** Puts the case's names in: {A}, {B}, {C}, {M} the accounts, {k} a key of this case alone. */
+  /** Puts the case's names in: {A}, {B}, {C}, {M} the accounts, {k} a key of this case alone, {p} a post id of this case alone. */
   const fill = <T>(value: T, k: string): T =>
     JSON.parse(
       JSON.stringify(value)
         .replace(/\{([ABCM])\}/g, (_m, who: Account) => uid[who])
-        .replace(/\{k\}/g, k),
+        .replace(/\{k\}/g, k)
+        .replace(/\{p\}/g, String(100_000 + Number(k.slice(4)))),
     ) as T;
   const headers = (who: Who) => (who === 'out' ? {} : { authorization: `Bearer ${token[who]}` });
   const segments = (p: string) => p.split('/').filter(Boolean);
@@ -281,6 +312,11 @@ describe('the access rules', () => {
         await mustDo('B', 'update', '', { [`denuncias/${k}/${uid.B}`]: r, [`chat/${k}/denuncias`]: 1 });
         put('denuncias', k, { [uid.B]: r });
         (before.chat[k] as Record<string, unknown>).denuncias = 1;
+      } else if (seed === 'likeB') {
+        const post = fill('{p}', k);
+        await mustDo('B', 'update', '', fill(likeWrite('B', LIKED_AT, 1), k));
+        put('curtidas', post, { [uid.B]: LIKED_AT });
+        put('curtidas_total', post, 1);
       } else {
         const who = seed.slice(3) as Account;
         await mustDo('M', 'set', `banidos/${uid[who]}`, 1_700_000_000_000);

@@ -44,7 +44,7 @@ import type { FireConf } from '@/config';
 
 /**
  * The `firebase` adapter, on the modular Firebase JS SDK. This module is only ever loaded with a
- * dynamic import (see fireinthehole), so the SDK is a chunk of its own.
+ * dynamic import (see createBackend in platform/adapters.ts), so the SDK is a chunk of its own.
  */
 
 export interface FirebaseDriverOptions {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { CachedStore } from '../store';
 import { LocalStorageBackingStore } from './localStore';
-import { PreferencesBackingStore } from './preferencesStore';
+import { PreferencesBackingStore } from '../native/preferencesStore';
 
 describe('browser storage read at once', () => {
   beforeEach(() => localStorage.clear());
