@@ -134,6 +134,7 @@ async function main(): Promise<number> {
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Lists elsewhere', () => writeWithListsElsewhere(server)));
     if (wanted(14)) await withServer(port, (server) => attempt('14 Server cost', () => serverCost(server)));
+    if (wanted(15)) await attempt('15 Push fan-out', async () => (await import('./push-fanout.ts')).pushFanOut(port));
     if (wanted(11)) await withServer(port, (server) => attempt('11 Lighthouse', () => lighthouseHome(server.base, STATIC_PAGE, lighthouseRuns)));
   } finally {
     await browser?.close();

@@ -7,7 +7,8 @@ import type { Page, Route, WebSocketRoute } from 'playwright-core';
 import { phonePage, useScenario, PHONE, shown, route, field, signUpInApp } from './harness.ts';
 
 // The long chat is written by a script, far faster than the rates of chat messages allow a person.
-const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000' } });
+// Bursts of writes from this one machine: the rates and the cap of connections per address go out of the way.
+const scenario = useScenario({ env: { CHAT_WRITES_PER_MINUTE: '100000', CHAT_WRITES_PER_HOUR: '100000', CHAT_WRITES_PER_MINUTE_PER_ADDRESS: '100000', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '0' } });
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 const shot = async (page: Page, name: string) => {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { field, phonePage, route, shown, signUpInApp, useScenario, type Scenario } from './harness.ts';
@@ -13,6 +14,15 @@ function newsComments(...args: string[]): string {
 }
 
 const comments = (page: Page) => shown(page).locator('.post-comments');
+
+/** With E2E_SHOTS_DIR set, the section as the reader sees it at the phone's width. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (!dir) return;
+  await comments(page).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
 
 async function openPost(page: Page, id: number): Promise<void> {
   await page.goto(`${scenario.server.url}/app/post/${id}`);
@@ -59,6 +69,8 @@ describe.each(NEWS_STYLES)('comments under a post of a $name site', (style) => {
     expect(await mine.locator('.comment-pending').textContent()).toBe('Aguardando moderação');
     expect(await mine.locator('.comment-text a').getAttribute('href')).toBe('https://example.com/fotos');
     expect(await comments(ana).locator('textarea').inputValue()).toBe('');
+    await mine.scrollIntoViewIfNeeded();
+    await shot(ana, `comments-pending-${style.name}`);
 
     // The newsroom's side: held, listed with its id first, then approved.
     const [line] = newsComments('list').trim().split('\n');
@@ -72,6 +84,7 @@ describe.each(NEWS_STYLES)('comments under a post of a $name site', (style) => {
     expect((await texts(bia)).at(-1)).toBe(text);
     expect(await comments(bia).locator('.comment-name').last().textContent()).toBe('Ana Leitora');
     expect(await comments(bia).locator('.comment-pending').count()).toBe(0);
+    await shot(bia, `comments-approved-${style.name}`);
     // Nobody else is shown the writer's e-mail.
     expect(await bia.content()).not.toContain('ana@comments.test');
 

@@ -51,7 +51,7 @@ async function clientOf(account: Account): Promise<BackendPort> {
   if (known) return known;
   const backend = lazyBackend(async () => {
     const driver = await createFirebaseDriver(buildSettings({}).FIRE_CONF, {
-      emulators: { auth: project.auth.url, database: { host: '127.0.0.1', port: project.database.port } },
+      emulators: { auth: project.auth.url, database: { host: '127.0.0.1', port: project.database.port }, storage: { host: '127.0.0.1', port: project.storagePort } },
       appName: `outside-${clients.size}`,
     });
     drivers.push(driver);
@@ -126,6 +126,16 @@ describe('the community on the Firebase build in Chromium', () => {
             return 'refused' as const;
           },
         );
+    },
+    async uploadPastTheApp(account, objectPath, contentType, bytes) {
+      const client = await clientOf(account);
+      return client.storage.upload(objectPath, new Blob([new Uint8Array(bytes)]), contentType).then(
+        () => 'taken' as const,
+        (error: { code?: string }) => {
+          expect(error.code).toBe('storage/unauthorized');
+          return 'refused' as const;
+        },
+      );
     },
     async leftOf(uid) {
       const chat = (project.database.adminGet('chat') ?? {}) as Record<string, { uid?: string }>;

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { shown, route, field, signUpInApp } from './harness.ts';
+import { picture } from '../test/backend/pictures.ts';
 
 /**
  * The community as three readers use it, one table of steps for both backends: Ana writes, Bia
@@ -28,6 +29,8 @@ export interface CommunityBackend {
   pictureStatus(url: string): Promise<number>;
   /** A message sent past the app with the account's own credentials, to the backend's rules: whether they took it. */
   writePastTheApp(account: Account, mensagem: string): Promise<'taken' | 'refused'>;
+  /** A file uploaded past the app with the account's own credentials: whether the storage rules took it. */
+  uploadPastTheApp(account: Account, objectPath: string, contentType: string, bytes: Buffer): Promise<'taken' | 'refused'>;
   /** Readers whose reports hide a message (the build's setting). */
   hideAfter: number;
   /** After the account's deletion: what is left of it that the rules say goes. */
@@ -146,21 +149,33 @@ const steps: Step[] = [
     },
   },
   {
-    name: 'A sets an avatar and writes; B and the moderator see the message',
+    name: 'A sets an avatar, writes, replaces it (the old file goes); B and the moderator see the message, the old one without the picture',
     async run(s, backend) {
       const { ana, bia, marta } = s;
-      const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'ana.png');
-      await sharp({ create: { width: 400, height: 400, channels: 3, background: '#2a7ab0' } }).png().toFile(picture);
-      await ana.goto(`${backend.url()}/app/profile`);
-      await expect.poll(() => route(ana)).toBe('app.profile');
-      const chooser = ana.waitForEvent('filechooser');
-      await shown(ana).getByRole('button', { name: 'Trocar Avatar' }).click();
-      await (await chooser).setFiles(picture);
-      // A path of the backend's own storage (Firebase writes its "/" as %2F).
-      await expect.poll(() => shown(ana).locator('.profile-change img').getAttribute('src'), { timeout: 10_000 }).toMatch(/avatars(\/|%2F)/);
-      s.avatarUrl = (await shown(ana).locator('.profile-change img').getAttribute('src'))!;
-      await shown(ana).getByRole('button', { name: 'Modificar' }).click();
-      expect((await alertSays(ana)).title).toBe('Sucesso');
+      const setAvatar = async (colour: string) => {
+        const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-avatar-')), 'ana.png');
+        await sharp({ create: { width: 400, height: 400, channels: 3, background: colour } }).png().toFile(picture);
+        await ana.goto(`${backend.url()}/app/profile`);
+        await expect.poll(() => route(ana)).toBe('app.profile');
+        const before = await shown(ana).locator('.profile-change img').getAttribute('src');
+        const chooser = ana.waitForEvent('filechooser');
+        await shown(ana).getByRole('button', { name: 'Trocar Avatar' }).click();
+        await (await chooser).setFiles(picture);
+        // A path of the backend's own storage (Firebase writes its "/" as %2F).
+        await expect.poll(() => shown(ana).locator('.profile-change img').getAttribute('src'), { timeout: 10_000 }).not.toBe(before);
+        const url = (await shown(ana).locator('.profile-change img').getAttribute('src'))!;
+        expect(url).toMatch(/avatars(\/|%2F)/);
+        await shown(ana).getByRole('button', { name: 'Modificar' }).click();
+        expect((await alertSays(ana)).title).toBe('Sucesso');
+        return url;
+      };
+      const first = await setAvatar('#2a7ab0');
+      await openChat(ana, backend.url());
+      await send(ana, 'Com a primeira foto');
+      await expect.poll(() => texts(ana), { timeout: 10_000 }).toContain('Com a primeira foto');
+      s.avatarUrl = await setAvatar('#3a9a5b');
+      await expect.poll(() => backend.pictureStatus(first), { timeout: 10_000 }).toBe(404);
+      expect(await backend.pictureStatus(s.avatarUrl)).toBe(200);
 
       await signUpInApp(bia, backend.url(), 'Bia Lima', 'bia@comunidade.test', 'segredo-bia');
       await signUpInApp(marta, backend.url(), 'Marta Reis', 'marta@comunidade.test', 'segredo-marta');
@@ -172,6 +187,9 @@ const steps: Step[] = [
       await send(ana, 'Mensagem da Ana para todos');
       await expect.poll(() => texts(bia), { timeout: 10_000 }).toContain('Mensagem da Ana para todos');
       expect(await rowWith(bia, 'Mensagem da Ana para todos').locator('img.chat-avatar').getAttribute('src')).toBe(s.avatarUrl);
+      // The older message names the deleted picture: it shows none.
+      await expect.poll(() => rowWith(bia, 'Com a primeira foto').locator('img.chat-avatar').count(), { timeout: 10_000 }).toBe(0);
+      await shot(bia, `${backend.name}-replaced-avatar`);
     },
   },
   {
@@ -211,6 +229,10 @@ const steps: Step[] = [
 
       await rowWith(bia, 'Mensagem da Ana para todos').getByRole('button', { name: 'Opções da mensagem' }).click();
       await choose(bia, 'Bloquear usuário');
+      // It asks first, and says it was done.
+      await expect.poll(() => bia.locator('ion-action-sheet .action-sheet-title').last().textContent()).toBe('Bloquear Ana Souza? Você deixa de ver as mensagens dele.');
+      await choose(bia, 'Bloquear');
+      await expect.poll(() => bia.locator('ion-loading').last().textContent()).toContain('Usuário bloqueado.');
       await expect.poll(() => texts(bia)).not.toContain('Mensagem da Ana para todos');
       await bia.reload();
       await expect.poll(() => route(bia)).toBe('app.chat');
@@ -253,6 +275,24 @@ const steps: Step[] = [
     },
   },
   {
+    name: "the storage rules: JPEG, PNG or WebP of 5 MB at most, in the account's own folder only, sent past the app",
+    async run(s, backend) {
+      const account = { email: 'bia@comunidade.test', password: 'segredo-bia', uid: s.uid.bia, nome: 'Bia Lima' };
+      const own = `avatars/${s.uid.bia}/fora-do-app`;
+      const MB5 = 5 * 1024 * 1024;
+      const cases: Array<[string, string, Buffer, 'taken' | 'refused']> = [
+        [`${own}.webp`, 'image/webp', picture('webp', 1000), 'taken'],
+        [`${own}-limite.jpg`, 'image/jpeg', picture('jpeg', MB5), 'taken'],
+        [`${own}-grande.jpg`, 'image/jpeg', picture('jpeg', MB5 + 1), 'refused'],
+        [`${own}.html`, 'text/html', Buffer.from('<script>alert(1)</script>'), 'refused'],
+        [`${own}.svg`, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'refused'],
+        [`avatars/${s.uid.ana}/intrusa.jpg`, 'image/jpeg', picture('jpeg', 100), 'refused'],
+        ['intrusa.jpg', 'image/jpeg', picture('jpeg', 100), 'refused'],
+      ];
+      for (const [objectPath, type, bytes, expected] of cases) expect(await backend.uploadPastTheApp(account, objectPath, type, bytes), `${objectPath} ${type}`).toBe(expected);
+    },
+  },
+  {
     name: 'a message reported by enough readers is hidden for everyone until the moderator keeps it',
     only: 'firebase',
     async run(s, backend) {
@@ -266,8 +306,7 @@ const steps: Step[] = [
       await report(marta, 'Segunda mensagem da Ana', 'Outro');
       for (const page of [ana, bia, marta]) await expect.poll(() => texts(page), { timeout: 10_000 }).not.toContain('Segunda mensagem da Ana');
 
-      await marta.reload();
-      expect(await menuEntries(marta)).toContain('Moderação');
+      await expect.poll(() => menuEntries(marta), { timeout: 10_000 }).toContain('Moderação');
       await marta.locator('ion-menu .menu-entry', { hasText: 'Moderação' }).click();
       await expect.poll(() => route(marta)).toBe('app.moderacao');
       const item = shown(marta).locator('.moderation-item', { hasText: 'Segunda mensagem da Ana' });
@@ -275,7 +314,8 @@ const steps: Step[] = [
       expect(await item.locator('.moderation-hidden').textContent()).toBe('Oculta');
       expect(await item.locator('.moderation-meta').textContent()).toMatch(/2 denúncias/);
       await item.getByRole('button', { name: 'Manter' }).click();
-      await expect.poll(() => item.count(), { timeout: 10_000 }).toBe(0);
+      // It stays listed, with what was decided.
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Mantida no chat');
       await expect.poll(() => texts(bia), { timeout: 10_000 }).toContain('Segunda mensagem da Ana');
     },
   },
@@ -283,9 +323,8 @@ const steps: Step[] = [
     name: 'the moderator finds it under "Moderação", bans A and deletes the message',
     async run(s, backend) {
       const { ana, marta } = s;
-      // The role is read when the app starts.
-      await marta.reload();
-      expect(await menuEntries(marta)).toContain('Moderação');
+      // The role was granted after Marta signed in: the menu offers it without a restart.
+      await expect.poll(() => menuEntries(marta), { timeout: 10_000 }).toContain('Moderação');
       await marta.locator('ion-menu .menu-entry', { hasText: 'Moderação' }).click();
       await expect.poll(() => route(marta)).toBe('app.moderacao');
       const item = shown(marta).locator('.moderation-item', { hasText: 'Mensagem da Ana para todos' });
@@ -293,19 +332,27 @@ const steps: Step[] = [
       expect(await item.locator('.moderation-meta').textContent()).toMatch(/1 denúncia: Ofensivo/);
       await shot(marta, `${backend.name}-moderation`);
       await item.getByRole('button', { name: 'Banir usuário' }).click();
+      // It asks first, saying what a ban does, and says it was done.
+      await expect.poll(() => marta.locator('ion-action-sheet .action-sheet-title').last().textContent()).toBe('Banir Ana Souza? As mensagens dele deixam de aparecer para todos.');
+      await choose(marta, 'Banir');
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Autor banido');
+      // Ana's open chat: the message box gives way to the suspension at once, and her messages are gone for everyone.
+      await expect.poll(() => shown(ana).locator('.chat-suspended').textContent(), { timeout: 10_000 }).toBe('Sua conta foi suspensa da comunidade.');
+      expect(await shown(ana).locator('input[name="mensagem"]').count()).toBe(0);
+      await expect.poll(() => texts(s.bia), { timeout: 10_000 }).not.toContain('Mensagem da Ana para todos');
       await item.getByRole('button', { name: 'Apagar mensagem' }).click();
-      await expect.poll(() => item.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => item.locator('.moderation-decision').textContent(), { timeout: 10_000 }).toBe('Decisão: Mensagem apagada · Autor banido');
+      await shot(marta, `${backend.name}-moderation-decided`);
       await expect.poll(() => texts(ana), { timeout: 10_000 }).not.toContain('Mensagem da Ana para todos');
     },
   },
   {
-    name: "A's next message is refused with the suspension text",
+    name: "A's chat says the account is suspended, and a message sent past the app is refused",
     async run(s, backend) {
       const { ana, marta } = s;
-      await send(ana, 'Depois do banimento');
-      expect(await alertSays(ana)).toEqual({ title: 'Erro', message: 'Sua conta foi suspensa da comunidade.' });
       await expect.poll(() => shown(ana).locator('.chat-suspended').textContent()).toBe('Sua conta foi suspensa da comunidade.');
       await shot(ana, `${backend.name}-suspended`);
+      expect(await backend.writePastTheApp({ email: 'ana@comunidade.test', password: 'segredo-ana', uid: s.uid.ana, nome: 'Ana Souza' }, 'Depois do banimento')).toBe('refused');
       await openChat(marta, backend.url());
       expect(await texts(marta)).not.toContain('Depois do banimento');
     },

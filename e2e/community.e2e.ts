@@ -38,6 +38,15 @@ describe('reports, blocks, moderators and account deletion in Chromium', () => {
       expect([200, 403]).toContain(put.status);
       return put.status === 200 ? 'taken' : 'refused';
     },
+    async uploadPastTheApp(account, objectPath, contentType, bytes) {
+      const base = scenario.server.url;
+      const signIn = await fetch(`${base}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: account.email, password: account.password }) });
+      const { token } = (await signIn.json()) as { token: string };
+      const put = await fetch(`${base}/backend/storage/o/${objectPath.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: new Uint8Array(bytes) });
+      const reply = (await put.json()) as { code?: string };
+      if (put.status !== 200) expect(reply.code).toBe('storage/unauthorized');
+      return put.status === 200 ? 'taken' : 'refused';
+    },
   });
 });
 

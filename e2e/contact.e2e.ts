@@ -65,7 +65,7 @@ describe('contact screen', () => {
     const box = await context.newPage();
     await box.goto(`${scenario.server.url}/mail/outbox`);
     const first = box.locator('.mail').first();
-    expect(await first.locator('.subject').textContent()).toBe(`Envie sua notícia: dica do aplicativo Ventrel de ${nome}`);
+    expect(await first.locator('.subject').textContent()).toBe(`Email de contato do aplicativo Ventrel de ${nome}`);
     expect(await first.locator('.text').textContent()).toBe(`${intento}\n\nO leitor não deixou contato.`);
     expect(await first.locator('.to').textContent()).toBe('redacao@ventrel.local');
     expect(errors).toEqual([]);
@@ -86,6 +86,7 @@ describe('contact screen', () => {
     ]);
     await expect.poll(() => screen(page).locator('.tip-photo img').count()).toBe(2);
     expect(await screen(page).locator('.tip-photos-title').textContent()).toBe('Fotos (2 de 3)');
+    if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/tip-photos.png`, fullPage: true });
     await screen(page).locator('ion-button', { hasText: 'Enviar' }).click();
     await closeAlert(page, 'Sucesso!');
     expect(await screen(page).locator('.tip-photo').count()).toBe(0);

@@ -57,7 +57,7 @@ describe.each(NEWS_STYLES)('side menu categories from a $name site', (style) => 
     await openMenu(page);
     const titles = await decoded(page, categories.map((c) => c.title));
     expect(titles.length).toBeGreaterThan(3);
-    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Contato', 'Entrar']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', ...titles, 'Chat', 'Notificações', 'Contato', 'Entrar']);
     expect(await page.locator('ion-menu .menu-entry[aria-current="page"] ion-label').allTextContents()).toEqual(['Notícias Recentes']);
 
     for (const index of [1, categories.length - 1]) {
@@ -133,7 +133,7 @@ describe('side menu', () => {
       };
 
       await openPopover();
-      expect(await page.locator('ion-popover ion-item ion-label').allTextContents()).toEqual(['Facebook', 'Instagram']);
+      expect(await page.locator('ion-popover ion-item ion-label').allTextContents()).toEqual(['Facebook', 'Instagram', 'Escolher alertas']);
       expect(await box.evaluate((b) => (b as HTMLIonCheckboxElement).checked)).toBe(true);
       pushLog.length = 0;
       await box.click();

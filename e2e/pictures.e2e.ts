@@ -40,7 +40,7 @@ describe('image picker', () => {
 
     // Headless Chromium on Linux has no share sheet.
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await picker.locator('.picker-card ion-button', { hasText: 'Share' }).click();
+    await picker.locator('.picker-card ion-button', { hasText: 'Compartilhar' }).click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Não foi possível compartilhar as imagens neste aparelho.');
     expect(errors).toEqual([]);

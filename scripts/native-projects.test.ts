@@ -59,11 +59,16 @@ describe('the Android project', () => {
   it('carries the app id and name of the settings', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(new RegExp(`applicationId "${defaults.appId.replaceAll('.', '\\.')}"`));
-    expect(gradle).toMatch(new RegExp(`namespace "${defaults.appId.replaceAll('.', '\\.')}"`));
+    expect(gradle).toMatch(new RegExp(`namespace =? ?"${defaults.appId.replaceAll('.', '\\.')}"`));
     const strings = Object.fromEntries(list((xml.parse(read('android/app/src/main/res/values/strings.xml')).resources as Node).string).map((s) => [s.name, s['#text']]));
     expect(strings).toMatchObject({ app_name: defaults.appName, title_activity_main: defaults.appName, package_name: defaults.appId, custom_url_scheme: defaults.appId });
     const activity = `android/app/src/main/java/${defaults.appId.replaceAll('.', '/')}/MainActivity.java`;
     expect(read(activity)).toContain(`package ${defaults.appId};`);
+  });
+
+  it("targets the API level Google Play asks of app updates (36) and builds against it", () => {
+    const versions = Object.fromEntries([...read('android/variables.gradle').matchAll(/(\w+)\s*=\s*(\d+)\s*$/gm)].map((m) => [m[1], Number(m[2])]));
+    expect(versions).toMatchObject({ targetSdkVersion: 36, compileSdkVersion: 36 });
   });
 
   it('has icons and splash screens made from the one source picture', () => {

@@ -164,6 +164,15 @@ async function writeNative(settings: NativeSettings): Promise<void> {
   fs.writeFileSync(manifestFile, androidManifest(fs.readFileSync(manifestFile, 'utf8'), settings));
   fs.writeFileSync(path.join(root, IOS_APP, 'PrivacyInfo.xcprivacy'), privacyManifest());
   addPrivacyManifestToXcode();
+  dropUnnamedSplashPictures();
+}
+
+/** The template's own splash pictures, which the asset catalogue no longer names once cap:assets made ours. */
+function dropUnnamedSplashPictures(): void {
+  const folder = path.join(root, IOS_APP, 'Assets.xcassets/Splash.imageset');
+  if (!fs.existsSync(path.join(folder, 'Contents.json'))) return;
+  const named = new Set((JSON.parse(fs.readFileSync(path.join(folder, 'Contents.json'), 'utf8')) as { images: { filename?: string }[] }).images.map((i) => i.filename));
+  for (const file of fs.readdirSync(folder)) if (file.endsWith('.png') && !named.has(file)) fs.rmSync(path.join(folder, file));
 }
 
 export function entitlements(settings: NativeSettings): string {

@@ -15,6 +15,8 @@ if ! command -v java >/dev/null 2>&1; then apt_install openjdk-17-jre-headless; 
 
 echo "== types"
 npx vue-tsc --noEmit -p tsconfig.json
+# The service worker has a config of its own (the worker's globals, not the page's).
+npx tsc --noEmit -p src/worker/tsconfig.json
 echo "== lint"
 npm run --silent lint
 echo "== unit and integration tests on Node $(node --version)"
@@ -29,7 +31,10 @@ echo "== native projects"
 # It has its own folder: the browser build in dist/, which npm run serve serves, must come out as it went in.
 browser_build() { if [ -d dist ]; then (cd dist && find . -type f -print0 | sort -z | xargs -0 sha1sum); fi; }
 before=$(browser_build)
-VENTREL_SERVER_URL=https://ventrel.example.com npm run --silent cap:sync >/dev/null
+# Capacitor's CLI needs Node 22 or newer: on an older Node it runs on 24.
+cap_sync=(npm run --silent cap:sync)
+if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 22 ]; then cap_sync=(bash scripts/with-node.sh 24 "${cap_sync[@]}"); fi
+VENTREL_SERVER_URL=https://ventrel.example.com "${cap_sync[@]}" >/dev/null
 if git rev-parse --git-dir >/dev/null 2>&1; then
   git diff --exit-code --stat -- android ios || { echo "android/ or ios/ differ from what npm run cap:sync makes: commit them" >&2; exit 1; }
 fi

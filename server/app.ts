@@ -9,6 +9,7 @@ import { errorHandler } from './http/errors.ts';
 import { ANY_ORIGIN } from './http/cors.ts';
 import { connectionLimits } from './http/timeouts.ts';
 import { applyCaps } from './http/caps.ts';
+import { capConnections } from './http/connections.ts';
 import newsPlugin from './news/index.ts';
 import mailPlugin from './mail/index.ts';
 import backendPlugin from './backend/index.ts';
@@ -19,6 +20,7 @@ import termsPlugin from './terms/index.ts';
 import securityPlugin from './security.ts';
 import healthPlugin from './health.ts';
 import appLinksPlugin from './app-links.ts';
+import pushPlugin, { type PushParts } from './push/index.ts';
 import { HOME_PAGE, isHomeAddress } from '../src/shared/homePage.ts';
 import { homePageWriter, writesHomeAt } from './homePage.ts';
 
@@ -26,10 +28,12 @@ export interface AppOptions {
   settings: ServerSettings;
   /** Stores a test puts in place of the backend's own. */
   stores?: Partial<BackendStores>;
+  /** The site and senders a test puts in place of the push's own. */
+  push?: PushParts;
 }
 
 /** The whole server as one plugin: the data, the error handler, each interface, and the built app. */
-async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions): Promise<void> {
+async function ventrelApp(app: FastifyInstance, { settings, stores, push }: AppOptions): Promise<void> {
   // First: every route registered below takes its body limit and rates from the one table of caps.
   applyCaps(app, settings);
   const db = openDatabase(settings.dataDir, { sync: settings.dbSync });
@@ -46,6 +50,7 @@ async function ventrelApp(app: FastifyInstance, { settings, stores }: AppOptions
   await app.register(termsPlugin, shared);
   await app.register(healthPlugin, shared);
   await app.register(appLinksPlugin, shared);
+  await app.register(pushPlugin, { ...shared, parts: push });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     // Home's addresses get the page that asks for home's first request ahead, when the build has one.
@@ -102,6 +107,10 @@ export function serverOptions(settings: ServerSettings): FastifyServerOptions {
 /** A Fastify instance with the whole app registered: what server.ts boots and what tests call. */
 export async function buildApp(settings: ServerSettings, options: FastifyServerOptions = {}, parts: Omit<AppOptions, 'settings'> = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...serverOptions(settings), ...options });
+  // Behind a proxy every connection is the proxy's: only the cap in all applies (the proxy keeps the one
+  // per client). The cap per address is a per-client limit like the rates, off with them.
+  const perAddress = settings.rateLimits && settings.trustProxy === false ? settings.http.maxConnectionsPerAddress : 0;
+  capConnections(app.server, { perAddress, total: settings.http.maxConnections });
   await app.register(appPlugin, { settings, ...parts });
   return app;
 }

@@ -5,7 +5,8 @@ import type { PluginOptions } from './types.ts';
 
 /**
  * GET /healthz for monitors: 200 when the database answers a query and the data folder's disk has
- * room, 503 saying which is wrong otherwise. It says nothing of the inside beyond that.
+ * room, 503 saying which is wrong otherwise: "ok" or "low" for the disk (a disk that cannot be read
+ * counts as low), no figure. It says nothing of the inside beyond that.
  */
 async function healthPlugin(app: FastifyInstance, { settings, db }: PluginOptions): Promise<void> {
   const ping = db.prepare('SELECT 1');
@@ -24,9 +25,10 @@ async function healthPlugin(app: FastifyInstance, { settings, db }: PluginOption
     } catch (error) {
       request.log.error({ err: error }, 'health check: cannot read the disk space');
     }
+    // Room or not, never how much: the public has no business with the disk's figures.
     const disk = freeBytes !== null && freeBytes >= settings.healthMinFreeBytes;
     reply.header('cache-control', 'no-store');
-    return reply.status(database && disk ? 200 : 503).send({ ok: database && disk, database: database ? 'ok' : 'failing', disk: disk ? 'ok' : freeBytes === null ? 'unknown' : 'low', freeBytes });
+    return reply.status(database && disk ? 200 : 503).send({ ok: database && disk, database: database ? 'ok' : 'failing', disk: disk ? 'ok' : 'low' });
   });
 }
 

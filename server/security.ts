@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
 import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
+import { VIDEO_ORIGINS } from '../src/shared/videoHosts.ts';
 import { firebaseDatabaseSources } from './firebaseHosts.ts';
 
 /** The one inline script the app's pages may run: the theme written into home's page (server/homePage.ts). */
@@ -27,8 +28,8 @@ const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THE
  * objects) keep it: helmet writes its headers as a request arrives, and a route's own replace them.
  */
 
-/** The players that src/content/sanitize.ts lets through in post markup. */
-export const VIDEO_FRAMES = ['https://www.youtube.com', 'https://youtube.com', 'https://www.youtube-nocookie.com', 'https://youtube-nocookie.com', 'https://player.vimeo.com'];
+/** The players that src/content/sanitize.ts lets through in post markup (one list, in src/shared). */
+export const VIDEO_FRAMES = VIDEO_ORIGINS;
 
 /** The file beside the built page that names the outside origins the build loads from. */
 export const BUILD_ADDRESSES_FILE = 'build-addresses.json';

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { RateWindow } from './mail/rate-limit.ts';
 import type { SettingsTable } from '../src/shared/settingsTable.ts';
 import { checkSettings, SettingsError } from './settings-schema.ts';
+import { APP_ONESIGNAL_ID, DEFAULT_ENDPOINT_HOSTS, SITE_TIME_ZONE, readEndpointHosts, readQuietHours, readTimeZone, type PushSettings } from './push/settings.ts';
 
 export { SettingsError };
 
@@ -47,6 +48,7 @@ export interface ServerSettings {
   healthMinFreeBytes: number;
   appLinks: AppLinkSettings;
   comments: CommentSettings;
+  push: PushSettings;
 }
 
 /** Where readers' comments are forwarded: the news site's own moderation decides on them. */
@@ -75,6 +77,9 @@ export interface HttpSettings {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** Open connections from one client address, and in all; past either a new one is closed at once. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
 }
 
 /** Rates per client address and per account; off with RATE_LIMITS=off. */
@@ -196,6 +201,8 @@ export const SERVER_SETTINGS = {
   HTTP_REQUEST_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 120_000, min: 1, max: MAX_TIMER_MS, meaning: 'the whole request, body included' },
   HTTP_KEEP_ALIVE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 5_000, min: 1, max: MAX_TIMER_MS, meaning: 'an idle kept-alive connection is closed after this' },
   HTTP_IDLE_TIMEOUT_MS: { group: 'limits', type: 'integer', default: 30_000, min: 1, max: MAX_TIMER_MS, meaning: 'a connection on which nothing moves is closed after this' },
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 64, meaning: 'open connections (sockets included) from one client address, an IPv6 /64 counting as one; past it a new one is closed at once. 0: no cap. Not applied with `TRUST_PROXY` set or `RATE_LIMITS=off`: behind a proxy every connection is the proxy\'s, and the proxy keeps this cap per client' },
+  HTTP_MAX_CONNECTIONS: { group: 'limits', type: 'integer', default: 2000, min: 1, meaning: 'open connections in all; keep it below the process\'s limit of open files (`LimitNOFILE`)' },
   SIGNIN_MAX_FAILURES_PER_EMAIL_AND_ADDRESS: { group: 'limits', type: 'integer', default: 10, meaning: 'failed sign-ins from one address for one e-mail before that pair gets `auth/too-many-requests`' },
   SIGNIN_MAX_FAILURES_PER_ADDRESS: { group: 'limits', type: 'integer', default: 100, meaning: 'failed sign-ins from one address, whatever the e-mail, before the address is refused' },
   SIGNIN_FREE_FAILURES_PER_EMAIL: { group: 'limits', type: 'integer', default: 5, meaning: 'failures for one e-mail from anywhere before its sign-ins wait 0.25 s, doubling with each further one; never a refusal, so nobody can lock the owner out' },
@@ -225,7 +232,7 @@ export const SERVER_SETTINGS = {
   LIVE_FRAME_BURST: { group: 'limits', type: 'integer', default: 100, min: 1, meaning: 'the frames one socket may send at once, counted the same way' },
   LIVE_SOCKETS_PER_ADDRESS: { group: 'limits', type: 'integer', default: 32, min: 1, meaning: 'open sockets from one client address (code 4013)' },
   LIVE_RESUME_MAX_CHANGES: { group: 'limits', type: 'integer', default: 1000, min: 1, meaning: 'a reconnecting list catches up on at most this many changes; further behind, it gets its page afresh' },
-  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates and the sign-in brake (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
+  RATE_LIMITS: { group: 'limits', type: 'string', default: 'on', oneOf: ['on', 'off'], meaning: '`off` switches off the rates, the sign-in brake and the weighing of reports (tests and benchmarks); quotas stay; the socket\'s frame rate and sockets per address go with them, its other caps stay' },
 
   MAILGUN_API_KEY: { group: 'mail', type: 'string', format: 'token', secret: true, defaultText: 'empty (outbox)', meaning: 'Mailgun private API key; never logged or sent to clients' },
   MAILGUN_DOMAIN: { group: 'mail', type: 'string', default: 'mg.ventrel.local', format: 'hostname', meaning: 'the sending domain registered at Mailgun' },
@@ -246,6 +253,22 @@ export const SERVER_SETTINGS = {
   },
   COMMENTS_FIREBASE_DATABASE_URL: { group: 'comments', type: 'string', format: 'https-url', defaultText: '`https://$PROJECT_ID-default-rtdb.firebaseio.com`', meaning: 'that project\'s Realtime Database (`VENTREL_FIREBASE_DATABASE_URL`)' },
   NEWSROOM_WP_APP_PASSWORD: { group: 'comments', type: 'string', format: 'text', secret: true, meaning: 'one of that user\'s application passwords (Users > Profile > Application Passwords); never logged or sent to clients' },
+  NEWSROOM_WATCH_SECONDS: { group: 'push', type: 'integer', default: 60, min: 1, max: 86_400, meaning: 'how often the site is read for new posts' },
+  NEWSROOM_WEBHOOK_SECRET: { group: 'push', type: 'string', format: 'token', secret: true, defaultText: 'unset: the webhook refuses every call', meaning: 'what `POST /newsroom/published` must carry in `X-Newsroom-Secret` to make the server look at once; never logged' },
+  PUSH_BREAKING_CATEGORY: { group: 'push', type: 'string', default: 'urgente', format: 'text', meaning: 'the category or tag slug that makes a post breaking news ("Alertas urgentes"), sent at once, past the hourly cap and the quiet hours' },
+  PUSH_ONESIGNAL_APP_ID: { group: 'push', type: 'string', default: APP_ONESIGNAL_ID, format: 'uuid', meaning: 'the push service\'s app id (the app\'s `VENTREL_ONE_SIGNAL_ID`)' },
+  PUSH_ONESIGNAL_API_KEY: { group: 'push', type: 'string', format: 'token', secret: true, defaultText: 'unset: no phone notifications', meaning: 'the push service\'s REST API key; never logged or sent to clients' },
+  PUSH_ONESIGNAL_API_URL: { group: 'push', type: 'string', default: 'https://api.onesignal.com', format: 'http-url', meaning: 'the push service\'s REST API; https, except a test service on this machine' },
+  PUSH_ENDPOINT_HOSTS: {
+    group: 'push', type: 'string', format: 'text', defaultText: 'Google\'s, Mozilla\'s, Apple\'s and Microsoft\'s push services',
+    meaning: 'where browsers\' Web Push endpoints may be, comma-separated: a host name, `*.` and a domain for its subdomains (https only), or an exact origin such as `http://127.0.0.1:9000` (tests)',
+  },
+  PUSH_MAX_PER_HOUR: { group: 'push', type: 'integer', default: 6, min: 1, max: 1000, meaning: 'notifications of one topic (category) in any hour; past it the posts are joined into one "N novas notícias"' },
+  PUSH_QUIET_HOURS: { group: 'push', type: 'string', format: 'text', defaultText: 'unset: none', meaning: 'hours without non-breaking notifications, as `22-7` (from 22:00 to 7:00, in `PUSH_TIME_ZONE`); they are held until the end' },
+  PUSH_TIME_ZONE: { group: 'push', type: 'string', default: SITE_TIME_ZONE, format: 'text', meaning: 'the site\'s time zone, for the quiet hours' },
+  PUSH_SUBSCRIPTIONS_PER_ADDRESS: { group: 'push', type: 'integer', default: 50, min: 1, meaning: 'browser subscriptions one client address (an IPv6 /64) may hold (`resource-exhausted`)' },
+  PUSH_MAX_SUBSCRIPTIONS: { group: 'push', type: 'integer', default: 200_000, min: 1, meaning: 'browser subscriptions the server holds in all' },
+  PUSH_VAPID_SUBJECT: { group: 'push', type: 'string', format: 'url', defaultText: '`mailto:$PRAY_MAIL`', meaning: 'how the browsers\' push services reach the sender (`mailto:` or `https:`); the VAPID keys themselves are made at the first start in `DATA_DIR/push-vapid.json` (mode 0600)' },
 
   ANDROID_PACKAGE: { group: 'app-links', type: 'string', default: 'town.ventrel.app', format: 'android-package', meaning: 'the Android app\'s package name' },
   ANDROID_CERT_SHA256: {
@@ -305,9 +328,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       requestTimeoutMs: v.HTTP_REQUEST_TIMEOUT_MS,
       keepAliveTimeoutMs: v.HTTP_KEEP_ALIVE_TIMEOUT_MS,
       idleTimeoutMs: v.HTTP_IDLE_TIMEOUT_MS,
+      maxConnectionsPerAddress: v.HTTP_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnections: v.HTTP_MAX_CONNECTIONS,
     },
     trustProxy: trustProxy(v.TRUST_PROXY),
     healthMinFreeBytes: v.HEALTH_MIN_FREE_BYTES,
+    push: {
+      watchMs: v.NEWSROOM_WATCH_SECONDS * 1000,
+      siteUrl: v.NEWSROOM_SITE_URL ?? '',
+      siteStyle: v.NEWSROOM_API_STYLE,
+      webhookSecret: v.NEWSROOM_WEBHOOK_SECRET ?? '',
+      breakingCategory: v.PUSH_BREAKING_CATEGORY,
+      oneSignalAppId: v.PUSH_ONESIGNAL_APP_ID,
+      oneSignalApiKey: v.PUSH_ONESIGNAL_API_KEY ?? '',
+      oneSignalApiUrl: v.PUSH_ONESIGNAL_API_URL,
+      endpointHosts: v.PUSH_ENDPOINT_HOSTS === undefined ? DEFAULT_ENDPOINT_HOSTS : readEndpointHosts(v.PUSH_ENDPOINT_HOSTS),
+      maxPerHour: v.PUSH_MAX_PER_HOUR,
+      quietHours: readQuietHours(v.PUSH_QUIET_HOURS),
+      timeZone: readTimeZone(v.PUSH_TIME_ZONE),
+      subscriptionsPerAddress: v.PUSH_SUBSCRIPTIONS_PER_ADDRESS,
+      maxSubscriptions: v.PUSH_MAX_SUBSCRIPTIONS,
+      vapidSubject: v.PUSH_VAPID_SUBJECT ?? `mailto:${v.PRAY_MAIL}`,
+    },
     appLinks: {
       androidPackage: v.ANDROID_PACKAGE,
       androidCertFingerprints: (v.ANDROID_CERT_SHA256 ?? '').split(',').map((f) => f.trim().toUpperCase()).filter(Boolean),

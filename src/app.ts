@@ -56,6 +56,7 @@ export const screenTable: RouteDef[] = [
   { name: 'app.moderacao', url: '/moderacao', layout: 'app/moderacao', controller: 'ModeracaoCtrl', view: 'menuContent' },
   { name: 'app.contato', url: '/contato', layout: 'app/oracao/intencao', controller: 'SendMailCtrl', view: 'menuContent' },
   { name: 'app.search', url: '/search', layout: 'app/wordpress/search', controller: 'SearchCtrl', view: 'menuContent' },
+  { name: 'app.notificacoes', url: '/notificacoes', layout: 'app/notificacoes', controller: 'NotificacoesCtrl', view: 'menuContent' },
 ];
 
 export { FALLBACK_URL, FALLBACK_ROUTE } from '@/startup/home';
@@ -104,6 +105,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
     ChatCtrl: () => import('@/controllers/ChatCtrl'),
     ModeracaoCtrl: () => import('@/controllers/ModeracaoCtrl'),
     SendMailCtrl: () => import('@/controllers/SendMailCtrl'),
+    NotificacoesCtrl: () => import('@/controllers/NotificacoesCtrl'),
     AdsCtrl: () => import('@/controllers/AdsCtrl'),
     RateApp: () => import('@/controllers/RateApp'),
   };
@@ -121,7 +123,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
       }),
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
-  orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events));
+  orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events, platform.store, platform.http));
   orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));

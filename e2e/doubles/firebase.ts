@@ -23,6 +23,8 @@ export interface FirebaseProject {
   auth: AuthEmulator;
   database: RealtimeDatabaseDouble;
   storage: StorageDouble;
+  /** The storage double's port, for an SDK in Node. */
+  storagePort: number;
   /** Requests to any other Google address: none is expected. */
   unexpected: string[];
   /** Takes a browser context's Firebase requests to this project. */
@@ -34,11 +36,13 @@ export async function startFirebaseProject(): Promise<FirebaseProject> {
   const auth = await startAuthEmulator();
   const database = await startRealtimeDatabase({ rulesFile: path.join(firebaseDir, 'database.rules.json'), host: DATABASE_SERVER });
   const storage = storageDouble(path.join(firebaseDir, 'storage.rules'), BUCKET);
+  const storageHttp = await storage.listen();
   const unexpected: string[] = [];
   return {
     auth,
     database,
     storage,
+    storagePort: storageHttp.port,
     unexpected,
     async route(context, options = {}) {
       // Routes added later are tried first: this one catches what the others leave.
@@ -81,6 +85,7 @@ export async function startFirebaseProject(): Promise<FirebaseProject> {
       });
     },
     async stop() {
+      await storageHttp.close();
       await database.close();
       await auth.stop();
     },

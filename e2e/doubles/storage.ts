@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { StorageRules } from '../../test/backend/rules-files.ts';
 
@@ -35,6 +37,8 @@ export interface StorageDouble {
   names(): string[];
   /** Every refused request: method and object. */
   refusals: string[];
+  /** The same over HTTP on a free port of this machine, for an SDK in Node (connectStorageEmulator). */
+  listen(): Promise<{ port: number; close(): Promise<void> }>;
 }
 
 const CORS = {
@@ -106,9 +110,22 @@ export function storageDouble(rulesFile: string, bucket: string): StorageDouble 
     downloadTokens: o.token,
   });
 
-  return {
+  const double: StorageDouble = {
     refusals,
     names: () => [...objects.keys()].sort(),
+    async listen() {
+      const server = http.createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+          const reply = double.handle({ method: req.method ?? 'GET', url: `https://firebasestorage.googleapis.com${req.url ?? '/'}`, headers, body: chunks.length ? Buffer.concat(chunks) : null });
+          res.writeHead(reply.status, reply.headers).end(reply.body);
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      return { port: (server.address() as AddressInfo).port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+    },
     handle({ method, url, headers, body }) {
       if (method === 'OPTIONS') return { status: 204, headers: CORS, body: '' };
       const u = new URL(url);
@@ -163,4 +180,5 @@ export function storageDouble(rulesFile: string, bucket: string): StorageDouble 
       return json(405, { error: { code: 405, message: `${method} is not served here.` } });
     },
   };
+  return double;
 }

@@ -60,7 +60,10 @@ export interface SessionRef {
 
 /** What the routes and the socket ask of the accounts; a test may put its own in their place. */
 export interface AccountStore {
-  create(email: string, password: string): Promise<Session>;
+  /** `address` is the client's (its /64 for IPv6), kept to tell accounts made together. */
+  create(email: string, password: string, address?: string): Promise<Session>;
+  /** When and from which client address (its /64) the account was made; null for an unknown account. */
+  origin(uid: string): { createdAt: number; address: string | null } | null;
   /** `address` is the client's, for the brake on guessing. */
   signIn(email: string, password: string, address: string): Promise<Session>;
   /** The session of a bearer token, or null when the token is unknown, revoked or unused for too long. */
@@ -69,6 +72,8 @@ export interface AccountStore {
   signOut(tokenHash: string): void;
   account(uid: string): Account;
   updateProfile(uid: string, profile: { displayName?: string | null; photoURL?: string | null }): Account;
+  /** The account of an e-mail, or null; a malformed e-mail is refused ("auth/invalid-email"). */
+  findByEmail(email: string): Account | null;
   /** Null when no account has the e-mail: the caller answers as if a mail went out. */
   createReset(email: string): { token: string; account: Account } | null;
   resetAccount(token: string): Account | null;
@@ -79,6 +84,10 @@ export interface AccountStore {
   signOutEverywhere(uid: string): void;
   /** Removes the account with its sessions and reset links; its e-mail can sign up again. */
   remove(uid: string): void;
+  /** Keeps a ban with the e-mail (as its hash), so an account made again with it is banned too. */
+  keepBan(email: string, since: number): void;
+  /** When the e-mail's earlier account was banned, or null. */
+  bannedSince(email: string): number | null;
 }
 
 export interface AccountsOptions {
@@ -91,7 +100,10 @@ export interface AccountsOptions {
 export class Accounts implements AccountStore {
   private readonly byEmail: Statement<[string], AccountRow>;
   private readonly byUid: Statement<[string], AccountRow>;
-  private readonly insertAccount: Statement<[string, string, string, number]>;
+  private readonly insertAccount: Statement<[string, string, string, number, string | null]>;
+  private readonly insertBan: Statement<[string, number]>;
+  private readonly banOf: Statement<[string], { since: number }>;
+  private readonly originOf: Statement<[string], { created_at: number; signup_address: string | null }>;
   private readonly setPassword: Statement<[string, string]>;
   private readonly setProfile: Statement<[string | null, string | null, string]>;
   private readonly insertSession: Statement<[string, string, number, number]>;
@@ -104,6 +116,7 @@ export class Accounts implements AccountStore {
   private readonly insertReset: Statement<[string, string, number]>;
   private readonly resetByHash: Statement<[string], { uid: string; expires_at: number }>;
   private readonly deleteResetsOf: Statement<[string]>;
+  private readonly deleteExpiredResetsOf: Statement<[string, number]>;
   private readonly deleteAccount: Statement<[string]>;
   private readonly revokeListeners: Array<(tokenHashes: string[]) => void> = [];
   private readonly passwords: PasswordHasher;
@@ -131,10 +144,19 @@ export class Accounts implements AccountStore {
       CREATE TABLE IF NOT EXISTS backend_resets (
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES backend_accounts(uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS backend_resets_uid ON backend_resets(uid);
     `);
+    // The client address an account was made from (its /64 for IPv6): accounts made together count once as reporters.
+    const columns = db.prepare('PRAGMA table_info(backend_accounts)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'signup_address')) db.exec('ALTER TABLE backend_accounts ADD COLUMN signup_address TEXT');
     this.byEmail = db.prepare('SELECT * FROM backend_accounts WHERE email = ?');
+    // Bans outlive their account: by the e-mail's hash, so no address is kept in clear.
+    db.exec('CREATE TABLE IF NOT EXISTS backend_banned_emails (email_hash TEXT PRIMARY KEY, since INTEGER NOT NULL) WITHOUT ROWID');
+    this.insertBan = db.prepare('INSERT OR REPLACE INTO backend_banned_emails (email_hash, since) VALUES (?, ?)');
+    this.banOf = db.prepare('SELECT since FROM backend_banned_emails WHERE email_hash = ?');
+    this.originOf = db.prepare('SELECT created_at, signup_address FROM backend_accounts WHERE uid = ?');
     this.byUid = db.prepare('SELECT * FROM backend_accounts WHERE uid = ?');
-    this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at) VALUES (?, ?, ?, ?)');
+    this.insertAccount = db.prepare('INSERT INTO backend_accounts (uid, email, password, created_at, signup_address) VALUES (?, ?, ?, ?, ?)');
     this.setPassword = db.prepare('UPDATE backend_accounts SET password = ? WHERE uid = ?');
     this.setProfile = db.prepare('UPDATE backend_accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
     this.insertSession = db.prepare('INSERT INTO backend_sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)');
@@ -154,10 +176,11 @@ export class Accounts implements AccountStore {
     this.insertReset = db.prepare('INSERT INTO backend_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)');
     this.resetByHash = db.prepare('SELECT uid, expires_at FROM backend_resets WHERE token_hash = ?');
     this.deleteResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ?');
+    this.deleteExpiredResetsOf = db.prepare('DELETE FROM backend_resets WHERE uid = ? AND expires_at <= ?');
     this.deleteAccount = db.prepare('DELETE FROM backend_accounts WHERE uid = ?');
   }
 
-  async create(email: string, password: string): Promise<Session> {
+  async create(email: string, password: string, address?: string): Promise<Session> {
     const e = checkEmail(email);
     checkNewPassword(password);
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -165,8 +188,13 @@ export class Accounts implements AccountStore {
     // Checked again: another sign-up for the same address may have finished while hashing.
     if (this.byEmail.get(e)) throw fail('auth/email-already-in-use', 'The email address is already in use by another account.');
     const uid = crypto.randomBytes(21).toString('base64url');
-    this.insertAccount.run(uid, e, hash, this.now());
+    this.insertAccount.run(uid, e, hash, this.now(), address ?? null);
     return this.openSession(uid);
+  }
+
+  origin(uid: string): { createdAt: number; address: string | null } | null {
+    const row = this.originOf.get(uid);
+    return row ? { createdAt: row.created_at, address: row.signup_address } : null;
   }
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
@@ -225,12 +253,21 @@ export class Accounts implements AccountStore {
     return { ...current, displayName, photoURL };
   }
 
-  /** A one-time reset link's secret for the account of `email`; earlier links of the account stop working. */
+  findByEmail(email: string): Account | null {
+    const row = this.byEmail.get(checkEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  /**
+   * A one-time reset link's secret for the account of `email`. Links mailed before keep working until
+   * one of them is used or they expire: a stranger asking again cannot void the one the owner holds.
+   * (The caller's cool-down per recipient bounds how many an account holds at once.)
+   */
   createReset(email: string): { token: string; account: Account } | null {
     const row = this.byEmail.get(checkEmail(email));
     if (!row) return null;
     const token = newToken();
-    this.deleteResetsOf.run(row.uid);
+    this.deleteExpiredResetsOf.run(row.uid, this.now());
     this.insertReset.run(hashToken(token), row.uid, this.now() + this.limits.resetLinkTtlMs);
     return { token, account: toAccount(row) };
   }
@@ -276,6 +313,14 @@ export class Accounts implements AccountStore {
     this.deleteAccount.run(uid);
     this.brake.cleared(account.email);
     this.notifyRevoked(revoked);
+  }
+
+  keepBan(email: string, since: number): void {
+    this.insertBan.run(hashToken(email.trim().toLowerCase()), since);
+  }
+
+  bannedSince(email: string): number | null {
+    return this.banOf.get(hashToken(email.trim().toLowerCase()))?.since ?? null;
   }
 
   private openSession(uid: string): Session {

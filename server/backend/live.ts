@@ -67,6 +67,8 @@ export interface LiveHubOptions {
   /** Frames per socket and sockets per address are counted only when on (tests and benchmarks turn them off). */
   rateLimits: boolean;
   pingMs?: number;
+  /** How often writes by another process are looked for. */
+  watchMs?: number;
   log?: (error: unknown, what: string) => void;
 }
 
@@ -76,6 +78,7 @@ export class LiveHub {
   private readonly perAddress = new Map<string, number>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly watcher: NodeJS.Timeout;
   /** Sockets with messages waiting; sent together once the current turn's work is done. */
   private readonly waiting = new Set<Client>();
   private flushing = false;
@@ -102,10 +105,28 @@ export class LiveHub {
       }
     }, pingMs);
     this.pinger.unref();
+    // The moderator role is granted and taken by a command in another process: looked for every second,
+    // so a demoted moderator's socket loses what only moderators read at once, and lists learn of it.
+    this.watcher = setInterval(() => this.catchUp(), options.watchMs ?? 1000);
+    this.watcher.unref();
+  }
+
+  /** Writes another process made: each list under them hears of it, and the sockets of accounts whose role changed are checked again. */
+  private catchUp(): void {
+    try {
+      const paths = this.tree.writesFromElsewhere();
+      if (paths.length === 0) return;
+      this.afterWrite(this.tree.currentSeq(), paths.map((path) => ({ path, value: null })));
+      const roles = new Set(paths.filter((p) => p[0] === 'moderadores' || p.length === 0).map((p) => p[1]));
+      for (const c of this.clients) if (c.caller && (roles.has(c.caller.uid) || roles.has(undefined as unknown as string))) this.recheck(c);
+    } catch (error) {
+      this.options.log?.(error, 'backend socket catch-up failed');
+    }
   }
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.watcher);
     for (const c of this.clients) if (c.signInTimer) clearTimeout(c.signInTimer);
   }
 

@@ -353,8 +353,12 @@ function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean 
   return true;
 }
 
-/** Storage: "avatars"/uid and everything below it belong to that account (the rules' `{fileName=**}`). */
-const avatarOwner = (path: string[]): string | null => (path[0] === 'avatars' && path.length >= 2 ? path[1] : null);
+/**
+ * Storage: the files inside "avatars"/uid belong to that account (the rules' `{fileName=**}`). The
+ * folder itself is no file: an object named "avatars"/uid would sit outside the account's quota and
+ * outlive its deletion.
+ */
+const avatarOwner = (path: string[]): string | null => (path[0] === 'avatars' && path.length >= 3 ? path[1] : null);
 
 export const canReadObject = (path: string[]): boolean => avatarOwner(path) !== null;
 

@@ -78,6 +78,11 @@ export class JsonTree {
   private readonly deleteAuthorsOf: Statement<[string]>;
   private readonly deleteAllAuthors: Statement<[]>;
   private readonly keysByAuthor: Statement<[string], { key: string }>;
+  private readonly anyByAuthor: Statement<[string], { one: number }>;
+  private readonly laterChanges: Statement<[number], { seq: number; path: string }>;
+  private readonly changesBetween: Statement<[number, number], { seq: number; path: string }>;
+  /** Ranges of sequence numbers (exclusive) another process wrote before one of this process's writes. */
+  private gaps: Array<[number, number]> = [];
   private readonly applyBatch: (writes: Write[], writeId: WriteId | null) => number;
   private seq: number;
   private writesSincePrune = 0;
@@ -137,6 +142,9 @@ export class JsonTree {
     this.deleteAuthorsOf = db.prepare('DELETE FROM backend_authors WHERE key = ?');
     this.deleteAllAuthors = db.prepare('DELETE FROM backend_authors');
     this.keysByAuthor = db.prepare('SELECT key FROM backend_authors WHERE uid = ? ORDER BY key');
+    this.anyByAuthor = db.prepare('SELECT 1 AS one FROM backend_authors WHERE uid = ? LIMIT 1');
+    this.laterChanges = db.prepare('SELECT seq, path FROM backend_changes WHERE seq > ? ORDER BY seq LIMIT 1000');
+    this.changesBetween = db.prepare('SELECT seq, path FROM backend_changes WHERE seq > ? AND seq < ? ORDER BY seq LIMIT 1000');
     if (!authorsIndexed) {
       const uids = db.prepare("SELECT path, value FROM backend_tree WHERE path > 'chat/' AND path < 'chat0' AND path LIKE '%/uid'");
       db.transaction(() => {
@@ -152,7 +160,10 @@ export class JsonTree {
         this.writeOne(w);
         // In the same transaction: the name is known exactly when the write is there.
         const logged = writeId && n === last ? this.logNamedChange.run(join(w.path), writerName(writeId)) : this.logChange.run(join(w.path));
-        seq = Number(logged.lastInsertRowid);
+        const at = Number(logged.lastInsertRowid);
+        // Numbers skipped are another process's writes, made since this one's last.
+        if (n === 0 && at > this.seq + 1 && this.gaps.length < 100) this.gaps.push([this.seq, at]);
+        seq = at;
       });
       return seq;
     });
@@ -249,6 +260,23 @@ export class JsonTree {
   /** Keys of the chat messages whose `uid` is `uid`, through the index. */
   messagesBy(uid: string): string[] {
     return this.keysByAuthor.all(uid).map((r) => r.key);
+  }
+
+  /**
+   * Writes made by another process on the same data (the moderator command) since this one's last:
+   * their paths, at most 1,000 a call; the sequence moves past them.
+   */
+  writesFromElsewhere(): string[][] {
+    const rows = this.gaps.flatMap(([from, to]) => this.changesBetween.all(from, to));
+    this.gaps = [];
+    const tail = this.laterChanges.all(this.seq);
+    if (tail.length > 0) this.seq = tail[tail.length - 1].seq;
+    return [...rows, ...tail].map((r) => (r.path === '' ? [] : r.path.split('/')));
+  }
+
+  /** Whether `uid` has a message in the chat. */
+  wroteAny(uid: string): boolean {
+    return this.anyByAuthor.get(uid) !== undefined;
   }
 
   private indexAuthor(path: string, json: string): void {

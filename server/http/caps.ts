@@ -155,6 +155,16 @@ export const ROUTES: readonly RouteCaps[] = [
   { methods: ['POST'], url: '/comments', bodyBytes: SMALL_BODY, items: 'one comment', reply: 'its id', perAccountPerMinute: null, perAddressPerMinute: null, own: 'CHAT_WRITES_PER_* of the account and the address' },
   { methods: ['POST'], url: '/comments/report', bodyBytes: SMALL_BODY, items: 'one report', reply: 'ok', perAccountPerMinute: null, perAddressPerMinute: null, own: 'reports per client address (10 a minute, 60 an hour)' },
 
+  // The newsroom's push: readers' browsers subscribe, the site tells of a new post.
+  read('/backend/push/key', 'the public VAPID key (fixed)'),
+  read('/backend/push/recent', 'the last 20 notifications'),
+  {
+    methods: ['POST'], url: '/backend/push/subscriptions', bodyBytes: SMALL_BODY, items: 'one subscription (endpoint ≤ 2048 characters), ≤ 64 topics', reply: 'its topics',
+    perAccountPerMinute: null, perAddressPerMinute: null, own: 'PUSH_SUBSCRIPTIONS_PER_ADDRESS held; with DELETE, 20 a minute and 120 an hour per client address',
+  },
+  { methods: ['DELETE'], url: '/backend/push/subscriptions', bodyBytes: 8 * KB, items: 'one endpoint', reply: 'whether it was there', perAccountPerMinute: null, perAddressPerMinute: null, own: 'the subscriptions\' window per client address' },
+  { methods: ['POST'], url: '/newsroom/published', bodyBytes: 4 * KB, items: 'one post id', reply: 'accepted (the site is read after the answer)', perAccountPerMinute: null, perAddressPerMinute: null, own: 'X-Newsroom-Secret; 60 a minute per client address' },
+
   // The rest.
   read('/feeds/proxy', 'one feed of the catalogue (size-capped fetch, cached)'),
   read('/feeds/samples/:sourceId/:slug', 'one sample page'),

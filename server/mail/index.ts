@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
@@ -5,22 +6,24 @@ import type { OutgoingMail, PluginOptions } from '../types.ts';
 import { MailDeliveryError, MailgunMailer, type Delivery, type DeliveryFailure } from './mailgun.ts';
 import { Outbox } from './outbox.ts';
 import { OUTBOX_PAGE_HEADERS, renderOutboxPage } from './outbox-page.ts';
-import { RateLimiter, type RateWindow } from './rate-limit.ts';
+import rateLimit from '@fastify/rate-limit';
+import type { RateWindow } from './rate-limit.ts';
 import { isFromThisMachine } from './access.ts';
 import { errorReply } from '../http/schemas.ts';
 
-import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
+import { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX } from './limits.ts';
 import { readTip, takeForms, tipMail, TIP_BODY_LIMIT } from './tip.ts';
 import { attachmentPath } from './outbox-page.ts';
 import { clientKey } from '../http/address.ts';
 
-export { MESSAGE_MAX, NAME_MAX };
+export { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX };
+/** The outbox's attachments, in the data folder. */
+export const OUTBOX_FILES = 'outbox';
 /** Per client: a few messages in a row, a few dozen an hour. */
 export const CONTACT_RATE: RateWindow[] = [
   { windowMs: 60_000, max: 5 },
   { windowMs: 3_600_000, max: 30 },
 ];
-export const CONTACT_SUBJECT = 'Email de contato do aplicativo Ventrel de ';
 
 const OUTBOX_PAGE_SIZE = 100;
 const OUTBOX_MAX_LIST = 500;
@@ -88,12 +91,26 @@ export function contactRefusal(problem: Pick<FastifySchemaValidationError, 'keyw
  */
 const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
   const mail = opts.settings.mail;
-  const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl);
+  const outbox = mail.mailgunApiKey ? null : new Outbox(opts.db, mail.mailgunUrl, { filesDir: path.join(opts.settings.dataDir, OUTBOX_FILES) });
   const mailer: { send(mail: OutgoingMail): Promise<Delivery> } = outbox ?? new MailgunMailer({ apiKey: mail.mailgunApiKey, domain: mail.mailgunUrl, baseUrl: mail.mailgunBaseUrl });
   app.decorate('mailer', mailer);
 
   // One count per client for contact messages and tips together: the tip line is the contact screen.
-  const limiter = opts.settings.rateLimits ? new RateLimiter(CONTACT_RATE) : null;
+  // Counted by @fastify/rate-limit, one count per window (fixed windows), per client (an IPv6 /64 as one).
+  await app.register(rateLimit, { global: false });
+  const windows = CONTACT_RATE.map(({ windowMs, max }) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `mail:${windowMs}:${clientKey(request.ip)}` }));
+  const limiter = opts.settings.rateLimits
+    ? {
+        /** The wait before this client may send again, or 0 when this message is taken. */
+        async take(request: FastifyRequest): Promise<number> {
+          for (const window of windows) {
+            const count = await window(request);
+            if (!count.isAllowed && count.isExceeded) return count.ttl;
+          }
+          return 0;
+        },
+      }
+    : null;
   const tooMany = (reply: FastifyReply, retryAfterMs: number) => {
     const seconds = Math.ceil(retryAfterMs / 1000);
     return reply.status(429).header('retry-after', String(seconds)).send({ error: `Too many messages; try again in ${seconds} s.`, code: 'RATE_LIMITED' });
@@ -116,8 +133,8 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   await app.register(async (tips) => {
     await takeForms(tips);
     tips.post('/mail/tip', { bodyLimit: TIP_BODY_LIMIT, schema: { response: contactReply } }, async (request, reply) => {
-      const decision = limiter?.take(clientKey(request.ip));
-      if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+      const wait = (await limiter?.take(request)) ?? 0;
+      if (wait > 0) return tooMany(reply, wait);
       const tip = await readTip(request);
       if ('code' in tip) return reply.status(tip.status).send({ error: tip.error, code: tip.code });
       return deliver(request, reply, tipMail(tip, { from: mail.sendAdd, to: mail.prayMail }), 'tip');
@@ -127,8 +144,8 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.post('/mail/contact', { bodyLimit: 128 * 1024, attachValidation: true, schema: { body: contactBody, response: contactReply } }, async (request, reply) => {
     if (request.validationError) return reply.status(400).send(contactRefusal(request.validationError.validation[0]));
     const { nome = '', intento } = request.body;
-    const decision = limiter?.take(clientKey(request.ip));
-    if (decision && !decision.allowed) return tooMany(reply, decision.retryAfterMs);
+    const wait = (await limiter?.take(request)) ?? 0;
+    if (wait > 0) return tooMany(reply, wait);
     return deliver(request, reply, { from: mail.sendAdd, to: mail.prayMail, subject: CONTACT_SUBJECT + nome, text: intento }, 'contact message');
   });
 
@@ -157,7 +174,7 @@ const mailPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> =
   app.get('/mail/outbox/attachments/:mail/:index', { schema: { params: attachmentParams } }, async (request, reply) => {
     const box = outboxGate(request, reply);
     if (!box) return reply;
-    const file = /^\d{1,3}$/.test(request.params.index) ? box.attachment(request.params.mail, Number(request.params.index)) : null;
+    const file = /^\d{1,3}$/.test(request.params.index) ? await box.attachment(request.params.mail, Number(request.params.index)) : null;
     if (!file) return reply.status(404).send({ error: 'No such attachment.', code: 'NOT_FOUND' });
     // Only pictures are ever kept (checked by their bytes), served as what they are and never sniffed.
     return reply.headers({ 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }).send(file.data);

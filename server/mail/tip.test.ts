@@ -175,7 +175,7 @@ describe('the outbox keeps photos within its budget', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-outbox-'));
     const db = openDatabase(dir);
     try {
-      const box = new Outbox(db, 'mg.test', Date.now, 2500);
+      const box = new Outbox(db, 'mg.test', { maxAttachmentBytes: 2500, filesDir: path.join(dir, 'outbox') });
       const file = (n: number) => ({ filename: `foto-${n}.jpg`, contentType: 'image/jpeg', data: Buffer.alloc(1000, n) });
       for (const n of [1, 2, 3]) await box.send({ from: 'a@x.test', to: 'b@x.test', subject: `dica ${n}`, text: `texto ${n}`, attachments: [file(n)] });
       const mails = box.list(10);
@@ -184,7 +184,9 @@ describe('the outbox keeps photos within its budget', () => {
         ['dica 2', 1],
         ['dica 1', 0],
       ]);
-      expect(box.attachment(mails[0].id, 0)?.data.equals(file(3).data)).toBe(true);
+      expect((await box.attachment(mails[0].id, 0))?.data.equals(file(3).data)).toBe(true);
+      // The dropped photo's file is gone too: the budget holds on the disk.
+      expect(fs.readdirSync(path.join(dir, 'outbox'))).toHaveLength(2);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

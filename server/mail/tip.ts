@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { MailAttachment, OutgoingMail } from '../types.ts';
 import { recognisedImage } from '../backend/image-types.ts';
-import { MESSAGE_MAX, NAME_MAX } from './limits.ts';
+import { CONTACT_SUBJECT, MESSAGE_MAX, NAME_MAX } from './limits.ts';
 import { CONTACT_MAX, readContact, type ReaderContact } from '../../src/shared/readerContact.ts';
 
 export { CONTACT_MAX, readContact };
@@ -12,7 +12,8 @@ export const TIP_MAX_PHOTOS = 3;
 export const TIP_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The whole request: the photos, the three fields and the form's own overhead. */
 export const TIP_BODY_LIMIT = TIP_MAX_PHOTOS * TIP_MAX_PHOTO_BYTES + 64 * 1024;
-export const TIP_SUBJECT = 'Envie sua notícia: dica do aplicativo Ventrel de ';
+/** The contact form's own Subject: a tip is what the contact screen sends now. */
+export const TIP_SUBJECT = CONTACT_SUBJECT;
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
@@ -49,7 +50,7 @@ export function tipMail(tip: Tip, mail: { from: string; to: string }): OutgoingM
   return {
     from: mail.from,
     to: mail.to,
-    subject: TIP_SUBJECT + (tip.nome || 'leitor sem nome'),
+    subject: TIP_SUBJECT + tip.nome,
     text: lines.join('\n'),
     ...(tip.contact.kind === 'email' && { replyTo: tip.contact.email }),
     ...(tip.photos.length && { attachments: tip.photos }),

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { PluginOptions } from '../types.ts';
 import { useErrorShape, type ErrorShape } from '../http/errors.ts';
 import { allowAnyOrigin, answerPreflight, type Preflight } from '../http/cors.ts';
-import { buildSite } from './site.ts';
+import { buildSite, type Site } from './site.ts';
+import { newsroomStamp, readNewsroomEntries, withNewsroomPosts } from './newsroom.ts';
 import { ReplyCache, gzipOf, toReply, type CachedReply } from './reply-cache.ts';
 import type { Query } from './params.ts';
 import { createJsonApi, postsIn } from './json-api.ts';
@@ -47,12 +48,32 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
  * post pictures at /img/posts/. Content is built once at start and every reply is served from memory.
  */
 const newsPlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: PluginOptions }> = async (app, opts) => {
-  const site = buildSite(opts.settings.publicUrl, new Date());
-  const cache = new ReplyCache();
+  // The hand-written posts keep the times of the start; the newsroom's posts (data folder) join them,
+  // and a publication while the server runs rebuilds the site at the next request.
+  const startedAt = new Date();
+  const { dataDir } = opts.settings;
+  const build = (): Site => withNewsroomPosts(buildSite(opts.settings.publicUrl, startedAt), readNewsroomEntries(dataDir));
   const comments = new CommentStore(opts.db);
-  const jsonApi = createJsonApi(site, cache, (post) => approvedComments(comments, post));
-  const rest = createRestApi(site, cache);
-  const commentReplies = createCommentReplies(site, comments);
+  let stamp = newsroomStamp(dataDir);
+  const site = build();
+  let cache = new ReplyCache();
+  let jsonApi = createJsonApi(site, cache, (post) => approvedComments(comments, post));
+  let rest = createRestApi(site, cache);
+  let commentReplies = createCommentReplies(site, comments);
+  app.addHook('onRequest', async (request) => {
+    const now = newsroomStamp(dataDir);
+    if (now === stamp) return;
+    stamp = now;
+    try {
+      const next = build();
+      cache = new ReplyCache();
+      jsonApi = createJsonApi(next, cache, (post) => approvedComments(comments, post));
+      rest = createRestApi(next, cache);
+      commentReplies = createCommentReplies(next, comments);
+    } catch (error) {
+      request.log.error({ err: error }, 'the newsroom posts cannot be read; the site stays as it was');
+    }
+  });
 
   useErrorShape(app, newsShape);
   allowAnyOrigin(app);

@@ -63,6 +63,14 @@ describe('ChatBubble', () => {
     for (const other of [{}, { equipe: false }, { equipe: 'true' as unknown as boolean }]) expect(mount({ nome: 'Ana', ...other }).querySelector('.chat-staff')).toBeNull();
   });
 
+  it('shows no picture once its file is gone (a replaced avatar that older messages still name)', async () => {
+    const host = mount({}, { picture: 'https://files.example/avatars/u1/old.jpg' });
+    host.querySelector('img.chat-avatar')!.dispatchEvent(new Event('error'));
+    await Promise.resolve();
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.querySelector('.chat-text')?.textContent).toBe('oi');
+  });
+
   it('shows no picture unless it is given one, whatever the message says', () => {
     const host = mount({ img: 'https://files.example/avatars/u1/a.jpg' });
     expect(host.querySelector('img')).toBeNull();

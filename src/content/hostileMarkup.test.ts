@@ -76,6 +76,8 @@ const HOSTILE: Array<[string, string, string | null, 'refused' | 'inert']> = [
   ['a script inside svg', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', '', 'refused'],
   ['an svg with a script and a script link inside', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)"><text>z</text></a></svg>ok', 'ok', 'refused'],
   ['a style sheet', '<style>body{display:none}</style>x', 'x', 'refused'],
+  // Put first, a style sheet is moved out of the markup by the parser before any check sees it: after text it stays.
+  ['a style sheet after the text', '<p>x</p><style>body{display:none}</style>', '<p>x</p>', 'refused'],
   ['a picture with a handler', '<img src="x" onerror="alert(1)">y', 'y', 'refused'],
   ['a picture of a script address', '<img src="javascript:alert(1)">', '', 'refused'],
   ['handlers on any element', '<p onclick="alert(1)" onmouseover="alert(2)">x</p>', '<p>x</p>', 'refused'],

@@ -57,6 +57,11 @@ describe('isVideoEmbed', () => {
     ['https://www.youtube.com/embed/x', true],
     ['https://player.vimeo.com/video/1', true],
     ['https://vimeo.com/video/1', false],
+    // Look-alikes: the host is the player's, exactly, never one that ends or starts like it.
+    ['https://notyoutube.com/embed/x', false],
+    ['https://evilyoutube-nocookie.com/embed/x', false],
+    ['https://www.youtube.com.evil.example/embed/x', false],
+    ['https://xplayer.vimeo.com/video/1', false],
     ['https://user@www.youtube.com/embed/x', false],
     ['https://www.youtube.com:8443/embed/x', false],
     ['//www.youtube.com/embed/x', false],

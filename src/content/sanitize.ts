@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config } from 'dompurify';
+import { VIDEO_PLAYERS } from '@/shared/videoHosts';
 
 /**
  * Markup from the news site and from other publishers' feeds is shown inside the app's web view,
@@ -8,15 +9,6 @@ import createDOMPurify, { type Config } from 'dompurify';
  * handler attributes, javascript:/data: links, forms and their fields, objects and embeds, style
  * sheets (they would restyle the whole app, not just the post) and frames from anywhere else.
  */
-
-/** Hosts whose https embeds may stay, with the path their players live under. */
-const VIDEO_EMBEDS: ReadonlyArray<{ host: string; path: string }> = [
-  { host: 'www.youtube.com', path: '/embed/' },
-  { host: 'youtube.com', path: '/embed/' },
-  { host: 'www.youtube-nocookie.com', path: '/embed/' },
-  { host: 'youtube-nocookie.com', path: '/embed/' },
-  { host: 'player.vimeo.com', path: '/video/' },
-];
 
 const IFRAME_ATTRIBUTES = ['allow', 'allowfullscreen', 'frameborder', 'loading', 'referrerpolicy', 'scrolling'];
 
@@ -36,7 +28,7 @@ export function isVideoEmbed(src: string): boolean {
     return false;
   }
   if (url.protocol !== 'https:' || url.username || url.password || url.port) return false;
-  return VIDEO_EMBEDS.some((embed) => url.hostname === embed.host && url.pathname.startsWith(embed.path));
+  return VIDEO_PLAYERS.some((embed) => url.hostname === embed.host && url.pathname.startsWith(embed.path));
 }
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;

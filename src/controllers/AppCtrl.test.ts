@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
+import { ROLE_REREAD_MS, AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
 import { createScreenModel, fakeContext, memoryStore, settle } from '@/test/fakes';
 import { STORE_NOTIFICATIONS, STORE_USER, type RootState, type UserRecord } from '@/core/state';
 import type { PostService } from '@/services/PostService';
@@ -283,7 +283,7 @@ describe('AppCtrl: the menu entries', () => {
     await settle();
     const labels = vm.entries.map((e) => e.label);
     expect(labels.includes('Moderação')).toBe(shown);
-    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Contato']);
+    if (shown) expect(labels.slice(labels.indexOf('Chat'), labels.indexOf('Chat') + 3)).toEqual(['Chat', 'Moderação', 'Notificações']);
   });
 
   it('a moderator who signs in gets "Moderação", and loses it with "Sair"', async () => {
@@ -295,6 +295,26 @@ describe('AppCtrl: the menu entries', () => {
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(true);
     await vm.fechar();
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
+  });
+
+  it('a role granted or taken back while the app runs shows or hides "Moderação" when the menu opens, and on moving between screens now and then', async () => {
+    const moderators: string[] = [];
+    const { vm } = await setUp({ stored: { usuario: marta }, moderators });
+    await settle();
+    const offered = () => vm.entries.some((e) => e.route === 'app.moderacao');
+    expect(offered()).toBe(false);
+    moderators.push('uid-marta');
+    vm.refreshRole(true, () => 1_000);
+    await settle();
+    expect(offered()).toBe(true);
+    moderators.length = 0;
+    // Moving between screens soon after asks nothing; a while later it does.
+    vm.refreshRole(false, () => 1_000 + ROLE_REREAD_MS - 1);
+    await settle();
+    expect(offered()).toBe(true);
+    vm.refreshRole(false, () => 1_000 + ROLE_REREAD_MS);
+    await settle();
+    expect(offered()).toBe(false);
   });
 
   it('a moderator who deletes the account loses "Moderação" and the header at once', async () => {
@@ -309,13 +329,13 @@ describe('AppCtrl: the menu entries', () => {
   it('fixed entries around the categories, in the reply order, titles as text', async () => {
     const { vm, posts } = await setUp();
     expect(posts.getCategStuf).toHaveBeenCalledTimes(1);
-    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Contato']);
+    expect(vm.entries.map((e) => e.label)).toEqual(['Posts Salvos', 'Notícias Recentes', 'Buscar', 'Cidade', 'Economia & Negócios', 'Esportes', 'Chat', 'Notificações', 'Contato']);
     expect(vm.entries[4]).toEqual({ label: 'Economia & Negócios', route: 'app.wordpress', params: { catSlug: 'economia' } });
   });
 
   it('a failed category request leaves only the fixed entries', async () => {
     const { vm, ctx } = await setUp({ categories: () => Promise.reject(new Error('offline')) });
-    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.search', 'app.chat', 'app.contato']);
+    expect(vm.entries.map((e) => e.route)).toEqual(['app.bookmarks', 'app.feeds-categories', 'app.search', 'app.chat', 'app.notificacoes', 'app.contato']);
     expect(ctx.logLines.join('\n')).toContain('categories failed');
   });
 

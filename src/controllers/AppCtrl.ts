@@ -5,6 +5,9 @@ import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
 import { THEME_CHOICES, THEME_LABELS, type ThemeChoice } from '@/services/ThemeService';
 
+/** How often moving between screens asks for the moderator role again, at most. */
+export const ROLE_REREAD_MS = 15_000;
+
 /** The header picture of a user without one. */
 export const PHOTOLESS = '/img/photoless.jpg';
 
@@ -98,7 +101,7 @@ export class AppCtrl {
     if (!this.popover) this.popover = { template: 'my-popover', isOpen: false, anchor: null };
 
     // A notification opened with a post in it: the post, after the push service's log line.
-    this.ctx.events.on(NOTIFICATION_POST, (data) => void this.openNotificationPost(data as NotificationPost));
+    this.ctx.events.on(NOTIFICATION_POST, (post) => void this.openNotificationPost(post));
 
     const connection = this.ctx.services.get('ConnectionService');
     this.online = connection.online;
@@ -122,6 +125,7 @@ export class AppCtrl {
 
   private async openNotificationPost(post: NotificationPost): Promise<void> {
     if ('postId' in post) await this.ctx.nav.go('app.post', { postId: post.postId });
+    else if ('catSlug' in post) await this.ctx.nav.go('app.wordpress', { catSlug: post.catSlug });
     else await this.ctx.services.get('LinkService').open(post.url, this.ctx.nav);
   }
 
@@ -148,6 +152,7 @@ export class AppCtrl {
       ...this.cats.map((c) => ({ label: plainTitle(c.title ?? c.slug), route: 'app.wordpress', params: { catSlug: c.slug } })),
       { label: 'Chat', route: 'app.chat', params: {} },
       ...(this.moderator ? [{ label: 'Moderação', route: 'app.moderacao', params: {} }] : []),
+      { label: 'Notificações', route: 'app.notificacoes', params: {} },
       { label: 'Contato', route: 'app.contato', params: {} },
     ];
   }
@@ -195,6 +200,12 @@ export class AppCtrl {
     this.ctx.store.set(STORE_NOTIFICATIONS, on);
   }
 
+  /** The popover's "Notificações" item: the screen of topics and recent alerts. */
+  openNotifications(): Promise<boolean> {
+    this.closePopover();
+    return this.open({ route: 'app.notificacoes', params: {} });
+  }
+
   openPopover(event: Event): void {
     if (!this.popover) return;
     this.popover.anchor = Object.freeze({ event });
@@ -223,6 +234,25 @@ export class AppCtrl {
   openInstagram(): Promise<boolean> {
     this.closePopover();
     return this.ctx.services.get('SocialLinks').openInstagram();
+  }
+
+  /** When the role was last asked for, by `refreshRole` (ms). */
+  private roleAskedAt = -Infinity;
+
+  /**
+   * The role again, as the backend holds it now: a role granted or taken back while the app runs
+   * shows or hides "Moderação" without a restart. Always when the menu opens (`now`); on moving
+   * between screens at most every ROLE_REREAD_MS.
+   */
+  refreshRole(now = false, clock: () => number = Date.now): void {
+    const stored = this.ctx.store.get<unknown>(STORE_USER);
+    if (!isRecord(stored)) {
+      this.moderator = false;
+      return;
+    }
+    if (!now && clock() - this.roleAskedAt < ROLE_REREAD_MS) return;
+    this.roleAskedAt = clock();
+    this.checkModerator(stored);
   }
 
   /** The role is read from the backend, where no client can grant it. */

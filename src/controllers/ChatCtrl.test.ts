@@ -437,11 +437,19 @@ describe('ChatCtrl: a message\'s options', () => {
     expect(feedback.alerts.at(-1)?.message).toBe('Obrigado. A equipe vai analisar.');
   });
 
-  it('"Bloquear usuário" hides that user at once and keeps it in the reader\'s record', async () => {
-    const { sheet, vm, db, store } = await open();
+  it('"Bloquear usuário" asks, then hides that user at once, says so and keeps it in the reader\'s record', async () => {
+    const { sheet, vm, db, store, feedback } = await open();
     sheet('b1').buttons.find((b) => b.text === 'Bloquear usuário')!.handler!();
+    const asked = feedback.sheets.at(-1)!;
+    expect([asked.title, texts(asked)]).toEqual(['Bloquear Bia? Você deixa de ver as mensagens dele.', ['Bloquear', 'Cancelar']]);
+    asked.buttons[1].handler?.();
+    await settle();
+    expect(vm.keys).toEqual(['a1', 'b1']);
+    expect(db.read('usuarios/uid-ana/bloqueados')).toBeNull();
+    asked.buttons[0].handler!();
     await settle();
     expect(vm.keys).toEqual(['a1']);
+    expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text?: string }).text)).toContain('Usuário bloqueado.');
     expect(db.read('usuarios/uid-ana/bloqueados')).toEqual({ 'uid-bia': 'Bia' });
     expect(store.get<UserRecord>('usuario')?.bloqueados).toEqual({ 'uid-bia': 'Bia' });
   });
@@ -460,6 +468,26 @@ describe('ChatCtrl: a message\'s options', () => {
     vm.sendMessage();
     expect(ref().pushes).toEqual([]);
     expect(feedback.alerts.at(-1)?.message).toBe(SUSPENDED);
+  });
+
+  it('a ban made while the chat is open hides the banned reader\'s messages at once, and lifting it shows them again', async () => {
+    const { vm, db } = await open();
+    await settle();
+    expect(vm.keys).toEqual(['a1', 'b1']);
+    await db.ref('banidos/uid-bia').set(3);
+    expect(vm.keys).toEqual(['a1']);
+    expect(vm.suspended).toBe(false);
+    await db.ref('banidos/uid-bia').remove();
+    expect(vm.keys).toEqual(['a1', 'b1']);
+  });
+
+  it('the reader\'s own ban, made while the chat is open, takes the message box away at once', async () => {
+    const { vm, db } = await open();
+    await settle();
+    expect(vm.suspended).toBe(false);
+    await db.ref('banidos/uid-ana').set(3);
+    expect(vm.suspended).toBe(true);
+    expect(vm.keys).toEqual(['b1']);
   });
 
   it('a reader banned while the chat is open gets the suspension text when the message is refused', async () => {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import type { UserRecord } from '@/core/state';
-import type { BackendError } from '@/platform/backend';
+import type { BackendError, Subscription } from '@/platform/backend';
 import { SyncedList, type SyncedChange, type SyncedItem } from '@/services/SyncedList';
 import { REPORT_REASONS, blockedOf, type ReportReason } from '@/services/CommunityService';
 import { avatarCheck, type AvatarCheck } from '@/services/avatarAddress';
@@ -25,6 +25,7 @@ export interface ChatMessage {
 
 /** What a banned reader's chat says, and the refusal of its messages. */
 export const SUSPENDED = 'Sua conta foi suspensa da comunidade.';
+export const BLOCKED_NOTICE = 'Usuário bloqueado.';
 export const BLOCKED_WORD = 'Sua mensagem tem uma palavra que não é permitida no chat. Reescreva e tente de novo.';
 
 export type ChatItem = SyncedItem<ChatMessage>;
@@ -84,6 +85,9 @@ export class ChatCtrl {
   suspended = false;
   /** The reader moderates: any message can be deleted. */
   moderator = false;
+  /** Banned accounts, followed live: their messages are left out, and a ban of the reader shows at once. */
+  banidos: Readonly<Record<string, true>> = {};
+  private bans: Subscription | null = null;
   private list: SyncedList<ChatMessage> | null = null;
   private avatar: AvatarCheck | null = null;
 
@@ -203,7 +207,7 @@ export class ChatCtrl {
     const mine = message.uid === user.uid;
     const buttons = [
       ...(mine || this.moderator ? [{ text: 'Apagar', role: 'destructive' as const, handler: () => void this.remove(message) }] : []),
-      ...(mine ? [] : [{ text: 'Denunciar', handler: () => this.askReason(message) }, { text: 'Bloquear usuário', handler: () => void this.block(message) }]),
+      ...(mine ? [] : [{ text: 'Denunciar', handler: () => this.askReason(message) }, { text: 'Bloquear usuário', handler: () => this.confirmBlock(message) }]),
       { text: 'Cancelar', role: 'cancel' as const },
     ];
     this.ctx.services.get('ActionSheets').open('Mensagem', buttons);
@@ -231,7 +235,16 @@ export class ChatCtrl {
     }
   }
 
-  /** "Bloquear usuário": that user's messages go away for this reader, here and on every device. */
+  /** "Bloquear usuário" asks first. */
+  confirmBlock(message: ChatItem): void {
+    const nome = message.nome || 'este usuário';
+    this.ctx.services.get('ActionSheets').open(`Bloquear ${nome}? Você deixa de ver as mensagens dele.`, [
+      { text: 'Bloquear', role: 'destructive', handler: () => void this.block(message) },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
+  }
+
+  /** "Bloquear usuário", confirmed: that user's messages go away for this reader, here and on every device. */
   async block(message: ChatItem): Promise<void> {
     const user = storedUser(this.ctx.store);
     if (!user || message.uid === user.uid) return;
@@ -239,7 +252,7 @@ export class ChatCtrl {
     try {
       this.user = await utils.during(this.community().block(user, message.uid, message.nome || 'Usuário'));
       if (this.list) this.showAll(this.list);
-      utils.notice(`${message.nome} foi bloqueado.`);
+      utils.notice(BLOCKED_NOTICE);
     } catch (error) {
       this.ctx.log('Error:', error);
       utils.alertshow('Erro', 'Não foi possível bloquear. Verifique sua conexão e tente de novo.');
@@ -283,9 +296,24 @@ export class ChatCtrl {
     );
   }
 
+  /** The bans, live: a ban hides the banned reader's messages for everyone, and the reader's own shows at once. */
+  private watchBans(): void {
+    this.bans?.stop();
+    this.bans = this.community().watchBans(
+      (banned) => {
+        this.banidos = banned;
+        const user = storedUser(this.ctx.store);
+        if (user) this.suspended = banned[user.uid] === true;
+        if (this.list) this.showAll(this.list);
+      },
+      (error) => this.ctx.log('bans not followed', error),
+    );
+  }
+
   private start(): void {
     this.readStanding();
     this.stop();
+    this.watchBans();
     this.go('open');
     // The backend may report at once, from inside the constructor: each report hands over its list.
     // A stopped list reports nothing more.
@@ -314,7 +342,7 @@ export class ChatCtrl {
 
   /** Whether the reader sees a message of the list: not from a blocked user, not hidden by reports. */
   private visible(item: ChatItem | undefined): boolean {
-    return !!item && this.community().shows(item, blockedOf(this.user));
+    return !!item && this.banidos[item.uid] !== true && this.community().shows(item, blockedOf(this.user));
   }
 
   /** One change of the list, on `keys`: a new message at the end (the usual case) costs one insert. */
@@ -372,6 +400,8 @@ export class ChatCtrl {
     const list = this.list;
     this.list = null;
     list?.destroy();
+    this.bans?.stop();
+    this.bans = null;
     // Leaving before the first contents arrived must not leave the overlay over the next screen.
     this.go('close');
     this.atStart = true;

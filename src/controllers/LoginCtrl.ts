@@ -31,10 +31,7 @@ export abstract class SignInScreen {
       void this.ctx.nav.go(next?.route ?? 'app.chat', next?.params ?? {}, { root: true });
       this.ctx.root.showFace = true;
     });
-    this.ctx.events.on('my-tabs-changed', (data) => {
-      const title = (data as { title?: unknown } | undefined)?.title;
-      if (typeof title === 'string') this.selected_tab = title;
-    });
+    this.ctx.events.on('my-tabs-changed', ({ title }) => (this.selected_tab = title));
   }
 
   entered(): void {

@@ -3,6 +3,7 @@ import { FakeFeedback, createScreenModel, fakeContext, memoryStore, settle } fro
 import { MemoryDatabase } from '@/test/memoryDatabase';
 import { Utils } from '@/utils/Utils';
 import { CommunityService } from '@/services/CommunityService';
+import { ActionSheets } from '@/services/ActionSheets';
 import type { UserRecord } from '@/core/state';
 import { ModeracaoCtrl } from './ModeracaoCtrl';
 
@@ -25,7 +26,7 @@ async function setUp(options: { moderator?: boolean; user?: UserRecord | null } 
   });
   const feedback = new FakeFeedback();
   const store = await memoryStore(user ? { usuario: user } : {});
-  const ctx = await fakeContext({ store, services: { Utils: new Utils(feedback), CommunityService: new CommunityService(db, store, 3) } as never });
+  const ctx = await fakeContext({ store, services: { Utils: new Utils(feedback), CommunityService: new CommunityService(db, store, 3), ActionSheets: new ActionSheets(feedback) } as never });
   const vm = createScreenModel(ModeracaoCtrl, ctx);
   vm.entered();
   await settle();
@@ -45,24 +46,51 @@ describe('ModeracaoCtrl', () => {
   });
 
   it.each([
-    ['"Apagar mensagem"', (vm: ModeracaoCtrl) => vm.deleteMessage(vm.items[0]), { chat: null, mantida: undefined }],
-    ['"Manter"', (vm: ModeracaoCtrl) => vm.keep(vm.items[0]), { chat: 'kept', mantida: true }],
-  ])('%s decides, closes the reports and takes the message off the list', async (_label, act, expected) => {
-    const { vm, db } = await setUp();
+    ['"Apagar mensagem"', (vm: ModeracaoCtrl) => vm.deleteMessage(vm.items[0]), { chat: null, mantida: undefined, decision: 'Mensagem apagada' }],
+    ['"Manter"', (vm: ModeracaoCtrl) => vm.keep(vm.items[0]), { chat: 'kept', mantida: true, decision: 'Mantida no chat' }],
+  ])('%s decides, closes the reports, and the message stays listed with what was decided', async (_label, act, expected) => {
+    const { vm, db, feedback } = await setUp();
     await act(vm);
-    expect(vm.items.map((i) => i.key)).toEqual(['old']);
+    expect(vm.items.map((i) => [i.key, vm.decisionOf(i)])).toEqual([
+      ['hot', expected.decision],
+      ['old', ''],
+    ]);
+    expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text?: string }).text)).toContain(`${expected.decision}.`);
     expect(db.read('denuncias/hot')).toBeNull();
     const message = db.read('chat/hot') as { mantida?: boolean } | null;
     if (expected.chat === null) expect(message).toBeNull();
     else expect(message?.mantida).toBe(expected.mantida);
+    // Decided once: a second tap writes nothing.
+    const writes = db.writes.length;
+    await vm.deleteMessage(vm.items[0]);
+    expect(db.writes).toHaveLength(writes);
   });
 
-  it('"Banir usuário" bans the author and leaves the message for its own decision', async () => {
+  it('"Banir usuário" asks what a ban does, then bans the author, says so, and the list shows it', async () => {
     const { vm, db, feedback } = await setUp();
-    await vm.ban(vm.items[0]);
+    vm.confirmBan(vm.items[0]);
+    const asked = feedback.sheets.at(-1)!;
+    expect([asked.title, asked.buttons.map((b) => b.text)]).toEqual(['Banir Zeca? As mensagens dele deixam de aparecer para todos.', ['Banir', 'Cancelar']]);
+    asked.buttons[1].handler?.();
+    await settle();
+    expect(db.read('banidos/uid-zeca')).toBeNull();
+    asked.buttons[0].handler!();
+    await settle();
+    await settle();
     expect(db.read('banidos/uid-zeca')).toEqual(expect.any(Number));
-    expect(vm.items).toHaveLength(2);
-    expect(feedback.log.some((e) => e.op === 'show')).toBe(true);
+    expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text?: string }).text)).toContain('Zeca foi banido.');
+    // The message waits for its own decision.
+    expect(vm.items.map((i) => [i.key, vm.decisionOf(i)])).toEqual([
+      ['hot', 'Autor banido'],
+      ['old', ''],
+    ]);
+  });
+
+  it('an author banned before shows as banned when the list is read', async () => {
+    const { vm, db } = await setUp();
+    await db.ref('banidos/uid-ana').set(5);
+    await vm.load();
+    expect(vm.items.map((i) => vm.decisionOf(i))).toEqual(['', 'Autor banido']);
   });
 
   it('a refused decision alerts and keeps the item', async () => {

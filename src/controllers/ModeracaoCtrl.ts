@@ -4,6 +4,9 @@ import { storedUser } from './AuthCtrl';
 
 export type ModerationStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'forbidden';
 
+/** What a moderator decided about a message, as the list shows it. */
+export type Decision = 'Mensagem apagada' | 'Mantida no chat';
+
 /**
  * Moderation: the reported messages (hidden ones included), newest report first, each with
  * "Apagar mensagem", "Manter" and "Banir usuário". Read again on every entry; only moderators can
@@ -14,6 +17,10 @@ export class ModeracaoCtrl {
   items: ReportedMessage[] = [];
   /** Keys of the messages whose decision is on its way. */
   busy: Record<string, true> = {};
+  /** What was decided about each message, by key: it stays listed, with the decision, until the next visit. */
+  decided: Record<string, Decision> = {};
+  /** Authors who are banned (read with the list, and each ban made here). */
+  banned: Record<string, true> = {};
   private visit = 0;
 
   constructor(protected readonly ctx: ScreenContext) {}
@@ -42,8 +49,12 @@ export class ModeracaoCtrl {
         return;
       }
       const items = await community.reported();
+      const authors = [...new Set(items.map((i) => i.message.uid))];
+      const bans = await Promise.all(authors.map((uid) => community.isBanned(uid).catch(() => false)));
       if (visit !== this.visit) return;
       this.items = items;
+      this.decided = {};
+      this.banned = Object.fromEntries(authors.filter((_, i) => bans[i]).map((uid) => [uid, true as const]));
       this.status = 'ready';
     } catch (error) {
       this.ctx.log('Error:', error);
@@ -53,34 +64,51 @@ export class ModeracaoCtrl {
 
   /** "Apagar mensagem". */
   deleteMessage(item: ReportedMessage): Promise<void> {
-    return this.decide(item, () => this.ctx.services.get('CommunityService').deleteMessage(item.key), 'Mensagem apagada.');
+    return this.decide(item, () => this.ctx.services.get('CommunityService').deleteMessage(item.key), 'Mensagem apagada');
   }
 
   /** "Manter": shown again, reports closed. */
   keep(item: ReportedMessage): Promise<void> {
-    return this.decide(item, () => this.ctx.services.get('CommunityService').keepMessage(item.key), 'A mensagem continua no chat.');
+    return this.decide(item, () => this.ctx.services.get('CommunityService').keepMessage(item.key), 'Mantida no chat');
   }
 
-  /** "Banir usuário": the author can no longer write to the chat; the message waits for its own decision. */
+  /** "Banir usuário" asks first, saying what a ban does. */
+  confirmBan(item: ReportedMessage): void {
+    this.ctx.services.get('ActionSheets').open(`Banir ${item.message.nome}? As mensagens dele deixam de aparecer para todos.`, [
+      { text: 'Banir', role: 'destructive', handler: () => void this.ban(item) },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
+  }
+
+  /**
+   * "Banir usuário", confirmed: the author can no longer write to the chat and the author's messages
+   * leave it for everyone; this message waits for its own decision.
+   */
   async ban(item: ReportedMessage): Promise<void> {
     const utils = this.ctx.services.get('Utils');
     try {
       await utils.during(this.ctx.services.get('CommunityService').ban(item.message.uid));
-      utils.notice(`${item.message.nome} não pode mais escrever no chat.`);
+      this.banned = { ...this.banned, [item.message.uid]: true };
+      utils.notice(`${item.message.nome} foi banido.`);
     } catch (error) {
       this.ctx.log('Error:', error);
       utils.alertshow('Erro', 'Não foi possível banir o usuário. Tente de novo.');
     }
   }
 
-  private async decide(item: ReportedMessage, write: () => Promise<void>, done: string): Promise<void> {
-    if (this.busy[item.key]) return;
+  /** What the list says was decided about the message: its own decision, and a ban of its author. */
+  decisionOf(item: ReportedMessage): string {
+    return [this.decided[item.key], this.banned[item.message.uid] ? 'Autor banido' : undefined].filter(Boolean).join(' · ');
+  }
+
+  private async decide(item: ReportedMessage, write: () => Promise<void>, done: Decision): Promise<void> {
+    if (this.busy[item.key] || this.decided[item.key]) return;
     this.busy[item.key] = true;
     const utils = this.ctx.services.get('Utils');
     try {
       await utils.during(write());
-      this.items = this.items.filter((i) => i.key !== item.key);
-      utils.notice(done);
+      this.decided = { ...this.decided, [item.key]: done };
+      utils.notice(`${done}.`);
     } catch (error) {
       this.ctx.log('Error:', error);
       utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.');

@@ -100,13 +100,13 @@ export class PostComments {
       this.pages = first.pages;
       this.pagesRead = 1;
       this.status = 'ready';
+      this.pending = this.service().pending(this.post().id, this.comments);
     } catch (error) {
       this.ctx.log('comments failed', error);
       this.status = 'failed';
     } finally {
       this.loading = false;
     }
-    this.pending = this.service().pending(this.post().id, this.comments);
   }
 
   /** "Ver mais comentários": the next page; a failure leaves the list as it was, with the button. */

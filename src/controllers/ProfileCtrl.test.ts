@@ -23,6 +23,8 @@ class FakeAvatars {
   permission = true;
   systemAlerts: string[] = [];
   holdUpload: Promise<void> | null = null;
+  /** Where the uploads are served from. */
+  base = 'https://files.example/';
 
   ready = () => Promise.resolve();
   ensureReadPermission = vi.fn(async () => this.permission);
@@ -40,7 +42,7 @@ class FakeAvatars {
     if (this.failUpload) throw this.failUpload;
     this.uploads.push({ path, type: picture.type, size: picture.size });
     this.objects.set(path, picture);
-    return { fullPath: path, url: `https://files.example/${path}` };
+    return { fullPath: path, url: `${this.base}${path}` };
   }
   async delete(path: string) {
     this.deleted.push(path);
@@ -286,6 +288,77 @@ describe('ProfileCtrl.modificar', () => {
     const record = FireAuth.updateLogin.mock.calls[0][0];
     expect(() => structuredClone(record)).not.toThrow();
     expect(record).not.toBe(vm.usuarioMod);
+  });
+});
+
+describe('ProfileCtrl: a replaced avatar', () => {
+  /** The repo's server as the fake context's settings name it: its storage's addresses. */
+  const OWN = 'http://localhost:8100/backend/storage/o/';
+
+  async function withAvatar(photoURL: string) {
+    const user = { ...ana, photoURL };
+    const set = await setUp({ user });
+    set.avatars.base = OWN;
+    return set;
+  }
+  const upload = async (vm: ProfileCtrl) => {
+    await vm.swapAvatar();
+    return vm.nameURL;
+  };
+
+  it('is deleted once the new one is saved, and only then', async () => {
+    const { vm, ctx, avatars } = await withAvatar(`${OWN}avatars/uid-ana/old-ana.jpg`);
+    const fresh = await upload(vm);
+    vm.modificar();
+    expect(avatars.deleted).toEqual([]);
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual(['avatars/uid-ana/old-ana.jpg']);
+    // Saved again in the same visit with the same picture: nothing more goes.
+    vm.modificar();
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual(['avatars/uid-ana/old-ana.jpg']);
+    expect(avatars.objects.has(fresh)).toBe(true);
+  });
+
+  it('stays when the save fails, so the record that still names it keeps a picture', async () => {
+    const { vm, ctx, avatars } = await withAvatar(`${OWN}avatars/uid-ana/old-ana.jpg`);
+    await upload(vm);
+    vm.modificar();
+    ctx.bus.raise('updateUndone');
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual([]);
+  });
+
+  it('a second new avatar saved in the same visit replaces the first one, which goes too', async () => {
+    const { vm, ctx, avatars } = await withAvatar('');
+    const first = await upload(vm);
+    vm.modificar();
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual([]);
+    await upload(vm);
+    vm.modificar();
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual([first]);
+  });
+
+  it.each([
+    ['no picture', ''],
+    ['the default picture', PHOTOLESS],
+    ['a picture elsewhere', 'https://files.example/avatars/uid-ana/x.jpg'],
+    ["another account's avatar", `${OWN}avatars/uid-bia/x.jpg`],
+    ['an address that climbs out of the folder', `${OWN}avatars/uid-ana/../uid-bia/x.jpg`],
+  ])('leaves alone what was not an avatar of the account in the storage: %s', async (_case, photoURL) => {
+    const { vm, ctx, avatars } = await withAvatar(photoURL);
+    await upload(vm);
+    vm.modificar();
+    ctx.bus.raise('updateDone');
+    await settle();
+    expect(avatars.deleted).toEqual([]);
   });
 });
 

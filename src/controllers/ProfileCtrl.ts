@@ -4,6 +4,7 @@ import { blockedOf } from '@/services/CommunityService';
 import { ACCOUNT_DELETED, DELETION_NOTICE, deletionFailureText } from '@/services/AccountDeletion';
 import { storedUser } from './AuthCtrl';
 import { NOT_A_PICTURE, NotAPictureError } from '@/services/AvatarService';
+import { avatarObjectPath } from '@/services/avatarAddress';
 
 export const PHOTOLESS = '/img/photoless.jpg';
 
@@ -60,6 +61,8 @@ export class ProfileCtrl {
   deletion: 'closed' | 'asking' | 'working' = 'closed';
   deletePassword = '';
   readonly deletionNotice = DELETION_NOTICE;
+  /** The storage path of the avatar that the save on its way replaces, deleted once it is saved. */
+  private replaced: string | null = null;
   /** Counts the visits, so an upload that ends after the reader left is not taken for this visit. */
   private visit = 0;
 
@@ -72,9 +75,14 @@ export class ProfileCtrl {
     const utils = this.ctx.services.get('Utils');
     this.ctx.events.on('updateDone', () => {
       utils.hide();
+      // The avatar that the saved one replaced is in no record any more: it goes from the storage.
+      const replaced = this.replaced;
+      this.replaced = null;
+      if (replaced) this.deleteUpload(replaced, 'replaced avatar');
       utils.alertshow('Sucesso', 'Dados gravados com sucesso.');
     });
     this.ctx.events.on('updateUndone', () => {
+      this.replaced = null;
       utils.hide();
       utils.alertshow('Erro', 'Os dados não foram gravados. Verifique sua conexão e tente novamente');
     });
@@ -178,6 +186,7 @@ export class ProfileCtrl {
     if (!nome) this.nome = record.displayName;
     else if (record.displayName !== nome) record.displayName = nome;
     if (this.changedPhoto && this.change) {
+      if (record.photoURL !== this.change) this.replaced = avatarObjectPath(this.ctx.settings)(record.photoURL, record.uid);
       record.photoURL = this.change;
       this.imagem = this.change;
     }
@@ -249,14 +258,14 @@ export class ProfileCtrl {
       .sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
   }
 
-  private deleteUpload(path: string): void {
+  private deleteUpload(path: string, what = 'unsaved avatar'): void {
     if (!path) return;
     this.ctx.services
       .get('AvatarService')
       .delete(path)
       .then(
-        () => this.ctx.log('unsaved avatar deleted', path),
-        (error: unknown) => this.ctx.log('unsaved avatar not deleted', path, error),
+        () => this.ctx.log(`${what} deleted`, path),
+        (error: unknown) => this.ctx.log(`${what} not deleted`, path, error),
       );
   }
 }

@@ -1,17 +1,38 @@
 /** Application events: named, synchronous, in subscription order; an event with no subscriber is dropped. */
 
-export type EventHandler = (data?: unknown) => void;
+/**
+ * The application's events, by name, with what each carries (void: nothing), as the screen notices
+ * are. A module with an event of its own adds it here (`declare module '@/core/events'`), beside
+ * the constant of its name.
+ */
+export interface AppEventMap {
+  /** A sign-in or sign-up has completed (300 ms after): the sign-in screens open the chat. */
+  'segue-o-seco': void;
+  /** The user record was updated in the backend and stored. */
+  updateDone: void;
+  /** Updating the user record failed. */
+  updateUndone: void;
+  /** The sign-in form's tab changed. */
+  'my-tabs-changed': { title: string };
+}
+
+export type AppEventName = keyof AppEventMap;
+type EventData<K extends AppEventName> = AppEventMap[K] extends void ? [] : [data: AppEventMap[K]];
+type Handler<K extends AppEventName> = (data: AppEventMap[K]) => void;
 export type Cancel = () => void;
 
 export interface Events {
-  on(name: string, handler: EventHandler): Cancel;
-  raise(name: string, data?: unknown): void;
+  on<K extends AppEventName>(name: K, handler: Handler<K>): Cancel;
+  raise<K extends AppEventName>(name: K, ...data: EventData<K>): void;
 }
 
-export class EventBus implements Events {
-  private readonly handlers = new Map<string, Set<{ handler: EventHandler }>>();
+type AnyHandler = (data: unknown) => void;
 
-  on(name: string, handler: EventHandler): Cancel {
+export class EventBus implements Events {
+  private readonly handlers = new Map<AppEventName, Set<{ handler: AnyHandler }>>();
+
+  on<K extends AppEventName>(name: K, typed: Handler<K>): Cancel {
+    const handler = typed as AnyHandler;
     // Each subscription is its own entry, so one handler subscribed twice is called twice.
     const entry = { handler };
     let set = this.handlers.get(name);
@@ -22,11 +43,11 @@ export class EventBus implements Events {
     };
   }
 
-  raise(name: string, data?: unknown): void {
+  raise<K extends AppEventName>(name: K, ...data: EventData<K>): void {
     const set = this.handlers.get(name);
     if (!set) return;
     // A handler that cancels or subscribes during the raise does not change who is called now.
-    for (const entry of [...set]) if (set.has(entry)) entry.handler(data);
+    for (const entry of [...set]) if (set.has(entry)) entry.handler(data[0]);
   }
 }
 
@@ -37,7 +58,7 @@ export class ScopedEvents implements Events {
 
   constructor(private readonly bus: Events) {}
 
-  on(name: string, handler: EventHandler): Cancel {
+  on<K extends AppEventName>(name: K, handler: Handler<K>): Cancel {
     if (this.disposed) return () => {};
     const cancelBus = this.bus.on(name, handler);
     const cancel = () => {
@@ -48,8 +69,8 @@ export class ScopedEvents implements Events {
     return cancel;
   }
 
-  raise(name: string, data?: unknown): void {
-    this.bus.raise(name, data);
+  raise<K extends AppEventName>(name: K, ...data: EventData<K>): void {
+    this.bus.raise(name, ...data);
   }
 
   dispose(): void {

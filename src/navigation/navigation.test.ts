@@ -17,7 +17,7 @@ function recordingModel(controller: string) {
   return class implements ScreenModel {
     readonly id = nextId++;
     constructor(readonly ctx: ScreenContext) {
-      ctx.events.on('ping', () => lifeCycle.push({ controller, params: ctx.params, event: 'ping', id: this.id }));
+      ctx.events.on('updateDone', () => lifeCycle.push({ controller, params: ctx.params, event: 'updateDone', id: this.id }));
     }
     private note(event: string) {
       lifeCycle.push({ controller, params: this.ctx.params, event, id: this.id });
@@ -99,7 +99,7 @@ describe('screen table', () => {
       'auth', 'auth.walkthrough', 'auth.login', 'auth.signup', 'auth.forgot-password',
       'app', 'app.miscellaneous', 'app.maps', 'app.image-picker', 'app.entrada', 'app.feeds-categories',
       'app.category-feeds', 'app.feed-entries', 'app.bookmarks', 'app.wordpress', 'app.post', 'app.settings',
-      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato', 'app.search',
+      'app.forms', 'app.profile', 'app.webradio', 'app.chat', 'app.moderacao', 'app.contato', 'app.search', 'app.notificacoes',
     ]);
     expect(fullUrl(screenTable, screenTable.find((r) => r.name === 'app.feed-entries')!)).toBe('/app/feed-entries/:categoryId/:sourceId');
   });
@@ -187,8 +187,8 @@ describe('screen table', () => {
     await h.navigation.nav.go('auth.login');
     expect(counts('BookMarksCtrl').destroyed).toBe(1);
     expect(counts('AppCtrl').destroyed).toBe(1);
-    h.bus.raise('ping');
-    expect(lifeCycle.filter((e) => e.event === 'ping').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
+    h.bus.raise('updateDone');
+    expect(lifeCycle.filter((e) => e.event === 'updateDone').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
   });
 
   it('tracks whether the shown screen has a screen to go back to; a root visit starts a new history', async () => {
@@ -214,8 +214,8 @@ describe('screen table', () => {
 
   it('ends the subscriptions of a screen that falls out of the cache', async () => {
     for (let i = 0; i < 20; i++) await h.navigation.nav.go('app.wordpress', { catSlug: `c${i}` });
-    h.bus.raise('ping');
-    const pinged = lifeCycle.filter((e) => e.event === 'ping' && e.controller === 'WordpressCatCtrl');
+    h.bus.raise('updateDone');
+    const pinged = lifeCycle.filter((e) => e.event === 'updateDone' && e.controller === 'WordpressCatCtrl');
     expect(pinged.length).toBeLessThan(20);
     expect(pinged.length).toBe(counts('WordpressCatCtrl').models - counts('WordpressCatCtrl').destroyed);
     expect(pinged.map((e) => e.params.catSlug)).toContain('c19');
@@ -410,14 +410,14 @@ describe('spares: screens drawn ahead of their opening', () => {
     const takenOver = (spare.model as unknown as { id: number }).id;
     expect(takenOver).not.toBe(sampleModel);
 
-    h.bus.raise('ping');
-    const readerPings = lifeCycle.filter((e) => e.event === 'ping' && e.controller === 'WordpressPostCtrl');
+    h.bus.raise('updateDone');
+    const readerPings = lifeCycle.filter((e) => e.event === 'updateDone' && e.controller === 'WordpressPostCtrl');
     expect(readerPings.map((e) => ({ id: e.id, postId: e.params.postId }))).toEqual([{ id: takenOver, postId: '7' }]);
 
     // Once the reader ends (another frame), nothing of it answers any more.
     await h.navigation.nav.go('auth.login');
     lifeCycle.length = 0;
-    h.bus.raise('ping');
+    h.bus.raise('updateDone');
     expect(lifeCycle.filter((e) => e.controller === 'WordpressPostCtrl')).toEqual([]);
   });
 
@@ -442,8 +442,8 @@ describe('spares: screens drawn ahead of their opening', () => {
     // Another frame: the spare goes with its frame, subscriptions and all; back in it, a new one comes.
     await h.navigation.nav.go('auth.login');
     expect(spares()).toEqual([]);
-    h.bus.raise('ping');
-    expect(lifeCycle.filter((e) => e.event === 'ping').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
+    h.bus.raise('updateDone');
+    expect(lifeCycle.filter((e) => e.event === 'updateDone').map((e) => e.controller).sort()).toEqual(['AuthCtrl', 'LoginCtrl']);
     await quiet();
     expect(spares()).toEqual([]);
     await h.navigation.nav.go('app.feeds-categories');

@@ -1,10 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { ScopedEvents, type Events } from '@/core/events';
-import { LocalNotices, type Navigator, type RouteParams, type ScreenContext, type ScreenModel, type ScreenModelClass } from '@/core/screen';
-import type { Services } from '@/core/registry';
-import type { RootState } from '@/core/state';
-import type { KeyValueStore } from '@/platform/store';
-import type { Settings } from '@/config';
+import { ScopedEvents } from '@/core/events';
+import { LocalNotices, type RouteParams, type ScreenContext, type ScreenModel, type ScreenModelClass } from '@/core/screen';
 import { parentOf, screenKey, type RouteDef } from './routes';
 
 export interface ScreenEntry {
@@ -41,17 +37,11 @@ interface SpareModelClass extends ScreenModelClass {
 
 type Parts = [Component, ScreenModelClass | null];
 
-export interface ScreenCacheDeps {
+/** What the cache hands each screen model it makes (its own events and notices aside), and how it finds their parts. */
+export interface ScreenCacheDeps extends Pick<ScreenContext, 'nav' | 'store' | 'root' | 'events' | 'services' | 'settings'>, Partial<Pick<ScreenContext, 'log'>> {
   table: RouteDef[];
   loadController(name: string): Promise<ScreenModelClass>;
   loadLayout(layout: string): Promise<Component>;
-  nav: Navigator;
-  store: KeyValueStore;
-  root: RootState;
-  events: Events;
-  services: Services;
-  settings: Settings;
-  log?: (...parts: unknown[]) => void;
   /** How many screens of a frame are kept besides the one shown. */
   maxRetained?: number;
   /** Runs work that can wait for a quiet moment (by default the browser's idle time). */

@@ -47,7 +47,7 @@ export function createBackend(settings: Settings, { lazyBackend }: typeof AppAda
  * page opened before the app started (openEarlyPorts).
  */
 export async function createPlatform(backend: BackendPort, settings: Settings, early: EarlyPorts, adapters: typeof AppAdapters): Promise<Platform> {
-  const { WebDevice, NativeDevice, LoggingPush, IonicFeedback, WebShare, NativeShare, WebBrowser, NativeBrowser, BrowserGallery, BrowserImagePicker, NativeImagePicker } = adapters;
+  const { WebDevice, NativeDevice, WebPush, IonicFeedback, WebShare, NativeShare, WebBrowser, NativeBrowser, BrowserGallery, BrowserImagePicker, NativeImagePicker } = adapters;
   const { BrowserGeolocation, NativeGeolocation, LoggingRating, NativeRating, LoggingAds, NativeAdMob, adMobUnits, BrowserNetwork, CachedPictures, FilePictures, BuiltInApp, ServiceWorkerApp, PageTheme } = adapters;
   const shell = shellPlatform();
   const native = shell !== 'web';
@@ -57,7 +57,7 @@ export async function createPlatform(backend: BackendPort, settings: Settings, e
     http: early.http,
     device: native ? new NativeDevice() : new WebDevice(),
     feedback: new IonicFeedback(),
-    push: native ? new (await import('./native/push')).OneSignalPush() : new LoggingPush(),
+    push: native ? new (await import('./native/push')).OneSignalPush() : new WebPush(settings.SERVER_URL),
     share: native ? new NativeShare() : new WebShare(),
     browser: native ? new NativeBrowser() : new WebBrowser(),
     gallery: native ? new (await import('./native/gallery')).NativeGallery() : new BrowserGallery(),

@@ -5,7 +5,7 @@
  */
 export { WebDevice } from './web/device';
 export { NativeDevice } from './native/device';
-export { LoggingPush } from './web/push';
+export { WebPush } from './web/push';
 export { IonicFeedback } from './web/feedback';
 export { WebShare } from './web/share';
 export { NativeShare } from './native/share';

@@ -11,6 +11,13 @@ declare module '@/core/registry' {
 /** Raised once an account was deleted on this device: what showed it (the menu's role, its header) lets it go. */
 export const ACCOUNT_DELETED = 'accountDeleted';
 
+declare module '@/core/events' {
+  interface AppEventMap {
+    /** The reader's account is gone: the menu forgets the user. */
+    [ACCOUNT_DELETED]: void;
+  }
+}
+
 /** What "Excluir minha conta" deletes, as the confirmation says it. */
 export const DELETION_NOTICE =
   'Excluir sua conta apaga para sempre sua conta, seu perfil, suas fotos de perfil e todas as suas mensagens do chat. Isso não pode ser desfeito. Para confirmar, digite sua senha.';

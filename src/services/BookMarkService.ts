@@ -52,6 +52,13 @@ export const REMOVED_NOTICE = 'Removido dos salvos';
 export const BOOKMARKS_KEY = 'bookmarks';
 export const NEW_BOOKMARK = 'new-bookmark';
 
+declare module '@/core/events' {
+  interface AppEventMap {
+    /** A post was saved: the saved-posts screen reads the lists again. */
+    [NEW_BOOKMARK]: void;
+  }
+}
+
 const pictureOf = (post: PostRecord): string | undefined => post.thumbnail_images?.full?.url || undefined;
 
 /**

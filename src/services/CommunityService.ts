@@ -1,5 +1,5 @@
 import { STORE_USER, type UserRecord } from '@/core/state';
-import type { BackendError, DatabasePort } from '@/platform/backend';
+import type { BackendError, DatabasePort, LiveList, Subscription } from '@/platform/backend';
 import type { KeyValueStore } from '@/platform/store';
 
 declare module '@/core/registry' {
@@ -127,6 +127,54 @@ export class CommunityService {
       .ref(`banidos/${uid}`)
       .once()
       .then((value) => value !== null && value !== undefined);
+  }
+
+  /**
+   * The banned accounts, live: `changed` gets them all at first and again on every ban made or
+   * lifted. The chat leaves their messages out for everyone. Earlier pages are asked for until the
+   * whole list is in.
+   */
+  watchBans(changed: (banned: Readonly<Record<string, true>>) => void, failed: (error: BackendError) => void): Subscription {
+    const banned: Record<string, true> = {};
+    let list: LiveList | null = null;
+    let stopped = false;
+    const tell = () => changed({ ...banned });
+    const more = (atStart: boolean) => {
+      if (!atStart) queueMicrotask(() => void (stopped ? 0 : list?.earlier().catch(failed)));
+    };
+    list = this.db.ref('banidos').listen(
+      {
+        loaded: (children, atStart = true) => {
+          for (const uid of Object.keys(banned)) delete banned[uid];
+          for (const c of children) banned[c.key] = true;
+          tell();
+          more(atStart);
+        },
+        earlier: (children, atStart) => {
+          for (const c of children) banned[c.key] = true;
+          tell();
+          more(atStart);
+        },
+        added: (child) => {
+          banned[child.key] = true;
+          tell();
+        },
+        changed: () => {},
+        moved: () => {},
+        removed: (uid) => {
+          delete banned[uid];
+          tell();
+        },
+        failed,
+      },
+      { last: 100 },
+    );
+    return {
+      stop() {
+        stopped = true;
+        list?.stop();
+      },
+    };
   }
 
   /**

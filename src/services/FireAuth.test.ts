@@ -121,7 +121,7 @@ describe('FireAuth', () => {
     store = await memoryStore();
     bus = new EventBus();
     events = [];
-    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone']) bus.on(name, () => events.push(name));
+    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone'] as const) bus.on(name, () => events.push(name));
     service = new FireAuth(auth, new accessFactory(db), new Utils(feedback), store, bus, () => {});
   });
   afterEach(() => vi.useRealTimers());

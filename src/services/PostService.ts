@@ -28,13 +28,39 @@ const kept = <T>(reply: Promise<T>): Promise<T> => {
  * advertisement. Every failure (an "error" status, a non-2xx reply, a reply that is not JSON or
  * lacks what the screens read, no network) rejects; none is a success with empty data.
  */
+/** A reply asked for ahead of whoever takes it (see `take`), and when it was asked for. */
+interface Waiting {
+  reply: Promise<unknown>;
+  at: number;
+}
+
+const RECENT_PAGE_1 = 'recent:1';
+const AD = 'ad';
+const POST = 'post:';
+
 export class PostService {
-  /** Replies asked for at start-up, each handed to the first caller that asks for the same. */
-  private early: { recent?: Promise<PostsReply>; ad?: Promise<AdReply> } = {};
-  /** The one post asked for ahead of its reader, while it is fresh and has not failed. */
-  private ahead: { id: string; at: number; reply: Promise<PostReply>; failed: boolean } | null = null;
+  /** Replies asked for ahead (start-up's page 1 and advertisement, the post about to be opened), by key. */
+  private readonly waiting = new Map<string, Waiting>();
 
   constructor(private readonly source: NewsSource) {}
+
+  /**
+   * The reply asked for ahead under `key` when it was asked for less than `freshMs` ago, taken
+   * (the next call asks anew); else `fetch()` now. The one way every request in flight is handed on.
+   */
+  take<T>(key: string, fetch: () => Promise<T>, freshMs: number, now = Date.now()): Promise<T> {
+    const entry = this.waiting.get(key);
+    this.waiting.delete(key);
+    return entry && now - entry.at < freshMs ? (entry.reply as Promise<T>) : fetch();
+  }
+
+  /** Asks for `key` now, for `take`; a reply that fails is dropped when `dropFailed` (the taker asks anew). */
+  private askAhead<T>(key: string, fetch: () => Promise<T>, now: number, dropFailed: boolean): Promise<T> {
+    const entry = { reply: kept(fetch()), at: now };
+    if (dropFailed) entry.reply.catch(() => this.waiting.get(key) === entry && this.waiting.delete(key));
+    this.waiting.set(key, entry);
+    return entry.reply;
+  }
 
   /**
    * Asks for what the home screen asks for first (page 1 of the recent posts and the advertisement)
@@ -48,17 +74,17 @@ export class PostService {
 
   /** Page 1 of the recent posts alone, as `preloadHome` asks for it. */
   preloadRecentPosts(): void {
-    this.early.recent = kept(this.source.recentPosts(1));
+    this.askAhead(RECENT_PAGE_1, () => this.source.recentPosts(1), Date.now(), false);
   }
 
   /** The advertisement alone, as `preloadHome` asks for it; it shows below the first screen. */
   preloadAd(): void {
-    this.early.ad = kept(this.source.ad());
+    this.askAhead(AD, () => this.source.ad(), Date.now(), false);
   }
 
   /** The early page 1 of `preloadHome` while no screen has taken it yet, for a look at its reply. */
   waitingRecentPosts(): Promise<PostsReply> | undefined {
-    return this.early.recent;
+    return this.waiting.get(RECENT_PAGE_1)?.reply as Promise<PostsReply> | undefined;
   }
 
   /**
@@ -67,11 +93,11 @@ export class PostService {
    * reply if it comes within PREFETCH_FRESH_MS. One post at a time; a failed one is asked anew.
    */
   prefetchPost(postId: string | number, now = Date.now()): void {
-    const id = String(postId);
-    if (this.ahead && this.ahead.id === id && !this.ahead.failed && now - this.ahead.at < PREFETCH_FRESH_MS) return;
-    const entry = { id, at: now, reply: kept(this.source.post(postId)), failed: false };
-    entry.reply.catch(() => (entry.failed = true));
-    this.ahead = entry;
+    const key = POST + String(postId);
+    const entry = this.waiting.get(key);
+    if (entry && now - entry.at < PREFETCH_FRESH_MS) return;
+    for (const other of this.waiting.keys()) if (other.startsWith(POST)) this.waiting.delete(other);
+    this.askAhead(key, () => this.source.post(postId), now, true);
   }
 
   /**
@@ -80,7 +106,7 @@ export class PostService {
    */
   postAhead(postId: string | number): Promise<PostReply> {
     this.prefetchPost(postId);
-    return this.ahead!.reply;
+    return this.waiting.get(POST + String(postId))!.reply as Promise<PostReply>;
   }
 
   static fromSettings(http: HttpClient, settings: Settings): PostService {
@@ -91,12 +117,7 @@ export class PostService {
   }
 
   getRecentPosts(page: number): Promise<PostsReply> {
-    const early = page === 1 ? this.early.recent : undefined;
-    if (early) {
-      delete this.early.recent;
-      return early;
-    }
-    return this.source.recentPosts(page);
+    return page === 1 ? this.take(RECENT_PAGE_1, () => this.source.recentPosts(1), Infinity) : this.source.recentPosts(page);
   }
 
   getCatNews(slug: string, page: number): Promise<CategoryPostsReply> {
@@ -104,12 +125,7 @@ export class PostService {
   }
 
   getPost(postId: string | number, now = Date.now()): Promise<PostReply> {
-    const ahead = this.ahead;
-    if (ahead && ahead.id === String(postId)) {
-      this.ahead = null;
-      if (!ahead.failed && now - ahead.at < PREFETCH_FRESH_MS) return ahead.reply;
-    }
-    return this.source.post(postId);
+    return this.take(POST + String(postId), () => this.source.post(postId), PREFETCH_FRESH_MS, now);
   }
 
   /** Page `page` of the posts that hold every word of `text`; a blank search asks nothing and finds nothing. */
@@ -124,12 +140,7 @@ export class PostService {
   }
 
   getAd(): Promise<AdReply> {
-    const early = this.early.ad;
-    if (early) {
-      delete this.early.ad;
-      return early;
-    }
-    return this.source.ad();
+    return this.take(AD, () => this.source.ad(), Infinity);
   }
 
   /** The post of this site at a public address, or null when the address is not one of its posts. */

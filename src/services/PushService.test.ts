@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PushService } from './PushService';
 import { EventBus } from '@/core/events';
 import { NOTIFICATION_POST } from './notificationPost';
-import type { PushPort } from '@/platform/push';
+import type { PushPort, PushSupport, PushTopics } from '@/platform/push';
+import { memoryStore } from '@/test/fakes';
 
 const APP_ID = '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c';
 
@@ -22,6 +23,12 @@ class RecordingPush implements PushPort {
   }
   setSubscription(on: boolean) {
     this.calls.push(['setSubscription', on]);
+  }
+  setTopics(topics: PushTopics) {
+    this.calls.push(['setTopics', topics]);
+  }
+  async support(): Promise<PushSupport> {
+    return 'ready';
   }
 }
 
@@ -83,5 +90,16 @@ describe('PushService', () => {
     push.opened?.(data);
     expect(seen).toEqual(told);
     expect(order).toEqual(told.length ? ['log', 'told'] : ['log']);
+  });
+
+  it('sends the kept topics at start, after the init sequence; breaking news on until chosen otherwise', async () => {
+    const push = new RecordingPush();
+    const store = await memoryStore();
+    const service = new PushService(push, { ONE_SIGNAL_ID: APP_ID }, () => {}, undefined, store);
+    service.initPush();
+    expect(push.calls.slice(3)).toEqual([['setTopics', { breaking: true, categories: [], known: [] }]]);
+    service.choose({ breaking: false, follow: ['cidade', 'cidade', 'Bad Slug'] });
+    expect(store.get('pushTopics')).toEqual({ breaking: false, follow: ['cidade'] });
+    expect(service.choices()).toEqual({ breaking: false, follow: ['cidade'] });
   });
 });

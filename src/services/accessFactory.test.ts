@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { accessFactory } from './accessFactory';
-import { orviaFactory } from './orviaFactory';
 import type { DatabasePort, DbRef } from '@/platform/backend';
 
 /** A database that counts the references it makes and fails any read or write. */
@@ -57,15 +56,5 @@ describe('accessFactory', () => {
     // The top-level paths were taken once, on creation.
     expect(made.slice(0, topLevel).sort()).toEqual(['', 'chat', 'checklists', 'compras', 'convidados', 'cronogramas', 'equipe', 'eventos', 'fornecedores', 'galerias', 'grupos', 'orcamento', 'to_dos', 'usuarios']);
     expect(made.slice(topLevel).every((p) => p.endsWith('/k'))).toBe(true);
-  });
-});
-
-describe('orviaFactory', () => {
-  it('hands out the users and chat paths and does nothing on editUser', () => {
-    const { db } = countingDb();
-    const orvia = new orviaFactory(new accessFactory(db));
-    expect(orvia.getUsers().path).toBe('usuarios');
-    expect(orvia.getChat().path).toBe('chat');
-    expect(orvia.editUser()).toBeUndefined();
   });
 });

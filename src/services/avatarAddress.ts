@@ -10,6 +10,15 @@ export type AvatarCheck = (address: unknown, uid: string) => boolean;
 const FIREBASE_STORAGE = 'https://firebasestorage.googleapis.com';
 
 export function avatarCheck(settings: Pick<Settings, 'BACKEND' | 'SERVER_URL' | 'FIRE_CONF'>, appOrigin: string = globalThis.location?.origin ?? ''): AvatarCheck {
+  const objectPath = avatarObjectPath(settings, appOrigin);
+  return (address, uid) => objectPath(address, uid) !== null;
+}
+
+/**
+ * The storage path ("avatars/<uid>/<file>") of a picture address that is an avatar of the account
+ * `uid` in the backend's own storage (see `avatarCheck`); null for any other address.
+ */
+export function avatarObjectPath(settings: Pick<Settings, 'BACKEND' | 'SERVER_URL' | 'FIRE_CONF'>, appOrigin: string = globalThis.location?.origin ?? ''): (address: unknown, uid: string) => string | null {
   let origin: string;
   let folder: (uid: string) => string;
   if (settings.BACKEND === 'firebase') {
@@ -21,23 +30,29 @@ export function avatarCheck(settings: Pick<Settings, 'BACKEND' | 'SERVER_URL' | 
     try {
       base = new URL(settings.SERVER_URL || appOrigin);
     } catch {
-      return () => false;
+      return () => null;
     }
     origin = base.origin;
     const prefix = base.pathname.replace(/\/+$/, '');
     folder = (uid) => `${prefix}/backend/storage/o/avatars/${encodeURIComponent(uid)}/`;
   }
   return (address, uid) => {
-    if (typeof address !== 'string' || address.length > 2048 || !uid) return false;
+    if (typeof address !== 'string' || address.length > 2048 || !uid) return null;
     let url: URL;
     try {
       url = new URL(address);
     } catch {
-      return false;
+      return null;
     }
-    if (url.origin !== origin || url.username || url.password) return false;
+    if (url.origin !== origin || url.username || url.password) return null;
     const start = folder(uid);
+    const rest = url.pathname.slice(start.length);
     // Something must follow the folder, and nothing may climb out of it.
-    return url.pathname.startsWith(start) && url.pathname.length > start.length && !/(^|\/|%2F)\.\.?(\/|%2F|$)/i.test(url.pathname.slice(start.length));
+    if (!url.pathname.startsWith(start) || rest === '' || /(^|\/|%2F)\.\.?(\/|%2F|$)/i.test(rest)) return null;
+    try {
+      return `avatars/${uid}/${rest.split('/').map(decodeURIComponent).join('/')}`;
+    } catch {
+      return null;
+    }
   };
 }

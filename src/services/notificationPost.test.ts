@@ -8,6 +8,8 @@ describe('the post a notification carries', () => {
     ['an id under "post"', { notification: { additionalData: { post: '7' } } }, { postId: '7' }],
     ['an id in a notification handed over without its event', { additionalData: { postId: 9 } }, { postId: '9' }],
     ['an id wins over a link', { notification: { additionalData: { postId: 5, url: 'https://news.example.com/?p=6' }, launchURL: 'https://news.example.com/x/' } }, { postId: '5' }],
+    ['several posts joined open their category', { notification: { additionalData: { postId: null, catSlug: 'cidade', url: 'https://news.example.com/x/' } } }, { catSlug: 'cidade' }],
+    ['a category that is no slug is none', { notification: { additionalData: { catSlug: '../x' } } }, null],
     ['a link in the data', { notification: { additionalData: { url: 'https://news.example.com/2026/12/28/feira/' } } }, { url: 'https://news.example.com/2026/12/28/feira/' }],
     ['the launch address', { notification: { launchURL: 'https://news.example.com/?p=315' } }, { url: 'https://news.example.com/?p=315' }],
     ["the click result's address", { notification: {}, result: { url: 'https://news.example.com/?p=2' } }, { url: 'https://news.example.com/?p=2' }],

@@ -30,8 +30,15 @@ export function filterPattern(words: readonly string[]): string | null {
   return `[^${WORD_CHARS}](${alternatives.join('|')})[^${WORD_CHARS}]`;
 }
 
-/** The text as the pattern is searched in. */
-export const paddedText = (text: string): string => ` ${text.toLowerCase()} `;
+/** Invisible format characters (zero-width space and joiners, soft hyphen, word joiner, BOM...): no letter of a word. */
+const FORMAT_CHARS = /\p{Cf}/gu;
+
+/**
+ * The text as the pattern is searched in: composed (NFC), so an accent typed as a separate mark is
+ * the accented letter of the list; without format characters, so none hides a word by splitting it;
+ * in lower case. (The Firebase rules cannot normalise: they match the text as it was typed.)
+ */
+export const paddedText = (text: string): string => ` ${text.normalize('NFC').replace(FORMAT_CHARS, '').toLowerCase()} `;
 
 const compiled = new WeakMap<readonly string[], RegExp | null>();
 

@@ -1,4 +1,4 @@
-import type { DatabasePort, DbRef } from '@/platform/backend';
+import type { ChildListListener, DatabasePort, DbRef } from '@/platform/backend';
 
 type Tree = Record<string, unknown>;
 const split = (path: string) => path.split('/').filter(Boolean);
@@ -28,6 +28,7 @@ export class MemoryDatabase implements DatabasePort {
       this.writes.push({ op, path: p, value });
       if (this.refuse) throw this.refuse;
       apply();
+      this.notify();
     };
     return {
       path: p,
@@ -40,10 +41,49 @@ export class MemoryDatabase implements DatabasePort {
       push: () => {
         throw new Error('push is not part of this fake');
       },
-      listen: () => {
-        throw new Error('listen is not part of this fake');
+      // A live list of the children's keys and values: all of them at once, then what each write adds or removes.
+      listen: (listener) => {
+        const watch = { path: p, listener, known: new Map<string, string>() };
+        this.watches.push(watch);
+        queueMicrotask(() => {
+          if (!this.watches.includes(watch)) return;
+          const children = this.children(p);
+          for (const c of children) watch.known.set(c.key, JSON.stringify(c.value));
+          listener.loaded(children, true);
+        });
+        return {
+          stop: () => void (this.watches = this.watches.filter((w) => w !== watch)),
+          earlier: async () => 0,
+        };
       },
     };
+  }
+
+  private watches: Array<{ path: string; listener: ChildListListener; known: Map<string, string> }> = [];
+
+  private children(path: string) {
+    const node = this.read(path);
+    return node !== null && typeof node === 'object' ? Object.entries(node as Tree).map(([key, value]) => ({ key, value })) : [];
+  }
+
+  /** Tells the live lists what a write changed among their children. */
+  private notify(): void {
+    for (const watch of this.watches) {
+      const now = new Map(this.children(watch.path).map((c) => [c.key, c]));
+      for (const key of [...watch.known.keys()]) {
+        if (now.has(key)) continue;
+        watch.known.delete(key);
+        watch.listener.removed(key);
+      }
+      for (const [key, child] of now) {
+        const text = JSON.stringify(child.value);
+        const known = watch.known.get(key);
+        if (known === text) continue;
+        watch.known.set(key, text);
+        if (known === undefined) watch.listener.added(child, null);
+        else watch.listener.changed(child, null);
+      }
+    }
   }
 
   private put(path: string, value: unknown): void {

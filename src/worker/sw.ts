@@ -6,6 +6,9 @@
  * Pictures of saved posts come from the cache the app keeps them in; other pictures from the
  * network, else from a small cache of the last ones seen.
  *
+ * It also shows the newsroom's Web Push notifications (title, text, the site's icon); a tap opens the
+ * post in the app's open window, or in a new one.
+ *
  * A new build's worker waits until no page of the old build is open (the old one keeps serving the
  * old code to an open app); a page that finds one waiting when it starts lets it take over.
  */
@@ -17,6 +20,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { KEPT_PICTURES_CACHE } from '../platform/keptPictures';
 import { HOME_PAGE, isHomeAddress } from '../shared/homePage';
 import { TAKE_OVER } from './messages';
+import { OPEN_NOTIFICATION, type PushPayload } from '../shared/push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -62,3 +66,67 @@ registerRoute(
     return kept ?? recentPictures.handle(options);
   },
 );
+
+// ---- the newsroom's notifications
+
+const ICON = '/img/icon.png';
+
+/** The payload as the server sends it; anything else shows nothing. */
+function payloadOf(event: PushEvent): PushPayload | null {
+  try {
+    const data = event.data?.json() as Partial<PushPayload> | undefined;
+    if (!data || typeof data.title !== 'string' || data.title === '') return null;
+    return {
+      title: data.title,
+      text: typeof data.text === 'string' ? data.text : '',
+      id: typeof data.id === 'number' && Number.isSafeInteger(data.id) && data.id > 0 ? data.id : null,
+      url: typeof data.url === 'string' ? data.url : '',
+      catSlug: typeof data.catSlug === 'string' && /^[a-z0-9%_-]{1,200}$/.test(data.catSlug) ? data.catSlug : undefined,
+      tag: typeof data.tag === 'string' ? data.tag.slice(0, 64) : '',
+      key: typeof data.key === 'string' ? data.key.slice(0, 64) : '',
+    };
+  } catch {
+    return null;
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const payload = payloadOf(event);
+  if (!payload) return;
+  // The same tag again (a repeat after a restart of the server) replaces the one shown.
+  event.waitUntil(
+    self.registration.showNotification(payload.title, {
+      body: payload.text,
+      icon: ICON,
+      badge: ICON,
+      tag: payload.tag || undefined,
+      data: payload,
+    }),
+  );
+});
+
+/** Where a tap leads in the app: the post, or the category of several joined. */
+function addressOf(payload: PushPayload): string {
+  if (payload.id !== null) return `/app/post/${payload.id}`;
+  if (payload.catSlug) return `/app/wordpress/${payload.catSlug}`;
+  return '/';
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = event.notification.data as PushPayload | null;
+  if (!payload) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        // The open app goes to the post itself, keeping its history.
+        open.postMessage({ type: OPEN_NOTIFICATION, data: { postId: payload.id, catSlug: payload.catSlug, url: payload.url } });
+        await open.focus();
+        return;
+      }
+      await self.clients.openWindow(addressOf(payload));
+    })(),
+  );
+});

@@ -160,7 +160,7 @@ describe('connections that hold on', () => {
       },
     ],
   ])('closes %s within its deadline', async (_label, talk) => {
-    const server = await startServer((s) => ({ ...s, http: { headersTimeoutMs: 600, requestTimeoutMs: 1_200, keepAliveTimeoutMs: 400, idleTimeoutMs: 1_000 } }));
+    const server = await startServer((s) => ({ ...s, http: { ...s.http, headersTimeoutMs: 600, requestTimeoutMs: 1_200, keepAliveTimeoutMs: 400, idleTimeoutMs: 1_000 } }));
     try {
       // Each deadline is under 1.2 s, and the server looks every 0.6 s at most.
       expect(await heldFor(server.url, talk)).toBeLessThan(3_000);

@@ -60,11 +60,11 @@ export async function connectClient(url: string): Promise<TestClient> {
 }
 
 /** Waits until `check` stops throwing (or the time is up, then throws its last error). */
-export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (Date.now() > end) throw error;

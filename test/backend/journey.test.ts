@@ -28,7 +28,7 @@ describe('a reader signs up, chats, changes the avatar and resets the password',
     const store = await memoryStore();
     const bus = new EventBus();
     const events: string[] = [];
-    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone']) bus.on(name, () => events.push(name));
+    for (const name of ['segue-o-seco', 'updateDone', 'updateUndone'] as const) bus.on(name, () => events.push(name));
     const access = new accessFactory(client.db);
     const fireAuth = new FireAuth(client.auth, access, new Utils(feedback), store, bus, () => {});
     const email = uniqueEmail('ana');
@@ -84,8 +84,14 @@ describe('a reader signs up, chats, changes the avatar and resets the password',
     // The reset mail lands in the outbox; its link sets a new password.
     fireAuth.resetPass(email);
     await eventually(() => expect(feedback.alerts.map((a) => a.title)).toEqual(['Atenção']));
-    const box = (await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; text: string }> };
-    const link = /https?:\/\/\S+/.exec(box.mails.find((m) => m.to === email)!.text)![0];
+    // The mail goes out after the answer.
+    let mail: { to: string; text: string } | undefined;
+    await eventually(async () => {
+      const box = (await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; text: string }> };
+      mail = box.mails.find((m) => m.to === email);
+      expect(mail).toBeDefined();
+    });
+    const link = /https?:\/\/\S+/.exec(mail!.text)![0];
     const code = new URL(link).searchParams.get('code')!;
     const reply = await fetch(`${server.url}/backend/auth/reset/confirm`, {
       method: 'POST',

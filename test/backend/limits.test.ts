@@ -1,10 +1,18 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../../server/settings.ts';
 import { picture, type PictureKind } from './pictures.ts';
-import { startServer, uniqueEmail, userRecord, type TestServer } from './helpers.ts';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
+import { loggerOptions } from '../../server/http/logging.ts';
+import { eventually, startServer, uniqueEmail, userRecord, type TestServer } from './helpers.ts';
+import { setModerator } from '../../server/backend/moderators.ts';
 
 interface Member {
   uid: string;
@@ -208,6 +216,47 @@ describe('sign-up and reset rates', () => {
   });
 });
 
+describe('per-address limits count an IPv6 /64 as one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited((s) => {
+      s.rates.signUpsPerAddress = [{ windowMs: 3_600_000, max: 3 }];
+      s.rates.resetMailCooldownMs = 60_000;
+    });
+  });
+  afterAll(() => server.close());
+
+  const signUp = (remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/backend/auth/signup', remoteAddress, payload: { email: uniqueEmail('v6'), password: 'segredo-12' } });
+
+  it('refuses sign-ups from fresh addresses of one /64 past the rate, and not those of the next /64', async () => {
+    const codes: unknown[] = [];
+    for (let i = 1; i <= 5; i++) codes.push((await signUp(`2001:db8:7:1:${i}::${i}`)).json().code);
+    expect(codes).toEqual([undefined, undefined, undefined, 'auth/too-many-requests', 'auth/too-many-requests']);
+    expect((await signUp('2001:db8:7:2::1')).statusCode).toBe(200);
+  });
+
+  it('counts an IPv4-mapped address as its IPv4 address', async () => {
+    for (let i = 0; i < 3; i++) expect((await signUp('198.51.100.99')).statusCode).toBe(200);
+    expect((await signUp('::ffff:198.51.100.99')).json().code).toBe('auth/too-many-requests');
+  });
+
+  it('keeps the reset link already mailed when a stranger asks again, and mails none inside the cool-down', async () => {
+    const email = uniqueEmail('dona');
+    await server.app.inject({ method: 'POST', url: '/backend/auth/signup', remoteAddress: '192.0.2.90', payload: { email, password: 'segredo-12' } });
+    const reset = (remoteAddress: string) => server.app.inject({ method: 'POST', url: '/backend/auth/reset', remoteAddress, payload: { email } });
+    expect((await reset('192.0.2.90')).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    const mails = ((await server.app.inject({ method: 'GET', url: '/mail/outbox.json' })).json() as { mails: Array<{ to: string; text: string }> }).mails.filter((m) => m.to === email);
+    expect(mails).toHaveLength(1);
+    const code = /code=([A-Za-z0-9_-]+)/.exec(mails[0].text)![1];
+    expect((await reset('2001:db8:99::1')).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/backend/auth/reset?code=${code}` })).statusCode).toBe(200);
+    const confirm = await server.app.inject({ method: 'POST', url: '/backend/auth/reset/confirm', payload: { code, password: 'nova-senha-1' } });
+    expect(confirm.statusCode).toBe(200);
+  });
+});
+
 describe('storage', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -280,5 +329,243 @@ describe('storage', () => {
     expect((await put(ana, 'd', picture('jpeg'))).json().code).toBe('storage/quota-exceeded');
     await server.app.inject({ method: 'DELETE', url: `/backend/storage/o/avatars/${ana.uid}/a`, headers: ana.auth });
     expect((await put(ana, 'd', picture('jpeg'))).statusCode).toBe(200);
+  });
+});
+
+describe('stored things have caps', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer((s) => ({ ...s, backend: { ...s.backend, blockedUsersMax: 3 } }));
+  });
+  afterAll(() => server.close());
+
+  const block = (who: Member, fields: Record<string, unknown>) =>
+    server.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${who.uid}`, headers: who.auth, payload: { fields } });
+
+  it('refuses a blocked-users map past BLOCKED_USERS_MAX, however it is written, and takes one again after an unblock', async () => {
+    const ana = await member(server);
+    expect((await block(ana, { 'bloqueados/u1': 'Um', 'bloqueados/u2': 'Dois', 'bloqueados/u3': 'Tres' })).statusCode).toBe(200);
+    expect((await block(ana, { 'bloqueados/u4': 'Quatro' })).json().code).toBe('permission-denied');
+    const whole = await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${ana.uid}/bloqueados`, headers: ana.auth, payload: { value: { a: 'A', b: 'B', c: 'C', d: 'D' } } });
+    expect(whole.json().code).toBe('permission-denied');
+    expect((await block(ana, { 'bloqueados/u1': null, 'bloqueados/u4': 'Quatro' })).statusCode).toBe(200);
+  });
+
+  it('refuses an update of more fields than a batch holds, with a clear code and nothing written', async () => {
+    const bia = await member(server);
+    const fields = Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`termos${i}`, i]));
+    const reply = await block(bia, fields);
+    expect([reply.statusCode, reply.json().code]).toEqual([413, 'invalid-argument']);
+  });
+
+  it('refuses a user record past its size, which long keys of blocked users would reach first', async () => {
+    const roomy = await startServer();
+    try {
+      const caio = await member(roomy);
+      const longKeys = (salt: string) => Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`bloqueados/${salt}${String(i).padStart(3, '0')}${'k'.repeat(690)}`, 'G'.repeat(100)]));
+      const patch = (fields: Record<string, unknown>) => roomy.app.inject({ method: 'PATCH', url: `/backend/db/usuarios/${caio.uid}`, headers: caio.auth, payload: { fields } });
+      expect((await patch(longKeys('a'))).statusCode).toBe(200);
+      expect((await patch(longKeys('b'))).json().code).toBe('permission-denied');
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('keeps storage to files inside the account\'s folder: the folder itself is no object', async () => {
+    const dora = await member(server);
+    const put = (name: string) =>
+      server.app.inject({ method: 'PUT', url: `/backend/storage/o/${name}`, headers: { ...dora.auth, 'content-type': 'image/png' }, payload: picture('png') });
+    expect((await put(`avatars/${dora.uid}`)).json().code).toBe('storage/unauthorized');
+    expect((await put('avatars')).json().code).toBe('storage/unauthorized');
+    expect((await put(`avatars/${dora.uid}/foto.png`)).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/backend/storage/o/avatars/${dora.uid}` })).json().code).toBe('storage/unauthorized');
+  });
+});
+
+describe('reports that hide a message', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await limited(() => {});
+  });
+  afterAll(() => server.close());
+
+  const message = (who: Member, text: string) =>
+    server.app.inject({ method: 'PUT', url: `/backend/db/chat/-Boneco${String(++keys).padStart(13, '0')}`, headers: who.auth, payload: { value: { nome: 'Leitor', uid: who.uid, time: 1, mensagem: text } } });
+  const countOf = async (key: string, who: Member) => (await server.app.inject({ method: 'GET', url: `/backend/db/chat/${key}/denuncias`, headers: who.auth })).json().value;
+  const report = async (who: Member, key: string, address: string) => {
+    const count = (await countOf(key, who)) ?? 0;
+    return server.app.inject({
+      method: 'PATCH',
+      url: '/backend/db/',
+      remoteAddress: address,
+      headers: who.auth,
+      payload: { fields: { [`denuncias/${key}/${who.uid}`]: { motivo: 'Spam', time: 1 }, [`chat/${key}/denuncias`]: count + 1 } },
+    });
+  };
+
+  it('counts once for accounts made from one /64 within a day, never for a fresh account with no message, and shows moderators every report', async () => {
+    const ana = await member(server, '203.0.113.200');
+    await message(ana, 'alvo');
+    const key = `-Boneco${String(keys).padStart(13, '0')}`;
+    // Three accounts from one /64, fresh and silent: their reports are kept, none counts.
+    const puppets = await Promise.all([1, 2, 3].map((i) => member(server, `2001:db8:66:1::${i}`)));
+    for (const [i, p] of puppets.entries()) expect((await report(p, key, `2001:db8:66:1::${i + 1}`)).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBeNull();
+    // Two more from the same /64 that each wrote a message: the first counts, the second is the same reader.
+    const talkers = await Promise.all([4, 5].map((i) => member(server, `2001:db8:66:1::${i}`)));
+    for (const t of talkers) expect((await message(t, 'oi')).statusCode).toBe(200);
+    for (const t of talkers) expect((await report(t, key, '2001:db8:66:1::9')).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBe(1);
+    // A reader of elsewhere who wrote a message counts.
+    const caio = await member(server, '198.51.100.201');
+    await message(caio, 'oi');
+    expect((await report(caio, key, '198.51.100.201')).statusCode).toBe(200);
+    expect(await countOf(key, ana)).toBe(2);
+
+    const moderator = await member(server, '192.0.2.201');
+    const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+    db.prepare("INSERT OR REPLACE INTO backend_tree (path, value) VALUES (?, 'true')").run(`moderadores/${moderator.uid}`);
+    db.close();
+    const seen = (await server.app.inject({ method: 'GET', url: `/backend/db/denuncias/${key}`, headers: moderator.auth })).json().value;
+    expect(Object.keys(seen).sort()).toEqual([...puppets, ...talkers, caio].map((r) => r.uid).sort());
+  });
+});
+
+describe('open connections', () => {
+  /** A connection from `localAddress` that sends half a request head and holds it open. */
+  const hold = (port: number, localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+        socket.write('POST /mail/contact HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{');
+        resolve(socket);
+      });
+      socket.on('error', () => {});
+      socket.once('error', reject);
+    });
+  const closedSoon = (socket: net.Socket) => new Promise<boolean>((resolve) => {
+    if (socket.destroyed) return resolve(true);
+    socket.once('close', () => resolve(true));
+    setTimeout(() => resolve(false), 500);
+  });
+
+  it('closes a connection past the cap of its address, and past the cap in all, and others still get answers', async () => {
+    const server = await startServer((s) => ({ ...s, rateLimits: true, http: { ...s.http, maxConnectionsPerAddress: 4, maxConnections: 10 } }));
+    const held: net.Socket[] = [];
+    try {
+      const port = Number(new URL(server.url).port);
+      for (let i = 0; i < 4; i++) held.push(await hold(port, '127.0.0.21'));
+      const fifth = await hold(port, '127.0.0.21');
+      expect(await closedSoon(fifth)).toBe(true);
+      for (const s of held) expect(s.destroyed).toBe(false);
+      // Another address is answered while those are held.
+      const answered = await new Promise<number>((resolve) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/healthz', localAddress: '127.0.0.22', agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', () => resolve(0));
+      });
+      expect(answered).toBe(200);
+      // In all: 4 + 4 + 2 held, the next from anywhere is closed.
+      for (let i = 0; i < 4; i++) held.push(await hold(port, '127.0.0.23'));
+      for (let i = 0; i < 2; i++) held.push(await hold(port, '127.0.0.24'));
+      expect(await closedSoon(await hold(port, '127.0.0.25'))).toBe(true);
+      // A held one that ends makes room again.
+      held.pop()!.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await hold(port, '127.0.0.25');
+      held.push(again);
+      expect(await closedSoon(again)).toBe(false);
+    } finally {
+      for (const s of held) s.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('an oversize socket frame', () => {
+  it('closes the socket with 1009 and logs one line, without a stack', async () => {
+    const lines: string[] = [];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-frame-'));
+    const app = await buildApp(readSettings({ DATA_DIR: dataDir, APP_DIR: '', RATE_LIMITS: 'off', PASSWORD_HASH_COST: '10' }), { logger: loggerOptions('info', { write: (line: string) => void lines.push(line) }) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/backend/ws`);
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send('x'.repeat(70 * 1024));
+      expect(await new Promise((resolve) => socket.once('close', resolve))).toBe(1009);
+      await new Promise((r) => setTimeout(r, 50));
+      const about = lines.filter((l) => /payload|socket/i.test(l) && !/incoming request|request completed/.test(l));
+      expect(about).toHaveLength(1);
+      expect(JSON.parse(about[0])).toMatchObject({ level: 40, code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+      expect(about[0]).not.toContain('stack');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a ban', () => {
+  it('is kept with the e-mail: the account deleted and made again with it is banned still', async () => {
+    const server = await startServer();
+    try {
+      const email = uniqueEmail('banida');
+      const signUp = async () => {
+        const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password: 'segredo-12' } });
+        const { token, user } = reply.json() as { token: string; user: { uid: string } };
+        return { uid: user.uid, auth: { authorization: `Bearer ${token}` } };
+      };
+      const first = await signUp();
+      const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+      db.prepare("INSERT INTO backend_tree (path, value) VALUES (?, '1700000000000')").run(`banidos/${first.uid}`);
+      db.close();
+      expect((await server.app.inject({ method: 'POST', url: '/backend/auth/delete', headers: first.auth, payload: { password: 'segredo-12' } })).statusCode).toBe(200);
+      const again = await signUp();
+      expect(again.uid).not.toBe(first.uid);
+      expect((await server.app.inject({ method: 'GET', url: `/backend/db/banidos/${again.uid}`, headers: again.auth })).json().value).toBe(1_700_000_000_000);
+      await server.app.inject({ method: 'PUT', url: `/backend/db/usuarios/${again.uid}`, headers: again.auth, payload: { value: userRecord(again.uid, email, 'Leitor') } });
+      const message = await server.app.inject({ method: 'PUT', url: '/backend/db/chat/-Banida000000000000001', headers: again.auth, payload: { value: { nome: 'Leitor', uid: again.uid, time: 1, mensagem: 'voltei' } } });
+      expect(message.json().code).toBe('permission-denied');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the moderator role on an open socket', () => {
+  it('goes at once when the publisher takes it back, and comes when granted', async () => {
+    const server = await startServer();
+    try {
+      const email = uniqueEmail('moderadora');
+      const reply = await server.app.inject({ method: 'POST', url: '/backend/auth/signup', payload: { email, password: 'segredo-12' } });
+      const { token } = reply.json() as { token: string };
+      const grant = (on: boolean) => {
+        const db = new Database(path.join(server.dataDir, 'ventrel.db'));
+        setModerator(db, email, on);
+        db.close();
+      };
+      grant(true);
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/backend/ws`);
+      const frames: Array<Record<string, unknown>> = [];
+      socket.on('message', (data) => frames.push(...(JSON.parse(data.toString()) as Array<Record<string, unknown>>)));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ t: 'auth', token }));
+      socket.send(JSON.stringify({ t: 'listen', i: 1, path: 'denuncias' }));
+      await eventually(() => expect(frames.some((f) => f.t === 'loaded' && f.i === 1)).toBe(true));
+      const took = Date.now();
+      grant(false);
+      await eventually(() => expect(frames.find((f) => f.t === 'failed' && f.i === 1)).toMatchObject({ code: 'permission-denied' }), 3000);
+      expect(Date.now() - took).toBeLessThan(2500);
+      // Granted again: a list of the reports is taken at once.
+      grant(true);
+      await new Promise((r) => setTimeout(r, 1200));
+      socket.send(JSON.stringify({ t: 'listen', i: 2, path: 'denuncias' }));
+      await eventually(() => expect(frames.some((f) => f.t === 'loaded' && f.i === 2)).toBe(true));
+      socket.close();
+    } finally {
+      await server.close();
+    }
   });
 });

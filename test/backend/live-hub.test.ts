@@ -128,10 +128,39 @@ describe('the live-list hub', () => {
     expect(of(s, 'c').map((m) => m.k)).toEqual(['m060', 'm010']);
   });
 
+  it('pages earlier from just before its window, a page at a time, and follows only what it has taken in', async () => {
+    const { connect, write } = setUp();
+    write(['chat'], Object.fromEntries(Array.from({ length: 150 }, (_, n) => [`m${String(n).padStart(3, '0')}`, { n }])));
+    const s = connect();
+    s.frame({ t: 'listen', i: 1, path: 'chat', last: 100 });
+    await settle();
+    const pages: string[][] = [];
+    for (let round = 0; round < 2; round++) {
+      s.frame({ t: 'earlier', i: 1, n: 20 });
+      await settle();
+      const page = of(s, 'earlier')[round];
+      pages.push([page.c[0][0], page.c.at(-1)![0], String(page.c.length), String(page.from)]);
+    }
+    // Each page ends just before the one after it: no child twice, none skipped.
+    expect(pages).toEqual([
+      ['m030', 'm049', '20', 'm030'],
+      ['m010', 'm029', '20', 'm010'],
+    ]);
+    write(['chat', 'm009'], { n: 'antes' });
+    write(['chat', 'm010'], { n: 'dentro' });
+    await settle();
+    expect(of(s, 'c').map((m) => m.k)).toEqual(['m010']);
+  });
+
   it.each([
     ['text that is not JSON', 'oi', CLOSE.badFrame],
     ['a frame of no known kind', { t: 'drop', path: 'chat' }, CLOSE.badFrame],
     ['a list without its number', { t: 'listen', path: 'chat' }, CLOSE.badFrame],
+    // A page size is a count: none, less than none or a part of one is no page at all.
+    ['a list of a page of no children', { t: 'listen', i: 1, path: 'chat', last: 0 }, CLOSE.badFrame],
+    ['a list of a page of fewer than no children', { t: 'listen', i: 1, path: 'chat', last: -5 }, CLOSE.badFrame],
+    ['a list of a page of half a child', { t: 'listen', i: 1, path: 'chat', last: 2.5 }, CLOSE.badFrame],
+    ['an earlier page of no children', { t: 'earlier', i: 1, n: 0 }, CLOSE.badFrame],
   ])('closes a socket that sends %s', async (_name, frame, code) => {
     const { connect } = setUp();
     const s = connect();

@@ -149,7 +149,7 @@ describe('password reset', () => {
     expect((await outbox()).mails.length).toBe(before);
   });
 
-  it('lets only the newest link work, and none after it expires', async () => {
+  it('keeps every link mailed working until one is used or they expire', async () => {
     const short = await startServer((s) => ({ ...s, backend: { ...s.backend, resetLinkTtlMs: 300 } }));
     try {
       const client = await connectClient(short.url);
@@ -165,9 +165,11 @@ describe('password reset', () => {
           else await new Promise((r) => setTimeout(r, 10));
         }
       }
-      expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[0]}`)).status).toBe(400);
+      // A second request (anyone's) does not void the first link.
+      expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[0]}`)).status).toBe(200);
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[1]}`)).status).toBe(200);
       await new Promise((r) => setTimeout(r, 350));
+      expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[0]}`)).status).toBe(400);
       expect((await fetch(`${short.url}/backend/auth/reset?code=${codes[1]}`)).status).toBe(400);
     } finally {
       await short.close();

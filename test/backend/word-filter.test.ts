@@ -43,6 +43,14 @@ describe('the chat word filter', () => {
     ['filho da putaria', false],
     ['foda se', false],
     ['bom dia', false],
+    // Written so the eye reads the word and a plain match does not.
+    ['cuza\u0303o', true],
+    ['CUZA\u0303O', true],
+    ['me\u200brda', true],
+    ['mer\u00adda', true],
+    ['m\u200de\u2060r\ufeffda', true],
+    ['filho\u200b da puta', true],
+    ['emer\u200bda', false],
   ])('%j has a blocked word: %s', (text, expected) => {
     expect(hasBlockedWord(text, words)).toBe(expected);
   });

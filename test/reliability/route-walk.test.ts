@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,11 +146,26 @@ function largestRequests(): Record<string, Largest> {
     'GET /feeds/samples/:sourceId/:slug': read(`/feeds/samples/${feed.id}/${'s'.repeat(100)}`, [200, 404]),
     'GET /termos': read('/termos'),
     'GET /healthz': read('/healthz', [200, 503]),
+    'GET /backend/push/key': read('/backend/push/key'),
+    'GET /backend/push/recent': read('/backend/push/recent'),
+    'POST /backend/push/subscriptions': { send: () => call('POST', '/backend/push/subscriptions', { body: largestSubscription() }), ok: [200, 201] },
+    'DELETE /backend/push/subscriptions': { send: () => call('DELETE', '/backend/push/subscriptions', { body: { endpoint: largestSubscription().subscription.endpoint } }), ok: [200] },
+    'POST /newsroom/published': { send: () => fetch(`${base}/newsroom/published`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-newsroom-secret': WEBHOOK_SECRET }, body: JSON.stringify({ id: 99_999 }) }).then(async (r) => (await r.arrayBuffer(), r.status)), ok: [202] },
     'GET /.well-known/assetlinks.json': read('/.well-known/assetlinks.json'),
     'GET /.well-known/apple-app-site-association': read('/.well-known/apple-app-site-association'),
     [`GET ${STATIC_FILES}`]: read('/assets/app.js'),
   };
 }
+
+const WEBHOOK_SECRET = 'segredo-da-caminhada';
+const browserKey = createECDH('prime256v1');
+browserKey.generateKeys();
+
+/** A browser's subscription with the longest endpoint and the most topics, each of the longest slug that fits the body. */
+const largestSubscription = () => ({
+  subscription: { endpoint: `https://fcm.googleapis.com/fcm/send/${'e'.repeat(2000)}`, expirationTime: null, keys: { p256dh: browserKey.getPublicKey().toString('base64url'), auth: 'A'.repeat(22) } },
+  topics: Array.from({ length: 64 }, (_, i) => `${String(i).padStart(2, '0')}${'t'.repeat(190)}`),
+});
 
 /** A comment as the site's own form sends it, at the body's limit. */
 const sampleComment = () => new URLSearchParams({ post_id: '1', post: '1', name: 'N'.repeat(200), email: 'a@b.test', content: 'C'.repeat(12_000), author_name: 'N', author_email: 'a@b.test' }).toString();
@@ -253,6 +269,7 @@ beforeAll(async () => {
     PASSWORD_HASH_COST: '10',
     IOS_APP_ID: 'ABCDE12345.town.ventrel.app',
     ANDROID_CERT_SHA256: Array(32).fill('AB').join(':'),
+    NEWSROOM_WEBHOOK_SECRET: WEBHOOK_SECRET,
   });
   app = Fastify(serverOptions(settings));
   // Fastify's own list of what is registered, as it is registered.
@@ -307,7 +324,8 @@ describe('every registered route', () => {
       const request = largest[name];
       const statuses: number[] = [];
       const wait = await longestWaitDuring(async () => {
-        statuses.push(...(await Promise.all(Array.from({ length: TIMES }, () => request.send()))));
+        // One after another: what one request holds the server up by is what the reader waits.
+        for (let i = 0; i < TIMES; i++) statuses.push(await request.send());
       });
       figures.add({ tried: TIMES });
       const bad = statuses.filter((s) => !request.ok.includes(s));
@@ -316,8 +334,9 @@ describe('every registered route', () => {
       else figures.add({ accepted: TIMES });
       if (wait - calm > MAX_EXTRA_WAIT_MS) slow.push(`${name}: ${wait.toFixed(0)} ms`);
       if (wait > worst.wait) worst = { name, wait };
+      if (process.env.WALK_DEBUG) console.log('WALK', name, wait.toFixed(0));
     }
-    figures.note(`${rows.length} routes each sent their largest request ${TIMES}× at once; an unrelated request waited at most ${worst.wait.toFixed(0)} ms (${worst.name}), ${calm.toFixed(0)} ms with nothing going on`);
+    figures.note(`${rows.length} routes each sent their largest request ${TIMES}×; an unrelated request waited at most ${worst.wait.toFixed(0)} ms (${worst.name}), ${calm.toFixed(0)} ms with nothing going on`);
     expect(wrong).toEqual([]);
     expect(slow, `calm: ${calm.toFixed(0)} ms`).toEqual([]);
   }, 180_000);

@@ -154,6 +154,9 @@ describe('a restore', () => {
     ['a path out of the folder', { 'ventrel.db': 'x', '../fora.txt': 'x' }, /not a backup of this server.*fora/],
     ['a link', { 'ventrel.db': 'x', 'backend-files/0123456789abcdef0123456789abcdef': { link: '/etc/passwd' } }, /not a backup of this server/],
     ['a file of another kind', { 'ventrel.db': 'x', 'leia-me.txt': 'x' }, /not a backup of this server.*leia-me/],
+    // An upload's name and nothing after it: no suffix, no shorter or longer name.
+    ['an upload name with a suffix', { 'ventrel.db': 'x', 'backend-files/0123456789abcdef0123456789abcdef.sh': 'x' }, /not a backup of this server.*abcdef\.sh/],
+    ['an upload name one letter short', { 'ventrel.db': 'x', 'backend-files/0123456789abcdef0123456789abcde': 'x' }, /not a backup of this server/],
     ['no database', { 'backend-files/0123456789abcdef0123456789abcdef': 'x' }, /holds no database/],
     ['a database that is not one', { 'ventrel.db': 'nada disso é SQLite, mas é longo o bastante para ser lido como cabeçalho de arquivo.' }, /./],
   ] as [string, Record<string, string | { link: string }>, RegExp][])('refuses an archive with %s, writing nothing', async (_case, entries, reason) => {

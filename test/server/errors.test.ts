@@ -37,7 +37,7 @@ describe('the one error handler', () => {
 
   it.each([
     { name: 'a backend route whose store fails', request: { url: '/backend/auth/me', headers: { authorization: `Bearer ${'a'.repeat(43)}` } }, body: { error: 'Internal error', code: 'internal' } },
-    { name: 'a storage route whose store fails', request: { url: '/backend/storage/o/avatars/someone' }, body: { error: 'Internal error', code: 'internal' } },
+    { name: 'a storage route whose store fails', request: { url: '/backend/storage/o/avatars/someone/foto.jpg' }, body: { error: 'Internal error', code: 'internal' } },
     { name: 'a route of no interface', request: { url: '/test/fails' }, body: { error: 'Internal error' } },
   ])('answers $name with a bare 500 and logs the cause', async ({ request, body }) => {
     logged.length = 0;

@@ -17,8 +17,8 @@ describe('GET /healthz', () => {
     const reply = await app.inject({ url: '/healthz' });
     await app.close();
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ ok: true, database: 'ok', disk: 'ok' });
-    expect(reply.json().freeBytes).toBeGreaterThan(0);
+    // Room or not, never how much.
+    expect(reply.json()).toEqual({ ok: true, database: 'ok', disk: 'ok' });
   });
 
   const failing = { prepare: () => ({ get: () => { throw new Error('disk I/O error at /srv/segredo'); } }) } as unknown as Database;

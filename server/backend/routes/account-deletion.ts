@@ -30,8 +30,13 @@ const accountDeletionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { apply
     for (const name of files.list(`avatars/${caller.uid}`)) await files.delete(name);
     const writes: Write[] = tree.messagesBy(caller.uid).map((key) => ({ path: ['chat', key], value: null }));
     if (tree.exists(['usuarios', caller.uid])) writes.push({ path: ['usuarios', caller.uid], value: null });
+    // A ban outlives the account: signing up again with the e-mail is signing up banned.
+    const ban = tree.read(['banidos', caller.uid]);
     // The index names exactly the account's own messages: no rule needs to read them again.
-    applyWrites(writes, null, () => accounts.remove(caller.uid));
+    applyWrites(writes, null, () => {
+      if (typeof ban === 'number') accounts.keepBan(account.email, ban);
+      accounts.remove(caller.uid);
+    });
     return { ok: true };
   });
 };

@@ -5,6 +5,7 @@ import { RateLimiter } from '../../mail/rate-limit.ts';
 import { hashed as capped } from '../../http/hash-cap.ts';
 import { clientKey } from '../../http/address.ts';
 import { BackendFailure } from '../errors.ts';
+import type { Write } from '../tree.ts';
 import { MIN_PASSWORD } from '../accounts.ts';
 import { errorReply, okReply, userOut, userSchema } from '../schemas.ts';
 import { signedIn } from '../session.ts';
@@ -40,7 +41,10 @@ const resetHeaders = (reply: FastifyReply) =>
 const tooMany = () => new BackendFailure(429, 'auth/too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
 
 /** Accounts under /backend/auth/: sign-up, sign-in and out, the profile, and password reset by mail. */
-const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings } }> = async (app, { settings }) => {
+/** Commits the server's own batch. */
+type ApplyWrites = (writes: Write[]) => void;
+
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: ServerSettings; applyWrites: ApplyWrites } }> = async (app, { settings, applyWrites }) => {
   const { accounts } = app;
   const anonymous = { anonymous: true };
   const { rates } = settings;
@@ -54,7 +58,9 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
 
   app.post('/backend/auth/signup', { config: anonymous, schema: { body: credentials, response: sessionReply } }, async (request) => {
     if (signUps && !signUps.take(clientKey(request.ip)).allowed) throw tooMany();
-    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password));
+    const session = await hashed(request, () => accounts.create(request.body.email, request.body.password, clientKey(request.ip)));
+    const ban = accounts.bannedSince(session.user.email);
+    if (ban !== null) applyWrites([{ path: ['banidos', session.user.uid], value: ban }]);
     return { token: session.token, user: userOut(session.user) };
   });
 
@@ -81,8 +87,11 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { settings: Server
   // the answer, so neither the reply nor its time tells who has an account.
   app.post('/backend/auth/reset', { config: anonymous, schema: { body: resetBody, response: okReply } }, async (request) => {
     if (resetsFromAddress && !resetsFromAddress.take(clientKey(request.ip)).allowed) throw tooMany();
-    const reset = accounts.createReset(request.body.email);
-    if (!reset || (resetsToRecipient && !resetsToRecipient.take(reset.account.email).allowed)) return { ok: true };
+    // The cool-down first: a request inside it changes nothing, and the link already mailed keeps working.
+    const account = accounts.findByEmail(request.body.email);
+    if (!account || (resetsToRecipient && !resetsToRecipient.take(account.email).allowed)) return { ok: true };
+    const reset = accounts.createReset(account.email);
+    if (!reset) return { ok: true };
     const link = `${settings.publicUrl.replace(/\/+$/, '')}/backend/auth/reset?code=${reset.token}`;
     app.mailer
       .send({

@@ -16,7 +16,11 @@ function fakePlugin() {
         click = listener as (event: never) => void;
       },
     },
-    User: { pushSubscription: { optIn: () => calls.push('optIn'), optOut: () => calls.push('optOut') } },
+    User: {
+      pushSubscription: { optIn: () => calls.push('optIn'), optOut: () => calls.push('optOut') },
+      addTags: (tags) => calls.push(`addTags ${JSON.stringify(tags)}`),
+      removeTags: (keys) => calls.push(`removeTags ${keys.join(',')}`),
+    },
   };
   return { calls, client, tap: (event: unknown) => click?.(event as never) };
 }
@@ -99,5 +103,19 @@ describe('OneSignalPush', () => {
     await push.settled();
     expect(plugin.calls).toEqual([]);
     expect(logged).toHaveLength(1);
+  });
+
+  it('sets a tag per followed category and the breaking one, and takes back those no longer followed', async () => {
+    const plugin = fakePlugin();
+    const push = new OneSignalPush(async () => plugin.client, () => {});
+    push.setTopics({ breaking: false, categories: ['cidade'], known: ['cidade', 'esportes', 'cultura'] });
+    push.setTopics({ breaking: true, categories: [], known: ['cidade'] });
+    await push.settled();
+    expect(plugin.calls).toEqual([
+      'addTags {"topic_urgente":"0","topic_cidade":"1"}',
+      'removeTags topic_esportes,topic_cultura',
+      'addTags {"topic_urgente":"1"}',
+      'removeTags topic_cidade',
+    ]);
   });
 });

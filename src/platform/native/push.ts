@@ -1,14 +1,26 @@
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
-import type { PushPort } from '../push';
+import type { PushPort, PushSupport, PushTopics } from '../push';
+import { BREAKING_TOPIC, topicTag } from '@/shared/push';
 
 /** The part of the OneSignal plugin (version 5) the app uses. */
 export interface OneSignalClient {
   initialize(appId: string): void;
   Notifications: { addEventListener(event: 'click', listener: (event: NotificationClickEvent) => void): void };
-  User: { pushSubscription: { optIn(): void; optOut(): void } };
+  User: { pushSubscription: { optIn(): void; optOut(): void }; addTags(tags: Record<string, string>): void; removeTags(keys: string[]): void };
 }
 
-type Step = { kind: 'opened'; handler: (data: unknown) => void } | { kind: 'subscription'; on: boolean };
+type Step = { kind: 'opened'; handler: (data: unknown) => void } | { kind: 'subscription'; on: boolean } | { kind: 'topics'; topics: PushTopics };
+
+/**
+ * The tags a phone carries for the server's push: each followed category "1", the breaking topic "1" or
+ * "0"; categories no longer followed lose their tag.
+ */
+export function phoneTags(topics: PushTopics): { set: Record<string, string>; remove: string[] } {
+  const set: Record<string, string> = { [topicTag(BREAKING_TOPIC)]: topics.breaking ? '1' : '0' };
+  for (const slug of topics.categories) set[topicTag(slug)] = '1';
+  const remove = topics.known.filter((slug) => !topics.categories.includes(slug)).map(topicTag);
+  return { set, remove };
+}
 interface Batch {
   appId: string | null;
   steps: Step[];
@@ -61,6 +73,14 @@ export class OneSignalPush implements PushPort {
     this.add({ kind: 'subscription', on });
   }
 
+  setTopics(topics: PushTopics): void {
+    this.add({ kind: 'topics', topics });
+  }
+
+  async support(): Promise<PushSupport> {
+    return 'ready';
+  }
+
   endInit(): void {
     if (!this.batch) {
       this.log('push: end without begin');
@@ -97,6 +117,10 @@ export class OneSignalPush implements PushPort {
               client.Notifications.addEventListener('click', (event) => this.handler?.(event));
               this.listening = true;
             }
+          } else if (step.kind === 'topics') {
+            const { set, remove } = phoneTags(step.topics);
+            client.User.addTags(set);
+            if (remove.length) client.User.removeTags(remove);
           } else if (step.on) client.User.pushSubscription.optIn();
           else client.User.pushSubscription.optOut();
         }
