@@ -265,10 +265,14 @@ describe('titles on a 320 px phone', () => {
       .evaluateAll((found) =>
         found.map((title) => {
           const box = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
-          return { text: title.textContent?.trim(), cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1 };
+          const text = title.querySelector('.top-bar-title') ?? title;
+          const lines = Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight));
+          return { text: title.textContent?.trim(), cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1, lines };
         }),
       );
     expect(titles.filter((t) => t.cut)).toEqual([]);
+    // Home's title is short enough for one line; a long one (a category's) may take two.
+    if (route === 'app.feeds-categories') expect(titles.map((t) => t.lines)).toEqual([1]);
     await context.close();
   });
 });

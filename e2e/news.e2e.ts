@@ -79,6 +79,32 @@ describe.each(NEWS_STYLES)('news from a $name site', (style) => {
       await context.close();
     });
 
+    it('goes on past the first ten posts as the reader scrolls, a page at a time, and ends with "Não há mais notícias."', async () => {
+      const { page, errors, context } = await phonePage(scenario.browser);
+      const requests = newsRequests(page, style);
+      await openHome(page, base());
+      const all: Awaited<ReturnType<ReturnType<typeof site>["recentPosts"]>> = [];
+      for (let n = 1; ; n++) {
+        const posts = await site().recentPosts(n);
+        if (posts.length === 0) break;
+        all.push(...posts);
+        if (posts.length < 10) break;
+      }
+      const content = home(page).locator('ion-content');
+      for (let turn = 0; turn < 12 && (await home(page).locator('.list-end').count()) === 0; turn++) {
+        await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        await page.waitForTimeout(400);
+      }
+      await expect.poll(() => home(page).locator('.list-end').textContent(), { timeout: 15_000 }).toBe('Não há mais notícias.');
+      expect(await home(page).locator('.news-card').count()).toBe(all.length);
+      // Each page once, in order; the advertisement still only below the fifth.
+      const pages = requests.map((url) => style.recentPage(url)).filter((n): n is number => n !== null && n > 1);
+      expect(pages).toEqual(Array.from({ length: Math.ceil(all.length / 10) - 1 }, (_, i) => i + 2));
+      expect(await home(page).locator('.ad-block').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
     it('"Leia Mais" shows "Carregando post ..." and then the whole post; back on home nothing is asked again', async () => {
       const { page, errors, context } = await phonePage(scenario.browser);
       const requests = newsRequests(page, style);

@@ -191,3 +191,70 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
     expect(ctx.store.get(STORE_HOME_POSTS)).toBeNull();
   });
 });
+
+describe('FeedsCategoriesCtrl: the pages after the first', () => {
+  const page = (n: number, ids: number[]) => ({ pages: 3, posts: ids.map((id) => samplePost(id)) });
+  const ids = (vm: FeedsCategoriesCtrl) => vm.recentes.map((p) => p.id);
+
+  async function first() {
+    const s = await setUp();
+    await s.source.answer('ad', AD);
+    await s.source.answer('recentPosts', page(1, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+    return s;
+  }
+
+  it('continues past page 1 on scroll, one page at a time, until the site has no more; the ad stays after the fifth', async () => {
+    const { vm, source } = await first();
+    const notices: string[] = [];
+    vm['ctx'].notices.on('more-items', () => notices.push('more-items'));
+    expect([vm.moreDataCanBeLoaded(), vm.theEnd]).toEqual([true, false]);
+    void vm.loadMoreData();
+    void vm.loadMoreData();
+    // One request however many times the end is reached meanwhile.
+    await source.answer('recentPosts', page(2, [11, 12, 13]));
+    expect(source.calls.filter((c) => c.op === 'recentPosts').map((c) => c.args[0])).toEqual([1, 2]);
+    void vm.loadMoreData();
+    await source.answer('recentPosts', page(3, [14]));
+    expect(ids(vm)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect([vm.moreDataCanBeLoaded(), vm.theEnd]).toEqual([false, true]);
+    expect(vm.recentes.map((_, i) => vm.adAfter(i)).filter(Boolean)).toHaveLength(1);
+    expect(vm.adAfter(4)).toBe(true);
+    expect(notices).toEqual(['more-items', 'more-items']);
+  });
+
+  it('lists once a post that a newer one pushed onto the next page', async () => {
+    const { vm, source } = await first();
+    void vm.loadMoreData();
+    await source.answer('recentPosts', page(2, [10, 11]));
+    expect(ids(vm)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('a failed page is asked for again on the next scroll, and the list stays', async () => {
+    const { vm, source } = await first();
+    void vm.loadMoreData();
+    await source.fail('recentPosts');
+    expect(vm.recentes).toHaveLength(10);
+    void vm.loadMoreData();
+    expect(source.pending('recentPosts').args).toEqual([2]);
+  });
+
+  it('a pull asks for page 1 once however long it lasts, and starts the pages over; a later page on its way is dropped', async () => {
+    const { vm, source } = await first();
+    void vm.loadMoreData();
+    const stale = source.pending('recentPosts');
+    void vm.doRefresh();
+    void vm.doRefresh();
+    void vm.doRefresh();
+    const pageOnes = source.calls.filter((c) => c.op === 'recentPosts' && c.args[0] === 1);
+    expect(pageOnes).toHaveLength(2);
+    await source.answerCall(pageOnes[1], page(1, [20, 1, 2]));
+    await source.answerCall(stale, page(2, [30]));
+    expect(ids(vm)).toEqual([20, 1, 2]);
+    expect(vm.page).toBe(1);
+  });
+
+  it('a list kept from the last visit offers no more pages until this visit\'s page 1 came', async () => {
+    const { vm } = await setUp(keptOf([1, 2, 3]));
+    expect([vm.moreDataCanBeLoaded(), vm.theEnd]).toEqual([false, false]);
+  });
+});

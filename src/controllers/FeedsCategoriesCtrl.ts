@@ -26,6 +26,15 @@ export class FeedsCategoriesCtrl {
   /** Page 1 of the recent posts; seeded with the kept list, so it shows while page 1 is asked for. */
   posts = new Remote<PostRecord[]>();
   publicis: Publicity = {};
+  /** The pages after the first, loaded as the reader scrolls to the end; page 1 again starts them over. */
+  later: PostRecord[] = [];
+  /** The last page loaded, and how many the site has (as its last reply said). */
+  page = 1;
+  totalPages = 1;
+  private moreLoading: Promise<void> | null = null;
+  private refreshing: Promise<void> | null = null;
+  /** Counts the times page 1 came: a later page asked for before it belongs to the older list. */
+  private series = 0;
 
   /** What each card does; the same on every news list. */
   readonly cards: NewsCardActions;
@@ -35,7 +44,47 @@ export class FeedsCategoriesCtrl {
   }
 
   get recentes(): PostRecord[] {
-    return this.posts.value ?? [];
+    const first = this.posts.value ?? [];
+    return this.later.length === 0 ? first : [...first, ...this.later];
+  }
+
+  /** More pages of recent news are there to load: only after this visit's page 1 came. */
+  moreDataCanBeLoaded(): boolean {
+    return this.posts.fetched && this.totalPages > this.page;
+  }
+
+  /** The site has no more: the list says so at its end. */
+  get theEnd(): boolean {
+    return this.posts.fetched && !this.falhou && this.recentes.length > 0 && !this.moreDataCanBeLoaded();
+  }
+
+  /** The next page, appended; the infinite-scroll area calls this near the end of the list. One at a time. */
+  loadMoreData(): Promise<void> {
+    this.moreLoading ??= this.nextPage().finally(() => {
+      this.moreLoading = null;
+      this.ctx.notices.notify('more-items');
+    });
+    return this.moreLoading;
+  }
+
+  private async nextPage(): Promise<void> {
+    if (!this.moreDataCanBeLoaded()) return;
+    const news = this.ctx.services.get('PostService');
+    const wanted = this.page + 1;
+    const series = this.series;
+    try {
+      const reply = await news.getRecentPosts(wanted);
+      // A pull to refresh meanwhile started the pages over.
+      if (series !== this.series || this.page !== wanted - 1) return;
+      // Posts published since page 1 push older ones onto the next page: each is listed once.
+      const listed = new Set(this.recentes.map((p) => String(p.id)));
+      this.later = [...this.later, ...news.shortenPosts(reply.posts).filter((p) => !listed.has(String(p.id)))];
+      this.page = wanted;
+      this.totalPages = reply.pages;
+    } catch (error) {
+      // Asked for again on the next scroll to the end.
+      this.ctx.log('recent page failed', wanted, error);
+    }
   }
 
   /** Page 1 could not be had: the screen says so and offers to ask again, instead of staying blank. */
@@ -70,11 +119,19 @@ export class FeedsCategoriesCtrl {
     void this.load(() => this.posts.load(() => this.recentPosts()));
   }
 
-  /** Pull-to-refresh: page 1 again in place of the list shown, which stays if the request fails. */
-  async doRefresh(): Promise<void> {
+  /**
+   * Pull-to-refresh: page 1 again in place of the list shown, which stays if the request fails. A
+   * pull while one is on its way asks nothing more (a long slow pull reports more than once).
+   */
+  doRefresh(): Promise<void> {
+    this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private async refresh(): Promise<void> {
     await this.posts.load(() => this.recentPosts());
     if (this.posts.failed) this.ctx.log('recent posts failed', this.posts.reason);
-    else this.keep(this.recentes);
+    else this.keep(this.posts.value ?? []);
     this.ctx.notices.notify('refresh-finished');
   }
 
@@ -98,15 +155,21 @@ export class FeedsCategoriesCtrl {
     else {
       // Kept for the next start in a task of its own: at start-up the reply (asked for by the page)
       // is in before the screen is made, and the list's text would be written in that same task.
-      const listed = this.recentes;
+      const listed = this.posts.value ?? [];
       setTimeout(() => this.keep(listed), 0);
     }
   }
 
-  /** Page 1, shortened for a list; a reply that cannot be listed is a failure too. */
+  /** Page 1, shortened for a list; a reply that cannot be listed is a failure too. The later pages start over. */
   private async recentPosts(): Promise<PostRecord[]> {
     const news = this.ctx.services.get('PostService');
-    return news.shortenPosts((await news.getRecentPosts(1)).posts);
+    const reply = await news.getRecentPosts(1);
+    const posts = news.shortenPosts(reply.posts);
+    this.series++;
+    this.later = [];
+    this.page = 1;
+    this.totalPages = typeof reply.pages === 'number' ? reply.pages : 1;
+    return posts;
   }
 
   private keep(posts: PostRecord[]): void {

@@ -63,7 +63,15 @@ export class WordpressCatCtrl {
   }
 
   /** Page 1 again, replacing whatever was loaded; run at creation and on every pull-to-refresh. */
-  async doRefresh(): Promise<void> {
+  doRefresh(): Promise<void> {
+    // A pull while page 1 is on its way asks nothing more (a long slow pull reports more than once).
+    this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private refreshing: Promise<void> | null = null;
+
+  private async refresh(): Promise<void> {
     await this.ctx.services.get('Utils').during(this.results.refresh(), 'Carregando Notícias. Aguarde...');
     if (this.results.state.failed) this.ctx.log('category news failed', this.area, this.results.state.reason);
     this.ctx.notices.notify('refresh-finished');

@@ -225,15 +225,31 @@ export class ScreenCache {
     return loading;
   }
 
-  // Entries are shallowly reactive: a spare taken over gets its model, key and parameters in place.
   private createEntry(def: RouteDef, params: RouteParams, data: Record<string, unknown>, layout: Component, modelClass: ScreenModelClass | null, isFrame: boolean): ScreenEntry {
+    const entry = this.newEntry(def, params, layout, false, isFrame, (events, notices) => (modelClass ? this.instantiate(modelClass, params, data, events, notices) : null));
+    entry.model?.loaded?.();
+    return entry;
+  }
+
+  /**
+   * The one way an entry is made: its own events and notices, its screen model made with them
+   * (`model`), its place in the stack. Entries are shallowly reactive: a spare taken over gets its
+   * model, key and parameters in place (takeSpare).
+   */
+  private newEntry(
+    def: RouteDef,
+    params: RouteParams,
+    layout: Component,
+    spare: boolean,
+    isFrame: boolean,
+    model: (events: ScopedEvents, notices: LocalNotices) => ScreenModel | null,
+  ): ScreenEntry {
     const events = new ScopedEvents(this.deps.events);
     const notices = new LocalNotices();
-    const model = modelClass ? this.instantiate(modelClass, params, data, events, notices) : null;
-    const entry: ScreenEntry = { id: this.nextId++, key: screenKey(def.name, params), route: def, params, model, layout: markRaw(layout), notices, events, children: [], spare: false };
-    const full = isFrame ? { ...entry, screens: [] as ScreenEntry[], spares: [] as ScreenEntry[] } : entry;
-    model?.loaded?.();
-    return shallowReactive(full);
+    const key = spare ? `${def.name} (spare)` : screenKey(def.name, params);
+    const made = model(events, notices);
+    const entry: ScreenEntry = { id: this.nextId++, key, route: def, params, model: made, layout: markRaw(layout), notices, events, children: [], spare };
+    return shallowReactive(isFrame ? { ...entry, screens: [] as ScreenEntry[], spares: [] as ScreenEntry[] } : entry);
   }
 
   private drawSpareLater(def: RouteDef): void {
@@ -264,11 +280,8 @@ export class ScreenCache {
     const frame = fits();
     if (!frame) return;
     if (this.opening > 0) return this.drawSpareLater(def);
-    const events = new ScopedEvents(this.deps.events);
-    const notices = new LocalNotices();
-    const ctx = this.context({}, sample, events, notices);
-    const model = reactive(new modelClass(ctx)) as ScreenModel;
-    const spare: ScreenEntry = shallowReactive({ id: this.nextId++, key: `${def.name} (spare)`, route: def, params: {}, model, layout: markRaw(layout), notices, events, children: [], spare: true });
+    // A spare's model only draws the sample: it is never created, loaded or entered.
+    const spare = this.newEntry(def, {}, layout, true, false, (events, notices) => reactive(new modelClass(this.context({}, sample, events, notices))) as ScreenModel);
     frame.spares = [...frame.spares, spare];
   }
 

@@ -4,7 +4,7 @@ import { FakeFeedback } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
 import type { GalleryPort, PictureFolder } from '@/platform/gallery';
 import type { DevicePort, PlatformName } from '@/platform/device';
-import { DOWNLOAD_ERROR, GalleryService, SAVING_TEXT, encodeAddress, pictureFileName } from './GalleryService';
+import { DOWNLOAD_ERROR, SAVED_TEXT, GalleryService, SAVING_TEXT, encodeAddress, pictureFileName } from './GalleryService';
 
 describe('pictureFileName', () => {
   it.each([
@@ -106,14 +106,15 @@ function setUp(platform: PlatformName = 'android') {
 }
 
 describe('GalleryService.download', () => {
-  it('shows the saving overlay, downloads the encoded address, saves the file and hides the overlay', async () => {
+  it('shows the saving overlay, downloads the encoded address, saves the file, hides the overlay and says "Imagem salva."', async () => {
     const { gallery, feedback, service } = setUp('android');
     const done = service.download('https://ventrel.example/img/festa de maio.2026.png');
     expect(feedback.loading).toMatchObject({ spinner: true, text: SAVING_TEXT, backdrop: true });
     await done;
     expect(gallery.downloads).toEqual([{ url: 'https://ventrel.example/img/festa%20de%20maio.2026.png', fileName: 'festa de maio.jpg', folder: 'external-app' }]);
     expect(gallery.saved).toEqual(['file:///app/festa de maio.jpg']);
-    expect(feedback.log.map((e) => e.op)).toEqual(['show', 'hide']);
+    expect(feedback.log.map((e) => e.op)).toEqual(['show', 'hide', 'show']);
+    expect(feedback.loading).toMatchObject({ text: SAVED_TEXT, durationMs: 1000 });
     expect(feedback.systemAlerts).toEqual([]);
     expect(feedback.alerts).toEqual([]);
   });

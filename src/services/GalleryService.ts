@@ -11,6 +11,7 @@ declare module '@/core/registry' {
 
 export const SAVING_TEXT = 'Salvando imagem em sua galeria';
 export const DOWNLOAD_ERROR = 'Detectado erro -> ';
+export const SAVED_TEXT = 'Imagem salva.';
 
 // File systems count names in bytes; 200 leaves room for ".jpg" under the usual 255.
 const MAX_NAME_BYTES = 200;
@@ -92,15 +93,15 @@ export class GalleryService {
   async download(url: string): Promise<void> {
     const job = { source: url };
     try {
-      await this.utils.during(this.save(url, job), SAVING_TEXT);
+      if (await this.utils.during(this.save(url, job), SAVING_TEXT)) this.utils.notice(SAVED_TEXT);
     } catch (error) {
       console.log('picture download failed', job.source, error);
       this.feedback.systemAlert(DOWNLOAD_ERROR + job.source);
     }
   }
 
-  /** Rejects when the picture cannot be had; a gallery that refuses it is no failure to tell. */
-  private async save(url: string, job: { source: string }): Promise<void> {
+  /** Whether the gallery took it; rejects when the picture cannot be had. A gallery that refuses it is no failure to tell. */
+  private async save(url: string, job: { source: string }): Promise<boolean> {
     const fileName = pictureFileName(url);
     const folder: PictureFolder = this.device.platform() === 'ios' ? 'synced-data' : 'external-app';
     job.source = encodeAddress(url);
@@ -108,9 +109,11 @@ export class GalleryService {
     const localFile = await this.gallery.download(job.source, fileName, folder);
     try {
       await this.gallery.saveToGallery(localFile);
+      return true;
     } catch (error) {
       // The reader refused (or the gallery did): nothing to tell them.
       console.log('gallery refused the picture', localFile, error);
+      return false;
     }
   }
 }

@@ -9,7 +9,7 @@ import { emptyFigures, type Figures } from './figures.ts';
  * end of the run prints them as one table. Nothing is printed when none of those files ran.
  */
 
-const ORDER = ['bad input', 'websocket frames', 'access control', 'load', 'crash and restart', 'abuse: socket', 'what ships'];
+const ORDER = ['bad input', 'websocket frames', 'access control', 'load', 'crash and restart', 'abuse: socket', 'abuse: http', 'abuse: every route', 'what ships'];
 const COLUMNS: Array<[keyof Figures, string]> = [
   ['tried', 'inputs tried'],
   ['refused', 'refused as expected'],
