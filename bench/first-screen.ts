@@ -8,7 +8,8 @@ import { advertisementPicture, pictureUrls, recentPosts } from './lib/news.ts';
 import type { Figure } from './lib/report.ts';
 import { chunkMakeup } from './lib/bundle.ts';
 
-const TARGET_KB = 150;
+/** Everything sent until home takes taps: its page (HTML, with what is written into it), CSS and JS. */
+const TARGET_KB = 130;
 
 interface ManifestChunk {
   file: string;
@@ -62,13 +63,18 @@ async function makeupNote(files: string[], serverUrl: string): Promise<string> {
   }
 }
 
+/** A weighing with home's page counted in. */
+function withPage<T extends { totalKB: number }>(weighed: T, htmlKB: number): T {
+  return { ...weighed, totalKB: weighed.totalKB + htmlKB };
+}
+
 export interface FirstScreen {
   figures: Figure[];
   /** Picture addresses the home screen loaded on its first visit: the static baseline shows the same. */
   pictures: Set<string>;
 }
 
-/** Benchmark 1: the gzip size of the JS and CSS asked for before the first title, and until the app's own home takes taps. */
+/** Benchmark 1: the gzip size of home's page and of the JS and CSS asked for before the first title, and until the app's own home takes taps. */
 export async function firstScreenWeight(browser: Browser, base: string): Promise<FirstScreen> {
   const posts = await recentPosts(base);
   const tab = await phoneTab(browser);
@@ -97,9 +103,15 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
       const largest = [...sizes].sort((a, b) => b.kb - a.kb).slice(0, 4).map((s) => `${s.file} ${s.kb.toFixed(1)} KB`);
       return { loaded, missing, sizes, jsKB, cssKB, totalKB: jsKB + cssKB, largest };
     };
-    const beforeTitle = weigh(paintedAt);
-    const untilTaps = weigh(upAt);
+    // The page itself, as the server sends home's (its bar, first cards, page 1 and the start styles
+    // written in): the same request again, compressed as the build compresses its files.
+    const page = await (await fetch(`${base}/`)).text();
+    const htmlKB = zlib.gzipSync(page, { level: 9 }).length / 1024;
+    const beforeTitle = withPage(weigh(paintedAt), htmlKB);
+    const untilTaps = withPage(weigh(upAt), htmlKB);
 
+    const inlineCss = [...page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((sum, m) => sum + m[1].length, 0);
+    const data = [...page.matchAll(/<script[^>]*type="application\/json"[^>]*>([\s\S]*?)<\/script>/g)].reduce((sum, m) => sum + m[1].length, 0);
     const offenders: string[] = [];
     for (const rule of KEPT_OFF) {
       for (const { file } of untilTaps.sizes) {
@@ -111,8 +123,9 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
     const closure = entryClosure(manifest);
     const closureKB = [...closure].filter((f) => fs.existsSync(path.join(APP_DIR, f))).reduce((sum, f) => sum + gzipKB(path.join(APP_DIR, f)), 0);
     const notes = [
-      `Before the first title (${paintedAt.toFixed(0)} ms at 4× CPU, first visit): ${beforeTitle.loaded.length} files, JS ${beforeTitle.jsKB.toFixed(1)} KB, CSS ${beforeTitle.cssKB.toFixed(1)} KB gzip; largest: ${beforeTitle.largest.join(', ')}.`,
-      `Until the app's own home takes taps (${upAt.toFixed(0)} ms; from the first title on, the early home keeps taps for it): ${untilTaps.loaded.length} files, JS ${untilTaps.jsKB.toFixed(1)} KB, CSS ${untilTaps.cssKB.toFixed(1)} KB gzip; largest: ${untilTaps.largest.join(', ')}.`,
+      `Home's page: ${htmlKB.toFixed(1)} KB gzip (${(page.length / 1024).toFixed(1)} KB as sent: ${(inlineCss / 1024).toFixed(1)} KB of styles written in, ${(data / 1024).toFixed(1)} KB of data), counted in both figures.`,
+      `Before the first title (${paintedAt.toFixed(0)} ms at 4× CPU, first visit): the page and ${beforeTitle.loaded.length} files, JS ${beforeTitle.jsKB.toFixed(1)} KB, CSS ${beforeTitle.cssKB.toFixed(1)} KB gzip; largest: ${beforeTitle.largest.join(', ')}.`,
+      `Until the app's own home takes taps (${upAt.toFixed(0)} ms; from the first title on, the early home keeps taps for it): the page and ${untilTaps.loaded.length} files, JS ${untilTaps.jsKB.toFixed(1)} KB, CSS ${untilTaps.cssKB.toFixed(1)} KB gzip; largest: ${untilTaps.largest.join(', ')}.`,
       `Every file until then (KB gzip): ${[...untilTaps.sizes].sort((a, b) => b.kb - a.kb).map((s) => `${s.file.replace(/^assets\//, '')} ${s.kb.toFixed(1)}`).join(', ')}.`,
       `The manifest's entry closure alone is ${closureKB.toFixed(1)} KB gzip in ${closure.size} files.`,
       offenders.length ? `Loaded though they must not be: ${offenders.join('; ')}.` : 'No Firebase SDK, map library or chat code among them.',
@@ -127,8 +140,8 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
     const pictures = new Set([...shown].filter((url) => known.has(url)));
     return {
       figures: [
-        { bench: '1 First screen', name: "JS + CSS until the app's own home takes taps (gzip)", unit: 'KB', value: untilTaps.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB, no Firebase/map/chat code`, pass: untilTaps.totalKB <= TARGET_KB && offenders.length === 0, runs: 1, notes },
-        { bench: '1 First screen', name: 'JS + CSS before the first title (gzip)', unit: 'KB', value: beforeTitle.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB`, pass: beforeTitle.totalKB <= TARGET_KB, runs: 1 },
+        { bench: '1 First screen', name: "HTML + CSS + JS until the app's own home takes taps (gzip)", unit: 'KB', value: untilTaps.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB, no Firebase/map/chat code`, pass: untilTaps.totalKB <= TARGET_KB && offenders.length === 0, runs: 1, notes },
+        { bench: '1 First screen', name: 'HTML + CSS + JS before the first title (gzip)', unit: 'KB', value: beforeTitle.totalKB, baseline: null, ratio: null, target: `≤ ${TARGET_KB} KB`, pass: beforeTitle.totalKB <= TARGET_KB, runs: 1 },
       ],
       pictures,
     };

@@ -4,7 +4,9 @@ import { chromiumPath } from '../e2e/harness.ts';
 import { median, spread } from './lib/stats.ts';
 import type { Figure } from './lib/report.ts';
 
-const MIN_SCORE = 95;
+const MIN_SCORE = 99;
+/** Home's largest paint against the static page's. */
+const LCP_RATIO = 1.5;
 const MAX_TBT_MS = 100;
 
 interface Audit {
@@ -92,6 +94,19 @@ export async function lighthouseHome(base: string, staticPage: string, runs: num
   ];
   return [
     { bench: '11 Lighthouse', name: 'home, mobile profile: performance score', unit: '', value: score, baseline: median(of(page, 'score')), baselineLabel: 'static page', ratio: null, target: `≥ ${MIN_SCORE}`, pass: score >= MIN_SCORE, runs, spread: spread(of(app, 'score'), 0), notes },
+    {
+      bench: '11 Lighthouse',
+      name: 'home, mobile profile: Largest Contentful Paint',
+      unit: 'ms',
+      value: median(of(app, 'lcp')),
+      baseline: median(of(page, 'lcp')),
+      baselineLabel: 'static page',
+      ratio: median(of(app, 'lcp')) / median(of(page, 'lcp')),
+      target: `ratio ≤ ${LCP_RATIO}`,
+      pass: median(of(app, 'lcp')) / median(of(page, 'lcp')) <= LCP_RATIO,
+      runs,
+      spread: `${spread(of(app, 'lcp'), 0)} ms vs ${spread(of(page, 'lcp'), 0)} ms`,
+    },
     { bench: '11 Lighthouse', name: 'home, mobile profile: Total Blocking Time', unit: 'ms', value: tbt, baseline: median(of(page, 'tbt')), baselineLabel: 'static page', ratio: null, target: `≤ ${MAX_TBT_MS} ms`, pass: tbt <= MAX_TBT_MS, runs, spread: `${spread(of(app, 'tbt'), 0)} ms` },
   ];
 }

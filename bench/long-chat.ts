@@ -24,7 +24,7 @@ const LINES = [
 /** Stores chat messages through the server's own write call, five hundred per batch. */
 async function seed(server: BenchServer, session: SharedSession, from: number, to: number, lastText: string, nextKey: () => string): Promise<void> {
   const base = Date.now() - (to - from) * 60_000;
-  for (let start = from; start < to; start += 1000) {
+  for (let start = from; start < to; start += 500) {
     const fields: Record<string, unknown> = {};
     for (let n = start; n < Math.min(to, start + 500); n++) {
       const text = n === to - 1 ? lastText : `${LINES[n % LINES.length]} (${n + 1})`;
@@ -111,7 +111,8 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
     const paintedAt = await painted(90_000).catch(async (error: Error) => {
       const where = new URL(page.url()).pathname;
       const last = await page.locator(`${SHOWN} .chat-row .chat-text`).last().textContent().catch(() => null);
-      throw new Error(`${error.message}; the page is at ${where}, its last message ${JSON.stringify(last)}`);
+      const at = await page.locator(`${SHOWN} .chat-scroller`).evaluate((el) => `scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`).catch(() => 'no list');
+      throw new Error(`${error.message}; the page is at ${where}, its last message ${JSON.stringify(last)}, ${at}`);
     });
     const tapAt = await tapTime(page);
     if (tapAt === null) throw new Error('the tap on "Chat" was not seen');

@@ -8,7 +8,7 @@ import { floorHtml } from './lib/floor.ts';
 import { describeTap, traceTap, type TapBreakdown } from './lib/tapTrace.ts';
 
 /** Tap to post painted, against the bare page that fetches the post on a tap. */
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 /** A tap at the first title's paint, against a tap on the settled page (figure 4) of the same run. */
 const EARLY_TARGET_RATIO = 2;
 /** The least a page can do to open a post on a tap (see floorPostPage); a reference for the target. */
@@ -172,13 +172,32 @@ async function firstTitlePoint(browser: Browser, base: string, post: NewsPost): 
   }
 }
 
-/** One first visit: a tap on the first card's title the moment it is painted, then the post's text painted. */
-async function earlyTapOnce(browser: Browser, base: string, post: NewsPost, point: { x: number; y: number }): Promise<{ openMs: number; titleAt: number; tappedAt: number; early: boolean }> {
+/** When, after the first title's paint, the taps of figure 9 land: the window in which the app takes over. */
+export const TAP_DELAYS = [0, 100, 200, 300, 500, 800];
+/** How long a settled home is left before its tap: its start-up and warm-ups are over by then. */
+const SETTLE_MS = 3000;
+
+interface TapRun {
+  openMs: number;
+  titleAt: number;
+  tappedAt: number;
+  early: boolean;
+}
+
+/**
+ * One first visit: a tap on the first card's title `delayMs` after it painted (or, with `settle`,
+ * once the page has been quiet for a while), then the post's text painted.
+ */
+async function tapTitleOnce(browser: Browser, base: string, post: NewsPost, point: { x: number; y: number }, delayMs: number | 'settled'): Promise<TapRun> {
   const tab = await phoneTab(browser);
   try {
     await installProbe(tab.page, post.title, undefined, { later: { text: firstWords(post.content), scope: POST_SCOPE }, armed: true });
     await tab.page.goto(`${base}/`, { waitUntil: 'commit' });
     const titleAt = await firstPaint(tab.page, 60_000);
+    if (delayMs === 'settled') {
+      await tab.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      await sleep(SETTLE_MS);
+    } else if (delayMs > 0) await sleep(delayMs);
     // Straight through the DevTools protocol: no script of the driver's runs in the page meanwhile.
     await tab.page.touchscreen.tap(point.x, point.y);
     const paintedAt = await laterPaint(tab.page, 30_000);
@@ -191,30 +210,43 @@ async function earlyTapOnce(browser: Browser, base: string, post: NewsPost, poin
   }
 }
 
-/** Benchmark 9: a tap at the moment the first title paints, on a first visit → post painted, against figure 4. */
-export async function earlyTap(browser: Browser, base: string, post: NewsPost, runs: number, settled: Figure): Promise<Figure> {
+/**
+ * Benchmark 9: taps on the first title at 0, 100, 200, 300, 500 and 800 ms after it painted, each on
+ * a first visit, → post painted; the worst of them against the same tap on a settled home, measured
+ * in the same runs, interleaved.
+ */
+export async function earlyTap(browser: Browser, base: string, post: NewsPost, runs: number): Promise<Figure> {
   const point = await firstTitlePoint(browser, base, post);
-  const results: Array<Awaited<ReturnType<typeof earlyTapOnce>>> = [];
-  for (let i = 0; i < runs; i++) results.push(await earlyTapOnce(browser, base, post, point));
-  const open = results.map((r) => r.openMs);
-  const value = median(open);
-  const ratio = value / settled.value!;
+  const byDelay = new Map<number, TapRun[]>(TAP_DELAYS.map((d) => [d, []]));
+  const settled: TapRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    settled.push(await tapTitleOnce(browser, base, post, point, 'settled'));
+    // Each run in another order, so no delay always comes first after the settled visit.
+    const order = TAP_DELAYS.map((_, k) => TAP_DELAYS[(k + i) % TAP_DELAYS.length]);
+    for (const delay of order) byDelay.get(delay)!.push(await tapTitleOnce(browser, base, post, point, delay));
+  }
+  const settledMs = median(settled.map((r) => r.openMs));
+  const medians = TAP_DELAYS.map((delay) => ({ delay, runs: byDelay.get(delay)!, ms: median(byDelay.get(delay)!.map((r) => r.openMs)) }));
+  const worst = medians.reduce((a, b) => (b.ms > a.ms ? b : a));
+  const ratio = worst.ms / settledMs;
+  const ratios = medians.map((m) => m.ms / settledMs);
   return {
     bench: '9 Early tap',
-    name: 'tap on the first title as it paints, first visit → post text painted',
+    name: `worst tap on the first title in the ${TAP_DELAYS.at(-1)} ms after it paints, first visit → post text painted`,
     unit: 'ms',
-    value,
-    baseline: settled.value,
-    baselineLabel: 'figure 4, settled home',
+    value: worst.ms,
+    baseline: settledMs,
+    baselineLabel: 'the same tap on a settled home, same runs',
     ratio,
-    target: `median ratio ≤ ${EARLY_TARGET_RATIO}`,
+    target: `worst median ratio ≤ ${EARLY_TARGET_RATIO}`,
     pass: ratio <= EARLY_TARGET_RATIO,
     runs,
-    spread: `${spread(open, 0)} ms`,
+    spread: `worst at +${worst.delay} ms: ${spread(worst.runs.map((r) => r.openMs), 0)} ms; settled ${spread(settled.map((r) => r.openMs), 0)} ms`,
     notes: [
-      `At 4× CPU in a fresh browser profile; the probe taps the first card's title (at ${point.x.toFixed(0)}, ${point.y.toFixed(0)}, where the app and the early home draw it) as soon as it reports the title painted; the clock starts at the tap's own time stamp.`,
-      `The tap landed on the early home (the app's code not yet up) in ${results.filter((r) => r.early).length} of ${runs} runs.`,
-      `Title painted at ${median(results.map((r) => r.titleAt)).toFixed(0)} ms (${spread(results.map((r) => r.titleAt), 0)} ms), tap at ${median(results.map((r) => r.tappedAt)).toFixed(0)} ms (${spread(results.map((r) => r.tappedAt), 0)} ms) after navigation start.`,
+      `At 4× CPU, each tap on a first visit in a fresh browser profile, on the first card's title (at ${point.x.toFixed(0)}, ${point.y.toFixed(0)}, where the app and the early home draw it), after the title's paint by ${TAP_DELAYS.join(', ')} ms; the clock starts at the tap's own time stamp. The settled tap: the same, ${SETTLE_MS / 1000} s after the page went quiet, in each run before its six taps (whose order turns from run to run).`,
+      `Median tap → post painted by delay: ${medians.map((m, k) => `+${m.delay} ms ${m.ms.toFixed(0)} ms (×${ratios[k].toFixed(2)}, ${spread(m.runs.map((r) => r.openMs), 0)})`).join('; ')}; settled ${settledMs.toFixed(0)} ms.`,
+      `Taps that landed on the early home (the app's own home not up yet), by delay: ${medians.map((m) => `+${m.delay}: ${m.runs.filter((r) => r.early).length}/${runs}`).join(', ')}.`,
+      `Title painted at ${median(medians[0].runs.map((r) => r.titleAt)).toFixed(0)} ms (${spread(medians[0].runs.map((r) => r.titleAt), 0)} ms) after navigation start; the taps at +0 landed at ${median(medians[0].runs.map((r) => r.tappedAt - r.titleAt)).toFixed(0)} ms after it.`,
     ],
   };
 }

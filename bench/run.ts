@@ -122,12 +122,8 @@ async function main(): Promise<number> {
         });
       }
       if (wanted(4) || wanted(9)) {
-        let settled: Figure | null = null;
-        await attempt('4 Opening a post', async () => {
-          settled = await openPost(browser!, server.base, posts[0], runs);
-          return wanted(4) ? [settled] : [];
-        });
-        if (wanted(9) && settled) await attempt('9 Early tap', async () => [await earlyTap(browser!, server.base, posts[0], runs, settled!)]);
+        if (wanted(4)) await attempt('4 Opening a post', async () => [await openPost(browser!, server.base, posts[0], runs)]);
+        if (wanted(9)) await attempt('9 Early tap', async () => [await earlyTap(browser!, server.base, posts[0], runs)]);
       }
       if (wanted(13)) await attempt('13 Start-up tasks', async () => [await startTasks(browser!, server.base, runs)]);
       if (wanted(10)) await attempt('10 Slow network', async () => [await slowNetworkStart(browser!, server.base, posts[0].title, runs)]);

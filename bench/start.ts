@@ -27,6 +27,7 @@ for (const post of posts.slice(0, 2)) {
   card.className = 'news-card';
   const title = document.createElement('h2');
   title.className = 'news-card-title';
+  title.setAttribute('elementtiming', 'news-title');
   title.innerHTML = post.title;
   const text = document.createElement('div');
   text.className = 'news-card-excerpt';
@@ -39,9 +40,9 @@ document.body.append(list);
   return { html, script };
 }
 const PAINT_TIMEOUT = 60_000;
-const COLD_TARGET = 1.5;
+const COLD_TARGET = 1.2;
 const WARM_TARGET = 1.1;
-const SLOW_TARGET = 2.0;
+const SLOW_TARGET = 1.5;
 
 interface Visit {
   paintedAt: number;

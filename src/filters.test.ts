@@ -65,9 +65,34 @@ describe('timeAgo and formatDate', () => {
     vi.useRealTimers();
   });
 
+  it('words the time elapsed as the platform\'s own formatter does, in the largest unit that holds it', () => {
+    const words = new Intl.RelativeTimeFormat('pt-BR', { numeric: 'always' });
+    const now = new Date(2026, 2, 5, 15, 12).getTime();
+    const minute = 60_000;
+    const cases: Array<[number, number, Intl.RelativeTimeFormatUnit]> = [
+      ...[1, 2, 5, 59].map((n) => [n * minute, n, 'minute'] as [number, number, Intl.RelativeTimeFormatUnit]),
+      [60 * minute, 1, 'hour'],
+      [89 * minute, 1, 'hour'],
+      [90 * minute, 2, 'hour'],
+      [23 * 60 * minute, 23, 'hour'],
+      [24 * 60 * minute, 1, 'day'],
+      [3 * 24 * 60 * minute, 3, 'day'],
+      [29 * 24 * 60 * minute, 29, 'day'],
+      [31 * 24 * 60 * minute, 1, 'month'],
+      [95 * 24 * 60 * minute, 3, 'month'],
+      [366 * 24 * 60 * minute, 1, 'year'],
+      [3 * 366 * 24 * 60 * minute, 3, 'year'],
+    ];
+    for (const [ago, amount, unit] of cases) {
+      expect(timeAgo(now - ago, now), `${ago / minute} minutes ago`).toBe(words.format(-amount, unit));
+      expect(timeAgo(now + ago, now), `${ago / minute} minutes ahead`).toBe(words.format(amount, unit));
+    }
+    expect(timeAgo(now - 20_000, now)).toBe('há menos de um minuto');
+  });
+
   it.each([
     ['a WordPress date', '2026-03-05 15:07:00', 'há 5 minutos'],
-    ['an ISO date in UTC', '2026-03-05T16:12:00Z', 'há cerca de 2 horas'],
+    ['an ISO date in UTC', '2026-03-05T16:12:00Z', 'há 2 horas'],
     ['a Date', new Date(2026, 2, 4, 15, 12), 'há 1 dia'],
     ['milliseconds', new Date(2026, 2, 5, 15, 11, 50).getTime(), 'há menos de um minuto'],
     ['a date to come', '2026-03-05 15:20:00', 'em 8 minutos'],

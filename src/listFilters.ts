@@ -1,5 +1,4 @@
-import { formatDistanceToNow, parseISO } from 'date-fns';
-import { ptBR } from 'date-fns/locale/pt-BR';
+import { parseISO } from 'date-fns';
 
 /*
  * The display filters a news list shows on the first screen (time elapsed, view counts), apart
@@ -56,10 +55,36 @@ export function toDate(value: unknown): Date | null {
   return Number.isFinite(time) ? new Date(time) : null;
 }
 
-/** Time elapsed since the date, in Brazilian Portuguese words: "há 5 minutos"; '' for no date. */
-export function timeAgo(value: DateInput | null | undefined): string {
+const MINUTE = 60_000;
+/** Each unit with its singular and plural, and how many of it make the next one (a month: 30.44 days). */
+const UNITS = [
+  ['minuto', 'minutos', 60],
+  ['hora', 'horas', 24],
+  ['dia', 'dias', 30.44],
+  ['mês', 'meses', 12],
+  ['ano', 'anos', Infinity],
+] as const;
+
+/**
+ * Time elapsed since the date, in Brazilian Portuguese words as `Intl.RelativeTimeFormat('pt-BR')`
+ * writes them ("há 5 minutos", "há 1 mês", "em 2 horas" for a date ahead of the phone's clock), in
+ * the largest unit that holds it, rounded; under a minute "há menos de um minuto"; '' for no date.
+ * Written out: the first use of the platform's formatter loads its locale data, 60–120 ms on a
+ * mid-range phone, in the middle of drawing the first screen.
+ */
+export function timeAgo(value: DateInput | null | undefined, now: number = Date.now()): string {
   const date = toDate(value);
-  return date ? formatDistanceToNow(date, { locale: ptBR, addSuffix: true }) : '';
+  if (!date) return '';
+  const elapsed = now - date.getTime();
+  let amount = Math.round(Math.abs(elapsed) / MINUTE);
+  if (amount < 1) return elapsed >= 0 ? 'há menos de um minuto' : 'em menos de um minuto';
+  let unit = 0;
+  while (amount >= UNITS[unit][2]) {
+    amount = Math.round(amount / UNITS[unit][2]);
+    unit++;
+  }
+  const words = `${amount} ${amount === 1 ? UNITS[unit][0] : UNITS[unit][1]}`;
+  return elapsed >= 0 ? `há ${words}` : `em ${words}`;
 }
 
 /** The digits of a finite number ≥ 0 in plain decimal form, from its shortest text ("1e-7" → "0.0000001"). */

@@ -54,7 +54,7 @@ export function staticNewsPage(posts: NewsPost[], shownPictures: ReadonlySet<str
     const card = [
       '<article class="card">',
       picture ? `<img src="${attr(picture)}" alt="">` : '',
-      `<h2>${plainHtml(post.title)}</h2>`,
+      `<h2 elementtiming="news-title">${plainHtml(post.title)}</h2>`,
       `<div class="excerpt">${plainHtml(post.excerpt)}</div>`,
       `<a href="${attr(post.url)}">Leia Mais</a>`,
       '</article>',

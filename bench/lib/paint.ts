@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 
 /**
- * In-page probe, installed before any of the page's own scripts. `__bench.watch(text)` resolves with
+ * In-page probe, installed before any of the page's own scripts. The first title (`installProbe`'s
+ * `firstText`) is timed at its paint by the browser's Element Timing of the titles both the app and
+ * the static page mark, so the probe does nothing while the page draws its first frame.
+ *
+ * For later texts (a post after a tap, a chat message), `__bench.watch(text)` resolves with
  * the time (ms since navigation start) of the rendering update in which an element showing the text
  * was first laid out visible inside the viewport. The text may be HTML (a post title with entities);
  * it is compared as plain text with white space collapsed.
@@ -104,8 +108,20 @@ const PROBE = String.raw`
     appUp.disconnect();
   });
   appUp.observe(document, { childList: true, subtree: true });
+  // The first title's paint, from the browser's own Element Timing of the titles the pages mark
+  // ("news-title"): nothing runs in the page until entries come, after the paint.
   const first = window.__benchFirst;
-  if (first) watch(first, window.__benchScope).then((at) => window.__benchPainted('first:' + at));
+  if (first) {
+    let text = null;
+    new PerformanceObserver((list, observer) => {
+      text ??= plain(first).slice(0, 48).trim();
+      for (const e of list.getEntries()) {
+        if (e.identifier !== 'news-title' || !e.element || !norm(e.element.textContent).includes(text)) continue;
+        observer.disconnect();
+        return window.__benchPainted('first:' + (e.renderTime || e.loadTime));
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
   const later = window.__benchLater;
   if (later) watch(later, window.__benchLaterScope).then((at) => window.__benchPainted('later:' + at));
 })();

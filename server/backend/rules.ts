@@ -354,7 +354,7 @@ function reportsOk(tree: TreeReader, caller: Caller, r: TouchedRecord): boolean 
 }
 
 /**
- * Storage: the files inside "avatars"/uid belong to that account (the rules' `{fileName=**}`). The
+ * Storage: the files inside "avatars"/uid belong to that account (the rules' `{name}/{rest=**}`). The
  * folder itself is no file: an object named "avatars"/uid would sit outside the account's quota and
  * outlive its deletion.
  */

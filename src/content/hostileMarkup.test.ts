@@ -72,6 +72,7 @@ const SCRIPT_LINKS = [
  */
 const HOSTILE: Array<[string, string, string | null, 'refused' | 'inert']> = [
   ['a script with its text', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>', 'refused'],
+  ['an element-timing mark the early home does not write', '<h2 elementtiming="tracker">t</h2><p elementtiming="news-title">u</p>', null, 'refused'],
   ['a script inside svg', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', '', 'refused'],
   ['an svg with a script and a script link inside', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)"><text>z</text></a></svg>ok', 'ok', 'refused'],
   ['a style sheet', '<style>body{display:none}</style>x', 'x', 'refused'],

@@ -1,4 +1,5 @@
 import { PREVIEW_ELEMENTS, addressWithScheme, safeHref } from './previewTree';
+import { NEWS_TITLE_TIMING } from '@/shared/earlyHomeHtml';
 
 /*
  * The check on a kept picture of home (see startup/homePicture.ts) before it is put on the page.
@@ -25,6 +26,8 @@ function allowedAttribute(element: Element, name: string, value: string): boolea
   if (name === 'type') return element.localName === 'button' && value === 'button';
   if (name === 'href') return element.localName === 'a' && safeHref(value) !== null;
   if (name === 'src') return element.localName === 'img' && addressWithScheme(value, PICTURE_SCHEMES) !== null;
+  // The titles' mark for the browser's Element Timing, with the one value the early home writes.
+  if (name === 'elementtiming') return element.localName === 'h2' && value === NEWS_TITLE_TIMING;
   return name === 'style' && ASPECT_RATIO.test(value.trim());
 }
 

@@ -70,6 +70,9 @@ const button = (className: string, label: string | null, ...children: string[]) 
 
 const size = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : null);
 
+/** Titles of the news lists are marked for the browser's Element Timing: when one is painted is what a reader waits for. */
+export const NEWS_TITLE_TIMING = 'news-title';
+
 /** One card, with NewsCard's elements and classes for the "recent" list. */
 export function earlyCardHtml(post: EarlyPost, drawing: EarlyHomeDrawing): string {
   const href = typeof post.url === 'string' ? safeHref(post.url) : null;
@@ -78,7 +81,7 @@ export function earlyCardHtml(post: EarlyPost, drawing: EarlyHomeDrawing): strin
     category ? tag('div', { class: 'news-card-category' }, 'Em ', tag('span', { class: 'rich-text' }, drawing.preview(category))) : '',
     tag('div', { class: 'news-card-time', 'data-date': typeof post.date === 'string' ? post.date : null }, escapeHtml(drawing.time(post.date))),
   ];
-  const parts = [tag('header', { class: 'news-card-header' }, tag('h2', { class: 'news-card-title' }, tag('a', { href }, tag('span', { class: 'rich-text' }, drawing.preview(post.title)))), tag('div', { class: 'news-card-facts' }, ...facts))];
+  const parts = [tag('header', { class: 'news-card-header' }, tag('h2', { class: 'news-card-title', elementtiming: NEWS_TITLE_TIMING }, tag('a', { href }, tag('span', { class: 'rich-text' }, drawing.preview(post.title)))), tag('div', { class: 'news-card-facts' }, ...facts))];
 
   const picture = post.thumbnail_images?.full;
   const src = typeof picture?.url === 'string' ? addressWithScheme(picture.url, PICTURE_SCHEMES) : null;

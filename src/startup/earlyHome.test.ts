@@ -193,7 +193,7 @@ describe('the picture of home from the early home', () => {
     const news: EarlyNews = { waitingRecentPosts: () => new Promise<PostsReply>(() => {}), shortenPosts: (posts) => posts };
     let done = false;
     void drawHomeEarly(news, CachedStore.open(new MemoryBackingStore()), taps).then(() => (done = true));
-    expect(times()).toEqual(['há cerca de 3 horas', 'há cerca de 3 horas']);
+    expect(times()).toEqual(['há 3 horas', 'há 3 horas']);
     await vi.advanceTimersByTimeAsync(50);
     expect(done).toBe(true);
     // The picture stays as it is until the app takes over: no bar drawn over it, no list drawn again.

@@ -230,6 +230,7 @@ const storageCases: Array<[string, Who, StorageOp, string, string, number, boole
   ["another user uploads into the owner's folder", 'B', 'create', 'avatars/{A}/{k}.jpg', 'image/jpeg', 10, false, 'deny'],
   ['a signed-out reader uploads', 'out', 'create', 'avatars/{A}/{k}.jpg', 'image/jpeg', 10, false, 'deny'],
   ['the owner uploads at the root of the storage', 'A', 'create', '{k}.jpg', 'image/jpeg', 10, false, 'deny'],
+  ['the owner uploads an object named as its folder', 'A', 'create', 'avatars/{A}', 'image/jpeg', 10, false, 'deny'],
   ['the owner deletes an avatar', 'A', 'delete', 'avatars/{A}/{k}.jpg', '', 0, true, 'allow'],
   ["another user deletes the owner's avatar", 'B', 'delete', 'avatars/{A}/{k}.jpg', '', 0, true, 'deny'],
   ["a moderator deletes a reader's avatar", 'M', 'delete', 'avatars/{A}/{k}.jpg', '', 0, true, 'deny'],
