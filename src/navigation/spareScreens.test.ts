@@ -11,17 +11,20 @@ const authFrame: RouteDef = { name: 'auth', url: '/auth', abstract: true, layout
 const post: RouteDef = { name: 'app.post', url: '/post/:postId', layout: 'app/post', controller: 'PostCtrl' };
 const bookmarks: RouteDef = { name: 'app.bookmarks', url: '/bookmarks', layout: 'app/bookmarks', controller: 'BookmarksCtrl' };
 
-/** Sample models count as subscribers of 'updateDone'; `made` lists every model by the data it got. */
+/** Every model counts what it hears of 'updateDone' and whether it was created; `made` lists them in order. */
 function setup() {
   const bus = new EventBus();
-  const made: Array<{ data: unknown; pings: number }> = [];
+  const made: Array<{ data: unknown; pings: number; created: boolean }> = [];
   const modelOf = (withSample: boolean): ScreenModelClass => {
     class Model implements ScreenModel {
-      readonly note = { data: undefined as unknown, pings: 0 };
+      readonly note = { data: undefined as unknown, pings: 0, created: false };
       constructor(ctx: ScreenContext) {
         this.note.data = ctx.data.post;
         made.push(this.note);
         ctx.events.on('updateDone', () => this.note.pings++);
+      }
+      created() {
+        this.note.created = true;
       }
     }
     return withSample ? Object.assign(Model, { spareData: () => ({ post: 'sample' }) }) : Model;
@@ -115,7 +118,7 @@ describe('spare screens', () => {
     expect(taken).toMatchObject({ id: drawn.id, key: 'app.post[["postId","7"]]', params: { postId: '7' }, spare: false });
     expect(s.frame.spares).toEqual([]);
     s.bus.raise('updateDone');
-    expect(s.made.map((m) => [m.data, m.pings])).toEqual([['sample', 0], ['real', 1]]);
+    expect(s.made.map((m) => [m.data, m.pings, m.created])).toEqual([['sample', 0, false], ['real', 1, true]]);
 
     s.spares.drawLater(post);
     await s.quiet();
