@@ -42,6 +42,9 @@ describe('offline after one visit', () => {
     await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
     expect(await home(page).locator('.news-card-title').allTextContents()).toEqual(titles);
     await expect.poll(() => bar(page).textContent()).toBe('Sem conexão');
+    // The strip takes its own room: the top bar and the first card start below it.
+    const barBottom = (await bar(page).boundingBox())!.y + (await bar(page).boundingBox())!.height;
+    expect((await home(page).locator('ion-header').boundingBox())!.y).toBeGreaterThanOrEqual(barBottom - 0.5);
     await page.screenshot({ path: 'test-results/offline-home.png' });
 
     // "Posts Salvos", a screen whose code this visit never asked for, and the saved post in it.
