@@ -212,6 +212,17 @@ describe('screen table', () => {
     await expect.poll(() => active(h)?.route.name).toBe('app.feeds-categories');
   });
 
+  it('a child model a layout makes is loaded at once and ends with its screen, subscriptions and all', async () => {
+    await h.navigation.nav.go('app.miscellaneous');
+    await h.cache.createChild(active(h)!, 'AdsCtrl');
+    expect(counts('AdsCtrl')).toMatchObject({ models: 1, loaded: 1, entered: 0, destroyed: 0 });
+    await h.navigation.nav.go('auth.login');
+    expect(counts('AdsCtrl').destroyed).toBe(1);
+    lifeCycle.length = 0;
+    h.bus.raise('updateDone');
+    expect(lifeCycle.filter((e) => e.controller === 'AdsCtrl')).toEqual([]);
+  });
+
   it('ends the subscriptions of a screen that falls out of the cache', async () => {
     for (let i = 0; i < 20; i++) await h.navigation.nav.go('app.wordpress', { catSlug: `c${i}` });
     h.bus.raise('updateDone');

@@ -1,44 +1,15 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { shallowReactive, type Component } from 'vue';
 import { ScopedEvents } from '@/core/events';
-import { LocalNotices, type RouteParams, type ScreenContext, type ScreenModel, type ScreenModelClass } from '@/core/screen';
+import type { RouteParams, ScreenModel, ScreenModelClass } from '@/core/screen';
 import { parentOf, screenKey, type RouteDef } from './routes';
+import { RouteCode } from './routeCode';
+import { ScreenEntries, type EntryDeps, type FrameEntry, type ScreenEntry } from './screenEntries';
+import { SpareScreens } from './spareScreens';
 
-export interface ScreenEntry {
-  /** The drawn screen's own number, kept when a spare is taken over: what its view is keyed by. */
-  id: number;
-  key: string;
-  route: RouteDef;
-  params: RouteParams;
-  /** The reactive screen model, or null for a layout without one. */
-  model: ScreenModel | null;
-  layout: Component;
-  notices: LocalNotices;
-  events: ScopedEvents;
-  /** Child models a layout made for itself (rows with their own small screen model); they end with the screen. */
-  children: Array<{ model: ScreenModel; events: ScopedEvents }>;
-  /** True while the screen is a spare: drawn out of sight with sample data, waiting to be opened. */
-  spare: boolean;
-}
-
-export interface FrameEntry extends ScreenEntry {
-  screens: ScreenEntry[];
-  /** Screens drawn ahead of their opening (see `preload`), one per route at most. */
-  spares: ScreenEntry[];
-}
-
-/**
- * A screen model class whose screen can be drawn before it is opened: `spareData()` is data like
- * its data steps' results, for a screen nobody sees. Its layout must read everything through its
- * props, since the drawn screen is handed the real screen model when the route opens.
- */
-interface SpareModelClass extends ScreenModelClass {
-  spareData?(): Record<string, unknown>;
-}
-
-type Parts = [Component, ScreenModelClass | null];
+export type { ScreenEntry, FrameEntry } from './screenEntries';
 
 /** What the cache hands each screen model it makes (its own events and notices aside), and how it finds their parts. */
-export interface ScreenCacheDeps extends Pick<ScreenContext, 'nav' | 'store' | 'root' | 'events' | 'services' | 'settings'>, Partial<Pick<ScreenContext, 'log'>> {
+export interface ScreenCacheDeps extends EntryDeps {
   table: RouteDef[];
   loadController(name: string): Promise<ScreenModelClass>;
   loadLayout(layout: string): Promise<Component>;
@@ -54,31 +25,38 @@ const browserIdle = (task: () => void): void => {
 };
 
 /**
- * The one place that creates screen models. A screen is a route with its parameter values; it is
- * created once and retained (up to `maxRetained`, least recently shown first out), except routes
- * marked `retained: false`, which are rebuilt on every visit. Switching frames discards the other
- * frame with its screens. Life-cycle: created, loaded, entered on first show; entered on every
- * later show; left when replaced; destroyed when discarded, which also ends its subscriptions.
+ * The one place that creates screen models, and the screens' life cycle. A screen is a route with
+ * its parameter values; it is created once and retained (up to `maxRetained`, least recently shown
+ * first out), except routes marked `retained: false`, which are rebuilt on every visit. Switching
+ * frames discards the other frame with its screens. Life-cycle: created, loaded, entered on first
+ * show; entered on every later show; left when replaced; destroyed when discarded, which also ends
+ * its subscriptions.
  *
- * A screen whose model class brings sample data can be drawn ahead, out of sight, as a spare; its
- * route's next new screen takes the spare over instead of drawing a new one, so opening it costs
- * only what differs from the sample. A spare runs no life-cycle notifications of its own.
+ * A screen whose model class brings sample data can be drawn ahead, out of sight, as a spare
+ * (SpareScreens); its route's next new screen takes the spare over instead of drawing a new one,
+ * so opening it costs only what differs from the sample. Entries of every kind are made by
+ * ScreenEntries, the code of routes is asked for through RouteCode.
  */
 export class ScreenCache {
   readonly state = shallowReactive<{ frame: FrameEntry | null; active: ScreenEntry | null }>({ frame: null, active: null });
   private readonly maxRetained: number;
-  /** Code of the routes, loaded or on its way, by route name. */
-  private readonly parts = new Map<string, Promise<Parts>>();
-  /** Routes to keep a spare of, once their model class turns out to bring sample data. */
-  private readonly spareRoutes = new Set<string>();
+  private readonly code: RouteCode;
+  private readonly entries: ScreenEntries;
+  private readonly spares: SpareScreens;
   /** Screens being opened (data steps or code on their way): spares wait for them. */
   private opening = 0;
-  private nextId = 0;
-  private readonly whenIdle: (task: () => void) => void;
 
   constructor(private readonly deps: ScreenCacheDeps) {
     this.maxRetained = deps.maxRetained ?? 12;
-    this.whenIdle = deps.whenIdle ?? browserIdle;
+    this.code = new RouteCode(deps);
+    this.entries = new ScreenEntries(deps);
+    this.spares = new SpareScreens({
+      code: this.code,
+      entries: this.entries,
+      frame: () => this.state.frame,
+      busy: () => this.opening > 0,
+      whenIdle: deps.whenIdle ?? browserIdle,
+    });
   }
 
   route(name: string): RouteDef {
@@ -128,7 +106,7 @@ export class ScreenCache {
     const cachedNow = needFrame ? undefined : this.state.frame?.screens.find((s) => s.key === key);
     const none = Promise.resolve([null, null] as const);
     this.opening++;
-    const loading = Promise.all([needFrame ? this.loadParts(frameDef) : none, cachedNow ? none : this.loadParts(def)]);
+    const loading = Promise.all([needFrame ? this.code.load(frameDef) : none, cachedNow ? none : this.code.load(def)]);
     const [[frameLayout, frameClass], [layout, modelClass]] = await loading.finally(() => this.opening--);
 
     return () => {
@@ -140,26 +118,9 @@ export class ScreenCache {
       if (current) this.leave(current);
       if (this.state.frame?.route.name !== frameName) {
         if (!frameLayout) throw new Error(`frame "${frameName}" was left while "${key}" was being opened`);
-        if (this.state.frame) this.discardFrame(this.state.frame);
-        this.state.frame = this.createEntry(frameDef, {}, {}, frameLayout, frameClass, true) as FrameEntry;
-        for (const spareRoute of this.spareRoutes) if (parentOf(spareRoute) === frameName) this.drawSpareLater(this.route(spareRoute));
+        this.openFrame(frameDef, frameLayout, frameClass);
       }
-      const frame = this.state.frame as FrameEntry;
-      let entry = frame.screens.find((s) => s.key === key);
-      if (entry) {
-        frame.screens = [...frame.screens.filter((s) => s !== entry), entry];
-        this.state.active = entry;
-        entry.model?.entered?.();
-      } else {
-        if (!layout) throw new Error(`screen "${key}" left the cache while it was being opened`);
-        const spare = frame.spares.find((s) => s.route === def);
-        entry = spare ? this.takeSpare(frame, spare, params, data, modelClass) : this.createEntry(def, params, data, layout, modelClass, false);
-        frame.screens = [...frame.screens, entry];
-        this.state.active = entry;
-        entry.model?.entered?.();
-        this.trim(frame);
-        if (spare) this.drawSpareLater(def);
-      }
+      this.enter(this.state.frame as FrameEntry, def, key, params, data, layout, modelClass);
     };
   }
 
@@ -171,10 +132,7 @@ export class ScreenCache {
   preload(name: string): Promise<void> {
     const loading = this.loadCode(name);
     const def = this.deps.table.find((r) => r.name === name);
-    if (def && !def.abstract) {
-      this.spareRoutes.add(def.name);
-      void loading.then(() => this.drawSpareLater(def));
-    }
+    if (def && !def.abstract) this.spares.keep(def, loading);
     return loading;
   }
 
@@ -188,8 +146,8 @@ export class ScreenCache {
     try {
       const def = this.route(name);
       const frameName = parentOf(name);
-      if (!def.abstract) parts.push(this.loadParts(def));
-      if (frameName && this.state.frame?.route.name !== frameName) parts.push(this.loadParts(this.route(frameName)));
+      if (!def.abstract) parts.push(this.code.load(def));
+      if (frameName && this.state.frame?.route.name !== frameName) parts.push(this.code.load(this.route(frameName)));
     } catch {
       // An unknown route: show() reports it.
     }
@@ -200,122 +158,39 @@ export class ScreenCache {
   async createChild(owner: ScreenEntry, controller: string): Promise<ScreenModel> {
     const modelClass = await this.deps.loadController(controller);
     const events = new ScopedEvents(this.deps.events);
-    const model = this.instantiate(modelClass, owner.params, {}, events, owner.notices);
+    const model = this.entries.model(modelClass, owner.params, {}, events, owner.notices);
     owner.children.push({ model, events });
     model.loaded?.();
     return model;
   }
 
-  /**
-   * A route's layout and screen model class, each asked for once: a browser resolves every dynamic
-   * import in a task of its own, even of code it has run already, and behind a busy page that task
-   * can wait longer than the whole screen takes to draw. A load that fails is asked for anew.
-   */
-  private loadParts(def: RouteDef): Promise<Parts> {
-    const known = this.parts.get(def.name);
-    if (known) return known;
-    const loading: Promise<Parts> = Promise.all([
-      this.deps.loadLayout(def.layout),
-      def.controller ? this.deps.loadController(def.controller) : Promise.resolve(null),
-    ]);
-    this.parts.set(def.name, loading);
-    loading.catch(() => {
-      if (this.parts.get(def.name) === loading) this.parts.delete(def.name);
-    });
-    return loading;
+  /** The frame replaces the one shown, which ends with its screens; its routes' spares are drawn anew. */
+  private openFrame(def: RouteDef, layout: Component, modelClass: ScreenModelClass | null): void {
+    if (this.state.frame) this.discardFrame(this.state.frame);
+    const frame = this.entries.frame(def, layout, modelClass);
+    frame.model?.loaded?.();
+    this.state.frame = frame;
+    this.spares.frameOpened(def.name);
   }
 
-  private createEntry(def: RouteDef, params: RouteParams, data: Record<string, unknown>, layout: Component, modelClass: ScreenModelClass | null, isFrame: boolean): ScreenEntry {
-    const entry = this.newEntry(def, params, layout, false, isFrame, (events, notices) => (modelClass ? this.instantiate(modelClass, params, data, events, notices) : null));
-    entry.model?.loaded?.();
-    return entry;
-  }
-
-  /**
-   * The one way an entry is made: its own events and notices, its screen model made with them
-   * (`model`), its place in the stack. Entries are shallowly reactive: a spare taken over gets its
-   * model, key and parameters in place (takeSpare).
-   */
-  private newEntry(
-    def: RouteDef,
-    params: RouteParams,
-    layout: Component,
-    spare: boolean,
-    isFrame: boolean,
-    model: (events: ScopedEvents, notices: LocalNotices) => ScreenModel | null,
-  ): ScreenEntry {
-    const events = new ScopedEvents(this.deps.events);
-    const notices = new LocalNotices();
-    const key = spare ? `${def.name} (spare)` : screenKey(def.name, params);
-    const made = model(events, notices);
-    const entry: ScreenEntry = { id: this.nextId++, key, route: def, params, model: made, layout: markRaw(layout), notices, events, children: [], spare };
-    return shallowReactive(isFrame ? { ...entry, screens: [] as ScreenEntry[], spares: [] as ScreenEntry[] } : entry);
-  }
-
-  private drawSpareLater(def: RouteDef): void {
-    this.whenIdle(() => void this.drawSpare(def));
-  }
-
-  /** Draws a spare of the route in the frame shown, when its model class brings sample data. */
-  private async drawSpare(def: RouteDef): Promise<void> {
-    const fits = () => {
-      const frame = this.state.frame;
-      return frame && frame.route.name === parentOf(def.name) && !frame.spares.some((s) => s.route === def) ? frame : null;
-    };
-    if (!fits()) return;
-    // A screen being opened goes first: a spare is work for a quiet moment.
-    if (this.opening > 0) return this.drawSpareLater(def);
-    let parts: Parts;
-    try {
-      parts = await this.loadParts(def);
-    } catch {
-      return; // opening the route reports it
-    }
-    const [layout, modelClass] = parts;
-    const sample = (modelClass as SpareModelClass | null)?.spareData?.();
-    if (!sample || !modelClass) {
-      this.spareRoutes.delete(def.name); // no spares of this route, ever
+  /** Shows the screen in the frame: the one retained, else the route's spare taken over, else a new one. */
+  private enter(frame: FrameEntry, def: RouteDef, key: string, params: RouteParams, data: Record<string, unknown>, layout: Component | null, modelClass: ScreenModelClass | null): void {
+    const retained = frame.screens.find((s) => s.key === key);
+    if (retained) {
+      frame.screens = [...frame.screens.filter((s) => s !== retained), retained];
+      this.state.active = retained;
+      retained.model?.entered?.();
       return;
     }
-    const frame = fits();
-    if (!frame) return;
-    if (this.opening > 0) return this.drawSpareLater(def);
-    // A spare's model only draws the sample: it is never created, loaded or entered.
-    const spare = this.newEntry(def, {}, layout, true, false, (events, notices) => reactive(new modelClass(this.context({}, sample, events, notices))) as ScreenModel);
-    frame.spares = [...frame.spares, spare];
-  }
-
-  /** The route's spare becomes the screen being opened: a new screen model in the drawn screen. */
-  private takeSpare(frame: FrameEntry, spare: ScreenEntry, params: RouteParams, data: Record<string, unknown>, modelClass: ScreenModelClass | null): ScreenEntry {
-    frame.spares = frame.spares.filter((s) => s !== spare);
-    spare.events.dispose();
-    const events = new ScopedEvents(this.deps.events);
-    Object.assign(spare, { key: screenKey(spare.route.name, params), params, events, spare: false });
-    spare.model = modelClass ? this.instantiate(modelClass, params, data, events, spare.notices) : null;
-    spare.model?.loaded?.();
-    return spare;
-  }
-
-  private instantiate(modelClass: ScreenModelClass, params: RouteParams, data: Record<string, unknown>, events: ScopedEvents, notices: LocalNotices): ScreenModel {
-    // Reactive first, then the creation work, so callbacks that capture `this` update the screen.
-    const model = reactive(new modelClass(this.context(params, data, events, notices))) as ScreenModel;
-    model.created?.();
-    return model;
-  }
-
-  private context(params: RouteParams, data: Record<string, unknown>, events: ScopedEvents, notices: LocalNotices): ScreenContext {
-    return {
-      params: { ...params },
-      data,
-      nav: this.deps.nav,
-      store: this.deps.store,
-      root: this.deps.root,
-      events,
-      services: this.deps.services,
-      settings: this.deps.settings,
-      notices,
-      log: this.deps.log ?? ((...parts) => console.log(...parts)),
-    };
+    if (!layout) throw new Error(`screen "${key}" left the cache while it was being opened`);
+    const spare = this.spares.take(frame, def, params, data, modelClass);
+    const entry = spare ?? this.entries.screen(def, params, data, layout, modelClass);
+    entry.model?.loaded?.();
+    frame.screens = [...frame.screens, entry];
+    this.state.active = entry;
+    entry.model?.entered?.();
+    this.trim(frame);
+    if (spare) this.spares.drawLater(def);
   }
 
   private leave(entry: ScreenEntry): void {
@@ -337,9 +212,8 @@ export class ScreenCache {
 
   private discardFrame(frame: FrameEntry): void {
     for (const screen of frame.screens) this.destroy(screen);
-    for (const spare of frame.spares) spare.events.dispose();
+    this.spares.discard(frame);
     frame.screens = [];
-    frame.spares = [];
     this.destroy(frame);
   }
 
