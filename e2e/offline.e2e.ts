@@ -58,15 +58,15 @@ describe('offline after one visit', () => {
     expect((await reader(page).locator('.post-body').textContent())!.length).toBeGreaterThan(400);
     await page.screenshot({ path: 'test-results/offline-saved-post.png' });
 
-    // A category needs the network: the screen says so, and asks again when told.
+    // A category needs the network: the screen says so, and asks again by itself once it is back.
     await page.goto(`${base()}/app/wordpress/esportes`);
     await expect.poll(() => category(page).locator('.load-failed-text').textContent()).toBe('Não foi possível carregar as notícias desta categoria. Sem conexão.');
     await page.screenshot({ path: 'test-results/offline-category.png' });
 
     await context.setOffline(false);
     await expect.poll(() => bar(page).count()).toBe(0);
-    await category(page).locator('.load-failed-retry').click();
-    await expect.poll(() => category(page).locator('.news-card').count()).toBe(10);
+    await expect.poll(() => category(page).locator('.news-card').count(), { timeout: 15_000 }).toBe(10);
+    expect(await category(page).locator('.load-failed').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

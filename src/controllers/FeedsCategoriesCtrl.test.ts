@@ -258,3 +258,27 @@ describe('FeedsCategoriesCtrl: the pages after the first', () => {
     expect([vm.moreDataCanBeLoaded(), vm.theEnd]).toEqual([false, false]);
   });
 });
+
+describe('FeedsCategoriesCtrl: the network coming back', () => {
+  it('asks for page 1 again by itself when page 1 had failed, and the failure notice goes with the new list', async () => {
+    const { vm, source, network } = await setUp(keptOf([1, 2]));
+    await source.answer('ad', AD);
+    network.set(false);
+    await source.fail('recentPosts');
+    expect([vm.falhou, vm.fromStore]).toEqual([true, true]);
+    network.set(true);
+    await source.answer('recentPosts', { pages: 1, posts: posts(3) });
+    expect([vm.falhou, vm.fresh]).toEqual([false, true]);
+    expect(vm.recentes.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  it('asks nothing when the list is fine, and stops listening once the screen goes', async () => {
+    const { vm, source, network } = await setUp();
+    await source.answer('recentPosts', { pages: 1, posts: posts(3) });
+    network.set(false);
+    network.set(true);
+    expect(source.calls.filter((c) => c.op === 'recentPosts')).toHaveLength(1);
+    vm.destroyed();
+    expect(network.listeners.size).toBe(0);
+  });
+});

@@ -112,8 +112,15 @@ export class FeedsCategoriesCtrl {
     return this.posts.fetched;
   }
 
+  private stopWatchingConnection: (() => void) | null = null;
+
   created(): void {
     this.cards.watchSaved();
+    // The network is back: a list that could not be had (or refreshed) is asked for again by itself,
+    // and the notice saying it failed goes with the new list.
+    this.stopWatchingConnection = this.ctx.services.get('ConnectionService').onChange((online) => {
+      if (online && this.falhou && !this.posts.loading) this.recarregar();
+    });
     this.publicis = {};
     this.posts = new Remote<PostRecord[]>(keptPosts(this.ctx.store.get<unknown>(STORE_HOME_POSTS)) ?? undefined);
     void this.load(() => this.posts.load(() => this.recentPosts()));
@@ -177,6 +184,11 @@ export class FeedsCategoriesCtrl {
     // A site with no posts now has nothing to show next time either.
     if (posts.length > 0) this.ctx.store.set(STORE_HOME_POSTS, kept);
     else this.ctx.store.remove(STORE_HOME_POSTS);
+  }
+
+  destroyed(): void {
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   /** Whether the advertisement block goes directly below the card at `index`. */

@@ -185,3 +185,15 @@ describe('WordpressCatCtrl: view counts on the cards', () => {
     expect(vm.viewsOf({ ...samplePost(1), custom_fields: customFields })).toBe(expected);
   });
 });
+
+describe('WordpressCatCtrl: the network coming back', () => {
+  it('asks for page 1 again by itself after a failed first page', async () => {
+    const { vm, source, network } = await setUp();
+    network.set(false);
+    await source.fail('categoryPosts', new HttpError('network', 'offline'));
+    expect(vm.falhou).toBe(true);
+    network.set(true);
+    await source.answer('categoryPosts', page(1, 2));
+    expect([vm.falhou, vm.posts.length]).toEqual([false, PAGE_SIZE]);
+  });
+});

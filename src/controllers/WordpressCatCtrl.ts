@@ -57,9 +57,20 @@ export class WordpressCatCtrl {
     return newsFailure(this.results.state.reason) === 'not-found' ? CATEGORY_NOT_FOUND : failureReason(this.results.state.reason);
   }
 
+  private stopWatchingConnection: (() => void) | null = null;
+
   created(): void {
     this.cards.watchSaved();
     void this.doRefresh();
+    // The network is back: a list that could not be had is asked for again by itself.
+    this.stopWatchingConnection = this.ctx.services.get('ConnectionService').onChange((online) => {
+      if (online && this.falhou && this.posts.length === 0) void this.doRefresh();
+    });
+  }
+
+  destroyed(): void {
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   /** Page 1 again, replacing whatever was loaded; run at creation and on every pull-to-refresh. */

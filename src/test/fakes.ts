@@ -14,6 +14,8 @@ import { ShareService } from '@/services/ShareService';
 import { LinkService } from '@/services/LinkService';
 import { TextSizeService } from '@/services/TextSizeService';
 import { LikeService } from '@/services/LikeService';
+import { ConnectionService } from '@/services/ConnectionService';
+import type { NetworkPort } from '@/platform/network';
 import { MemoryDatabase } from './memoryDatabase';
 import type { ShareOutcome, ShareRequest, SharePort } from '@/platform/share';
 import type { BrowserPort } from '@/platform/browser';
@@ -273,6 +275,23 @@ export class FakeBrowser implements BrowserPort {
  * A screen context for the news screens: a real PostService over a fake source, real Utils,
  * bookmarks, sharing, links and text size over fakes.
  */
+/** A connection a test switches off and on. */
+export class SwitchableNetwork implements NetworkPort {
+  readonly listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+  isOnline(): boolean {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
+  }
+}
+
 export async function fakeNewsContext(options: Omit<FakeContextOptions, 'services' | 'store' | 'bus'> = {}) {
   const source = new FakeNewsSource();
   const feedback = new FakeFeedback();
@@ -286,6 +305,7 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
   const shareSheet = new FakeShareSheet();
   const browser = new FakeBrowser();
   const likesDb = new MemoryDatabase();
+  const network = new SwitchableNetwork(true);
   const settings = { ...buildSettings({}), ...options.settings };
   const services = {
     PostService: news,
@@ -296,7 +316,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
     LinkService: new LinkService(browser, settings, () => news, () => {}),
     TextSizeService: new TextSizeService(store),
     LikeService: new LikeService(likesDb, () => 1_767_000_000_000),
+    ConnectionService: new ConnectionService(network),
   };
   const ctx = await fakeContext({ ...options, store, bus, services });
-  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store };
+  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store, network };
 }
