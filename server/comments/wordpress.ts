@@ -1,5 +1,4 @@
-import http from 'node:http';
-import https from 'node:https';
+import { postBounded, secureServiceUrl } from '../http/outbound.ts';
 import { CommentForwardError, type CommentSite, type OutgoingComment, type SiteAnswer, type SiteReply, type SiteRequest, type SiteTransport } from './port.ts';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -111,57 +110,23 @@ export class RestCommentSite implements CommentSite {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /**
  * Checks the site's address once: https, or plain http only on this machine (a test's fake site),
  * since the reader's e-mail and the application password travel in every request.
  */
 export function siteBase(address: string, setting = 'NEWSROOM_SITE_URL'): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Error(`${setting} is not an address`);
-  }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url;
-  throw new Error(`${setting} must be an https address`);
+  return secureServiceUrl(address, setting);
 }
 
 /** Requests over the network, one connection each, with a time limit and a cap on the reply. */
 export function networkTransport(timeoutMs = DEFAULT_TIMEOUT_MS): SiteTransport {
-  return (request: SiteRequest) =>
-    new Promise<SiteReply>((resolve, reject) => {
-      const url = new URL(request.url);
-      const send = url.protocol === 'https:' ? https.request : http.request;
-      let settled = false;
-      const fail = (error: CommentForwardError) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        req.destroy();
-        reject(error);
-      };
-      const body = Buffer.from(request.body);
-      const req = send(url, { method: 'POST', headers: { ...request.headers, 'content-length': String(body.length) }, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_REPLY_BYTES) fail(new CommentForwardError('bad-reply', 'the site reply is too large', res.statusCode));
-          else chunks.push(chunk);
-        });
-        res.on('end', () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
-        res.on('error', () => fail(new CommentForwardError('unreachable', 'the site reply was cut off', res.statusCode)));
-      });
-      const timer = setTimeout(() => fail(new CommentForwardError('timeout', `the site did not answer within ${timeoutMs} ms`)), timeoutMs);
-      // The socket's own message names only the address, never the headers.
-      req.on('error', (error: NodeJS.ErrnoException) => fail(new CommentForwardError('unreachable', `the site cannot be reached (${error.code ?? error.message})`)));
-      req.end(body);
+  return (request: SiteRequest) => {
+    const body = Buffer.from(request.body);
+    return postBounded(new URL(request.url), { ...request.headers, 'content-length': String(body.length) }, body, {
+      peer: 'the site',
+      timeoutMs,
+      maxReplyBytes: MAX_REPLY_BYTES,
+      failure: (kind, message, status) => new CommentForwardError(kind, message, status),
     });
+  };
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import https from 'node:https';
+import { postBounded, secureServiceUrl } from '../http/outbound.ts';
 import type { Mailer, OutgoingMail } from '../types.ts';
 
 /** How a delivery failed; the relay turns each into its own status and code. */
@@ -40,7 +39,6 @@ export interface MailgunRequest {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_REPLY_BYTES = 64 * 1024;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * The messages request of the service's v3 interface. The body is built with URLSearchParams, so every
@@ -96,15 +94,7 @@ function multipartBody(boundary: string, fields: [string, string][], attachments
  * only for a listener on this machine (the tests' fake service).
  */
 function serviceBase(baseUrl: string): URL {
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    throw new Error('MAILGUN_BASE_URL is not an address');
-  }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url;
-  throw new Error('MAILGUN_BASE_URL must be an https address');
+  return secureServiceUrl(baseUrl, 'MAILGUN_BASE_URL');
 }
 
 /** Sends each mail as one request to the mail service. Nothing is retried. */
@@ -136,37 +126,11 @@ export class MailgunMailer implements Mailer {
   }
 
   private post(request: MailgunRequest): Promise<{ status: number; body: string }> {
-    const send = request.url.protocol === 'https:' ? https.request : http.request;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const fail = (error: MailDeliveryError) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        req.destroy();
-        reject(error);
-      };
-      // One connection per mail (agent: false): contact mails are few, and nothing lingers after a test.
-      const req = send(request.url, { method: 'POST', headers: request.headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_REPLY_BYTES) fail(new MailDeliveryError('bad-reply', 'the mail service reply is too large', res.statusCode));
-          else chunks.push(chunk);
-        });
-        res.on('end', () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
-        res.on('error', () => fail(new MailDeliveryError('unreachable', 'the mail service reply was cut off', res.statusCode)));
-      });
-      const timer = setTimeout(() => fail(new MailDeliveryError('timeout', `the mail service did not answer within ${this.timeoutMs} ms`)), this.timeoutMs);
-      // The socket's own message names only the address, never the headers.
-      req.on('error', (error: NodeJS.ErrnoException) => fail(new MailDeliveryError('unreachable', `the mail service cannot be reached (${error.code ?? error.message})`)));
-      req.end(request.body);
+    return postBounded(request.url, request.headers, request.body, {
+      peer: 'the mail service',
+      timeoutMs: this.timeoutMs,
+      maxReplyBytes: MAX_REPLY_BYTES,
+      failure: (kind, message, status) => new MailDeliveryError(kind, message, status),
     });
   }
 }
