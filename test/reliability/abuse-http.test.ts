@@ -36,11 +36,23 @@ interface Answer {
   code?: string;
 }
 
+const CLOSED_WHILE_SENDING = 'closed-while-sending';
+const refusedAnswer = (a: Answer) => a.code === CLOSED_WHILE_SENDING || (a.status >= 400 && a.status < 500);
+
 async function call(method: string, url: string, body?: unknown, who?: Account, from = '198.51.100.1'): Promise<Answer> {
   const headers: Record<string, string> = { 'x-forwarded-for': from };
   if (who) headers.authorization = `Bearer ${who.token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const reply = await fetch(`${base}${url}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  let reply: Response;
+  try {
+    reply = await fetch(`${base}${url}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  } catch (error) {
+    // A body over its route's cap is refused by its declared length at once, and the server may close
+    // before all of it was sent: the client then sees the connection go, not the 413.
+    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    if (body !== undefined && (cause === 'EPIPE' || cause === 'ECONNRESET')) return { status: 0, code: CLOSED_WHILE_SENDING };
+    throw error;
+  }
   const text = await reply.text();
   let code: string | undefined;
   try {
@@ -76,7 +88,7 @@ async function longestWaitDuring(work: () => Promise<void>): Promise<number> {
 async function attack(name: string, work: (answers: Answer[]) => Promise<void>, refusedWith: string[]): Promise<Answer[]> {
   const answers: Answer[] = [];
   const wait = await longestWaitDuring(() => work(answers));
-  const refused = answers.filter((a) => a.status >= 400 && a.status < 500);
+  const refused = answers.filter(refusedAnswer);
   const codes = [...new Set(refused.map((a) => `${a.status} ${a.code}`))];
   figures.add({ tried: answers.length, refused: refused.length, accepted: answers.length - refused.length, crashes: answers.filter((a) => a.status >= 500).length });
   figures.note(`${name}: ${refused.length} of ${answers.length} refused (${codes.join(', ') || 'none'}); an unrelated request waited at most ${wait.toFixed(0)} ms (${calm.toFixed(0)} ms with nothing going on)`);
@@ -167,9 +179,11 @@ describe('one free account against the HTTP interface and the socket', () => {
 
   it('sixty large record writes: refused by the body cap, the record cap and the write rate', async () => {
     const big = { ...userRecord(reader, 'Leitor'), bloqueados: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}${'x'.repeat(700)}`, 'N'.repeat(100)])) };
-    await attack('sixty 0.8 MB PUTs of the user record', async (answers) => {
+    const written = await attack('sixty 0.8 MB PUTs of the user record', async (answers) => {
       for (let i = 0; i < 60; i++) answers.push(await call('PUT', `/backend/db/usuarios/${reader.uid}`, { value: big }, reader));
-    }, ['413 invalid-argument']);
+    }, []);
+    // Every one refused by the body cap: its 413, or the connection closed before the body was all sent.
+    expect(written.filter((a) => !(a.status === 413 && a.code === 'invalid-argument') && a.code !== CLOSED_WHILE_SENDING)).toEqual([]);
     // The record is as it was: small.
     const health = await fetch(`${base}/healthz`);
     expect(health.status).toBeLessThan(504);
