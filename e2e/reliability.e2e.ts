@@ -206,7 +206,7 @@ describe('the news screens under bad replies of the news site', () => {
     expect(errors).toEqual([]);
   });
 
-  it('with the network gone after start: the post stays unopened, a category says so, and all comes back with the network', async () => {
+  it('with the network gone after start: the post says it was not saved, a category says so, and all comes back with the network', async () => {
     const { page, context, errors } = await reader();
     const openMenu = async () => {
       await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
@@ -226,12 +226,11 @@ describe('the news screens under bad replies of the news site', () => {
     await shown(page).getByRole('button', { name: 'Leia Mais' }).first().click();
     await postFailed;
     await settled(page);
-    expect(await route(page)).toBe('app.wordpress');
-    expect(await shown(page).locator('.news-card').count()).toBeGreaterThan(0);
-    // Not silent: the reader is told why, and closes the alert.
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Sem conexão.');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    // Not silent: the reader opens saying why, with a way to try again, and no alert on top.
+    await expect.poll(() => route(page)).toBe('app.post');
+    await expect.poll(() => shown(page).locator('.load-failed-text').textContent()).toBe('Sem conexão. Esta notícia não foi salva para ler offline.');
+    expect(await shown(page).getByRole('button', { name: 'Tentar de novo' }).count()).toBe(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
 
     // Another category: its list cannot come, and the screen says so.
     await openMenu();
