@@ -41,6 +41,10 @@ describe('feed entries', () => {
     // Markup in a sample title arrives as markup, not as visible tags.
     expect(await screen.locator('.feed-entry-title').allInnerTexts()).not.toContainEqual(expect.stringContaining('<'));
     await shot(page, 'feed-entries');
+    // A feed comes whole: below its last entry the list says it ends.
+    expect(await screen.locator('.list-end').textContent()).toBe('Não há mais notícias.');
+    await screen.locator('.list-end').scrollIntoViewIfNeeded();
+    await shot(page, 'feed-entries-end');
 
     // "Leia Mais" goes through the content link: a browser view of the entry, the list stays.
     const href = await first.locator('a.feed-entry-more').getAttribute('href');
@@ -85,6 +89,7 @@ describe('feed entries', () => {
     const screen = shown(page, 'app.feed-entries');
     await expect.poll(() => screen.getByText('Esta fonte não está no catálogo de feeds.').isVisible()).toBe(true);
     expect(await screen.locator('.feed-entry').count()).toBe(0);
+    expect(await screen.locator('.list-end').count()).toBe(0);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });

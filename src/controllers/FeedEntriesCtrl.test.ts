@@ -136,13 +136,25 @@ describe('FeedEntriesCtrl', () => {
     expect(s.vm.feed?.entries).toHaveLength(1);
   });
 
-  it('a late reply of an older refresh does not overwrite a newer one', async () => {
+  it('a pull while the feed is on its way asks nothing more; the list ends once its entries are in', async () => {
     const s = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' });
+    expect(s.vm.theEnd).toBe(false);
     void s.vm.doRefresh();
     await settle();
-    await s.http.answer(1, rss('Newer'));
-    await s.http.answer(0, rss('Older'));
-    expect(s.vm.feed?.entries.map((e) => e.title)).toEqual(['Newer']);
+    expect(s.http.feedRequests).toHaveLength(1);
+    await s.http.answer(0, rss('Um', 'Dois'));
+    expect(s.vm.feed?.entries.map((e) => e.title)).toEqual(['Um', 'Dois']);
+    expect(s.vm.theEnd).toBe(true);
+    expect(s.finished()).toBe(1);
+  });
+
+  it('a feed without entries, or none had, has no end mark', async () => {
+    const empty = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' });
+    await empty.http.answer(0, rss());
+    expect(empty.vm.theEnd).toBe(false);
+    const failed = await entriesScreen({ categoryId: 'news', sourceId: 'the-guardian' });
+    await failed.http.answer(0, new HttpError('network', 'offline'));
+    expect(failed.vm.theEnd).toBe(false);
   });
 
   it('bookmarkPost shows "Notícia salva!" and saves the entry into the feeds list', async () => {

@@ -3,6 +3,7 @@ import type { FeedEntry, FeedResult } from '@/services/FeedList';
 import { NotInDirectory, type FeedSource } from '@/services/FeedCatalog';
 import { Remote } from '@/services/remote';
 import { reason } from '@/utils/Utils';
+import { SharedRun } from '@/core/sharedRun';
 
 
 /** The directory was read and the source found, but its feed could not be had. */
@@ -32,11 +33,23 @@ export class FeedEntriesCtrl implements ScreenModel {
     return 'Não foi possível ler o catálogo de feeds.';
   }
 
-  /** Reads the catalogue and the source's feed again. */
-  async doRefresh(): Promise<void> {
-    await this.entries.load(() => this.fetchEntries());
-    if (this.entries.failed) this.ctx.log('feed entries not shown', reason(this.entries.reason));
-    this.ctx.notices.notify('refresh-finished');
+  /**
+   * Reads the catalogue and the source's feed again. A pull while one is on its way asks nothing
+   * more (a long slow pull reports more than once).
+   */
+  doRefresh(): Promise<void> {
+    return this.pull.run(async () => {
+      await this.entries.load(() => this.fetchEntries());
+      if (this.entries.failed) this.ctx.log('feed entries not shown', reason(this.entries.reason));
+      this.ctx.notices.notify('refresh-finished');
+    });
+  }
+
+  private readonly pull = new SharedRun();
+
+  /** The feed is listed and has entries: a feed comes whole, so the list ends with them. */
+  get theEnd(): boolean {
+    return (this.feed?.entries.length ?? 0) > 0;
   }
 
   private async fetchEntries(): Promise<FeedResult['feed']> {

@@ -3,6 +3,7 @@ import type { PostRecord } from '@/services/news/types';
 import { STORE_HOME_POSTS, keptPosts, type KeptHomePosts } from '@/core/state';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
+import { SharedRun } from '@/core/sharedRun';
 import { failureReason } from '@/services/news/failure';
 
 /** The advertisement: picture address and link address; both absent until the reply arrives. */
@@ -32,7 +33,7 @@ export class FeedsCategoriesCtrl {
   page = 1;
   totalPages = 1;
   private moreLoading: Promise<void> | null = null;
-  private refreshing: Promise<void> | null = null;
+  private readonly pull = new SharedRun();
   /** Counts the times page 1 came: a later page asked for before it belongs to the older list. */
   private series = 0;
 
@@ -131,8 +132,7 @@ export class FeedsCategoriesCtrl {
    * pull while one is on its way asks nothing more (a long slow pull reports more than once).
    */
   doRefresh(): Promise<void> {
-    this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
-    return this.refreshing;
+    return this.pull.run(() => this.refresh());
   }
 
   private async refresh(): Promise<void> {

@@ -2,6 +2,7 @@ import type { ScreenContext } from '@/core/screen';
 import { PagedPosts } from '@/services/news/PagedPosts';
 import { failureReason } from '@/services/news/failure';
 import { NewsCardActions } from './NewsCardActions';
+import { SharedRun } from '@/core/sharedRun';
 
 /** Where the last searches are kept, newest first. */
 export const RECENT_SEARCHES_KEY = 'recent-searches';
@@ -41,15 +42,22 @@ export class SearchCtrl {
     this.termo = text;
   }
 
-  /** Searches for `text` (by default the field's), page 1 first; a blank search does nothing. */
-  async buscar(text: string = this.termo): Promise<void> {
+  /**
+   * Searches for `text` (by default the field's), page 1 first; a blank search does nothing. The
+   * same words again while their search is on its way ask nothing more.
+   */
+  buscar(text: string = this.termo): Promise<void> {
     const words = text.trim().replace(/\s+/g, ' ').slice(0, MAX_SEARCH);
-    if (!words) return;
+    if (!words) return Promise.resolve();
     this.termo = words;
-    this.buscado = words;
-    this.remember(words);
-    await this.ctx.services.get('Utils').during(this.results.refresh());
+    return this.searching.run(async () => {
+      this.buscado = words;
+      this.remember(words);
+      await this.ctx.services.get('Utils').during(this.results.refresh());
+    }, words);
   }
+
+  private readonly searching = new SharedRun<string>();
 
   /** The next page of results; the infinite-scroll area calls this near the end of the list. */
   async loadMoreData(): Promise<void> {

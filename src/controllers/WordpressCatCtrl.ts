@@ -4,6 +4,7 @@ import { PagedPosts } from '@/services/news/PagedPosts';
 import { failureReason, newsFailure } from '@/services/news/failure';
 import { hasViewCount, viewCount } from './WordpressPostCtrl';
 import { NewsCardActions } from './NewsCardActions';
+import { SharedRun } from '@/core/sharedRun';
 
 export const CATEGORY_NOT_FOUND = 'Categoria não encontrada.';
 
@@ -76,11 +77,10 @@ export class WordpressCatCtrl {
   /** Page 1 again, replacing whatever was loaded; run at creation and on every pull-to-refresh. */
   doRefresh(): Promise<void> {
     // A pull while page 1 is on its way asks nothing more (a long slow pull reports more than once).
-    this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
-    return this.refreshing;
+    return this.pull.run(() => this.refresh());
   }
 
-  private refreshing: Promise<void> | null = null;
+  private readonly pull = new SharedRun();
 
   private async refresh(): Promise<void> {
     await this.ctx.services.get('Utils').during(this.results.refresh(), 'Carregando Notícias. Aguarde...');

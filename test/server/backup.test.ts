@@ -8,6 +8,7 @@ import * as tar from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/platform/backend.ts';
 import { archiveName, backup, restore } from '../../server/backup.ts';
+import { readList } from '../backend/helpers.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
@@ -113,7 +114,7 @@ describe('a backup taken while the server writes', () => {
     await restore(archive, restoredDir);
     const again = await startServer(restoredDir);
     try {
-      const chat = ((await (await fetch(`${again.url}/backend/db/chat`, { headers: auth })).json()) as { value: Record<string, { mensagem: string }> }).value;
+      const chat = await readList<{ mensagem: string }>(again.url, 'chat', token);
       const lost = ackedBefore(messages).filter(([key, w]) => chat[key]?.mensagem !== w.text);
       expect(lost).toEqual([]);
       // Nothing in it that was not sent, or sent otherwise.
