@@ -74,7 +74,8 @@ export class FakeWordPress {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The last comment sent in: the newsroom's watcher reads the same site's posts meanwhile. */
   get last(): SeenRequest | undefined {
-    return this.requests.at(-1);
+    return this.requests.findLast((request) => request.method === 'POST');
   }
 }
