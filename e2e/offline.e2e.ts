@@ -70,4 +70,38 @@ describe('offline after one visit', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('opens an unsaved post with no network saying so, and shows it once the network is back', async () => {
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(base());
+    await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await context.setOffline(true);
+    await page.goto(`${base()}/app/post/309`);
+    const failed = () => reader(page).locator('.load-failed-text').textContent();
+    await expect.poll(failed).toBe('Sem conexão. Esta notícia não foi salva para ler offline.');
+    // The reader stays on the post's address, with no alert on top and no overlay left.
+    expect(new URL(page.url()).pathname).toBe('/app/post/309');
+    expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/offline-unsaved-post.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: 'test-results/offline-unsaved-post-dark.png' });
+
+    // "Tentar de novo" asks again; still no network, so the message stays.
+    const asked = page.waitForEvent('requestfailed', (r) => r.url().includes('get_post'));
+    await reader(page).getByRole('button', { name: 'Tentar de novo' }).click();
+    await asked;
+    await expect.poll(failed).toBe('Sem conexão. Esta notícia não foi salva para ler offline.');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // Back online, the post comes by itself.
+    await context.setOffline(false);
+    await expect.poll(() => reader(page).locator('.post-title').textContent(), { timeout: 15_000 }).not.toBe(null);
+    expect((await reader(page).locator('.post-body').textContent())!.length).toBeGreaterThan(100);
+    expect(await reader(page).locator('.load-failed').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -141,8 +141,8 @@ describe('the news screens under bad replies of the news site', () => {
   );
 
   it.each(BAD_REPLIES.filter(([label]) => ['HTML instead of JSON', 'status "error"', 'a reply without its list', 'no network'].includes(label)))(
-    '"Leia Mais", when the post comes as %s: the list stays, with no overlay',
-    async (_label, reply) => {
+    '"Leia Mais", when the post comes as %s: the list stays (or, with no network, the reader says so), with no overlay',
+    async (label, reply) => {
       const { page, errors } = await reader();
       await page.goto(server.url);
       await expect.poll(() => shown(page).locator('.news-card').count(), { timeout: 10_000 }).toBe(10);
@@ -154,8 +154,14 @@ describe('the news screens under bad replies of the news site', () => {
       await shown(page).getByRole('button', { name: 'Leia Mais' }).first().click();
       await expect.poll(() => answered, { timeout: 20_000 }).toBe(true);
       await settled(page);
-      expect(await route(page)).toBe('app.feeds-categories');
-      expect(await shown(page).locator('.news-card').count()).toBe(10);
+      if (label === 'no network') {
+        // A post that cannot come for want of a network opens the reader saying so, to try again.
+        await expect.poll(() => route(page)).toBe('app.post');
+        await expect.poll(() => shown(page).locator('.load-failed-text').textContent()).toBe('Sem conexão. Esta notícia não foi salva para ler offline.');
+      } else {
+        expect(await route(page)).toBe('app.feeds-categories');
+        expect(await shown(page).locator('.news-card').count()).toBe(10);
+      }
       expect(errors).toEqual([]);
     },
   );
@@ -206,7 +212,7 @@ describe('the news screens under bad replies of the news site', () => {
     expect(errors).toEqual([]);
   });
 
-  it('with the network gone after start: the post stays unopened, a category says so, and all comes back with the network', async () => {
+  it('with the network gone after start: the post says it was not saved, a category says so, and all comes back with the network', async () => {
     const { page, context, errors } = await reader();
     const openMenu = async () => {
       await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
@@ -226,12 +232,15 @@ describe('the news screens under bad replies of the news site', () => {
     await shown(page).getByRole('button', { name: 'Leia Mais' }).first().click();
     await postFailed;
     await settled(page);
-    expect(await route(page)).toBe('app.wordpress');
+    // Not silent: the reader opens saying why, with a way to try again, and no alert on top.
+    await expect.poll(() => route(page)).toBe('app.post');
+    await expect.poll(() => shown(page).locator('.load-failed-text').textContent()).toBe('Sem conexão. Esta notícia não foi salva para ler offline.');
+    expect(await shown(page).getByRole('button', { name: 'Tentar de novo' }).count()).toBe(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // Back, the category is as it was.
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('app.wordpress');
     expect(await shown(page).locator('.news-card').count()).toBeGreaterThan(0);
-    // Not silent: the reader is told why, and closes the alert.
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Sem conexão.');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
     // Another category: its list cannot come, and the screen says so.
     await openMenu();
@@ -242,8 +251,8 @@ describe('the news screens under bad replies of the news site', () => {
     expect(await shown(page).locator('.news-card').count()).toBe(0);
     expect(await screenText(page)).not.toBe('');
 
+    // Back online, the category asks again by itself.
     await context.setOffline(false);
-    await shown(page).getByRole('button', { name: /tentar/i }).click();
     await expect.poll(() => shown(page).locator('.news-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await settled(page);
     expect(errors).toEqual([]);

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createScreenModel, fakeNewsContext, samplePost, settle } from '@/test/fakes';
 import type { PostRecord } from '@/services/news/types';
 import { hasViewCount, RELATED_POSTS, viewCount, WordpressPostCtrl } from './WordpressPostCtrl';
+import { readPost } from '@/services/news/readPost';
+import { HttpError } from '@/platform/http';
 
 async function setUp(post: PostRecord = samplePost(7)) {
   const news = await fakeNewsContext({ params: { postId: String(post.id) }, data: { post_data: { post } } });
@@ -215,5 +217,60 @@ describe('WordpressPostCtrl: "Curtir"', () => {
     vm.textShown();
     await settle();
     expect(vm.curtidas).toBeNull();
+  });
+
+  describe('a post opened with no connection', () => {
+    const offline = () => new HttpError('network', 'down');
+
+    it.each([
+      ['read from the site', null, null, 'post', 0],
+      ['no connection, saved', offline(), 'saved', 'post', 0],
+      ['no connection, not saved', offline(), null, 'offline', 0],
+      ['not on the site, though saved', new HttpError('status', 'gone', 404), 'saved', 'throws', 1],
+      ['a server error, not saved', new HttpError('status', 'boom', 500), null, 'throws', 1],
+    ] as const)('the data step, %s', async (_name, error, saved, outcome, alerts) => {
+      const { ctx, source, bookmarks, feedback } = await fakeNewsContext();
+      if (saved) await bookmarks.bookmarkWordpressPost(samplePost(7), true);
+      const result = readPost(ctx.services, '7').then((data) => (data.post === null ? 'offline' : 'post'), () => 'throws');
+      await settle();
+      if (error) await source.fail('post', error);
+      else await source.answer('post', { status: 'ok', post: samplePost(7) });
+      expect(await result).toBe(outcome);
+      expect(feedback.alerts).toHaveLength(alerts);
+      if (outcome !== 'post') expect(feedback.loading).toBeNull();
+    });
+
+    it('says it was not saved, tries again on "Tentar de novo" and by itself when the connection is back', async () => {
+      const news = await fakeNewsContext({ params: { postId: '7' }, data: { post_data: { post: null, offline: true } } });
+      const { source, feedback, network } = news;
+      const vm = createScreenModel(WordpressPostCtrl, news.ctx);
+      expect(vm.semConexao).toBe(true);
+      // Nothing below the text is asked for a post that is not there.
+      vm.textShown();
+      expect(source.calls).toEqual([]);
+
+      // Still no connection: the message stays, with no alert on top of it.
+      const first = vm.tentarDeNovo();
+      await settle();
+      await source.fail('post', new HttpError('network', 'down'));
+      await first;
+      expect(vm.semConexao).toBe(true);
+      expect(feedback.alerts).toEqual([]);
+      expect(feedback.loading).toBeNull();
+
+      network.set(false);
+      network.set(true);
+      await settle();
+      await source.answer('post', { status: 'ok', post: samplePost(7) });
+      await settle();
+      expect(vm.semConexao).toBe(false);
+      expect(vm.post.id).toBe(7);
+      expect(feedback.loading).toBeNull();
+      // Once shown, the connection coming and going asks for nothing more.
+      network.set(false);
+      network.set(true);
+      await settle();
+      expect(source.of('post')).toHaveLength(2);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/core/screen';
 import type { PostRecord, PostReply } from '@/services/news/types';
+import { readPost, type ReaderData } from '@/services/news/readPost';
 import { Remote } from '@/services/remote';
 import { NewsCardActions } from './NewsCardActions';
 import { authorName, hasViewCount, viewCount } from '@/services/news/postFacts';
@@ -51,9 +52,18 @@ export class WordpressPostCtrl {
   /** The signed-in reader likes it. */
   curtido = false;
   private liking = false;
+  /**
+   * Opened with no connection on a post that was not saved: the reader says so and offers to try
+   * again (it also tries by itself when the connection comes back). `post` is then an empty one.
+   */
+  semConexao = false;
+  private retrying = false;
+  private stopWatchingConnection: (() => void) | null = null;
 
   constructor(protected readonly ctx: ScreenContext) {
-    this.post = (ctx.data.post_data as PostReply).post;
+    const data = ctx.data.post_data as ReaderData;
+    this.post = data.post ?? { id: 0, title: '', date: '', url: '', content: '', categories: [] };
+    this.semConexao = data.post === null;
     this.textSize = ctx.services.get('TextSizeService').size;
     this.cards = new NewsCardActions(ctx);
     this.comments = new PostComments(ctx, () => this.post);
@@ -61,6 +71,34 @@ export class WordpressPostCtrl {
 
   created(): void {
     this.cards.watchSaved();
+    if (!this.semConexao) return;
+    this.stopWatchingConnection = this.ctx.services.get('ConnectionService').onChange((online) => {
+      if (online) void this.tentarDeNovo();
+    });
+  }
+
+  destroyed(): void {
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
+  }
+
+  /** "Tentar de novo": reads the post again; it shows once it comes. */
+  async tentarDeNovo(): Promise<void> {
+    if (!this.semConexao || this.retrying) return;
+    this.retrying = true;
+    try {
+      const data = await readPost(this.ctx.services, String(this.ctx.params.postId));
+      if (data.post === null) return;
+      this.ctx.services.get('Utils').hide();
+      this.post = data.post;
+      this.semConexao = false;
+      this.destroyed();
+    } catch (error) {
+      // readPost has told the reader why; the message and its button stay.
+      this.ctx.log('post not read again', this.ctx.params.postId, error);
+    } finally {
+      this.retrying = false;
+    }
   }
 
   /**
@@ -68,7 +106,7 @@ export class WordpressPostCtrl {
    * the request and its reply in the way of the text's first paint. Once per reader.
    */
   textShown(): void {
-    if (this.relatedAsked) return;
+    if (this.relatedAsked || this.semConexao) return;
     this.relatedAsked = true;
     void this.loadRelated();
     void this.comments.load();
