@@ -9,7 +9,7 @@ import { JsonTree } from '../../server/backend/tree.ts';
 import { pushKeys } from '../../src/shared/keys.ts';
 import type { ServerMessage } from '../../src/shared/protocol.ts';
 import { part } from './figures.ts';
-import { boot, chatMessage, freshEmail, signUp, userRecord, type Account } from './support.ts';
+import { boot, chatMessage, freshEmail, longestWaitDuring, signUp, userRecord, type Account } from './support.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
@@ -63,31 +63,11 @@ async function call(method: string, url: string, body?: unknown, who?: Account, 
   return { status: reply.status, code };
 }
 
-/** The longest an unrelated reader's request waited while `work` ran, asking every 20 ms. */
-async function longestWaitDuring(work: () => Promise<void>): Promise<number> {
-  let longest = 0;
-  let done = false;
-  const asking = (async () => {
-    while (!done) {
-      const began = performance.now();
-      await (await fetch(`${base}/api/get_category_index/`)).arrayBuffer();
-      longest = Math.max(longest, performance.now() - began);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await asking;
-  }
-  return longest;
-}
 
 /** Runs one attack, checks what every attack must hold, and records it in the summary. */
 async function attack(name: string, work: (answers: Answer[]) => Promise<void>, refusedWith: string[]): Promise<Answer[]> {
   const answers: Answer[] = [];
-  const wait = await longestWaitDuring(() => work(answers));
+  const wait = await longestWaitDuring(base, () => work(answers));
   const refused = answers.filter(refusedAnswer);
   const codes = [...new Set(refused.map((a) => `${a.status} ${a.code}`))];
   figures.add({ tried: answers.length, refused: refused.length, accepted: answers.length - refused.length, crashes: answers.filter((a) => a.status >= 500).length });
@@ -125,7 +105,7 @@ beforeAll(async () => {
   const { token, user } = (await made.json()) as { token: string; user: { uid: string; email: string } };
   reader = { uid: user.uid, email: user.email, password: 'segredo1', token, auth: { authorization: `Bearer ${token}` } };
   expect((await call('PUT', `/backend/db/usuarios/${reader.uid}`, { value: userRecord(reader, 'Leitor') }, reader)).status).toBe(200);
-  calm = await longestWaitDuring(() => new Promise((r) => setTimeout(r, 500)));
+  calm = await longestWaitDuring(base, () => new Promise((r) => setTimeout(r, 500)));
 }, 120_000);
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/shared/keys.ts';
 import { CLOSE, TOO_MANY_LISTS, type ClientFrame, type ServerMessage } from '../../src/shared/protocol.ts';
 import { part } from './figures.ts';
-import { boot, chatMessage, signUp, type Account } from './support.ts';
+import { boot, chatMessage, longestWaitDuring, signUp, type Account } from './support.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
@@ -63,27 +63,6 @@ async function start(dataDir: string): Promise<void> {
 
 const alive = () => server?.alive() ?? false;
 
-/** An unrelated reader's request, asked every 25 ms while `work` runs: the longest wait. */
-async function longestWaitDuring(work: () => Promise<void>): Promise<number> {
-  let longest = 0;
-  let done = false;
-  const asking = (async () => {
-    while (!done) {
-      const began = performance.now();
-      const reply = await fetch(`${base}/api/get_category_index/`);
-      await reply.arrayBuffer();
-      longest = Math.max(longest, performance.now() - began);
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await asking;
-  }
-  return longest;
-}
 
 interface Socket {
   ws: WebSocket;
@@ -143,14 +122,14 @@ describe('the live-list socket against one hostile account', () => {
   ])('%s: the socket is refused, the server stays up and others wait at most 500 ms', async (_name, count, frame) => {
     let closed: { code: number } | null = null;
     const began = performance.now();
-    const wait = await longestWaitDuring(async () => {
+    const wait = await longestWaitDuring(base, async () => {
       const s = await signedIn(attacker);
       for (let i = 0; i < count; i++) s.send(frame(i));
       closed = await closedWithin(s, 10_000);
-    });
+    }, 25);
     // The same requests for as long with no attack: what this machine gives anyway (other suites run beside).
     const took = performance.now() - began;
-    const calm = await longestWaitDuring(() => new Promise((r) => setTimeout(r, took)));
+    const calm = await longestWaitDuring(base, () => new Promise((r) => setTimeout(r, took)), 25);
     figures.add({ tried: count });
     expect(alive(), server?.output()).toBe(true);
     if (!alive()) figures.add({ crashes: 1 });

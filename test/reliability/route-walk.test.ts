@@ -15,7 +15,7 @@ import type { ServerMessage } from '../../src/shared/protocol.ts';
 import { picture } from '../backend/pictures.ts';
 import { TIP_MAX_PHOTOS, TIP_MAX_PHOTO_BYTES } from '../../server/mail/tip.ts';
 import { part } from './figures.ts';
-import { chatMessage, signUp, userRecord, type Account } from './support.ts';
+import { chatMessage, longestWaitDuring, signUp, userRecord, type Account } from './support.ts';
 import Database from 'better-sqlite3';
 
 /**
@@ -232,26 +232,6 @@ async function largestFrame(): Promise<number> {
   }
 }
 
-/** The longest an unrelated reader waited while `work` ran, asking every 20 ms. */
-async function longestWaitDuring(work: () => Promise<void>): Promise<number> {
-  let longest = 0;
-  let done = false;
-  const asking = (async () => {
-    while (!done) {
-      const began = performance.now();
-      await (await fetch(`${base}/api/get_category_index/`)).arrayBuffer();
-      longest = Math.max(longest, performance.now() - began);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await asking;
-  }
-  return longest;
-}
 
 const keyOf = (row: RouteCaps, method: string) => `${method === 'HEAD' ? 'GET' : method} ${row.url}`;
 
@@ -315,7 +295,7 @@ describe('every registered route', () => {
   it('takes each route\'s largest request while an unrelated reader waits at most 500 ms more than with nothing going on', async () => {
     const largest = largestRequests();
     const rows = [...new Set(seen.map((r) => capsOf(r.method === 'HEAD' ? 'GET' : r.method, r.url, r.config)!))];
-    const calm = await longestWaitDuring(() => new Promise((r) => setTimeout(r, 300)));
+    const calm = await longestWaitDuring(base, () => new Promise((r) => setTimeout(r, 300)));
     const slow: string[] = [];
     const wrong: string[] = [];
     let worst = { name: '', wait: 0 };
@@ -323,7 +303,7 @@ describe('every registered route', () => {
       const name = keyOf(row, row.methods[0]);
       const request = largest[name];
       const statuses: number[] = [];
-      const wait = await longestWaitDuring(async () => {
+      const wait = await longestWaitDuring(base, async () => {
         // One after another: what one request holds the server up by is what the reader waits.
         for (let i = 0; i < TIMES; i++) statuses.push(await request.send());
       });

@@ -164,3 +164,24 @@ export async function stillUp(app: FastifyInstance): Promise<boolean> {
   const reply = await app.inject({ method: 'GET', url: '/api/get_category_index/' });
   return reply.statusCode === 200;
 }
+
+/** The longest an unrelated reader's request to the server at `base` waited while `work` ran, asked every `everyMs`. */
+export async function longestWaitDuring(base: string, work: () => Promise<void>, everyMs = 20): Promise<number> {
+  let longest = 0;
+  let done = false;
+  const asking = (async () => {
+    while (!done) {
+      const began = performance.now();
+      await (await fetch(`${base}/api/get_category_index/`)).arrayBuffer();
+      longest = Math.max(longest, performance.now() - began);
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await asking;
+  }
+  return longest;
+}
