@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { compareKeys, lazyBackend, type ChildListListener } from '../../src/platform/backend.ts';
+import { recordingListener } from './helpers.ts';
 import { createFirebaseDriver, type FirebaseDriver } from '../../src/platform/web/firebaseBackend.ts';
 import { buildSettings } from '../../src/config.ts';
 
@@ -58,23 +59,7 @@ describe('firebase adapter: live lists from the SDK (offline, local writes)', ()
     const key = (n: number) => `m${String(n).padStart(4, '0')}`;
     void chat.set(Object.fromEntries(Array.from({ length: 250 }, (_, n) => [key(n), { n }])));
 
-    const keys: string[] = [];
-    const log: string[] = [];
-    const listener: ChildListListener = {
-      loaded: (children, atStart) => {
-        keys.push(...children.map((c) => c.key));
-        log.push(`loaded ${children.length} ${atStart}`);
-      },
-      earlier: (children, atStart) => {
-        keys.unshift(...children.map((c) => c.key));
-        log.push(`earlier ${children.length} ${atStart}`);
-      },
-      added: (c) => void log.push(`added ${c.key}`),
-      changed: (c) => void log.push(`changed ${c.key}`),
-      removed: (k) => void log.push(`removed ${k}`),
-      moved: (c) => void log.push(`moved ${c.key}`),
-      failed: (e) => void log.push(`failed ${e.code}`),
-    };
+    const { keys, log, listener } = recordingListener();
     const list = chat.listen(listener, { last: 100 });
     await new Promise((r) => setTimeout(r, 50));
     expect(log).toEqual(['loaded 100 false']);

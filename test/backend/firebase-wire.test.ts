@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareKeys, lazyBackend, type BackendPort, type ChildListListener } from '../../src/platform/backend.ts';
+import { compareKeys, lazyBackend, type BackendPort } from '../../src/platform/backend.ts';
+import { recordingListener } from './helpers.ts';
 import { createFirebaseDriver, type FirebaseDriver } from '../../src/platform/web/firebaseBackend.ts';
 import { buildSettings } from '../../src/config.ts';
 import { startAuthEmulator, type AuthEmulator } from './firebase-emulator.ts';
@@ -75,23 +76,7 @@ describe('firebase adapter: the database over the wire, under the rules', () => 
     // The messages of the other cases come first (their push keys sort before these).
     const all = Object.keys(database.adminGet('chat') as object).sort(compareKeys);
     const others = all.length - 250;
-    const log: string[] = [];
-    const keys: string[] = [];
-    const listener: ChildListListener = {
-      loaded: (children, atStart) => {
-        keys.push(...children.map((c) => c.key));
-        log.push(`loaded ${children.length} ${atStart}`);
-      },
-      earlier: (children, atStart) => {
-        keys.unshift(...children.map((c) => c.key));
-        log.push(`earlier ${children.length} ${atStart}`);
-      },
-      added: (c) => void log.push(`added ${c.key}`),
-      changed: (c) => void log.push(`changed ${c.key}`),
-      removed: (k) => void log.push(`removed ${k}`),
-      moved: (c) => void log.push(`moved ${c.key}`),
-      failed: (e) => void log.push(`failed ${e.code}`),
-    };
+    const { keys, log, listener } = recordingListener();
     const before = database.requests.length;
     const list = backend.db.ref('chat').listen(listener, { last: 100 });
     await expect.poll(() => log).toContain('loaded 100 false');

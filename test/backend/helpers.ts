@@ -4,6 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import type { ChildListListener } from '../../src/platform/backend.ts';
 import { readSettings, type ServerSettings } from '../../server/settings.ts';
 import { lazyBackend, type LoadedBackend } from '../../src/platform/backend.ts';
 import { createLocalDriver, type LocalDriver } from '../../src/platform/web/localBackend.ts';
@@ -101,4 +102,26 @@ export async function readList<T = unknown>(url: string, path: string, token: st
     if (page.first === null) return out;
     before = page.first;
   }
+}
+
+/** A list listener that keeps the keys in order and a line for each event, for tests that page a list. */
+export function recordingListener(): { keys: string[]; log: string[]; listener: ChildListListener } {
+  const keys: string[] = [];
+  const log: string[] = [];
+  const listener: ChildListListener = {
+    loaded: (children, atStart) => {
+      keys.push(...children.map((c) => c.key));
+      log.push(`loaded ${children.length} ${atStart}`);
+    },
+    earlier: (children, atStart) => {
+      keys.unshift(...children.map((c) => c.key));
+      log.push(`earlier ${children.length} ${atStart}`);
+    },
+    added: (c) => void log.push(`added ${c.key}`),
+    changed: (c) => void log.push(`changed ${c.key}`),
+    removed: (k) => void log.push(`removed ${k}`),
+    moved: (c) => void log.push(`moved ${c.key}`),
+    failed: (e) => void log.push(`failed ${e.code}`),
+  };
+  return { keys, log, listener };
 }
