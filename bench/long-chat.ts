@@ -127,6 +127,10 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
     for (let i = 0; i < LIVE_MESSAGES; i++) {
       text = `Mensagem ao vivo ${i} ${Date.now()}`;
       const seen = await watchText(page, text, CHAT_SCOPE);
+      // Asked for now, before the clock starts: the driver's call into the page to wait for the
+      // paint is the benchmark's own work, not the message's.
+      const painted = seen(30_000);
+      painted.catch(() => {}); // awaited below; a failed write must not leave it unheard
       await sleep(300);
       const before = await taskTime(cdp);
       const wroteAt = performance.now();
@@ -136,7 +140,7 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
         body: JSON.stringify({ value: { nome: writer.user.displayName, uid: writer.user.uid, time: Date.now(), mensagem: text } }),
       });
       if (!reply.ok) throw new Error(`a live message was refused: ${reply.status} ${await reply.text()}`);
-      await seen(30_000);
+      await painted;
       await sleep(300);
       const busy = (await taskTime(cdp)) - before;
       // The same stretch of time with nothing written: what the page does anyway (timers, the probe).
