@@ -15,8 +15,8 @@ import { fileURLToPath, URL } from 'node:url';
  * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
  * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded as a
  * module: a preloaded module is compiled as it arrives, which on a slow phone held the first paint
- * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page only fetches
- * its files ahead, into the HTTP cache (see homePage).
+ * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page preloads its
+ * modules once home has painted (see homePage).
  */
 const START_CODE = ['src/startup/boot.ts'];
 
@@ -80,7 +80,7 @@ const APP_CODE = 'src/main.ts';
 /**
  * Home's page (HOME_PAGE, which the server sends for home's addresses): the app's page plus, before
  * any script, a preload of home's first request (the address the app's news service asks for, see
- * src/startup/firstPage.ts), and the list of the app proper's files, which the page fetches while
+ * src/startup/firstPage.ts), and the list of the app proper's files, which the page preloads while
  * it paints home (see src/startup/appFiles.ts). Deep links get the plain page: they ask for neither.
  * When page 1 is asked of the server the build names (or of whichever serves the page), home's page
  * also marks where that server writes home's first cards and page 1's reply (EARLY_HOME_SLOT, see
