@@ -9,7 +9,7 @@ import { PHONE_WEB_DIR } from './capacitor.config.ts';
 import { SERVER_SETTINGS } from './server/settings.ts';
 import { checkSettings } from './server/settings-schema.ts';
 import path from 'node:path';
-import { fileURLToPath, URL } from 'node:url';
+import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 
 /**
  * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
@@ -155,7 +155,10 @@ function iconsOneByOne(): Plugin {
     resolveId: (id) => (id.startsWith(ONE_ICON) ? id : null),
     async load(id) {
       if (!id.startsWith(ONE_ICON)) return null;
-      icons ??= (await import(ICONS)) as Record<string, unknown>;
+      // The package's own module, as the build would resolve it (Node cannot import the folder itself).
+      const file = (await this.resolve(ICONS))?.id;
+      if (!file) throw new Error(`${ICONS} cannot be found`);
+      icons ??= (await import(pathToFileURL(file).href)) as Record<string, unknown>;
       const value = icons[id.slice(ONE_ICON.length)];
       if (typeof value !== 'string') throw new Error(`${ICONS} has no icon "${id.slice(ONE_ICON.length)}"`);
       return `export default ${JSON.stringify(value)};`;
