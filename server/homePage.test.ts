@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
-import { jsonForScript, listedPost, ownFirstAddress, shortenMarkup, withStylesInline, writeHomePage } from './homePage.ts';
+import { jsonForScript, listedPost, ownFirstAddress, shortenMarkup, shownPost, withStylesInline, writeHomePage } from './homePage.ts';
 import { LIST_TEXT_LENGTH } from '../src/shared/shortenTree.ts';
 import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, WRITTEN_REPLY_ID } from '../src/shared/homePage.ts';
 import type { EarlyIcons } from '../src/shared/earlyHomeHtml.ts';
@@ -99,6 +99,13 @@ describe("home's page written with page 1", () => {
     expect(shortenMarkup(String(listed.content ?? listed.excerpt), LIST_TEXT_LENGTH)).toBe(shortenMarkup(content, LIST_TEXT_LENGTH));
     // No reader takes it for the whole post, and what no list reads stays out.
     expect(listed).toEqual({ id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', excerpt: listed.excerpt, categories: [{ id: 2, slug: 'tempo', title: 'Tempo' }], thumbnail_images: { full: { url: '/a.jpg', width: 4, height: 3 } }, custom_fields: { Views: ['230'] } });
+  });
+
+  it("keeps a first card's whole text and author's name, for the early reader, and drops what no screen reads", () => {
+    const content = `<p>${sentence.repeat(8)}</p>`;
+    const post = { id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', content, excerpt: '<p>Resumo</p>', modified: 'x', tags: [{ id: 1 }], comments: [], attachments: [{ url: '/a.jpg' }], author: { id: 1, name: 'Redação', description: 'longa' }, categories: [{ id: 2, slug: 'tempo', title: 'Tempo', post_count: 7 }], thumbnail_images: { full: { url: '/a.jpg' } }, custom_fields: { Views: ['230'] } };
+    expect(shownPost(post)).toEqual({ id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', content, author: { name: 'Redação' }, categories: [{ id: 2, slug: 'tempo', title: 'Tempo' }], thumbnail_images: { full: { url: '/a.jpg' } }, custom_fields: { Views: ['230'] } });
+    expect(shownPost({ id: 1, title: 'T', excerpt: '<p>Só o resumo</p>', author: 'Redação' })).toEqual({ id: 1, title: 'T', excerpt: '<p>Só o resumo</p>', author: 'Redação' });
   });
 
   it.each([

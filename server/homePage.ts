@@ -101,7 +101,8 @@ export function withStylesInline(page: string, readAsset: (file: string) => stri
  * Of each post after the first cards, what a list reads (see the app's news cards and the kept list):
  * the text after a cut at twice what a list shows, so the app's own cut of it falls where it falls in
  * the whole text, as `excerpt` with no `content`, so that no reader takes it for the whole post (the
- * reader asks for that itself). The first cards' posts go whole: a tap on one opens it at once.
+ * reader asks for that itself). The first cards' posts keep their whole text and author besides, for
+ * the early reader: a tap on one opens it at once (see src/startup/earlyReader.ts).
  */
 const LISTED_TEXT_LENGTH = 2 * LIST_TEXT_LENGTH;
 
@@ -135,9 +136,20 @@ export function listedPost(post: ReplyPost): ReplyPost {
   return listed;
 }
 
-/** Page 1's reply as the page carries it: the first cards' posts whole, the others as a list reads them. */
+/** A first card's post: as a list reads it, with the whole text and the author's name the early reader shows. */
+export function shownPost(post: ReplyPost): ReplyPost {
+  const { excerpt: _cut, ...listed } = listedPost(post);
+  if ('content' in post) listed.content = post.content;
+  else if ('excerpt' in post) listed.excerpt = post.excerpt;
+  const author = post.author;
+  if (typeof author === 'string') listed.author = author;
+  else if (record(author) && 'name' in record(author)!) listed.author = { name: record(author)!.name };
+  return listed;
+}
+
+/** Page 1's reply as the page carries it: the first cards' posts as shown, the others as a list reads them. */
 export function listedReply(reply: ReplyPost, posts: ReplyPost[]): ReplyPost {
-  return { ...reply, posts: posts.map((post, index) => (index < EARLY_CARDS ? post : listedPost(post))) };
+  return { ...reply, posts: posts.map((post, index) => (index < EARLY_CARDS ? shownPost(post) : listedPost(post))) };
 }
 
 /** Home's page with the early home and page 1's reply written in; null when the reply lists no posts. */
