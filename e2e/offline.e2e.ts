@@ -71,6 +71,39 @@ describe('offline after one visit', () => {
     await context.close();
   });
 
+  it('closes an alert that said the connection failed once the network is back, and leaves the others open', async () => {
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(`${base()}/app/contato`);
+    const contact = page.locator('[data-route="app.contato"]');
+    await expect.poll(() => contact.isVisible()).toBe(true);
+    await contact.locator('ion-input input[name="nome"]').fill('Rita');
+    await contact.locator('ion-textarea textarea[name="intento"]').fill('Falta luz na rua 3 desde ontem.');
+    const alert = page.locator('ion-alert');
+
+    await context.setOffline(true);
+    await contact.locator('ion-button', { hasText: 'Enviar' }).click();
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Seu email não foi enviado. Verifique sua conexão.');
+    await page.screenshot({ path: 'test-results/offline-alert.png' });
+    await context.setOffline(false);
+    await expect.poll(() => alert.count()).toBe(0);
+    // Nothing the reader wrote is lost.
+    expect(await contact.locator('ion-textarea textarea[name="intento"]').inputValue()).toBe('Falta luz na rua 3 desde ontem.');
+
+    // An alert about something else stays open through the return of the network.
+    await context.setOffline(true);
+    await contact.locator('ion-input input[name="contato"]').fill('talvez');
+    await contact.locator('ion-button', { hasText: 'Enviar' }).click();
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Informe um e-mail ou um número de WhatsApp com DDD, ou deixe em branco.');
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await alert.count()).toBe(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens an unsaved post with no network saying so, and shows it once the network is back', async () => {
     const { page, errors, context } = await phonePage(scenario.browser);
     await page.goto(base());

@@ -111,7 +111,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   };
   for (const [name, load] of Object.entries(controllers)) orvia.controllers.register(name, lazy(load, name));
 
-  orvia.services.register('Utils', () => new Utils(platform.feedback));
+  orvia.services.register('Utils', () => new Utils(platform.feedback, () => platform.network.isOnline()));
   orvia.services.register('PostService', () => news ?? PostService.fromSettings(platform.http, settings));
   orvia.services.register(
     'BookMarkService',
@@ -124,7 +124,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events, platform.store, platform.http));
-  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
+  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network, platform.feedback));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
   orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));

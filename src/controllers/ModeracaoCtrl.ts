@@ -130,7 +130,7 @@ export class ModeracaoCtrl {
       utils.notice(`${item.message.nome} foi banido.`);
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'Não foi possível banir o usuário. Tente de novo.');
+      utils.alertshow('Erro', 'Não foi possível banir o usuário. Tente de novo.', error);
     }
   }
 
@@ -149,7 +149,7 @@ export class ModeracaoCtrl {
       utils.notice(`${done}.`);
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.');
+      utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.', error);
     } finally {
       delete this.busy[item.key];
     }

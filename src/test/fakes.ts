@@ -5,7 +5,7 @@ import { LocalNotices, type NavigateOptions, type Navigator, type RouteParams, t
 import type { RootState } from '@/core/state';
 import { CachedStore, MemoryBackingStore } from '@/platform/store';
 import { buildSettings, type Settings } from '@/config';
-import type { ActionSheetButton, AlertOptions, FeedbackPort, LoadingOptions } from '@/platform/feedback';
+import type { ActionSheetButton, AlertOptions, AlertTopic, FeedbackPort, LoadingOptions } from '@/platform/feedback';
 import { PostService } from '@/services/PostService';
 import { BookMarkService } from '@/services/BookMarkService';
 import type { GalleryService } from '@/services/GalleryService';
@@ -62,6 +62,15 @@ export class FakeFeedback implements FeedbackPort {
   alert(options: AlertOptions) {
     this.alerts.push(options);
     this.log.push({ op: 'alert', options });
+  }
+  /** Alerts still open: those shown and not closed by `closeAlerts`. */
+  get openAlerts(): AlertOptions[] {
+    return this.alerts.filter((a) => !this.closed.includes(a));
+  }
+  private readonly closed: AlertOptions[] = [];
+  closeAlerts(topic: AlertTopic) {
+    this.closed.push(...this.alerts.filter((a) => a.about === topic));
+    this.log.push({ op: 'closeAlerts', options: topic });
   }
   systemAlert(message: string) {
     this.systemAlerts.push(message);
