@@ -14,6 +14,7 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { ConnectionService } from '@/services/ConnectionService';
+import { HomePictures } from '@/services/HomePictures';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ThemeService } from '@/services/ThemeService';
 import { LinkService } from '@/services/LinkService';
@@ -124,6 +125,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events, platform.store, platform.http));
+  orvia.services.register('HomePictures', () => new HomePictures(platform.keptPictures));
   orvia.services.register('ConnectionService', () => new ConnectionService(platform.network, platform.feedback));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));

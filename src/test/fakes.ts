@@ -15,6 +15,7 @@ import { LinkService } from '@/services/LinkService';
 import { TextSizeService } from '@/services/TextSizeService';
 import { LikeService } from '@/services/LikeService';
 import { ConnectionService } from '@/services/ConnectionService';
+import { HomePictures } from '@/services/HomePictures';
 import type { NetworkPort } from '@/platform/network';
 import { MemoryDatabase } from './memoryDatabase';
 import type { ShareOutcome, ShareRequest, SharePort } from '@/platform/share';
@@ -315,6 +316,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
   const browser = new FakeBrowser();
   const likesDb = new MemoryDatabase();
   const network = new SwitchableNetwork(true);
+  /** Each list of pictures home asked to keep. */
+  const homePictures: string[][] = [];
   const settings = { ...buildSettings({}), ...options.settings };
   const services = {
     PostService: news,
@@ -326,7 +329,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
     TextSizeService: new TextSizeService(store),
     LikeService: new LikeService(likesDb, () => 1_767_000_000_000),
     ConnectionService: new ConnectionService(network),
+    HomePictures: new HomePictures({ keepHome: (urls) => void homePictures.push([...urls]) }),
   };
   const ctx = await fakeContext({ ...options, store, bus, services });
-  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store, network };
+  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store, network, homePictures };
 }
