@@ -46,6 +46,11 @@ export const ionicControllers: OverlayControllers = {
   },
 };
 
+/** The loading overlay's code, defined ahead in idle time, so the first overlay (a tap into a post) does not wait for it. */
+export function preloadLoadingOverlay(): Promise<void> {
+  return ionicControllers.loadLoading();
+}
+
 export const LOADING_CLASS = 'ventrel-loading';
 export const NO_BACKDROP_CLASS = 'ventrel-no-backdrop';
 const SPINNER: SpinnerTypes = 'crescent';
