@@ -177,6 +177,11 @@ export class EarlyTaps {
     return this.pending?.postId && OPENS_POST.has(this.pending.control) ? this.pending.postId : null;
   }
 
+  /** Whether a tap is kept, of any control. */
+  keptTap(): boolean {
+    return this.pending !== null;
+  }
+
   /** Forgets the kept tap: the reader took it back (the early reader's back button). */
   forget(): void {
     this.pending = null;

@@ -1,7 +1,7 @@
 import type { StartUpHandover } from '@/ui/injection';
 import type { EarlyStart } from './earlyStart';
 import type { TapReplayer } from './earlyTaps';
-import { keepPictureOfHome, removeEarlyHome } from './earlyHome';
+import { earlyPicturesShown, keepPictureOfHome, removeEarlyHome } from './earlyHome';
 import { afterWorkGoingFirst } from '@/ui/nextTask';
 
 /**
@@ -14,7 +14,8 @@ export function handOverToApp(early: EarlyStart, app: TapReplayer, idle: Promise
   early.taps.replayWith(app);
   early.taps.listenInApp(idle, afterWorkGoingFirst);
   return {
-    homeOnScreen: () => removeEarlyHome(early.taps),
+    // A kept tap is done at once; else the early home's pictures paint first (see earlyPicturesShown).
+    homeOnScreen: () => (early.taps.keptTap() ? removeEarlyHome(early.taps) : void earlyPicturesShown().then(() => removeEarlyHome(early.taps))),
     keepHome: keepPictureOfHome,
   };
 }
