@@ -6,10 +6,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    // The Firebase build's community scenario is held out until its avatar step passes on main again:
-    // after the last merges the save's alert no longer shows in it, and the cause is not found yet.
-    // Run it alone with: npx vitest run --config vitest.e2e.config.ts e2e/community-firebase.e2e.ts
-    exclude: process.argv.some((arg) => arg.includes('community-firebase')) ? [] : ['e2e/community-firebase.e2e.ts'],
     environment: 'node',
     // Servers started by the scenarios hash passwords cheaply; the abuse scenarios set the real cost.
     env: { PASSWORD_HASH_COST: '10' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, useScenario } from './harness.ts';
+import { freePort, phonePage, useScenario } from './harness.ts';
 
 // The browser build with no network, after one visit: the app opens, home shows the list it kept,
 // a saved post opens with its picture, a screen whose code was never asked for opens and says it
@@ -71,6 +71,43 @@ describe('offline after one visit', () => {
     await context.close();
   });
 
+  it('closes an alert that said the connection failed once the network is back, and leaves the others open', async () => {
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(`${base()}/app/contato`);
+    const contact = page.locator('[data-route="app.contato"]');
+    await expect.poll(() => contact.isVisible()).toBe(true);
+    // The alert's own code comes from the kept app once the worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    page.setDefaultTimeout(10_000);
+    await contact.locator('ion-input input[name="nome"]').fill('Rita');
+    await contact.locator('ion-textarea textarea[name="intento"]').fill('Falta luz na rua 3 desde ontem.');
+    const alert = page.locator('ion-alert');
+
+    await context.setOffline(true);
+    await contact.locator('ion-button', { hasText: 'Enviar' }).click();
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Seu email não foi enviado. Verifique sua conexão.');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/offline-alert.png' });
+    await context.setOffline(false);
+    await expect.poll(() => alert.count()).toBe(0);
+    // Nothing the reader wrote is lost.
+    expect(await contact.locator('ion-textarea textarea[name="intento"]').inputValue()).toBe('Falta luz na rua 3 desde ontem.');
+
+    // An alert about something else stays open through the return of the network.
+    await context.setOffline(true);
+    await contact.locator('ion-input input[name="contato"]').fill('talvez');
+    await contact.locator('ion-button', { hasText: 'Enviar' }).click();
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Informe um e-mail ou um número de WhatsApp com DDD, ou deixe em branco.');
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await alert.count()).toBe(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens an unsaved post with no network saying so, and shows it once the network is back', async () => {
     const { page, errors, context } = await phonePage(scenario.browser);
     await page.goto(base());
@@ -101,6 +138,44 @@ describe('offline after one visit', () => {
     expect((await reader(page).locator('.post-body').textContent())!.length).toBeGreaterThan(100);
     expect(await reader(page).locator('.load-failed').count()).toBe(0);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// A fixed port for the scenario below: its pictures' address names it.
+const port = await freePort();
+
+describe('home offline with the pictures of a news site on another origin', () => {
+  // The page is on localhost and the site's pictures on 127.0.0.1: another origin, as a real site's
+  // media host is (the sample site allows CORS on its pictures, as a media host must for this).
+  const scenario = useScenario({ port, env: { PUBLIC_URL: `http://127.0.0.1:${port}` } });
+  const homePictures = (page: Page) => page.evaluate(async () => (await (await caches.open('ventrel-home-pictures')).keys()).map((r) => r.url));
+
+  it('keeps the pictures of the list home keeps, and shows them with no network', async () => {
+    const { page, errors, context } = await phonePage(scenario.browser);
+    await page.goto(`http://localhost:${port}/`);
+    await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+    const pictures = await home(page).locator('.news-card-picture img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(pictures.length).toBeGreaterThanOrEqual(8);
+    expect(pictures.every((src) => src.startsWith(`http://127.0.0.1:${port}/`))).toBe(true);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await expect.poll(() => homePictures(page), { timeout: 15_000 }).toEqual(pictures);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
+    // Every card's picture is drawn from the kept copy, the ones below the first screen as they come into view.
+    const cards = home(page).locator('.news-card-picture img');
+    for (let i = 0; i < (await cards.count()); i++) {
+      await cards.nth(i).scrollIntoViewIfNeeded();
+      await expect.poll(() => cards.nth(i).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    }
+    await home(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/offline-home-pictures.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: 'test-results/offline-home-pictures-dark.png' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -14,6 +14,7 @@ import { Utils } from '@/utils/Utils';
 import { GalleryService } from '@/services/GalleryService';
 import { PushService } from '@/services/PushService';
 import { ConnectionService } from '@/services/ConnectionService';
+import { HomePictures } from '@/services/HomePictures';
 import { SocialLinks } from '@/services/SocialLinks';
 import { ThemeService } from '@/services/ThemeService';
 import { LinkService } from '@/services/LinkService';
@@ -111,7 +112,7 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   };
   for (const [name, load] of Object.entries(controllers)) orvia.controllers.register(name, lazy(load, name));
 
-  orvia.services.register('Utils', () => new Utils(platform.feedback));
+  orvia.services.register('Utils', () => new Utils(platform.feedback, () => platform.network.isOnline()));
   orvia.services.register('PostService', () => news ?? PostService.fromSettings(platform.http, settings));
   orvia.services.register(
     'BookMarkService',
@@ -124,7 +125,8 @@ export function buildRegistries(platform: Platform, settings: Settings, root: Ro
   );
   orvia.services.register('GalleryService', () => new GalleryService(platform.gallery, platform.device, services.get('Utils'), platform.feedback));
   orvia.services.register('PushService', () => new PushService(platform.push, settings, undefined, events, platform.store, platform.http));
-  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network));
+  orvia.services.register('HomePictures', () => new HomePictures(platform.keptPictures));
+  orvia.services.register('ConnectionService', () => new ConnectionService(platform.network, platform.feedback));
   orvia.services.register('SocialLinks', () => new SocialLinks(services.get('LinkService'), settings));
   orvia.services.register('LinkService', () => new LinkService(platform.browser, settings, () => services.get('PostService')));
   orvia.services.register('ShareService', () => new ShareService(platform.share, services.get('Utils')));

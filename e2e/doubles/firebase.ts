@@ -45,6 +45,11 @@ export async function startFirebaseProject(): Promise<FirebaseProject> {
     storagePort: storageHttp.port,
     unexpected,
     async route(context, options = {}) {
+      // The SDK marks a socket failed when it opens and clears the mark once the socket proves healthy
+      // (its first two answers); a page left before that starts the next one on long polling, to
+      // upgrade later. The service serves long polling, this double does not: each page starts on
+      // the socket, as a page does whose last socket was healthy.
+      if (!options.refuseWebSocket) await context.addInitScript(() => localStorage.removeItem('firebase:previous_websocket_failure'));
       // Routes added later are tried first: this one catches what the others leave.
       await context.route(/^https:\/\/[^/]*(googleapis|google|gstatic|firebaseio|firebaseapp)\.com\//, async (route) => {
         unexpected.push(route.request().url());

@@ -184,14 +184,14 @@ export class ChatCtrl {
           if (this.list === list) list.discard(key);
           // The reader's text is not lost: it comes back to the field unless something new was typed.
           if (!this.chatMsg) this.chatMsg = text;
-          if ((error as Partial<BackendError> | null)?.code !== 'permission-denied') return utils.alertshow('Erro', sendFailureText(error));
+          if ((error as Partial<BackendError> | null)?.code !== 'permission-denied') return utils.alertshow('Erro', sendFailureText(error), error);
           // Refused by the rules: a ban since the chat opened says so.
           void this.community()
             .isBanned(user.uid)
             .catch(() => false)
             .then((banned) => {
               if (banned) this.suspended = true;
-              utils.alertshow('Erro', banned ? SUSPENDED : sendFailureText(error));
+              utils.alertshow('Erro', banned ? SUSPENDED : sendFailureText(error), banned ? undefined : error);
             });
         },
       );
@@ -231,7 +231,7 @@ export class ChatCtrl {
     } catch (error) {
       this.ctx.log('Error:', error);
       // Refused: this reader had reported it already, or it is gone.
-      utils.alertshow('Erro', (error as Partial<BackendError>).code === 'permission-denied' ? 'Você já denunciou esta mensagem, ou ela não existe mais.' : 'A denúncia não foi enviada. Tente de novo.');
+      utils.alertshow('Erro', (error as Partial<BackendError>).code === 'permission-denied' ? 'Você já denunciou esta mensagem, ou ela não existe mais.' : 'A denúncia não foi enviada. Tente de novo.', error);
     }
   }
 
@@ -255,7 +255,7 @@ export class ChatCtrl {
       utils.notice(BLOCKED_NOTICE);
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'Não foi possível bloquear. Verifique sua conexão e tente de novo.');
+      utils.alertshow('Erro', 'Não foi possível bloquear. Verifique sua conexão e tente de novo.', error);
     }
   }
 
@@ -266,7 +266,7 @@ export class ChatCtrl {
       await utils.during(this.community().remove(message.$id));
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'A mensagem não foi apagada. Tente de novo.');
+      utils.alertshow('Erro', 'A mensagem não foi apagada. Tente de novo.', error);
     }
   }
 

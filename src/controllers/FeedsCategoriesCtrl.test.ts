@@ -134,7 +134,7 @@ describe('FeedsCategoriesCtrl: a finger down on "Leia Mais"', () => {
 
 describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   it('shows the kept list at once, still asks for page 1 under the overlay, and puts the reply in its place and in the store', async () => {
-    const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8, 9]));
+    const { source, feedback, vm, ctx, homePictures } = await setUp(keptOf([7, 8, 9]));
     expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8', 'Antigo 9']);
     expect(vm).toMatchObject({ fromStore: true, fresh: false });
     expect(feedback.loading).not.toBeNull();
@@ -149,15 +149,19 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
     expect(stored?.posts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
     // Kept as listed: shortened, so the next start shows the same cards.
     expect(stored?.posts[0].content).toBe(vm.recentes[0].content);
+    // And its cards' pictures, for home with no network.
+    expect(homePictures).toEqual([[1, 2, 3, 4].map((id) => `https://news.example.com/img/posts/post-${id}.jpg`)]);
   });
 
   it.each([
     ['no reply at all', (source: FakeNewsSource) => source.fail('recentPosts')],
     ['a reply that cannot be listed', (source: FakeNewsSource) => source.answer('recentPosts', { pages: 1, posts: 'nada' })],
   ])('keeps the kept list with the failure flag after %s; asking again replaces it', async (_name, fail) => {
-    const { source, feedback, vm, ctx } = await setUp(keptOf([7, 8]));
+    const { source, feedback, vm, ctx, homePictures } = await setUp(keptOf([7, 8]));
     await fail(source);
     await nextTask();
+    // The pictures kept with the list stay with it.
+    expect(homePictures).toEqual([]);
     expect(vm.recentes.map((p) => p.title)).toEqual(['Antigo 7', 'Antigo 8']);
     expect(vm).toMatchObject({ falhou: true, fromStore: true, fresh: false });
     expect(feedback.loading).toBeNull();
@@ -184,11 +188,12 @@ describe('FeedsCategoriesCtrl: the list of the last visit', () => {
   });
 
   it('forgets the kept list when page 1 comes back empty', async () => {
-    const { source, vm, ctx } = await setUp(keptOf([7]));
+    const { source, vm, ctx, homePictures } = await setUp(keptOf([7]));
     await source.answer('recentPosts', { pages: 0, posts: [] });
     await nextTask();
     expect(vm.recentes).toEqual([]);
     expect(ctx.store.get(STORE_HOME_POSTS)).toBeNull();
+    expect(homePictures).toEqual([[]]);
   });
 });
 

@@ -184,6 +184,7 @@ export class FeedsCategoriesCtrl {
     // A site with no posts now has nothing to show next time either.
     if (posts.length > 0) this.ctx.store.set(STORE_HOME_POSTS, kept);
     else this.ctx.store.remove(STORE_HOME_POSTS);
+    this.ctx.services.get('HomePictures').keep(posts);
   }
 
   destroyed(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFeedback, createScreenModel, fakeContext, memoryStore, settle } from '@/test/fakes';
 import { MemoryDatabase } from '@/test/memoryDatabase';
 import { Utils } from '@/utils/Utils';
-import { CommunityService } from '@/services/CommunityService';
+import { CommunityService, REPORTS_PAGE } from '@/services/CommunityService';
 import { ActionSheets } from '@/services/ActionSheets';
 import type { UserRecord } from '@/core/state';
 import { ModeracaoCtrl } from './ModeracaoCtrl';
@@ -10,18 +10,18 @@ import { ModeracaoCtrl } from './ModeracaoCtrl';
 const marta: UserRecord = { displayName: 'Marta', photoURL: '', uid: 'uid-marta', email: 'm@x.co', inscricao: 1, nivel: 'fiel', fbSign: false, fb_UserId: '', notifications: true };
 const report = (motivo: string, time: number) => ({ motivo, time });
 
-async function setUp(options: { moderator?: boolean; user?: UserRecord | null } = {}) {
+async function setUp(options: { moderator?: boolean; user?: UserRecord | null; tree?: Record<string, unknown> } = {}) {
   const user = options.user === undefined ? marta : options.user;
-  const db = new MemoryDatabase({
+  const db = new MemoryDatabase(options.tree ?? {
     moderadores: options.moderator === false ? {} : { 'uid-marta': true },
     chat: {
-      old: { nome: 'Ana', uid: 'uid-ana', time: 1, mensagem: 'antiga', denuncias: 1 },
-      hot: { nome: 'Zeca', uid: 'uid-zeca', time: 2, mensagem: 'ofensiva', denuncias: 3 },
+      'a-old': { nome: 'Ana', uid: 'uid-ana', time: 1, mensagem: 'antiga', denuncias: 1 },
+      'b-hot': { nome: 'Zeca', uid: 'uid-zeca', time: 2, mensagem: 'ofensiva', denuncias: 3 },
     },
     denuncias: {
-      old: { 'uid-bia': report('Spam', 100) },
-      hot: { 'uid-bia': report('Ofensivo', 200), 'uid-caio': report('Ofensivo', 300), 'uid-davi': report('Outro', 250) },
-      gone: { 'uid-bia': report('Spam', 400) },
+      'a-old': { 'uid-bia': report('Spam', 100) },
+      'b-hot': { 'uid-bia': report('Ofensivo', 200), 'uid-caio': report('Ofensivo', 300), 'uid-davi': report('Outro', 250) },
+      'c-gone': { 'uid-bia': report('Spam', 400) },
     },
   });
   const feedback = new FakeFeedback();
@@ -35,14 +35,14 @@ async function setUp(options: { moderator?: boolean; user?: UserRecord | null } 
 }
 
 describe('ModeracaoCtrl', () => {
-  it('lists reported messages newest report first, hidden ones marked, and clears reports of a message that is gone', async () => {
+  it('lists reported messages newest message first, the reports of each newest first, hidden ones marked, and clears reports of a message that is gone', async () => {
     const { vm, db } = await setUp();
     expect(vm.status).toBe('ready');
     expect(vm.items.map((i) => [i.key, i.hidden, i.reports.map((r) => r.reporter)])).toEqual([
-      ['hot', true, ['uid-caio', 'uid-davi', 'uid-bia']],
-      ['old', false, ['uid-bia']],
+      ['b-hot', true, ['uid-caio', 'uid-davi', 'uid-bia']],
+      ['a-old', false, ['uid-bia']],
     ]);
-    expect(db.read('denuncias/gone')).toBeNull();
+    expect(db.read('denuncias/c-gone')).toBeNull();
   });
 
   it.each([
@@ -52,12 +52,12 @@ describe('ModeracaoCtrl', () => {
     const { vm, db, feedback } = await setUp();
     await act(vm);
     expect(vm.items.map((i) => [i.key, vm.decisionOf(i)])).toEqual([
-      ['hot', expected.decision],
-      ['old', ''],
+      ['b-hot', expected.decision],
+      ['a-old', ''],
     ]);
     expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text?: string }).text)).toContain(`${expected.decision}.`);
-    expect(db.read('denuncias/hot')).toBeNull();
-    const message = db.read('chat/hot') as { mantida?: boolean } | null;
+    expect(db.read('denuncias/b-hot')).toBeNull();
+    const message = db.read('chat/b-hot') as { mantida?: boolean } | null;
     if (expected.chat === null) expect(message).toBeNull();
     else expect(message?.mantida).toBe(expected.mantida);
     // Decided once: a second tap writes nothing.
@@ -81,8 +81,8 @@ describe('ModeracaoCtrl', () => {
     expect(feedback.log.filter((e) => e.op === 'show').map((e) => (e.options as { text?: string }).text)).toContain('Zeca foi banido.');
     // The message waits for its own decision.
     expect(vm.items.map((i) => [i.key, vm.decisionOf(i)])).toEqual([
-      ['hot', 'Autor banido'],
-      ['old', ''],
+      ['b-hot', 'Autor banido'],
+      ['a-old', ''],
     ]);
   });
 
@@ -99,6 +99,40 @@ describe('ModeracaoCtrl', () => {
     await vm.deleteMessage(vm.items[0]);
     expect(vm.items).toHaveLength(2);
     expect(feedback.alerts.at(-1)?.title).toBe('Erro');
+  });
+
+  it('reads a long backlog a page at a time: "Mostrar mais denúncias" adds the older page once, until none is left', async () => {
+    // 60 reported messages, 5 of them gone; keys in age order.
+    const key = (i: number) => `m${String(i).padStart(3, '0')}`;
+    const chat: Record<string, unknown> = {};
+    const denuncias: Record<string, unknown> = {};
+    for (let i = 0; i < 60; i++) {
+      if (i % 12 !== 5) chat[key(i)] = { nome: `Autor ${i % 4}`, uid: `uid-${i % 4}`, time: i, mensagem: `mensagem ${i}`, denuncias: 1 };
+      denuncias[key(i)] = { 'uid-bia': report('Spam', 1000 + i) };
+    }
+    const { vm, db } = await setUp({ tree: { moderadores: { 'uid-marta': true }, chat, denuncias, banidos: { 'uid-1': 9 } } });
+    const shown = () => vm.items.map((i) => Number(i.key.slice(1)));
+    const expected = (from: number) => Array.from({ length: 60 - from }, (_, n) => 59 - n).filter((i) => i % 12 !== 5);
+    expect(shown()).toEqual(expected(60 - REPORTS_PAGE));
+    expect(vm.more).not.toBeNull();
+    expect(vm.decisionOf(vm.items.find((i) => i.message.uid === 'uid-1')!)).toBe('Autor banido');
+
+    // Two taps while the page comes read it once.
+    await Promise.all([vm.loadMore(), vm.loadMore()]);
+    expect(shown()).toEqual(expected(60 - 2 * REPORTS_PAGE));
+    await vm.loadMore();
+    expect(shown()).toEqual(expected(0));
+    expect(vm.more).toBeNull();
+    expect(new Set(shown()).size).toBe(shown().length);
+    expect(db.read('denuncias/m005')).toBeNull();
+
+    // A page that cannot be had says so and is asked for again.
+    await vm.load();
+    const ref = db.ref.bind(db);
+    db.ref = (path = '') => (path === 'denuncias' ? { ...ref(path), page: () => Promise.reject(new Error('unavailable')) } : ref(path));
+    const listed = vm.items.length;
+    await vm.loadMore();
+    expect([vm.moreFailed, vm.moreLoading, vm.items.length, vm.more]).toEqual([true, false, listed, expect.any(String)]);
   });
 
   it('is not for readers who do not moderate, and sends the signed-out to sign in', async () => {

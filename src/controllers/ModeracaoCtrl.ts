@@ -8,9 +8,10 @@ export type ModerationStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'forbid
 export type Decision = 'Mensagem apagada' | 'Mantida no chat';
 
 /**
- * Moderation: the reported messages (hidden ones included), newest report first, each with
- * "Apagar mensagem", "Manter" and "Banir usuário". Read again on every entry; only moderators can
- * read the reports, so anyone else sees that the screen is not for them.
+ * Moderation: the reported messages (hidden ones included), newest message first, a page at a time
+ * ("Mostrar mais denúncias" reads the page before), each with "Apagar mensagem", "Manter" and
+ * "Banir usuário". Read again on every entry; only moderators can read the reports, so anyone else
+ * sees that the screen is not for them.
  */
 export class ModeracaoCtrl {
   status: ModerationStatus = 'idle';
@@ -21,6 +22,11 @@ export class ModeracaoCtrl {
   decided: Record<string, Decision> = {};
   /** Authors who are banned (read with the list, and each ban made here). */
   banned: Record<string, true> = {};
+  /** Where the older reports begin, to read them next; null when every page is in. */
+  more: string | null = null;
+  /** The older page is on its way, or could not be had (the button asks again). */
+  moreLoading = false;
+  moreFailed = false;
   private visit = 0;
 
   constructor(protected readonly ctx: ScreenContext) {}
@@ -36,6 +42,7 @@ export class ModeracaoCtrl {
 
   left(): void {
     this.visit++;
+    this.moreLoading = false;
   }
 
   async load(): Promise<void> {
@@ -48,18 +55,49 @@ export class ModeracaoCtrl {
         if (visit === this.visit) this.status = 'forbidden';
         return;
       }
-      const items = await community.reported();
-      const authors = [...new Set(items.map((i) => i.message.uid))];
-      const bans = await Promise.all(authors.map((uid) => community.isBanned(uid).catch(() => false)));
+      const page = await community.reportedPage();
+      const banned = await this.bansOf(page.items, {});
       if (visit !== this.visit) return;
-      this.items = items;
+      this.items = page.items;
+      this.more = page.next;
+      this.moreFailed = false;
       this.decided = {};
-      this.banned = Object.fromEntries(authors.filter((_, i) => bans[i]).map((uid) => [uid, true as const]));
+      this.banned = banned;
       this.status = 'ready';
     } catch (error) {
       this.ctx.log('Error:', error);
       if (visit === this.visit) this.status = 'failed';
     }
+  }
+
+  /** "Mostrar mais denúncias": the page of older reports, after the ones listed. One at a time. */
+  async loadMore(): Promise<void> {
+    if (this.status !== 'ready' || this.more === null || this.moreLoading) return;
+    const visit = this.visit;
+    this.moreLoading = true;
+    this.moreFailed = false;
+    try {
+      const page = await this.ctx.services.get('CommunityService').reportedPage(this.more);
+      const banned = await this.bansOf(page.items, this.banned);
+      if (visit !== this.visit) return;
+      const listed = new Set(this.items.map((i) => i.key));
+      this.items = [...this.items, ...page.items.filter((i) => !listed.has(i.key))];
+      this.banned = { ...this.banned, ...banned };
+      this.more = page.next;
+    } catch (error) {
+      this.ctx.log('Error:', error);
+      if (visit === this.visit) this.moreFailed = true;
+    } finally {
+      if (visit === this.visit) this.moreLoading = false;
+    }
+  }
+
+  /** Which of these items' authors are banned, reading only those not known yet. */
+  private async bansOf(items: readonly ReportedMessage[], known: Readonly<Record<string, true>>): Promise<Record<string, true>> {
+    const community = this.ctx.services.get('CommunityService');
+    const authors = [...new Set(items.map((i) => i.message.uid))].filter((uid) => !known[uid]);
+    const bans = await Promise.all(authors.map((uid) => community.isBanned(uid).catch(() => false)));
+    return Object.fromEntries(authors.filter((_, i) => bans[i]).map((uid) => [uid, true as const]));
   }
 
   /** "Apagar mensagem". */
@@ -92,7 +130,7 @@ export class ModeracaoCtrl {
       utils.notice(`${item.message.nome} foi banido.`);
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'Não foi possível banir o usuário. Tente de novo.');
+      utils.alertshow('Erro', 'Não foi possível banir o usuário. Tente de novo.', error);
     }
   }
 
@@ -111,7 +149,7 @@ export class ModeracaoCtrl {
       utils.notice(`${done}.`);
     } catch (error) {
       this.ctx.log('Error:', error);
-      utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.');
+      utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.', error);
     } finally {
       delete this.busy[item.key];
     }

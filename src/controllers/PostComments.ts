@@ -123,7 +123,7 @@ export class PostComments {
       this.pending = this.service().pending(this.post().id, this.comments);
     } catch (error) {
       this.ctx.log('more comments failed', error);
-      this.ctx.services.get('Utils').alertshow('Erro', 'Não foi possível carregar mais comentários. Tente de novo.');
+      this.ctx.services.get('Utils').alertshow('Erro', 'Não foi possível carregar mais comentários. Tente de novo.', error);
     } finally {
       this.loadingMore = false;
     }
@@ -183,7 +183,7 @@ export class PostComments {
       // The server's code is in the reply's body (an HttpError), a local refusal carries its own.
       const failure = error as { body?: { code?: unknown }; code?: unknown };
       const code = typeof failure.body?.code === 'string' ? failure.body.code : typeof failure.code === 'string' ? failure.code : undefined;
-      utils.alertshow('Erro', (code && COMMENT_ERRORS[code]) || SEND_FAILED);
+      utils.alertshow('Erro', (code && COMMENT_ERRORS[code]) || SEND_FAILED, error);
     } finally {
       this.sending = false;
     }
@@ -215,7 +215,7 @@ export class PostComments {
       utils.alertshow('Denúncia enviada', 'Obrigado. O comentário não aparece mais para você, e a redação vai analisar.');
     } catch (error) {
       this.ctx.log('report failed', error);
-      utils.alertshow('Erro', 'O comentário foi ocultado para você, mas a denúncia não chegou à redação. Tente de novo mais tarde.');
+      utils.alertshow('Erro', 'O comentário foi ocultado para você, mas a denúncia não chegou à redação. Tente de novo mais tarde.', error);
     }
   }
 

@@ -208,7 +208,7 @@ export class ProfileCtrl {
       this.showBlocked(next);
     } catch (error) {
       this.ctx.log('unblock failed', error);
-      utils.alertshow('Erro', 'Não foi possível desbloquear. Verifique sua conexão e tente de novo.');
+      utils.alertshow('Erro', 'Não foi possível desbloquear. Verifique sua conexão e tente de novo.', error);
     }
   }
 
@@ -237,7 +237,7 @@ export class ProfileCtrl {
     } catch (error) {
       this.ctx.log('account deletion failed', error);
       this.deletion = 'asking';
-      utils.alertshow('Erro', deletionFailureText(error));
+      utils.alertshow('Erro', deletionFailureText(error), error);
       return;
     }
     // Nothing pending stays behind: the avatars went with the account.

@@ -124,7 +124,7 @@ export class SendMailCtrl {
     } catch (error) {
       this.ctx.log('ERROR ' + asJson(error));
       const code = (error as { body?: { code?: unknown } }).body?.code;
-      utils.alertshow('Erro', (typeof code === 'string' && TIP_ERRORS[code]) || 'Seu email não foi enviado. Verifique sua conexão.');
+      utils.alertshow('Erro', (typeof code === 'string' && TIP_ERRORS[code]) || 'Seu email não foi enviado. Verifique sua conexão.', error);
       return;
     } finally {
       this.sending = false;
@@ -162,7 +162,7 @@ export class SendMailCtrl {
       reply = await this.ctx.services.get('MailService').sendContact(nome, intento);
     } catch (error) {
       this.ctx.log('ERROR ' + asJson(error));
-      utils.alertshow('Erro', 'Seu email não foi enviado. Verifique sua conexão.');
+      utils.alertshow('Erro', 'Seu email não foi enviado. Verifique sua conexão.', error);
       return;
     }
     this.ctx.log('SUCCESS ' + asJson(reply));

@@ -157,7 +157,7 @@ export class WordpressPostCtrl {
       this.ctx.log('like not written', id, error);
       this.curtido = before.liked;
       this.curtidas = before.count;
-      this.ctx.services.get('Utils').alertshow('Erro', 'Não foi possível registrar sua curtida. Verifique sua conexão e tente de novo.');
+      this.ctx.services.get('Utils').alertshow('Erro', 'Não foi possível registrar sua curtida. Verifique sua conexão e tente de novo.', error);
     } finally {
       this.liking = false;
     }

@@ -73,6 +73,7 @@ function recordingDriver() {
     },
     storage: { upload: async (p) => ({ fullPath: p }), downloadURL: async (p) => `url:${p}`, delete: async () => {} },
     get: async (p) => (calls.push(`get ${p}`), null),
+    page: async (p, count, before) => (calls.push(`page ${p} ${count} ${before}`), { children: [], atStart: true }),
     set: async (p, v) => void calls.push(`set ${p} ${JSON.stringify(v)}`),
     update: async (p, f) => void calls.push(`update ${p} ${JSON.stringify(f)}`),
     listen(path) {
@@ -119,6 +120,13 @@ describe('lazyBackend', () => {
     await Promise.all([written, read, removed]);
     expect(calls).toEqual([`set chat/${key} {"mensagem":"oi"}`, 'get chat/x', 'set chat/y null']);
     expect(backend.auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('asks for a page of children within the list page, from the end or before a key', async () => {
+    const { driver, calls } = recordingDriver();
+    const reports = lazyBackend(async () => driver).db.ref('denuncias');
+    for (const [count, before] of [[20, undefined], [20, 'k9'], [0, undefined], [5000, 'k1'], [2.5, undefined]] as const) await reports.page(count, before);
+    expect(calls).toEqual(['page denuncias 20 null', 'page denuncias 20 k9', 'page denuncias 1 null', 'page denuncias 100 k1', 'page denuncias 2 null']);
   });
 
   it('does not open a list that was stopped while the adapter loaded', async () => {

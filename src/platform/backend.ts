@@ -84,6 +84,12 @@ export interface ListOptions {
   last?: number;
 }
 
+/** One page of a path's children, in key order; `atStart`: it holds the very first child. */
+export interface ChildPage {
+  children: ChildSnapshot[];
+  atStart: boolean;
+}
+
 /** A live list: a subscription that can also load the page before its earliest child. */
 export interface LiveList extends Subscription {
   /** Resolves with how many children came (0 once the start is reached), after `earlier` reported them. */
@@ -98,6 +104,11 @@ export interface DbRef {
   child(path: string): DbRef;
   /** The value at the path, or null when there is none. */
   once(): Promise<unknown>;
+  /**
+   * The last `count` children (at most LIST_PAGE), or the last ones before the key `before`, read
+   * once: a list too large for one read is read page by page from its newest end.
+   */
+  page(count: number, before?: string): Promise<ChildPage>;
   set(value: unknown): Promise<void>;
   /** Writes the given fields, leaving the others. */
   update(fields: Record<string, unknown>): Promise<void>;
@@ -132,6 +143,8 @@ export interface BackendDriver {
   auth: Omit<AuthPort, 'idToken'> & Partial<Pick<AuthPort, 'idToken'>>;
   storage: StoragePort;
   get(path: string): Promise<unknown>;
+  /** The last `count` children of the path before `before` (all of the last `count` when null), in key order. */
+  page(path: string, count: number, before: string | null): Promise<ChildPage>;
   /** null removes. */
   set(path: string, value: unknown): Promise<void>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
@@ -173,6 +186,7 @@ export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
       key: p === '' ? null : p.slice(p.lastIndexOf('/') + 1),
       child: (rel) => ref(joinPath(p, rel)),
       once: async () => (await use()).get(p),
+      page: async (count, before) => (await use()).page(p, Math.max(1, Math.min(Math.floor(count) || 1, LIST_PAGE)), before ?? null),
       set: async (value) => (await use()).set(p, value),
       update: async (fields) => (await use()).update(p, fields),
       remove: async () => (await use()).set(p, null),

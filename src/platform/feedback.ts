@@ -12,12 +12,17 @@ export interface LoadingOptions {
   durationMs?: number;
 }
 
+/** What an alert is about, for closing it when that is over: `connection`, a failure of the network. */
+export type AlertTopic = 'connection';
+
 export interface AlertOptions {
   title: string;
   message: string;
   cssClass?: string;
   okText?: string;
   okCssClass?: string;
+  /** Set on an alert that only says the connection failed: it closes once the network is back. */
+  about?: AlertTopic;
 }
 
 export interface ActionSheetButton {
@@ -33,6 +38,8 @@ export interface FeedbackPort {
   hideLoading(): void;
   /** Opens an alert with one OK button; returns at once. */
   alert(options: AlertOptions): void;
+  /** Closes the alerts about `topic` that are open (or opening); the others stay. */
+  closeAlerts(topic: AlertTopic): void;
   /** The platform's own plain alert. */
   systemAlert(message: string): void;
   actionSheet(title: string, buttons: ActionSheetButton[]): void;

@@ -4,6 +4,12 @@ export interface KeptPicturesPort {
   keep(url: string): Promise<string>;
   /** Lets the kept copy go; nothing happens when there is none. */
   forget(url: string): Promise<void>;
+  /**
+   * Keeps the pictures of the list home keeps (in its order), in place of the ones kept for the list
+   * before, so home shows them with no network. Returns at once; a picture that cannot be had is
+   * left out.
+   */
+  keepHome(urls: readonly string[]): void;
 }
 
 /** The cache the browser build keeps saved posts' pictures in; its service worker answers from it. */

@@ -24,7 +24,7 @@ export interface SavedPost {
 export interface OfflineKeeping {
   /** The whole post (a list holds shortened ones). */
   wholePost(id: number | string): Promise<PostRecord>;
-  pictures: KeptPicturesPort;
+  pictures: Pick<KeptPicturesPort, 'keep' | 'forget'>;
   log(...parts: unknown[]): void;
 }
 

@@ -39,6 +39,15 @@ export interface ReportedMessage {
   hidden: boolean;
 }
 
+/** Reported messages a page of the moderation list holds. */
+export const REPORTS_PAGE = 25;
+
+/** A page of reported messages, and where the page before it begins (null: there is none). */
+export interface ReportedPage {
+  items: ReportedMessage[];
+  next: string | null;
+}
+
 /** Users the reader blocked: uid to the name they had when blocked. */
 export type BlockedUsers = Record<string, string>;
 
@@ -178,25 +187,34 @@ export class CommunityService {
   }
 
   /**
-   * For moderators: every message with reports, newest report first. Reports of a message that is
-   * gone (its author removed it) are cleared on the way.
+   * For moderators: one page of the messages with reports, newest message first, each with its
+   * reports newest first; `next` is where the page before begins (`reportedPage(next)`), null once
+   * the oldest is in. A large backlog is read this way, never in one read. Reports of a message that
+   * is gone (its author removed it) are cleared on the way; a page left empty by them reads on.
    */
-  async reported(): Promise<ReportedMessage[]> {
-    const all = ((await this.db.ref('denuncias').once()) ?? {}) as Record<string, Record<string, { motivo: ReportReason; time: number }>>;
-    const found = await Promise.all(
-      Object.entries(all).map(async ([key, byReporter]) => {
-        const message = (await this.db.ref(`chat/${key}`).once()) as CommunityMessage | null;
-        if (!message) {
-          await this.db.ref(`denuncias/${key}`).remove();
-          return null;
-        }
-        const reports = Object.entries(byReporter)
-          .map(([reporter, r]) => ({ reporter, motivo: r.motivo, time: r.time }))
-          .sort((a, b) => b.time - a.time);
-        return { key, message, reports, hidden: isHidden(message, this.hideAfter) };
-      }),
-    );
-    return found.filter((r): r is ReportedMessage => r !== null).sort((a, b) => b.reports[0].time - a.reports[0].time);
+  async reportedPage(before?: string): Promise<ReportedPage> {
+    let from = before;
+    for (let read = 0; ; read++) {
+      const page = await this.db.ref('denuncias').page(REPORTS_PAGE, from);
+      const found = await Promise.all(page.children.map(({ key, value }) => this.reportedMessage(key, value as Record<string, { motivo: ReportReason; time: number }>)));
+      const items = found.filter((r): r is ReportedMessage => r !== null).reverse();
+      const next = page.atStart || page.children.length === 0 ? null : page.children[0].key;
+      // Bounded: a run of gone messages costs a few reads here, then the moderator asks for more.
+      if (items.length > 0 || next === null || read >= 3) return { items, next };
+      from = next;
+    }
+  }
+
+  private async reportedMessage(key: string, byReporter: Record<string, { motivo: ReportReason; time: number }> | null): Promise<ReportedMessage | null> {
+    const message = (await this.db.ref(`chat/${key}`).once()) as CommunityMessage | null;
+    if (!message) {
+      await this.db.ref(`denuncias/${key}`).remove();
+      return null;
+    }
+    const reports = Object.entries(byReporter ?? {})
+      .map(([reporter, r]) => ({ reporter, motivo: r.motivo, time: r.time }))
+      .sort((a, b) => b.time - a.time);
+    return { key, message, reports, hidden: isHidden(message, this.hideAfter) };
   }
 
   /** "Manter": the message stays, shown again, and its reports are closed. */

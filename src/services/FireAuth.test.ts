@@ -69,6 +69,7 @@ class FakeDb implements DatabasePort {
         this.reads.push({ path, answer });
         return answer.promise;
       },
+      page: () => Promise.reject(new Error('no pages here')),
       set: (value) => write('set', value),
       update: (fields) => write('update', fields),
       push: () => ({ key: 'x', written: Promise.resolve() }),

@@ -169,7 +169,7 @@ export class FireAuth {
       () => this.utils.alertshow('Atenção', RESET_SENT),
       (error: unknown) => {
         this.log('reset mail failed', error);
-        this.utils.alertshow('Erro', RESET_ERRORS[codeOf(error)] ?? RESET_FAILED);
+        this.utils.alertshow('Erro', RESET_ERRORS[codeOf(error)] ?? RESET_FAILED, error);
       },
     );
   }
@@ -239,6 +239,6 @@ export class FireAuth {
   private alertFailure(error: unknown, table: Record<string, string>): void {
     const code = codeOf(error);
     this.log('account request failed', code, error);
-    this.utils.alertshow('Erro', table[code] ?? OTHER_ERRORS[code] ?? GENERAL_ERROR);
+    this.utils.alertshow('Erro', table[code] ?? OTHER_ERRORS[code] ?? GENERAL_ERROR, error);
   }
 }

@@ -13,6 +13,7 @@ function countingDb() {
       key: path.split('/').pop() || null,
       child: (p) => ref(path ? `${path}/${p}` : p),
       once: refuse,
+      page: refuse,
       set: refuse,
       update: refuse,
       remove: refuse,

@@ -33,6 +33,9 @@ export class FakeListRef implements DbRef {
   async once(): Promise<unknown> {
     return null;
   }
+  async page(): Promise<{ children: ChildSnapshot[]; atStart: boolean }> {
+    return { children: [], atStart: true };
+  }
   async set(): Promise<void> {}
   async update(): Promise<void> {}
   async remove(): Promise<void> {}

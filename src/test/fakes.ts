@@ -5,7 +5,7 @@ import { LocalNotices, type NavigateOptions, type Navigator, type RouteParams, t
 import type { RootState } from '@/core/state';
 import { CachedStore, MemoryBackingStore } from '@/platform/store';
 import { buildSettings, type Settings } from '@/config';
-import type { ActionSheetButton, AlertOptions, FeedbackPort, LoadingOptions } from '@/platform/feedback';
+import type { ActionSheetButton, AlertOptions, AlertTopic, FeedbackPort, LoadingOptions } from '@/platform/feedback';
 import { PostService } from '@/services/PostService';
 import { BookMarkService } from '@/services/BookMarkService';
 import type { GalleryService } from '@/services/GalleryService';
@@ -15,6 +15,7 @@ import { LinkService } from '@/services/LinkService';
 import { TextSizeService } from '@/services/TextSizeService';
 import { LikeService } from '@/services/LikeService';
 import { ConnectionService } from '@/services/ConnectionService';
+import { HomePictures } from '@/services/HomePictures';
 import type { NetworkPort } from '@/platform/network';
 import { MemoryDatabase } from './memoryDatabase';
 import type { ShareOutcome, ShareRequest, SharePort } from '@/platform/share';
@@ -62,6 +63,15 @@ export class FakeFeedback implements FeedbackPort {
   alert(options: AlertOptions) {
     this.alerts.push(options);
     this.log.push({ op: 'alert', options });
+  }
+  /** Alerts still open: those shown and not closed by `closeAlerts`. */
+  get openAlerts(): AlertOptions[] {
+    return this.alerts.filter((a) => !this.closed.includes(a));
+  }
+  private readonly closed: AlertOptions[] = [];
+  closeAlerts(topic: AlertTopic) {
+    this.closed.push(...this.alerts.filter((a) => a.about === topic));
+    this.log.push({ op: 'closeAlerts', options: topic });
   }
   systemAlert(message: string) {
     this.systemAlerts.push(message);
@@ -306,6 +316,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
   const browser = new FakeBrowser();
   const likesDb = new MemoryDatabase();
   const network = new SwitchableNetwork(true);
+  /** Each list of pictures home asked to keep. */
+  const homePictures: string[][] = [];
   const settings = { ...buildSettings({}), ...options.settings };
   const services = {
     PostService: news,
@@ -317,7 +329,8 @@ export async function fakeNewsContext(options: Omit<FakeContextOptions, 'service
     TextSizeService: new TextSizeService(store),
     LikeService: new LikeService(likesDb, () => 1_767_000_000_000),
     ConnectionService: new ConnectionService(network),
+    HomePictures: new HomePictures({ keepHome: (urls) => void homePictures.push([...urls]) }),
   };
   const ctx = await fakeContext({ ...options, store, bus, services });
-  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store, network };
+  return { ctx, source, feedback, bookmarks, downloads, news, shareSheet, browser, likesDb, store, network, homePictures };
 }

@@ -1,4 +1,4 @@
-import type { ChildListListener, DatabasePort, DbRef } from '@/platform/backend';
+import { compareKeys, type ChildListListener, type DatabasePort, type DbRef } from '@/platform/backend';
 
 type Tree = Record<string, unknown>;
 const split = (path: string) => path.split('/').filter(Boolean);
@@ -35,6 +35,12 @@ export class MemoryDatabase implements DatabasePort {
       key: p === '' ? null : p.slice(p.lastIndexOf('/') + 1),
       child: (rel) => this.ref(`${p}/${rel}`),
       once: async () => this.read(p),
+      page: async (count, before) => {
+        const all = this.children(p).sort((a, b) => compareKeys(a.key, b.key));
+        const end = before === undefined ? all.length : all.filter((c) => compareKeys(c.key, before) < 0).length;
+        const start = Math.max(0, end - count);
+        return { children: all.slice(start, end), atStart: start === 0 };
+      },
       set: (value) => write('set', value, () => this.put(p, value)),
       update: (fields) => write('update', fields, () => Object.entries(fields).forEach(([rel, v]) => this.put(`${p}/${rel}`, v))),
       remove: () => write('set', null, () => this.put(p, null)),

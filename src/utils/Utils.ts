@@ -1,4 +1,5 @@
 import type { FeedbackPort, LoadingOptions } from '@/platform/feedback';
+import { isConnectionFailure } from './connectionFailure';
 
 declare module '@/core/registry' {
   interface ServiceMap {
@@ -34,7 +35,11 @@ export class Utils {
   /** Works now under `during`: the overlay goes when the last of them ends. */
   private waiting = 0;
 
-  constructor(protected readonly feedback: FeedbackPort) {}
+  constructor(
+    protected readonly feedback: FeedbackPort,
+    /** The device's own view of its connection (the network port's). */
+    private readonly online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  ) {}
 
   /**
    * Shows the overlay (with `text` below the spinner, if given) while `work` runs and hides it when
@@ -88,9 +93,14 @@ export class Utils {
     this.feedback.showLoading({ text, spinner: false, backdrop: false, fadeIn: true, durationMs: 1000 });
   }
 
-  /** An alert with one OK button in the app's red; returns at once. */
-  alertshow(tit: string, msg: string): void {
-    this.feedback.alert({ title: tit, message: msg, cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred' });
+  /**
+   * An alert with one OK button in the app's red; returns at once. Given the `failure` it reports,
+   * an alert about a failed connection closes by itself once the network is back (see
+   * ConnectionService); any other stays until the reader closes it.
+   */
+  alertshow(tit: string, msg: string, failure?: unknown): void {
+    const about = failure !== undefined && isConnectionFailure(failure, this.online()) ? 'connection' : undefined;
+    this.feedback.alert({ title: tit, message: msg, cssClass: 'my-popup', okText: 'OK', okCssClass: 'button-assertive myred', ...(about && { about }) });
   }
 
   /** Shows the message for the error's `code` under the title "Error". */

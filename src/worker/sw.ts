@@ -3,8 +3,9 @@
  * The browser build's service worker: it keeps the app's code (every screen's, opened or not),
  * its styles and its own pictures, so that after one visit the app opens with no network. News
  * requests are never answered from here: a screen that needs the network says so itself.
- * Pictures of saved posts come from the cache the app keeps them in; other pictures from the
- * network, else from a small cache of the last ones seen.
+ * Pictures of saved posts come from the cache the app keeps them in, pictures of the list home
+ * keeps from the cache of home's pictures (kept here when the page names them, see
+ * homePictures.ts); other pictures from the network, else from a small cache of the last ones seen.
  *
  * It also shows the newsroom's Web Push notifications (title, text, the site's icon); a tap opens the
  * post in the app's open window, or in a new one.
@@ -20,6 +21,8 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { KEPT_PICTURES_CACHE } from '../platform/keptPictures';
 import { HOME_PAGE, isHomeAddress } from '../shared/homePage';
 import { TAKE_OVER } from './messages';
+import { HOME_PICTURES_CACHE, KEEP_HOME_PICTURES, homePictureAddresses } from '../platform/homePictures';
+import { keepHomePictures } from './homePictures';
 import { OPEN_NOTIFICATION, type PushPayload } from '../shared/push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -27,8 +30,17 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | {
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
+// One list of home's pictures at a time, in the order the page sent them: the last one wins.
+let keepingHome: Promise<void> = Promise.resolve();
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === TAKE_OVER) void self.skipWaiting();
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type === TAKE_OVER) void self.skipWaiting();
+  if (data?.type === KEEP_HOME_PICTURES) {
+    const urls = homePictureAddresses(data.urls);
+    keepingHome = keepingHome.then(() => keepHomePictures(self.caches, urls)).catch((error: unknown) => console.log('home pictures not kept', error));
+    event.waitUntil(keepingHome);
+  }
 });
 
 // The server's own paths are never the app's page.
@@ -62,7 +74,8 @@ const recentPictures = new NetworkFirst({
 registerRoute(
   ({ request }) => request.destination === 'image',
   async (options) => {
-    const kept = await caches.open(KEPT_PICTURES_CACHE).then((cache) => cache.match(options.request.url));
+    const url = options.request.url;
+    const kept = (await caches.open(KEPT_PICTURES_CACHE).then((cache) => cache.match(url))) ?? (await caches.open(HOME_PICTURES_CACHE).then((cache) => cache.match(url)));
     return kept ?? recentPictures.handle(options);
   },
 );

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startServer, connectClient, eventually, uniqueEmail, userRecord, type TestServer, type TestClient } from './helpers.ts';
 import { openDatabase } from '../../server/db.ts';
+import { JsonTree } from '../../server/backend/tree.ts';
 import { setModerator } from '../../server/backend/moderators.ts';
-import { CommunityService, type ReportReason } from '../../src/services/CommunityService.ts';
+import { CommunityService, REPORTS_PAGE, type ReportReason } from '../../src/services/CommunityService.ts';
 import type { BackendError, ChildListListener } from '../../src/platform/backend.ts';
 import type { UserRecord } from '../../src/core/state.ts';
 import { memoryStore } from '../../src/test/fakes.ts';
@@ -74,7 +75,7 @@ describe('the community service against the server', () => {
     const hidden = (await messageOf(bia, key))!;
     expect(bia.community.shows({ ...hidden, uid: ana.uid }, {})).toBe(false);
 
-    const listed = (await marta.community.reported()).find((r) => r.key === key)!;
+    const listed = (await marta.community.reportedPage()).items.find((r) => r.key === key)!;
     expect(listed.hidden).toBe(true);
     expect(listed.reports.map((r) => `${r.reporter} ${r.motivo}`).sort()).toEqual([`${bia.uid} Ofensivo`, `${caio.uid} Spam`, `${davi.uid} Outro`].sort());
     expect(listed.reports[0].reporter).toBe(davi.uid);
@@ -83,7 +84,7 @@ describe('the community service against the server', () => {
     const kept = (await messageOf(bia, key))!;
     expect(kept.mantida).toBe(true);
     expect(bia.community.shows({ ...kept, uid: ana.uid }, {})).toBe(true);
-    expect((await marta.community.reported()).some((r) => r.key === key)).toBe(false);
+    expect((await marta.community.reportedPage()).items.some((r) => r.key === key)).toBe(false);
   });
 
   // Each case acts on a message of Ana's that Bia has reported once.
@@ -94,7 +95,7 @@ describe('the community service against the server', () => {
     ["a reader's decision to keep", (key) => caio.community.keepMessage(key)],
     ["a reader's removal of another's message", (key) => caio.community.remove(key)],
     ["a reader's ban", () => caio.community.ban(ana.uid)],
-    ["a reader's look at the reports", () => caio.community.reported()],
+    ["a reader's look at the reports", () => caio.community.reportedPage()],
   ])('refuses %s', async (_label, act) => {
     const key = await say(ana, 'alvo');
     await bia.community.report(bia.uid, key, 0, 'Ofensivo');
@@ -124,10 +125,42 @@ describe('the community service against the server', () => {
     await ana.community.remove(removedByAuthor);
     await marta.community.deleteMessage(gone);
     expect(await messageOf(bia, gone)).toBeNull();
-    const left = await marta.community.reported();
+    const left = (await marta.community.reportedPage()).items;
     expect(left.map((r) => r.key)).not.toContain(gone);
     expect(left.map((r) => r.key)).not.toContain(removedByAuthor);
     expect(await marta.client.db.ref(`denuncias/${removedByAuthor}`).once()).toBeNull();
+  });
+
+  it('a moderator reads a backlog too large for one read, page by page, newest message first, each once', async () => {
+    // 120 old messages with 30 reports each: 7,200 values, past what one read answers. Their keys sort
+    // before any generated key, so the other cases' reports come first.
+    const keys = Array.from({ length: 120 }, (_, i) => `-----${String(i).padStart(4, '0')}`);
+    const db = openDatabase(server.dataDir);
+    const stored = new JsonTree(db);
+    stored.apply(
+      keys.flatMap((key, i) => [
+        { path: ['chat', key], value: { uid: ana.uid, nome: 'Ana', time: 1_700_000_000_000 + i, mensagem: `antiga ${i}` } },
+        { path: ['denuncias', key], value: Object.fromEntries(Array.from({ length: 30 }, (_, r) => [`leitor${r}`, { motivo: 'Spam', time: 1_700_000_000_000 + i }])) },
+      ]),
+    );
+    expect(await code(marta.client.db.ref('denuncias').once())).toBe('resource-exhausted');
+
+    const seen: string[] = [];
+    let next: string | null | undefined;
+    let pages = 0;
+    do {
+      const page = await marta.community.reportedPage(next ?? undefined);
+      expect(page.items.length).toBeLessThanOrEqual(REPORTS_PAGE);
+      seen.push(...page.items.map((r) => r.key));
+      next = page.next;
+      pages++;
+    } while (next !== null && pages < 20);
+    const old = seen.filter((k) => k.startsWith('-----'));
+    expect(old).toEqual([...keys].reverse());
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(pages).toBeGreaterThanOrEqual(5);
+    stored.apply(keys.flatMap((key) => [{ path: ['chat', key], value: null }, { path: ['denuncias', key], value: null }]));
+    db.close();
   });
 
   it('a block is kept in the reader\'s own record, seen on another device, and undone', async () => {

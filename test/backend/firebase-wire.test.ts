@@ -60,6 +60,28 @@ describe('firebase adapter: the database over the wire, under the rules', () => 
     expect(database.adminGet(`denuncias/${key}`)).toEqual({ [bia.uid]: { motivo: 'Spam', time: 2 } });
   });
 
+  it('reads a moderator\'s reports a page at a time from the newest end, and refuses them to a reader', async () => {
+    const marta = await account('Marta');
+    const leo = await account('Leo');
+    database.adminSet(`moderadores/${marta.uid}`, true);
+    const key = (n: number) => `r${String(n).padStart(3, '0')}`;
+    database.adminSet('denuncias', Object.fromEntries(Array.from({ length: 60 }, (_, n) => [key(n), { [leo.uid]: { motivo: 'Spam', time: n } }])));
+    const reports = marta.backend.db.ref('denuncias');
+    const pages: Array<[string[], boolean]> = [];
+    let before: string | undefined;
+    for (;;) {
+      const page = await reports.page(25, before);
+      pages.push([page.children.map((c) => c.key), page.atStart]);
+      if (page.atStart) break;
+      before = page.children[0].key;
+    }
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => key(from + i));
+    expect(pages).toEqual([[range(35, 60), false], [range(10, 35), false], [range(0, 10), true]]);
+    expect((await reports.page(25, key(0))).children).toEqual([]);
+    await expect(leo.backend.db.ref('denuncias').page(25)).rejects.toMatchObject({ code: 'permission-denied' });
+    database.adminSet('denuncias', null);
+  });
+
   it('opens a live list on its last page and asks the server for each earlier one', async () => {
     const { backend, uid } = await account('Eva');
     const key = (n: number) => `m${String(n).padStart(4, '0')}`;

@@ -20,6 +20,9 @@ export class FilePictures implements KeptPicturesPort {
     return Capacitor.convertFileSrc(uri);
   }
 
+  /** Not on a phone yet: the web view has no service worker to answer for them. */
+  keepHome(): void {}
+
   async forget(url: string): Promise<void> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
     await Filesystem.deleteFile({ path: `${FOLDER}/${keptName(url)}`, directory: Directory.Data }).catch(() => undefined);

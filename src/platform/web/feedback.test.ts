@@ -64,7 +64,7 @@ class FakeIonic implements OverlayControllers {
 
   async createAlert(options: IonAlertOptions) {
     this.alerts.push(options);
-    return { present: async () => {} };
+    return { present: async () => {}, dismiss: async () => true, addEventListener: () => {}, remove: () => {} };
   }
 
   async createActionSheet(options: IonActionSheetOptions) {
@@ -372,6 +372,34 @@ describe("with Ionic's own controllers", () => {
     expect(loadings()).toEqual([first]);
     await drain();
     expect(loadings()).toHaveLength(0);
+  });
+
+  it('closes the alerts about the connection, shown or still opening, and leaves the others', async () => {
+    const shownAlerts = () => [...document.querySelectorAll<HTMLIonAlertElement>('ion-alert')].map((a) => a.querySelector('.alert-message')?.textContent);
+    realUtils.alertshow('Erro', 'A decisão não foi gravada.', Object.assign(new Error('offline'), { code: 'unavailable' }));
+    realUtils.alertshow('Erro', 'Informe seu nome');
+    realUtils.alertshow('Erro', 'Você já denunciou esta mensagem.', Object.assign(new Error('refused'), { code: 'permission-denied' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shownAlerts()).toEqual(['A decisão não foi gravada.', 'Informe seu nome', 'Você já denunciou esta mensagem.']);
+    real.closeAlerts('connection');
+    await drain();
+    expect(shownAlerts()).toEqual(['Informe seu nome', 'Você já denunciou esta mensagem.']);
+
+    // Asked to close while it is still being made: it never stays on screen.
+    realUtils.alertshow('Atenção', 'Sem conexão.', new TypeError('Failed to fetch'));
+    real.closeAlerts('connection');
+    await drain();
+    expect(shownAlerts()).toEqual(['Informe seu nome', 'Você já denunciou esta mensagem.']);
+    // One closed by its OK is no longer tracked: a later close touches nothing.
+    realUtils.alertshow('Erro', 'Sem conexão com o servidor.', Object.assign(new Error('offline'), { code: 'disconnected' }));
+    await vi.advanceTimersByTimeAsync(500);
+    [...document.querySelectorAll<HTMLIonAlertElement>('ion-alert')].at(-1)!.querySelector<HTMLButtonElement>('button.alert-button')!.click();
+    await drain();
+    real.closeAlerts('connection');
+    await drain();
+    expect(shownAlerts()).toEqual(['Informe seu nome', 'Você já denunciou esta mensagem.']);
+    for (const alert of document.querySelectorAll<HTMLIonAlertElement>('ion-alert')) await alert.dismiss();
+    await drain();
   });
 
   it('opens the alert with its classes and closes it on OK', async () => {

@@ -1,6 +1,6 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions as IonAlertOptions, LoadingOptions as IonLoadingOptions, SpinnerTypes } from '@ionic/core/components';
-import type { ActionSheetButton, AlertOptions, FeedbackPort, LoadingOptions } from '../feedback';
+import type { ActionSheetButton, AlertOptions, AlertTopic, FeedbackPort, LoadingOptions } from '../feedback';
 
 /** What the adapter uses of an Ionic loading element. */
 export interface LoadingOverlay extends HTMLElement {
@@ -16,12 +16,20 @@ export interface PresentableOverlay {
   present(): Promise<void>;
 }
 
+/** What the adapter uses of an Ionic alert element: it can also be closed, and says when it has gone. */
+export interface AlertOverlay extends PresentableOverlay {
+  dismiss(): Promise<boolean>;
+  addEventListener(type: 'ionAlertDidDismiss', listener: () => void): void;
+  /** Takes an alert never presented out of the page (dismissing one does nothing). */
+  remove(): void;
+}
+
 /** Ionic's overlay controllers, narrowed to what is used here, so tests can stand in for them. */
 export interface OverlayControllers {
   /** Makes the loading element's code ready; creating one needs this first. */
   loadLoading(): Promise<void>;
   createLoading(options: IonLoadingOptions): Promise<LoadingOverlay>;
-  createAlert(options: IonAlertOptions): Promise<PresentableOverlay>;
+  createAlert(options: IonAlertOptions): Promise<AlertOverlay>;
   createActionSheet(options: IonActionSheetOptions): Promise<PresentableOverlay>;
 }
 
@@ -49,6 +57,13 @@ export const ionicControllers: OverlayControllers = {
 /** The loading overlay's code, defined ahead in idle time, so the first overlay (a tap into a post) does not wait for it. */
 export function preloadLoadingOverlay(): Promise<void> {
   return ionicControllers.loadLoading();
+}
+
+/** An alert with a topic: the element once made, and whether it was closed before that. */
+interface OpenAlert {
+  topic: AlertTopic;
+  element: AlertOverlay | null;
+  closed: boolean;
 }
 
 export const LOADING_CLASS = 'ventrel-loading';
@@ -79,6 +94,8 @@ function look(options: LoadingOptions) {
  * later request cancels an earlier notice's timer instead of being hidden by it.
  */
 export class IonicFeedback implements FeedbackPort {
+  /** Alerts with a topic, from their request until they are gone. */
+  private readonly alerts = new Set<OpenAlert>();
   /** What should be on screen: the latest shown options, or null after a hide. */
   private wanted: LoadingOptions | null = null;
   /** The element on screen (or being presented), and the request it shows. */
@@ -111,6 +128,10 @@ export class IonicFeedback implements FeedbackPort {
   }
 
   alert(options: AlertOptions): void {
+    // An alert with a topic is tracked from its request on, so a close that comes while it is being
+    // made closes it too.
+    const entry: OpenAlert | null = options.about ? { topic: options.about, element: null, closed: false } : null;
+    if (entry) this.alerts.add(entry);
     void this.controllers
       .createAlert({
         header: options.title,
@@ -119,8 +140,28 @@ export class IonicFeedback implements FeedbackPort {
         backdropDismiss: false,
         buttons: [{ text: options.okText ?? 'OK', cssClass: options.okCssClass }],
       })
-      .then((alert) => alert.present())
-      .catch((error: unknown) => console.log('alert failed', error));
+      .then(async (alert) => {
+        if (!entry) return alert.present();
+        if (entry.closed) return alert.remove();
+        entry.element = alert;
+        alert.addEventListener('ionAlertDidDismiss', () => this.alerts.delete(entry));
+        await alert.present();
+        // Closed while it was being presented: Ionic dismisses only a presented alert.
+        if (entry.closed) await alert.dismiss();
+      })
+      .catch((error: unknown) => {
+        if (entry) this.alerts.delete(entry);
+        console.log('alert failed', error);
+      });
+  }
+
+  closeAlerts(topic: AlertTopic): void {
+    for (const entry of [...this.alerts]) {
+      if (entry.topic !== topic) continue;
+      entry.closed = true;
+      this.alerts.delete(entry);
+      entry.element?.dismiss().catch((error: unknown) => console.log('alert dismiss failed', error));
+    }
   }
 
   systemAlert(message: string): void {

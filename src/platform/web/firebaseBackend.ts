@@ -254,6 +254,12 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
       delete: (path) => guard(() => deleteObject(storageRef(storage, path))),
     },
     get: (path) => guard(async () => (await get(at(path))).val() ?? null),
+    // One more than asked says whether a child is left before the page.
+    page: (path, count, before) =>
+      guard(async () => {
+        const read = await readOnce(before === null ? query(at(path), orderByKey(), limitToLast(count + 1)) : query(at(path), orderByKey(), endBefore(before), limitToLast(count + 1)));
+        return { children: read.length > count ? read.slice(1) : read, atStart: read.length <= count };
+      }),
     set: (path, value) => guard(() => set(at(path), value ?? null)),
     update: (path, fields) => guard(() => update(at(path), fields)),
     listen: (path, listener, options) => liveList(at(path), listener, options.last),

@@ -1,4 +1,4 @@
-import type { BackendDriver } from '@/platform/backend';
+import { compareKeys, type BackendDriver } from '@/platform/backend';
 import { encodePath, HttpClient } from './localBackend/http';
 import { LiveLists } from './localBackend/liveLists';
 import { createAuthPort, createStoragePort } from './localBackend/ports';
@@ -85,6 +85,15 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     auth: createAuthPort(http, session),
     storage: createStoragePort(http),
     get: async (path) => (await http.call<{ value: unknown }>('GET', `/backend/db/${encodePath(path)}`, 'db')).value ?? null,
+    page: async (path, count, before) => {
+      const query = new URLSearchParams({ last: String(count) });
+      if (before !== null) query.set('before', before);
+      const reply = await http.call<{ value: Record<string, unknown> | null; first: string | null }>('GET', `/backend/db/${encodePath(path)}?${query}`, 'db');
+      const children = Object.entries(reply.value ?? {}).map(([key, value]) => ({ key, value }));
+      // A JSON object puts number-like keys first: the page's order is the keys' own.
+      children.sort((a, b) => compareKeys(a.key, b.key));
+      return { children, atStart: reply.first === null };
+    },
     set: (path, value) => writes.write({ t: 'set', path, value: value ?? null }),
     update: (path, fields) => writes.write({ t: 'update', path, fields }),
     listen: (path, listener, listOptions) => lists.listen(path, listener, listOptions),

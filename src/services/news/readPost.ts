@@ -31,7 +31,7 @@ export async function readPost(services: Services, postId: string): Promise<Read
     if (saved) return { post: saved };
     utils.hide();
     if (reason === 'offline') return { post: null, offline: true };
-    utils.alertshow('Atenção', failureText(error, 'Não foi possível abrir a notícia.'));
+    utils.alertshow('Atenção', failureText(error, 'Não foi possível abrir a notícia.'), error);
     throw error;
   }
 }
