@@ -9,14 +9,14 @@ import { PHONE_WEB_DIR } from './capacitor.config.ts';
 import { SERVER_SETTINGS } from './server/settings.ts';
 import { checkSettings } from './server/settings-schema.ts';
 import path from 'node:path';
-import { fileURLToPath, URL } from 'node:url';
+import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 
 /**
  * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
  * start-up (src/startup/boot.ts), which the page preloads. The app proper is not preloaded as a
  * module: a preloaded module is compiled as it arrives, which on a slow phone held the first paint
- * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page only fetches
- * its files ahead, into the HTTP cache (see homePage).
+ * back by tens of milliseconds; boot.ts runs it once home is on screen. Home's page preloads its
+ * modules once home has painted (see homePage).
  */
 const START_CODE = ['src/startup/boot.ts'];
 
@@ -80,7 +80,7 @@ const APP_CODE = 'src/main.ts';
 /**
  * Home's page (HOME_PAGE, which the server sends for home's addresses): the app's page plus, before
  * any script, a preload of home's first request (the address the app's news service asks for, see
- * src/startup/firstPage.ts), and the list of the app proper's files, which the page fetches while
+ * src/startup/firstPage.ts), and the list of the app proper's files, which the page preloads while
  * it paints home (see src/startup/appFiles.ts). Deep links get the plain page: they ask for neither.
  * When page 1 is asked of the server the build names (or of whichever serves the page), home's page
  * also marks where that server writes home's first cards and page 1's reply (EARLY_HOME_SLOT, see
@@ -137,6 +137,51 @@ function homePage(): Plugin {
   };
 }
 
+const ICONS = 'ionicons/icons';
+const ONE_ICON = '\0ventrel-icon:';
+
+/**
+ * Each icon of `ionicons/icons` as a module of its own. That package is one module holding every
+ * icon: whichever chunk holds it carries every icon the app draws anywhere (about 4 KB gzip, the
+ * start's code at the time). One by one, an icon goes with the code that draws it, and home's code
+ * carries home's icons only. The values are the package's own.
+ */
+function iconsOneByOne(): Plugin {
+  let icons: Record<string, unknown> | null = null;
+  const named = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'ventrel-icons-one-by-one',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(ONE_ICON) ? id : null),
+    async load(id) {
+      if (!id.startsWith(ONE_ICON)) return null;
+      // The package's own module, as the build would resolve it (Node cannot import the folder itself).
+      const file = (await this.resolve(ICONS))?.id;
+      if (!file) throw new Error(`${ICONS} cannot be found`);
+      icons ??= (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+      const value = icons[id.slice(ONE_ICON.length)];
+      if (typeof value !== 'string') throw new Error(`${ICONS} has no icon "${id.slice(ONE_ICON.length)}"`);
+      return `export default ${JSON.stringify(value)};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes(ICONS)) return null;
+      const rewritten = code.replace(named, (_statement, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [icon, local = icon] = name.split(/\s+as\s+/);
+            if (!/^\w+$/.test(icon) || !/^\w+$/.test(local)) throw new Error(`${id}: cannot read the icon import "${name}"`);
+            return `import ${local} from ${JSON.stringify(ONE_ICON + icon)};`;
+          })
+          .join(''),
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 /**
  * The page's first script holds the first frame back until it has run: it draws the kept theme
  * (no white frame at night) and the kept picture of home. Until then the page has nothing to show.
@@ -155,7 +200,8 @@ function renderBlockingEntry(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     appSettings(),
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    iconsOneByOne(),
+    vue({ features: { optionsAPI: false }, template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     preloadStartScreen(),
     renderBlockingEntry(),
     homePage(),

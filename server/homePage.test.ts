@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
-import { jsonForScript, ownFirstAddress, withStylesInline, writeHomePage } from './homePage.ts';
+import { jsonForScript, listedPost, ownFirstAddress, shortenMarkup, shownPost, withStylesInline, writeHomePage } from './homePage.ts';
+import { LIST_TEXT_LENGTH } from '../src/shared/shortenTree.ts';
 import { EARLY_HOME_SLOT, EARLY_ICONS_FILE, WRITTEN_REPLY_ID } from '../src/shared/homePage.ts';
 import type { EarlyIcons } from '../src/shared/earlyHomeHtml.ts';
 import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
@@ -75,11 +76,36 @@ describe("home's page written with page 1", () => {
   it('carries the reply as data that reads back the same, and asks for it no more', () => {
     const data = all.find((el) => attr(el, 'id') === WRITTEN_REPLY_ID)!;
     expect(attr(data, 'data-address')).toBe('/api/get_recent_posts/?page=1');
-    expect(JSON.parse(text(data))).toEqual(hostile);
+    // The first cards' posts whole (a tap opens them at once); the others as a list reads them.
+    expect(JSON.parse(text(data))).toEqual({ ...hostile, posts: [hostile.posts[0], hostile.posts[1], { id: 3, title: 'Terceiro, fora da primeira tela', url: 'https://news.example/3/', excerpt: '', categories: [] }] });
     expect(written).not.toContain('rel="preload" as="fetch"');
     // Start-up's next code still comes ahead, after what the first frame shows.
     expect(all.filter((el) => attr(el, 'rel') === 'modulepreload').map((el) => attr(el, 'fetchpriority'))).toEqual(['low']);
     expect(written).not.toContain(EARLY_HOME_SLOT);
+  });
+
+  const sentence = 'A Defesa Civil emitiu alerta de temporal para a tarde e a noite de hoje, com rajadas de vento.';
+  it.each([
+    ['one long paragraph', `<p>${sentence.repeat(8)}</p>`],
+    ['paragraphs, a picture and a link', `<p>${sentence}</p>\n<figure><img src="/a.jpg"></figure><p>Veja <a href="/x/">o mapa</a> e ${sentence.repeat(4)}</p>`],
+    ['a cut that falls on a space', `<p>${'x'.repeat(LIST_TEXT_LENGTH)} ${'y'.repeat(300)}</p>`],
+    ['a cut right after a word that fills the list', `<p>Uma ${'x'.repeat(LIST_TEXT_LENGTH - 4)} ${'y'.repeat(300)}</p>`],
+    ['a word longer than the cut', `<p>curta ${'z'.repeat(600)}</p>`],
+    ['a text shorter than a list shows', '<p>Curta.</p>'],
+  ])("gives a list the same text from a later post's listed form as from its whole text: %s", (_what, content) => {
+    const post = { id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', content, tags: [{ id: 1 }], author: { name: 'Redação' }, attachments: [{ url: '/a.jpg' }], categories: [{ id: 2, slug: 'tempo', title: 'Tempo', description: 'longa' }], thumbnail_images: { full: { url: '/a.jpg', width: 4, height: 3 }, thumbnail: { url: '/t.jpg' } }, custom_fields: { Views: ['230'], other: ['x'] } };
+    const listed = listedPost(post);
+    // As the app lists it: `content`, else `excerpt`, cut to a list's length.
+    expect(shortenMarkup(String(listed.content ?? listed.excerpt), LIST_TEXT_LENGTH)).toBe(shortenMarkup(content, LIST_TEXT_LENGTH));
+    // No reader takes it for the whole post, and what no list reads stays out.
+    expect(listed).toEqual({ id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', excerpt: listed.excerpt, categories: [{ id: 2, slug: 'tempo', title: 'Tempo' }], thumbnail_images: { full: { url: '/a.jpg', width: 4, height: 3 } }, custom_fields: { Views: ['230'] } });
+  });
+
+  it("keeps a first card's whole text and author's name, for the early reader, and drops what no screen reads", () => {
+    const content = `<p>${sentence.repeat(8)}</p>`;
+    const post = { id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', content, excerpt: '<p>Resumo</p>', modified: 'x', tags: [{ id: 1 }], comments: [], attachments: [{ url: '/a.jpg' }], author: { id: 1, name: 'Redação', description: 'longa' }, categories: [{ id: 2, slug: 'tempo', title: 'Tempo', post_count: 7 }], thumbnail_images: { full: { url: '/a.jpg' } }, custom_fields: { Views: ['230'] } };
+    expect(shownPost(post)).toEqual({ id: 9, title: 'T', url: 'https://news.example/9/', date: '2027-01-04 10:00:00', content, author: { name: 'Redação' }, categories: [{ id: 2, slug: 'tempo', title: 'Tempo' }], thumbnail_images: { full: { url: '/a.jpg' } }, custom_fields: { Views: ['230'] } });
+    expect(shownPost({ id: 1, title: 'T', excerpt: '<p>Só o resumo</p>', author: 'Redação' })).toEqual({ id: 1, title: 'T', excerpt: '<p>Só o resumo</p>', author: 'Redação' });
   });
 
   it.each([
@@ -123,8 +149,8 @@ describe("home's page written with page 1", () => {
   ])('writes %s in the page or leaves it linked', (_what, css, inlined) => {
     const page = withStylesInline(builtHome('/api/x'), () => css);
     expect(page.includes(`<style>${css}</style>`)).toBe(inlined);
-    // Linked all the same, for print alone when written in.
-    expect(page).toContain(inlined ? '<link rel="stylesheet" crossorigin href="/assets/main-a.css" media="print">' : '<link rel="stylesheet" crossorigin href="/assets/main-a.css">');
+    // Linked all the same (the module loader finds it), disabled when written in: never fetched.
+    expect(page).toContain(inlined ? '<link rel="stylesheet" crossorigin href="/assets/main-a.css" disabled>' : '<link rel="stylesheet" crossorigin href="/assets/main-a.css">');
   });
 });
 

@@ -84,16 +84,72 @@ const STYLE_LINK = /<link rel="stylesheet" crossorigin(?:="")? href="(\/assets\/
 
 /**
  * The page with its start style sheets written in, so the first frame waits for no request. Each
- * stays linked for print only: the page's module loader, seeing it linked, does not add it again
- * when the app's code asks for it. A sheet that could not be read, or that names files by relative
- * address (which would then be read from the page's address), stays as it is.
+ * stays linked, disabled: a disabled sheet is not fetched, and the page's module loader, seeing it
+ * linked, does not add it again when the app's code asks for it, so each is sent once. A sheet that
+ * could not be read, or that names files by relative address (which would then be read from the
+ * page's address), stays as it is.
  */
 export function withStylesInline(page: string, readAsset: (file: string) => string | null): string {
   return page.replace(STYLE_LINK, (link, href: string) => {
     const css = readAsset(href);
     if (css === null || /<\/style/i.test(css) || /url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) return link;
-    return `<style>${css}</style>${link.replace(/>$/, ' media="print">')}`;
+    return `<style>${css}</style>${link.replace(/>$/, ' disabled>')}`;
   });
+}
+
+/**
+ * Of each post after the first cards, what a list reads (see the app's news cards and the kept list):
+ * the text after a cut at twice what a list shows, so the app's own cut of it falls where it falls in
+ * the whole text, as `excerpt` with no `content`, so that no reader takes it for the whole post (the
+ * reader asks for that itself). The first cards' posts keep their whole text and author besides, for
+ * the early reader: a tap on one opens it at once (see src/startup/earlyReader.ts).
+ */
+const LISTED_TEXT_LENGTH = 2 * LIST_TEXT_LENGTH;
+
+type ReplyPost = Record<string, unknown>;
+
+/** The text cut for `listedPost`, or whole where the list's cut of the cut text would fall elsewhere. */
+function listedText(text: string): string {
+  const cut = shortenMarkup(text, LISTED_TEXT_LENGTH);
+  // A cut at a word that ends right at the list's length: the list's own cut would drop that word.
+  return shortenMarkup(cut, LIST_TEXT_LENGTH) === shortenMarkup(text, LIST_TEXT_LENGTH) ? cut : text;
+}
+
+const record = (value: unknown): ReplyPost | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyPost) : null);
+
+/** A post as a list reads it. */
+export function listedPost(post: ReplyPost): ReplyPost {
+  const listed: ReplyPost = {};
+  for (const field of ['id', 'type', 'slug', 'url', 'title', 'date']) if (field in post) listed[field] = post[field];
+  const text = post.content ?? post.excerpt;
+  listed.excerpt = typeof text === 'string' ? listedText(text) : '';
+  if (Array.isArray(post.categories)) {
+    listed.categories = post.categories.map((category) => {
+      const { id, slug, title } = record(category) ?? {};
+      return { id, slug, title };
+    });
+  }
+  const full = record(record(post.thumbnail_images)?.full);
+  if (full) listed.thumbnail_images = { full };
+  const views = record(post.custom_fields)?.Views;
+  if (views !== undefined) listed.custom_fields = { Views: views };
+  return listed;
+}
+
+/** A first card's post: as a list reads it, with the whole text and the author's name the early reader shows. */
+export function shownPost(post: ReplyPost): ReplyPost {
+  const { excerpt: _cut, ...listed } = listedPost(post);
+  if ('content' in post) listed.content = post.content;
+  else if ('excerpt' in post) listed.excerpt = post.excerpt;
+  const author = post.author;
+  if (typeof author === 'string') listed.author = author;
+  else if (record(author) && 'name' in record(author)!) listed.author = { name: record(author)!.name };
+  return listed;
+}
+
+/** Page 1's reply as the page carries it: the first cards' posts as shown, the others as a list reads them. */
+export function listedReply(reply: ReplyPost, posts: ReplyPost[]): ReplyPost {
+  return { ...reply, posts: posts.map((post, index) => (index < EARLY_CARDS ? shownPost(post) : listedPost(post))) };
 }
 
 /** Home's page with the early home and page 1's reply written in; null when the reply lists no posts. */
@@ -108,7 +164,7 @@ export function writeHomePage(page: string, address: string, reply: unknown, ico
   const early = earlyHomeHtml(shown, { preview: previewMarkup, time: () => '\u00a0', icons });
   const written =
     `<div id="${EARLY_HOME_ID}" class="${EARLY_HOME_CLASS}">${early}</div>\n    ` +
-    `<script type="application/json" id="${WRITTEN_REPLY_ID}" data-address="${escapeHtml(address)}">${jsonForScript(reply)}</script>`;
+    `<script type="application/json" id="${WRITTEN_REPLY_ID}" data-address="${escapeHtml(address)}">${jsonForScript(listedReply(reply as ReplyPost, posts as ReplyPost[]))}</script>`;
   // The reply is in the page now: no request for it ahead. The rest of start-up's code is not needed
   // for the first frame any more: it is still fetched ahead, but after what the frame shows. Nor is
   // the first script: the theme is drawn by a few lines written in, and the first frame waits for no file.

@@ -12,18 +12,18 @@ function pageWith(meta: string | null): Document {
   return doc;
 }
 
-const prefetched = (doc: Document) => [...doc.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => [l.getAttribute('href'), l.crossOrigin]);
+const preloaded = (doc: Document) => [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => [l.getAttribute('href'), l.crossOrigin]);
 
 describe("fetching the app's files ahead", () => {
   it.each([
     ["home's page, which lists them", '/assets/main-1.js /assets/ionic-2.js', [['/assets/main-1.js', ''], ['/assets/ionic-2.js', '']]],
     ['a list with stray spaces', ' /assets/main-1.js  ', [['/assets/main-1.js', '']]],
     ['any other page, which lists none', null, []],
-  ])('on %s fetches each listed file once, as the import will ask for it', async (_what, meta, expected) => {
+  ])('on %s preloads each listed module once, as the import will ask for it', async (_what, meta, expected) => {
     const { fetchAppFilesAhead } = await fresh();
     const doc = pageWith(meta);
     fetchAppFilesAhead(doc);
     fetchAppFilesAhead(doc);
-    expect(prefetched(doc)).toEqual(expected);
+    expect(preloaded(doc)).toEqual(expected);
   });
 });
