@@ -75,19 +75,25 @@ async function startServerOn(port: number, dataDir: string, options: ServerOptio
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: options.appDir ?? E2E_DIST, PUBLIC_URL: `http://localhost:${port}`, LOG_LEVEL: 'warn', ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  // Another program may answer on the port (it took it after it was found free): only this
+  // process's own word that it listens counts.
+  let listening = false;
+  child.on('message', (m) => (listening ||= typeof m === 'object' && m !== null && 'listening' in m));
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new (output.includes('EADDRINUSE') ? PortTaken : Error)(`server exited: ${output}`);
-    try {
-      const reply = await fetch(`${url}/api/get_category_index/`);
-      if (reply.ok) break;
-    } catch {
-      // not up yet
+    if (child.exitCode !== null) throw new (/EADDRINUSE|another program listens there/.test(output) ? PortTaken : Error)(`server exited: ${output}`);
+    if (listening) {
+      try {
+        const reply = await fetch(`${url}/api/get_category_index/`);
+        if (reply.ok) break;
+      } catch {
+        // not up yet
+      }
     }
     if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
     await new Promise((r) => setTimeout(r, 150));

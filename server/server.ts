@@ -27,3 +27,9 @@ try {
   await app.close();
   process.exit(1);
 }
+// A parent that started this server with a message channel (the tests) learns that this process
+// took the port, not another program that answers on it.
+if (process.send) {
+  process.send({ listening: settings.port });
+  process.channel?.unref();
+}

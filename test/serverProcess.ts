@@ -32,8 +32,12 @@ export async function startServerProcess(options: { port: number; dataDir: strin
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: options.dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off', ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  // Another program may answer on the port (it took it after it was found free): only this
+  // process's own word that it listens counts.
+  let listening = false;
+  child.on('message', (m) => (listening ||= typeof m === 'object' && m !== null && 'listening' in m));
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const alive = () => child.exitCode === null && child.signalCode === null;
@@ -46,7 +50,7 @@ export async function startServerProcess(options: { port: number; dataDir: strin
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (!alive()) throw new Error(`server exited at start: ${output}`);
-    if (await answers(url)) return { url, output: () => output, alive, stop };
+    if (listening && (await answers(url))) return { url, output: () => output, alive, stop };
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`server did not start: ${output}`);
