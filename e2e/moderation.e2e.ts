@@ -4,8 +4,9 @@ import { openDatabase } from '../server/db.ts';
 import { JsonTree } from '../server/backend/tree.ts';
 import { phonePage, route, shown, signUpInApp, useScenario } from './harness.ts';
 
-// A moderator's "Moderação" with a backlog too large for one read: it opens on the newest page and
-// the older ones come with "Mostrar mais denúncias".
+// A moderator's "Moderação": the menu entry follows the role while the menu is open, and the screen
+// opens a backlog too large for one read on its newest page, the older ones coming with
+// "Mostrar mais denúncias".
 
 const REPORTED = 60;
 const REPORTERS = 45; // 60 × 45 reports of two values each: past the 5,000 values one read answers
@@ -13,11 +14,23 @@ const REPORTERS = 45; // 60 × 45 reports of two values each: past the 5,000 val
 describe('"Moderação" with a long backlog', () => {
   const scenario = useScenario();
 
-  it('opens on the newest reports and reads the older ones a page at a time', async () => {
+  it('follows the role in the open menu, opens on the newest reports and reads the older ones a page at a time', async () => {
     const { page, errors, context } = await phonePage(scenario.browser);
     const email = `marta.${Date.now()}@moderacao.test`;
     await signUpInApp(page, scenario.server.url, 'Marta Moderadora', email, 'segredo-marta');
-    execFileSync('npx', ['tsx', 'scripts/moderator.ts', 'add', email], { env: { ...process.env, DATA_DIR: scenario.server.dataDir }, encoding: 'utf8' });
+    // The menu stays open while the role is granted and taken back: "Moderação" follows it there.
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    const entries = () => page.locator('ion-menu .menu-entry').allInnerTexts();
+    await expect.poll(entries).toContain('Chat');
+    expect(await entries()).not.toContain('Moderação');
+    const role = (change: 'add' | 'remove') => execFileSync('npx', ['tsx', 'scripts/moderator.ts', change, email], { env: { ...process.env, DATA_DIR: scenario.server.dataDir }, encoding: 'utf8' });
+    role('add');
+    await expect.poll(entries, { timeout: 5_000 }).toContain('Moderação');
+    role('remove');
+    await expect.poll(entries, { timeout: 5_000 }).not.toContain('Moderação');
+    role('add');
+    await expect.poll(entries, { timeout: 5_000 }).toContain('Moderação');
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
 
     // Old messages and their reports, stored straight into the data folder; keys in age order.
     const key = (n: number) => `-----${String(n).padStart(4, '0')}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freePort, phonePage, useScenario } from './harness.ts';
+import { phonePage, useScenario } from './harness.ts';
 
 // The browser build with no network, after one visit: the app opens, home shows the list it kept,
 // a saved post opens with its picture, a screen whose code was never asked for opens and says it
@@ -143,22 +143,21 @@ describe('offline after one visit', () => {
   });
 });
 
-// A fixed port for the scenario below: its pictures' address names it.
-const port = await freePort();
-
 describe('home offline with the pictures of a news site on another origin', () => {
-  // The page is on localhost and the site's pictures on 127.0.0.1: another origin, as a real site's
-  // media host is (the sample site allows CORS on its pictures, as a media host must for this).
-  const scenario = useScenario({ port, env: { PUBLIC_URL: `http://127.0.0.1:${port}` } });
+  // The page is opened on 127.0.0.1 and the site names its pictures on localhost (the server's
+  // public address): another origin, as a real site's media host is. The sample site allows CORS on
+  // its pictures, as a media host must for them to be kept.
+  const scenario = useScenario();
   const homePictures = (page: Page) => page.evaluate(async () => (await (await caches.open('ventrel-home-pictures')).keys()).map((r) => r.url));
 
   it('keeps the pictures of the list home keeps, and shows them with no network', async () => {
     const { page, errors, context } = await phonePage(scenario.browser);
-    await page.goto(`http://localhost:${port}/`);
+    const { port } = scenario.server;
+    await page.goto(`http://127.0.0.1:${port}/`);
     await expect.poll(() => home(page).locator('.news-card').count()).toBe(10);
     const pictures = await home(page).locator('.news-card-picture img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(pictures.length).toBeGreaterThanOrEqual(8);
-    expect(pictures.every((src) => src.startsWith(`http://127.0.0.1:${port}/`))).toBe(true);
+    expect(pictures.every((src) => src.startsWith(`http://localhost:${port}/`))).toBe(true);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await expect.poll(() => homePictures(page), { timeout: 15_000 }).toEqual(pictures);
 

@@ -13,7 +13,9 @@ import { NOTIFICATION_POST } from '@/services/notificationPost';
 import { LinkService } from '@/services/LinkService';
 import type { NetworkPort } from '@/platform/network';
 import type { FireAuth } from '@/services/FireAuth';
-import type { CommunityService } from '@/services/CommunityService';
+import { CommunityService } from '@/services/CommunityService';
+import { MemoryDatabase } from '@/test/memoryDatabase';
+import { BackendError } from '@/platform/backend';
 import { STORE_THEME, ThemeService } from '@/services/ThemeService';
 import type { ThemeChoice } from '@/platform/theme';
 
@@ -47,6 +49,8 @@ interface Setup {
   online?: boolean;
   /** Accounts with the moderator role in the backend. */
   moderators?: string[];
+  /** The role cannot be followed live: its watch fails. */
+  roleWatchFails?: boolean;
 }
 
 /** A connection a test switches on and off. */
@@ -81,6 +85,15 @@ async function setUp(options: Setup = {}) {
   };
   const auth = options.auth ?? { logout: vi.fn(async () => {}) };
   const network = new FakeNetwork(options.online ?? true);
+  const db = new MemoryDatabase({ moderadores: Object.fromEntries((options.moderators ?? []).map((uid) => [uid, true])) });
+  if (options.roleWatchFails) {
+    const ref = db.ref.bind(db);
+    db.ref = (path = '') => {
+      const made = ref(path);
+      if (!path.startsWith('moderadores/')) return made;
+      return { ...made, watch: (listener) => (queueMicrotask(() => listener.failed(new BackendError('unavailable'))), { stop: () => {} }) };
+    };
+  }
   const services = {
     ConnectionService: new ConnectionService(network),
     LinkService: new LinkService(browser, { WORDPRESS_API_URL: 'https://news.example.com/api/', WP_REST_URL: 'https://news.example.com/wp-json/', NEWS_API_STYLE: 'json-api' }, () => ({ findPostByUrl: async () => null }), () => {}),
@@ -89,12 +102,12 @@ async function setUp(options: Setup = {}) {
     SocialLinks: new SocialLinks(browser, { FACEBOOK_PAGE_URI: 'fb://page/104729345521987', INSTAGRAM_PAGE_URL: 'https://www.instagram.com/ventrel.noticias/' }, () => {}),
     FireAuth: auth as unknown as FireAuth,
     ThemeService: new ThemeService(store, { kept: () => drawn.at(-1) ?? 'auto', keep: (choice) => void drawn.push(choice) }),
-    CommunityService: { isModerator: async (uid: string) => (options.moderators ?? []).includes(uid) } as unknown as CommunityService,
+    CommunityService: new CommunityService(db, store, 3),
   };
   const ctx = await fakeContext({ store, root: options.root, services });
   const vm = createScreenModel(AppCtrl, ctx);
   await settle();
-  return { ctx, vm, store, push, posts, auth, opened, drawn, network };
+  return { ctx, vm, store, push, posts, auth, opened, drawn, network, db };
 }
 
 describe('AppCtrl: the notification flag on creation', () => {
@@ -297,17 +310,44 @@ describe('AppCtrl: the menu entries', () => {
     expect(vm.entries.some((e) => e.route === 'app.moderacao')).toBe(false);
   });
 
-  it('a role granted or taken back while the app runs shows or hides "Moderação" when the menu opens, and on moving between screens now and then', async () => {
-    const moderators: string[] = [];
-    const { vm } = await setUp({ stored: { usuario: marta }, moderators });
+  it('a role granted or taken back while the app runs shows or hides "Moderação" at once, followed for the signed-in account only', async () => {
+    const { vm, db, ctx, store } = await setUp({ stored: { usuario: marta } });
+    await settle();
+    const offered = () => vm.entries.some((e) => e.route === 'app.moderacao');
+    expect([offered(), db.watching]).toEqual([false, 1]);
+    await db.ref('moderadores/uid-marta').set(true);
+    expect(offered()).toBe(true);
+    await db.ref('moderadores/uid-marta').remove();
+    expect(offered()).toBe(false);
+    // Followed live, the menu's openings and the moves between screens ask nothing.
+    const reads = vi.spyOn(ctx.services.get('CommunityService'), 'isModerator');
+    vm.refreshRole(true);
+    vm.refreshRole();
+    expect(reads).not.toHaveBeenCalled();
+
+    // Another account signs in: its role is followed instead; after "Sair", none is.
+    store.set('usuario', { ...marta, uid: 'uid-bia' });
+    ctx.events.raise('segue-o-seco');
+    await settle();
+    await db.ref('moderadores/uid-marta').set(true);
+    expect([offered(), db.watching]).toEqual([false, 1]);
+    await db.ref('moderadores/uid-bia').set(true);
+    expect(offered()).toBe(true);
+    await vm.fechar();
+    expect([offered(), db.watching]).toEqual([false, 0]);
+  });
+
+  it('when the role cannot be followed it is read instead: when the menu opens, and on moving between screens now and then', async () => {
+    const { vm, db } = await setUp({ stored: { usuario: marta }, roleWatchFails: true });
     await settle();
     const offered = () => vm.entries.some((e) => e.route === 'app.moderacao');
     expect(offered()).toBe(false);
-    moderators.push('uid-marta');
+    await db.ref('moderadores/uid-marta').set(true);
+    expect(offered()).toBe(false);
     vm.refreshRole(true, () => 1_000);
     await settle();
     expect(offered()).toBe(true);
-    moderators.length = 0;
+    await db.ref('moderadores/uid-marta').remove();
     // Moving between screens soon after asks nothing; a while later it does.
     vm.refreshRole(false, () => 1_000 + ROLE_REREAD_MS - 1);
     await settle();

@@ -3,6 +3,7 @@ import { NOTIFICATION_POST, type NotificationPost } from '@/services/notificatio
 import type { RouteParams, ScreenContext } from '@/core/screen';
 import { STORE_NOTIFICATIONS, STORE_USER, type UserRecord } from '@/core/state';
 import type { PostCategory } from '@/services/news/types';
+import type { Subscription } from '@/platform/backend';
 import { THEME_CHOICES, THEME_LABELS, type ThemeChoice } from '@/services/ThemeService';
 
 /** How often moving between screens asks for the moderator role again, at most. */
@@ -87,6 +88,7 @@ export class AppCtrl {
     });
     // The account was deleted: its role and its header go at once.
     this.ctx.events.on(ACCOUNT_DELETED, () => {
+      this.stopRoleWatch();
       this.moderator = false;
       this.user = null;
       this.nome = '';
@@ -131,6 +133,7 @@ export class AppCtrl {
 
   destroyed(): void {
     this.popover = null;
+    this.stopRoleWatch();
     this.stopWatchingConnection?.();
     this.stopWatchingConnection = null;
   }
@@ -183,6 +186,7 @@ export class AppCtrl {
       this.nome = '';
       this.face = '';
     }
+    this.stopRoleWatch();
     this.moderator = false;
     this.signOutOfBackend();
     return this.open({ route: 'app.feeds-categories', params: {} });
@@ -238,25 +242,65 @@ export class AppCtrl {
 
   /** When the role was last asked for, by `refreshRole` (ms). */
   private roleAskedAt = -Infinity;
+  /** The backend's word on the signed-in account's role, followed live; null when none is followed. */
+  private roleWatch: Subscription | null = null;
+  private roleWatchId = 0;
 
   /**
-   * The role again, as the backend holds it now: a role granted or taken back while the app runs
-   * shows or hides "Moderação" without a restart. Always when the menu opens (`now`); on moving
-   * between screens at most every ROLE_REREAD_MS.
+   * The role again, as the backend holds it now, for when it cannot be followed live (the watch
+   * failed): always when the menu opens (`now`); on moving between screens at most every
+   * ROLE_REREAD_MS. While the role is followed, it asks nothing.
    */
   refreshRole(now = false, clock: () => number = Date.now): void {
     const stored = this.ctx.store.get<unknown>(STORE_USER);
     if (!isRecord(stored)) {
+      this.stopRoleWatch();
       this.moderator = false;
       return;
     }
+    if (this.roleWatch) return;
     if (!now && clock() - this.roleAskedAt < ROLE_REREAD_MS) return;
     this.roleAskedAt = clock();
-    this.checkModerator(stored);
+    this.readModerator(stored);
   }
 
-  /** The role is read from the backend, where no client can grant it. */
+  /**
+   * The role is the backend's, where no client can grant it: followed live for the signed-in
+   * account, so "Moderação" shows or goes as soon as it is granted or taken back.
+   */
   private checkModerator(record: UserRecord): void {
+    this.stopRoleWatch();
+    if (typeof record.uid !== 'string') return;
+    const uid = record.uid;
+    // Told apart by number: the model is reactive, so the watch kept in it is not the object made here.
+    const id = ++this.roleWatchId;
+    const current = () => {
+      const now = this.ctx.store.get<UserRecord>(STORE_USER);
+      return id === this.roleWatchId && isRecord(now) && now.uid === uid;
+    };
+    this.roleWatch = this.ctx.services.get('CommunityService').watchModerator(
+      uid,
+      (yes) => {
+        if (current()) this.moderator = yes;
+      },
+      (error) => {
+        if (!current()) return;
+        this.ctx.log('moderator role not followed', error);
+        this.roleWatch = null;
+        // Read once instead; the menu asks again when it opens.
+        this.readModerator(record);
+      },
+    );
+  }
+
+  private stopRoleWatch(): void {
+    this.roleWatchId++;
+    this.roleWatch?.stop();
+    this.roleWatch = null;
+  }
+
+  /** The role read once. */
+  private readModerator(record: UserRecord): void {
     if (typeof record.uid !== 'string') return;
     const uid = record.uid;
     this.ctx.services

@@ -76,6 +76,10 @@ function recordingDriver() {
     page: async (p, count, before) => (calls.push(`page ${p} ${count} ${before}`), { children: [], atStart: true }),
     set: async (p, v) => void calls.push(`set ${p} ${JSON.stringify(v)}`),
     update: async (p, f) => void calls.push(`update ${p} ${JSON.stringify(f)}`),
+    watch(path) {
+      calls.push(`watch ${path}`);
+      return { stop: () => void calls.push(`unwatch ${path}`) };
+    },
     listen(path) {
       const entry = { path, stopped: false };
       listens.push(entry);

@@ -73,6 +73,17 @@ export interface ChildListListener {
   removed(key: string): void;
   moved(child: ChildSnapshot, previousKey: string | null): void;
   failed(error: BackendError): void;
+  /**
+   * The local adapter's word that the path itself was written whole, with no child changed (a value
+   * at the path, not below it): a value watch reads it again on this.
+   */
+  rewritten?(): void;
+}
+
+/** What a watch of one value reports: the value at first and after every change, or the failure that ended it. */
+export interface ValueListener {
+  changed(value: unknown): void;
+  failed(error: BackendError): void;
 }
 
 export interface Subscription {
@@ -117,6 +128,8 @@ export interface DbRef {
   remove(): Promise<void>;
   /** A live list of the children of the path, in key order, from its last page on. */
   listen(listener: ChildListListener, options?: ListOptions): LiveList;
+  /** The value at the path, live: for one small value (a role), never for a list. */
+  watch(listener: ValueListener): Subscription;
 }
 
 export interface DatabasePort {
@@ -149,6 +162,7 @@ export interface BackendDriver {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
   listen(path: string, listener: ChildListListener, options: Required<ListOptions>): LiveList;
+  watch(path: string, listener: ValueListener): Subscription;
   /** Server clock minus this device's, in ms, so push keys follow the server's time. */
   serverTimeOffset(): number;
 }
@@ -194,6 +208,24 @@ export function lazyBackend(load: () => Promise<BackendDriver>): LoadedBackend {
         const key = newKey();
         const target = joinPath(p, key);
         return { key, written: use().then((d) => d.set(target, value)) };
+      },
+      watch(listener) {
+        let sub: Subscription | null = null;
+        let stopped = false;
+        use().then(
+          (d) => {
+            if (!stopped) sub = d.watch(p, listener);
+          },
+          (error: BackendError) => {
+            if (!stopped) listener.failed(error);
+          },
+        );
+        return {
+          stop() {
+            stopped = true;
+            sub?.stop();
+          },
+        };
       },
       listen(listener, options = {}) {
         let sub: LiveList | null = null;

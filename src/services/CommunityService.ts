@@ -131,6 +131,11 @@ export class CommunityService {
       .then((value) => value === true);
   }
 
+  /** The role, live: `changed` gets it at first and again whenever it is granted or taken back. */
+  watchModerator(uid: string, changed: (moderator: boolean) => void, failed: (error: BackendError) => void): Subscription {
+    return this.db.ref(`moderadores/${uid}`).watch({ changed: (value) => changed(value === true), failed });
+  }
+
   isBanned(uid: string): Promise<boolean> {
     return this.db
       .ref(`banidos/${uid}`)

@@ -70,6 +70,7 @@ class FakeDb implements DatabasePort {
         return answer.promise;
       },
       page: () => Promise.reject(new Error('no pages here')),
+      watch: () => ({ stop: () => {} }),
       set: (value) => write('set', value),
       update: (fields) => write('update', fields),
       push: () => ({ key: 'x', written: Promise.resolve() }),

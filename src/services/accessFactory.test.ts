@@ -14,6 +14,9 @@ function countingDb() {
       child: (p) => ref(path ? `${path}/${p}` : p),
       once: refuse,
       page: refuse,
+      watch: () => {
+        throw new Error(`watched ${path}`);
+      },
       set: refuse,
       update: refuse,
       remove: refuse,

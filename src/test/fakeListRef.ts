@@ -33,6 +33,9 @@ export class FakeListRef implements DbRef {
   async once(): Promise<unknown> {
     return null;
   }
+  watch(): { stop(): void } {
+    return { stop: () => {} };
+  }
   async page(): Promise<{ children: ChildSnapshot[]; atStart: boolean }> {
     return { children: [], atStart: true };
   }

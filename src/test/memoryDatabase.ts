@@ -47,6 +47,20 @@ export class MemoryDatabase implements DatabasePort {
       push: () => {
         throw new Error('push is not part of this fake');
       },
+      // The value, at once and after every write that changes it.
+      watch: (listener) => {
+        const watch = { path: p, listener, last: undefined as string | undefined };
+        const tell = () => {
+          const text = JSON.stringify(this.read(p));
+          if (text === watch.last) return;
+          watch.last = text;
+          listener.changed(this.read(p));
+        };
+        this.valueWatches.push({ tell });
+        const entry = this.valueWatches.at(-1)!;
+        queueMicrotask(() => this.valueWatches.includes(entry) && tell());
+        return { stop: () => void (this.valueWatches = this.valueWatches.filter((w) => w !== entry)) };
+      },
       // A live list of the children's keys and values: all of them at once, then what each write adds or removes.
       listen: (listener) => {
         const watch = { path: p, listener, known: new Map<string, string>() };
@@ -66,6 +80,11 @@ export class MemoryDatabase implements DatabasePort {
   }
 
   private watches: Array<{ path: string; listener: ChildListListener; known: Map<string, string> }> = [];
+  private valueWatches: Array<{ tell: () => void }> = [];
+  /** How many value watches are open. */
+  get watching(): number {
+    return this.valueWatches.length;
+  }
 
   private children(path: string) {
     const node = this.read(path);
@@ -74,6 +93,7 @@ export class MemoryDatabase implements DatabasePort {
 
   /** Tells the live lists what a write changed among their children. */
   private notify(): void {
+    for (const watch of [...this.valueWatches]) watch.tell();
     for (const watch of this.watches) {
       const now = new Map(this.children(watch.path).map((c) => [c.key, c]));
       for (const key of [...watch.known.keys()]) {

@@ -198,6 +198,34 @@ describe('the community service against the server', () => {
     expect(await ana.community.isModerator(ana.uid)).toBe(false);
   });
 
+  it('follows the reader\'s own role live as the moderator command grants and takes it, and nobody else\'s', async () => {
+    const davi = await reader('Davi');
+    const seen: boolean[] = [];
+    const failures: string[] = [];
+    const watch = davi.community.watchModerator(davi.uid, (yes) => seen.push(yes), (e) => failures.push(e.code));
+    await eventually(() => expect(seen).toEqual([false]));
+    // The command writes the data folder from another process; the server hears of it within a second.
+    const grant = (on: boolean) => {
+      const db = openDatabase(server.dataDir);
+      setModerator(db, davi.email, on);
+      db.close();
+    };
+    grant(true);
+    await eventually(() => expect(seen).toEqual([false, true]));
+    grant(false);
+    await eventually(() => expect(seen).toEqual([false, true, false]));
+    watch.stop();
+    grant(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(seen).toEqual([false, true, false]);
+    grant(false);
+
+    const refused: string[] = [];
+    davi.community.watchModerator(marta.uid, () => refused.push('read'), (e) => refused.push(e.code));
+    await eventually(() => expect(refused).toEqual(['permission-denied']));
+    expect(failures).toEqual([]);
+  });
+
 });
 
 describe('account deletion', () => {

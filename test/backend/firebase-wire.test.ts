@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareKeys, lazyBackend, type BackendPort } from '../../src/platform/backend.ts';
-import { recordingListener } from './helpers.ts';
+import { eventually, recordingListener } from './helpers.ts';
 import { createFirebaseDriver, type FirebaseDriver } from '../../src/platform/web/firebaseBackend.ts';
 import { buildSettings } from '../../src/config.ts';
 import { startAuthEmulator, type AuthEmulator } from './firebase-emulator.ts';
@@ -58,6 +58,21 @@ describe('firebase adapter: the database over the wire, under the rules', () => 
     expect(await ana.backend.db.ref(`chat/${key}/denuncias`).once()).toBe(1);
     await expect(bia.backend.db.ref().update(reportOf(2))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(database.adminGet(`denuncias/${key}`)).toEqual({ [bia.uid]: { motivo: 'Spam', time: 2 } });
+  });
+
+  it('follows the reader\'s own role live, and refuses to follow another\'s', async () => {
+    const rui = await account('Rui');
+    const seen: boolean[] = [];
+    const watch = rui.backend.db.ref(`moderadores/${rui.uid}`).watch({ changed: (v) => seen.push(v === true), failed: () => seen.push(false) });
+    await eventually(() => expect(seen).toEqual([false]));
+    database.adminSet(`moderadores/${rui.uid}`, true);
+    await eventually(() => expect(seen).toEqual([false, true]));
+    database.adminSet(`moderadores/${rui.uid}`, null);
+    await eventually(() => expect(seen).toEqual([false, true, false]));
+    watch.stop();
+    const other = await account('Sol');
+    const refused = await new Promise<string>((resolve) => rui.backend.db.ref(`moderadores/${other.uid}`).watch({ changed: () => resolve('read'), failed: (e) => resolve(e.code) }));
+    expect(refused).toBe('permission-denied');
   });
 
   it('reads a moderator\'s reports a page at a time from the newest end, and refuses them to a reader', async () => {

@@ -263,6 +263,18 @@ export async function createFirebaseDriver(conf: FireConf, options: FirebaseDriv
     set: (path, value) => guard(() => set(at(path), value ?? null)),
     update: (path, fields) => guard(() => update(at(path), fields)),
     listen: (path, listener, options) => liveList(at(path), listener, options.last),
+    watch: (path, listener) => {
+      let failed = false;
+      const off = onValue(
+        at(path),
+        (snap) => !failed && listener.changed(snap.val() ?? null),
+        (error) => {
+          failed = true;
+          listener.failed(toBackendError(error));
+        },
+      );
+      return { stop: off };
+    },
     serverTimeOffset: () => offset,
     async close() {
       offOffset();

@@ -1,4 +1,4 @@
-import { compareKeys, type BackendDriver } from '@/platform/backend';
+import { compareKeys, type BackendDriver, type BackendError } from '@/platform/backend';
 import { encodePath, HttpClient } from './localBackend/http';
 import { LiveLists } from './localBackend/liveLists';
 import { createAuthPort, createStoragePort } from './localBackend/ports';
@@ -97,6 +97,41 @@ export function createLocalDriver(options: LocalBackendOptions): LocalDriver {
     set: (path, value) => writes.write({ t: 'set', path, value: value ?? null }),
     update: (path, fields) => writes.write({ t: 'update', path, fields }),
     listen: (path, listener, listOptions) => lists.listen(path, listener, listOptions),
+    // A value has no live form on the socket: the path is followed as a list (the server sends it
+    // afresh when the path itself is written), and each word of a change reads the value again.
+    watch: (path, listener) => {
+      let stopped = false;
+      let asked = 0;
+      const read = () => {
+        const n = ++asked;
+        http.call<{ value: unknown }>('GET', `/backend/db/${encodePath(path)}`, 'db').then(
+          (reply) => void (!stopped && n === asked && listener.changed(reply.value ?? null)),
+          (error: BackendError) => {
+            if (stopped || n !== asked) return;
+            stop();
+            listener.failed(error);
+          },
+        );
+      };
+      const list = lists.listen(
+        path,
+        {
+          loaded: read,
+          rewritten: read,
+          added: read,
+          changed: read,
+          removed: read,
+          moved: read,
+          failed: (error) => void (!stopped && (stop(), listener.failed(error))),
+        },
+        { last: 1 },
+      );
+      const stop = () => {
+        stopped = true;
+        list.stop();
+      };
+      return { stop };
+    },
     serverTimeOffset: () => link.offset,
     close: () => link.close(),
   };

@@ -51,6 +51,7 @@ export class ListMirror {
       for (const key of this.keys.filter((k) => !now.has(k))) this.apply(key, null);
       for (const [key, value] of msg.c) this.apply(key, value);
       this.seq = Math.max(this.seq, msg.s);
+      this.listener.rewritten?.();
       return;
     }
     this.loaded = true;
