@@ -10,6 +10,8 @@ import { communityStory, shot } from './community-story.ts';
 // and load nothing from outside.
 
 const scenario = useScenario();
+/** The server's default BACKEND_MAX_UPLOAD_BYTES. */
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 describe('reports, blocks, moderators and account deletion in Chromium', () => {
   communityStory({
     name: 'local',
@@ -42,7 +44,16 @@ describe('reports, blocks, moderators and account deletion in Chromium', () => {
       const base = scenario.server.url;
       const signIn = await fetch(`${base}/backend/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: account.email, password: account.password }) });
       const { token } = (await signIn.json()) as { token: string };
-      const put = await fetch(`${base}/backend/storage/o/${objectPath.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: new Uint8Array(bytes) });
+      let put: Response;
+      try {
+        put = await fetch(`${base}/backend/storage/o/${objectPath.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: new Uint8Array(bytes) });
+      } catch (error) {
+        // A body over the cap is refused by its declared length at once, and the server may close
+        // before all of it was sent: the client then sees the connection go, not the 413.
+        const cause = (error as { cause?: { code?: string } }).cause?.code;
+        if (bytes.length > MAX_UPLOAD_BYTES && (cause === 'EPIPE' || cause === 'ECONNRESET')) return 'refused';
+        throw error;
+      }
       const reply = (await put.json()) as { code?: string };
       if (put.status !== 200) expect(reply.code).toBe('storage/unauthorized');
       return put.status === 200 ? 'taken' : 'refused';
