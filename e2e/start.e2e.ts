@@ -102,6 +102,39 @@ describe('a start on home', () => {
     expect(errors).toEqual([]);
   });
 
+  it("a tap into a post on the app's home before the app is idle opens that post at once, then in the app, once", async () => {
+    const { page, context, errors } = await phonePage(scenario.browser);
+    // The reader's code held back: the app's home is up, its warm-ups are not done.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/wordpress_post-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(scenario.server.url);
+    const appHome = page.locator(`.screen-stack ${home}`);
+    await expect.poll(() => appHome.locator('.news-card').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('#early-home').count()).toBe(0);
+    const card = appHome.locator('.news-card').nth(1);
+    const title = (await card.locator('.news-card-title').textContent())!.trim();
+    const postId = await card.getAttribute('data-post-id');
+    await card.getByRole('button', { name: 'Leia Mais' }).tap();
+    const reader = page.locator('#early-reader');
+    await expect.poll(() => reader.locator('.post-title').textContent()).toBe(title);
+    expect(await reader.locator('.post-body').textContent()).not.toBe('');
+
+    release();
+    const appReader = page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)');
+    await expect.poll(() => appReader.locator('.post-title').textContent(), { timeout: 15_000 }).toBe(title);
+    await expect.poll(() => reader.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(`/app/post/${postId}`);
+    // One post opened: one reader in the stack, and back is home.
+    expect(await page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-spare)').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('app.feeds-categories');
+    expect(errors).toEqual([]);
+  });
+
   it('a tap on the early menu button opens the menu once the app is up', async () => {
     const { page, errors, release } = await heldStart(false);
     await page.locator('#early-home').getByRole('button', { name: 'Menu' }).tap();

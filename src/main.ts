@@ -19,7 +19,7 @@ import { createNavigation, type AppNavigation } from '@/navigation/router';
 import { ScreenCache } from '@/navigation/screenCache';
 import { setUpIonic } from '@/ui/ionic';
 import { afterFirstContent } from '@/ui/firstContent';
-import { handOverToApp } from '@/startup/handover';
+import { handOverToApp, idleAfter } from '@/startup/handover';
 import { askForReaderAtFingerDown } from '@/startup/readerAhead';
 import { nextTask } from '@/ui/nextTask';
 import { installShell } from '@/ui/injection';
@@ -100,16 +100,24 @@ export async function start(early: EarlyStart): Promise<void> {
   void cache.preload(firstRoute);
   // The page asked for home's two requests already when it opened on home's address.
   if (firstRoute === FALLBACK_ROUTE && !early.news) services.get('PostService').preloadHome();
-  // Four steps, each run in an idle time of its own.
-  afterFirstContent(() => void restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error)));
-  afterFirstContent(() => LIKELY_NEXT.forEach((name) => void cache.preload(name)));
+  // Five steps, each run in an idle time of its own; a tap into a post uses the first three.
+  const warmUps: Array<Promise<unknown>> = [];
+  const warm = (step: () => Promise<unknown>) => warmUps.push(new Promise((resolve) => afterFirstContent(() => resolve(step()))));
+  warm(() => restOfStartUp().catch((error: unknown) => console.log('start-up: later step failed', error)));
+  warm(() => Promise.allSettled(LIKELY_NEXT.map((name) => cache.preload(name))));
+  warm(() => appAdapters.preloadLoadingOverlay().catch((error: unknown) => console.log('start-up: overlay not preloaded', error)));
   afterFirstContent(() => void warmUp());
   afterFirstContent(() => platform.offlineApp.keep());
   // A tap into a post kept by the early home opens it the way home does (its reader drawn once this resolves).
-  const startUp = handOverToApp(early, {
-    openPost: async (postId) => (await navigation.nav.go('app.post', { postId })) && (await nextTick(), true),
-    back: () => navigation.nav.back(),
-  });
+  const startUp = handOverToApp(
+    early,
+    {
+      openPost: async (postId) => (await navigation.nav.go('app.post', { postId })) && (await nextTick(), true),
+      back: () => navigation.nav.back(),
+    },
+    // The reader drawn ahead comes in an idle time after its code: the app is idle after that.
+    idleAfter(Promise.all(warmUps).then(() => idleAfter(Promise.resolve()))),
+  );
   askForReaderAtFingerDown(document, () => void cache.loadCode('app.post'));
   if (early.taps.postPressed()) void cache.loadCode('app.post');
   platform.device.onBackKey(() => (navigation.nav.canGoBack() ? navigation.nav.back() : platform.device.exit()));

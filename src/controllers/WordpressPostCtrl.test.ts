@@ -219,6 +219,22 @@ describe('WordpressPostCtrl: "Curtir"', () => {
     expect(vm.curtidas).toBeNull();
   });
 
+  it.each([
+    ['asked for at the finger-down and come already', true, true, null],
+    ['asked for at the finger-down, still on its way', true, false, 'Carregando post ...'],
+    ['not asked for ahead', false, false, 'Carregando post ...'],
+  ])('the data step of a post %s shows the overlay only while it waits', async (_name, pressed, come, overlay) => {
+    const { ctx, source, feedback } = await fakeNewsContext();
+    const posts = ctx.services.get('PostService');
+    if (pressed) posts.prefetchPost(7);
+    if (come) await source.answer('post', { status: 'ok', post: samplePost(7) });
+    const reading = readPost(ctx.services, '7');
+    expect(feedback.loading?.text ?? null).toBe(overlay);
+    if (!come) await source.answer('post', { status: 'ok', post: samplePost(7) });
+    expect((await reading).post?.id).toBe(7);
+    expect(source.of('post')).toHaveLength(1);
+  });
+
   describe('a post opened with no connection', () => {
     const offline = () => new HttpError('network', 'down');
 

@@ -63,7 +63,7 @@ async function boot(loaders: Loaders = {}, options: NavigationOptions = {}): Pro
   const registry = new ServiceRegistry('test');
   const harness = { hidden: 0, getPost: async (id: string) => ({ post: { id } }) } as Harness;
   registry.register('Utils', () => ({ showText: () => {}, hide: () => harness.hidden++ }) as never);
-  registry.register('PostService', () => ({ getPost: (id: string) => harness.getPost(id) }) as never);
+  registry.register('PostService', () => ({ getPost: (id: string) => harness.getPost(id), postAtHand: () => false }) as never);
   const services = servicesOf(registry);
   const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory(), options);
   const bus = new EventBus();

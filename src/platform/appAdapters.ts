@@ -6,7 +6,7 @@
 export { WebDevice } from './web/device';
 export { NativeDevice } from './native/device';
 export { WebPush } from './web/push';
-export { IonicFeedback } from './web/feedback';
+export { IonicFeedback, preloadLoadingOverlay } from './web/feedback';
 export { WebShare } from './web/share';
 export { NativeShare } from './native/share';
 export { WebBrowser } from './web/browser';

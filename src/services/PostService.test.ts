@@ -78,6 +78,21 @@ describe('PostService.prefetchPost', () => {
     await expect(reading).resolves.toEqual({ post: { id: 315 } });
   });
 
+  it('says the post is at hand only once its reply has come, while fresh, and not after a failure', async () => {
+    const source = new FakeNewsSource();
+    const news = new PostService(source);
+    expect(news.postAtHand(315, T0)).toBe(false);
+    news.prefetchPost(315, T0);
+    expect(news.postAtHand('315', T0 + 10)).toBe(false);
+    await source.answer('post', { post: { id: 315 } });
+    expect(news.postAtHand('315', T0 + 20)).toBe(true);
+    expect(news.postAtHand(316, T0 + 20)).toBe(false);
+    expect(news.postAtHand(315, T0 + 10_000)).toBe(false);
+    news.prefetchPost(316, T0);
+    await source.fail('post');
+    expect(news.postAtHand(316, T0 + 20)).toBe(false);
+  });
+
   it.each([
     ['another post is opened', 316, T0 + 500, false],
     ['the post is opened after the reply went stale', 315, T0 + 10_000, false],

@@ -32,6 +32,8 @@ const kept = <T>(reply: Promise<T>): Promise<T> => {
 interface Waiting {
   reply: Promise<unknown>;
   at: number;
+  /** The reply has come, and was a success. */
+  arrived?: boolean;
 }
 
 const RECENT_PAGE_1 = 'recent:1';
@@ -56,10 +58,12 @@ export class PostService {
 
   /** Asks for `key` now, for `take`; a reply that fails is dropped when `dropFailed` (the taker asks anew). */
   private askAhead<T>(key: string, fetch: () => Promise<T>, now: number, dropFailed: boolean): Promise<T> {
-    const entry = { reply: kept(fetch()), at: now };
+    const reply = kept(fetch());
+    const entry: Waiting = { reply, at: now };
+    reply.then(() => (entry.arrived = true), () => {});
     if (dropFailed) entry.reply.catch(() => this.waiting.get(key) === entry && this.waiting.delete(key));
     this.waiting.set(key, entry);
-    return entry.reply;
+    return reply;
   }
 
   /**
@@ -107,6 +111,12 @@ export class PostService {
   postAhead(postId: string | number): Promise<PostReply> {
     this.prefetchPost(postId);
     return this.waiting.get(POST + String(postId))!.reply as Promise<PostReply>;
+  }
+
+  /** Whether the post asked for ahead has come already (and is fresh): its reader opens with no wait. */
+  postAtHand(postId: string | number, now = Date.now()): boolean {
+    const entry = this.waiting.get(POST + String(postId));
+    return entry?.arrived === true && now - entry.at < PREFETCH_FRESH_MS;
   }
 
   static fromSettings(http: HttpClient, settings: Settings): PostService {

@@ -39,6 +39,14 @@ async function startApp(): Promise<typeof import('@/main')> {
   return import('@/main');
 }
 
+/** How long the early reader's warm-up waits for an idle time at most. */
+const READER_WARM_UP_WITHIN_MS = 2000;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: READER_WARM_UP_WITHIN_MS });
+  else setTimeout(task, 1);
+}
+
 /** Step 2, with the taps the page's first script listens for on the early home. */
 export function boot(taps: EarlyTaps): void {
   const platform = openEarlyPlatform();
@@ -69,6 +77,9 @@ export function boot(taps: EarlyTaps): void {
     });
     // The advertisement shows below the first cards: asked for once they are up.
     first = drawHomeEarly(news, platform.store, taps).then(() => news.preloadAd());
+    // Until the app is idle a tap into a post opens the early reader: its code and its sanitizer are
+    // set up in the first idle time, so that tap has neither to wait for.
+    void first.then(() => whenIdle(() => void readerCode().then(({ setUpAhead }) => setUpAhead(), () => (reader = null))));
   }
   void first
     .then(startApp)

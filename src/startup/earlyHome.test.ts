@@ -7,7 +7,7 @@ import { STORE_HOME_POSTS } from '@/core/state';
 import type { PostRecord, PostsReply } from '@/services/news/types';
 import NewsCard from '@/components/NewsCard.vue';
 import type { CardActions } from '@/components/cardActions';
-import { BAR_ALONE_AFTER_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, keepPictureOfHome, removeEarlyHome, type EarlyNews } from './earlyHome';
+import { BAR_ALONE_AFTER_MS, PICTURES_AT_MOST_MS, WAIT_FOR_LIST_MS, drawHomeEarly, earlyCard, earlyHomeShown, earlyPicturesShown, keepPictureOfHome, paintEarlyHome, removeEarlyHome, type EarlyNews } from './earlyHome';
 import { HOME_PICTURE_KEY, drawHomePicture } from './homePicture';
 import { EarlyTaps } from './earlyTaps';
 
@@ -208,5 +208,61 @@ describe('the picture of home from the early home', () => {
     keepPictureOfHome([post(1, 'Primeiro')]);
     keepPictureOfHome([]);
     expect(localStorage.getItem(HOME_PICTURE_KEY)).toBeNull();
+  });
+});
+
+describe("the early home's pictures before the handover", () => {
+  let frames: FrameRequestCallback[];
+  const paint = () => frames.splice(0).forEach((frame) => frame(0));
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    document.getElementById('early-home')?.remove();
+  });
+  /** The early home with two cards whose pictures are still loading. */
+  function loadingPictures(): HTMLImageElement[] {
+    paintEarlyHome([post(1, 'Um'), post(2, 'Dois')], taps);
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#early-home .news-card-picture img')];
+    for (const img of pictures) Object.defineProperty(img, 'complete', { value: false, configurable: true });
+    return pictures;
+  }
+  const settled = (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it('are shown once every picture in view has loaded or failed and two frames have painted', async () => {
+    const [first, second] = loadingPictures();
+    const shown = settled(earlyPicturesShown());
+    first.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe(false);
+    second.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe(false);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe(true);
+  });
+
+  it('wait no longer than a while for a picture that does not come, and not at all with none loading', async () => {
+    loadingPictures();
+    const shown = settled(earlyPicturesShown());
+    await vi.advanceTimersByTimeAsync(PICTURES_AT_MOST_MS - 1);
+    expect(shown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toBe(true);
+    document.getElementById('early-home')?.remove();
+    await expect(earlyPicturesShown()).resolves.toBeUndefined();
   });
 });

@@ -95,6 +95,34 @@ export function earlyHomeShown(): boolean {
   return document.getElementById(EARLY_HOME_ID) !== null;
 }
 
+/** How long the early home stays over the app's at most, for its pictures to paint first. */
+export const PICTURES_AT_MOST_MS = 500;
+
+/**
+ * Resolves once the early home's pictures in view have loaded (or failed) and painted, or after
+ * `atMostMs`. The app's home draws the same pictures in the same boxes: painted first here, they
+ * are the page's largest paint, and the app's copies (from the cache) are no new one.
+ */
+export function earlyPicturesShown(atMostMs = PICTURES_AT_MOST_MS): Promise<void> {
+  const root = document.getElementById(EARLY_HOME_ID);
+  const inView = [...(root?.querySelectorAll<HTMLImageElement>('.news-card-picture img') ?? [])].filter((img) => img.getBoundingClientRect().top < window.innerHeight);
+  const waiting = inView.filter((img) => !img.complete);
+  if (waiting.length === 0) return Promise.resolve();
+  const loaded = Promise.all(waiting.map((img) => new Promise((resolve) => (img.addEventListener('load', resolve, { once: true }), img.addEventListener('error', resolve, { once: true })))));
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, atMostMs);
+    // Two frames: a picture fades in from nothing, and the fade's first frame paints nothing yet.
+    void loaded.then(() =>
+      afterPaint(() =>
+        afterPaint(() => {
+          clearTimeout(cap);
+          resolve();
+        }),
+      ),
+    );
+  });
+}
+
 /** Takes the early home away: the app's own screen is on the page now, and does the tap kept on the early one, if any. */
 export function removeEarlyHome(taps: EarlyTaps): void {
   document.getElementById(EARLY_HOME_ID)?.remove();

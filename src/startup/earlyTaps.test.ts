@@ -123,3 +123,67 @@ describe('a tap on the early home', () => {
     expect(late).toEqual(['1']);
   });
 });
+
+describe("a tap into a post on the app's home while the app is still starting", () => {
+  let opened: string[];
+  let pressed: string[];
+  let endWindow: () => void;
+  const app = (selector: string): HTMLElement => document.querySelector<HTMLElement>(`#app ${selector}`)!;
+  const tapApp = (selector: string) => {
+    const target = app(selector);
+    target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    target.dispatchEvent(click);
+    return click;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(() => {
+    done = [];
+    opened = [];
+    pressed = [];
+    taps = new EarlyTaps();
+    taps.onOpen((id) => opened.push(id));
+    taps.onPress((id) => pressed.push(id));
+    taps.replayWith({ openPost: async (id) => (done.push(`app opens ${id}`), true), back: () => done.push('back') });
+    mountAppHome([post(1), post(2)]);
+    document.getElementById('app')!.dataset.route = 'app.feeds-categories';
+    taps.listenInApp(new Promise<void>((resolve) => (endWindow = resolve)), () => Promise.resolve());
+  });
+  afterEach(() => {
+    endWindow();
+    document.getElementById('app')?.remove();
+  });
+
+  it.each([
+    ['"Leia Mais"', '[data-post-id="1"] .news-card-more', '1'],
+    ["a card's title", '[data-post-id="2"] .news-card-title a', '2'],
+  ])('on %s opens the early reader, then the app opens the same post, once, and its card does nothing', async (_what, selector, id) => {
+    const click = tapApp(selector);
+    expect(click.defaultPrevented).toBe(true);
+    expect(pressed).toEqual([id]);
+    expect(opened).toEqual([id]);
+    await settle();
+    expect(done).toEqual([`app opens ${id}`]);
+  });
+
+  it("leaves every other control of the app's home to the app", async () => {
+    tapApp('[data-post-id="1"] .news-card-bookmark');
+    tapApp('.search-button');
+    await settle();
+    expect(opened).toEqual([]);
+    expect(done).toEqual(['bookmark 1', 'search']);
+  });
+
+  it('leaves taps outside home, and every tap once the app is idle, to the app', async () => {
+    document.getElementById('app')!.dataset.route = 'app.wordpress';
+    tapApp('[data-post-id="1"] .news-card-more');
+    document.getElementById('app')!.dataset.route = 'app.feeds-categories';
+    endWindow();
+    await settle();
+    tapApp('[data-post-id="2"] .news-card-more');
+    await settle();
+    expect(opened).toEqual([]);
+    expect(done).toEqual(['open 1', 'open 2']);
+  });
+});

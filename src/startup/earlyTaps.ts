@@ -32,6 +32,9 @@ export interface TapReplayer {
   back(): void;
 }
 
+/** The app's home, where taps into a post take the early reader's way until the app is idle (see `listenInApp`). */
+const APP_HOME = '[data-route="app.feeds-categories"]';
+
 /** Told when the app has been asked to open the post of a kept tap (the early reader, while it is up). */
 export type OpenedPostListener = (postId: string, opened: Promise<boolean>, app: TapReplayer) => void;
 
@@ -103,6 +106,53 @@ export class EarlyTaps {
     });
   }
 
+  /**
+   * From the app's first frame until `idle` settles (its spare reader drawn, its warm-ups done), a
+   * tap into a post on the app's home opens the early reader at once, as on the early home, and the
+   * app then opens the same post behind it: right after the handover the app's own way into a post
+   * waits for code, styles and a reader drawn anew, in tasks behind the rest of its start. Only
+   * when the page began on the early home (something listens for its taps). `opened` resolves once
+   * what the early reader began is done: the app's opening waits for it.
+   */
+  listenInApp(idle: Promise<unknown>, opened: () => Promise<unknown>, root: Window = window): void {
+    if (this.openListeners.length === 0) return;
+    let open = true;
+    const inWindow = (event: Event) => {
+      if (!open || !this.replayer || event.defaultPrevented) return null;
+      const found = tapOf(event.target);
+      if (!found?.tap.postId || !OPENS_POST.has(found.tap.control) || !found.element.closest(APP_HOME)) return null;
+      return found;
+    };
+    // Before the app's own listeners (the window's capture comes first): they would open the post the slow way.
+    const press = (event: Event) => {
+      const found = inWindow(event);
+      if (!found) return;
+      event.stopPropagation();
+      const postId = found.tap.postId!;
+      this.pressedPost = postId;
+      this.pressListeners.forEach((listener) => listener(postId));
+    };
+    const click = (event: Event) => {
+      const found = inWindow(event);
+      if (!found) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const postId = found.tap.postId!;
+      this.pending = found.tap;
+      this.pendingControl = found.element;
+      this.openListeners.forEach((listener) => listener(postId, found.element));
+      void opened().then(() => this.replay());
+    };
+    root.addEventListener('pointerdown', press, { capture: true });
+    root.addEventListener('click', click, { capture: true });
+    const close = () => {
+      open = false;
+      root.removeEventListener('pointerdown', press, { capture: true });
+      root.removeEventListener('click', click, { capture: true });
+    };
+    idle.then(close, close);
+  }
+
   /** Called with the post of each finger-down on a way into a post (to ask for it ahead). */
   onPress(listener: (postId: string) => void): void {
     this.pressListeners.push(listener);
@@ -125,6 +175,11 @@ export class EarlyTaps {
   /** The post of the kept tap, when it is one into a post the app has not opened yet; else null. */
   keptPostTap(): string | null {
     return this.pending?.postId && OPENS_POST.has(this.pending.control) ? this.pending.postId : null;
+  }
+
+  /** Whether a tap is kept, of any control. */
+  keptTap(): boolean {
+    return this.pending !== null;
   }
 
   /** Forgets the kept tap: the reader took it back (the early reader's back button). */

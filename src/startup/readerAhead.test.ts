@@ -36,6 +36,14 @@ describe("the reader's code at a finger-down", () => {
     expect(asked).toBe(expected);
   });
 
+  it('asks nothing at a finger-down on the early home, which opens the early reader first', () => {
+    document.body.innerHTML = `<div id="early-home">${page}</div>`;
+    let asked = 0;
+    stop = askForReaderAtFingerDown(document, () => asked++);
+    document.querySelector('.news-card-more')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(asked).toBe(0);
+  });
+
   it('stops asking once stopped', () => {
     document.body.innerHTML = page;
     let asked = 0;

@@ -36,7 +36,7 @@ const layout = (name: string) =>
 async function mountStack() {
   const registry = new ServiceRegistry('test');
   registry.register('Utils', () => ({ showText: () => {}, hide: () => {} }) as never);
-  registry.register('PostService', () => ({ getPost: async (id: string) => ({ post: { id } }) }) as never);
+  registry.register('PostService', () => ({ getPost: async (id: string) => ({ post: { id } }), postAtHand: () => false }) as never);
   const navigation = createNavigation(screenTable, FALLBACK_URL, createMemoryHistory());
   const idle: Array<() => void> = [];
   const cache = new ScreenCache({

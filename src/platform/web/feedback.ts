@@ -54,6 +54,11 @@ export const ionicControllers: OverlayControllers = {
   },
 };
 
+/** The loading overlay's code, defined ahead in idle time, so the first overlay (a tap into a post) does not wait for it. */
+export function preloadLoadingOverlay(): Promise<void> {
+  return ionicControllers.loadLoading();
+}
+
 /** An alert with a topic: the element once made, and whether it was closed before that. */
 interface OpenAlert {
   topic: AlertTopic;

@@ -12,16 +12,19 @@ export interface UnsavedOffline {
 export type ReaderData = PostReply | UnsavedOffline;
 
 /**
- * The reader's data step: the whole post, under the overlay "Carregando post ...". With no
+ * The reader's data step: the whole post, under the overlay "Carregando post ..." unless it has
+ * come already (asked for at the finger-down). With no
  * connection a saved post opens from its saved copy, and an unsaved one opens the reader saying so
  * (it can try again from there, instead of leaving the reader on another screen). A post the site
  * no longer has does not open, saved or not. A post that does not open says why.
  */
 export async function readPost(services: Services, postId: string): Promise<ReaderData> {
   const utils = services.get('Utils');
-  utils.showText('Carregando post ...');
+  const posts = services.get('PostService');
+  // A post asked for at the finger-down that has come already opens with no overlay to put up and take down.
+  if (!posts.postAtHand(postId)) utils.showText('Carregando post ...');
   try {
-    return await services.get('PostService').getPost(postId);
+    return await posts.getPost(postId);
   } catch (error) {
     const reason = newsFailure(error);
     const saved = reason === 'not-found' ? null : services.get('BookMarkService').savedPost(postId);
