@@ -5,11 +5,12 @@ import { precompress } from './scripts/vite-precompress.ts';
 import { buildAddresses } from './scripts/vite-build-addresses.ts';
 import { offlineApp } from './scripts/vite-offline.ts';
 import { appSettings } from './scripts/vite-app-settings.ts';
+import { iconsOneByOne } from './scripts/vite-icons.ts';
 import { PHONE_WEB_DIR } from './capacitor.config.ts';
 import { SERVER_SETTINGS } from './server/settings.ts';
 import { checkSettings } from './server/settings-schema.ts';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL, URL } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
 
 /**
  * Code the page's first script (src/startup/paint.ts) starts with a dynamic import: the rest of
@@ -133,51 +134,6 @@ function homePage(): Plugin {
         this.emitFile({ type: 'asset', fileName: shared.EARLY_ICONS_FILE, source: JSON.stringify(icons.EARLY_ICONS) });
       }
       this.emitFile({ type: 'asset', fileName: shared.HOME_PAGE, source });
-    },
-  };
-}
-
-const ICONS = 'ionicons/icons';
-const ONE_ICON = '\0ventrel-icon:';
-
-/**
- * Each icon of `ionicons/icons` as a module of its own. That package is one module holding every
- * icon: whichever chunk holds it carries every icon the app draws anywhere (about 4 KB gzip, the
- * start's code at the time). One by one, an icon goes with the code that draws it, and home's code
- * carries home's icons only. The values are the package's own.
- */
-function iconsOneByOne(): Plugin {
-  let icons: Record<string, unknown> | null = null;
-  const named = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
-  return {
-    name: 'ventrel-icons-one-by-one',
-    apply: 'build',
-    resolveId: (id) => (id.startsWith(ONE_ICON) ? id : null),
-    async load(id) {
-      if (!id.startsWith(ONE_ICON)) return null;
-      // The package's own module, as the build would resolve it (Node cannot import the folder itself).
-      const file = (await this.resolve(ICONS))?.id;
-      if (!file) throw new Error(`${ICONS} cannot be found`);
-      icons ??= (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-      const value = icons[id.slice(ONE_ICON.length)];
-      if (typeof value !== 'string') throw new Error(`${ICONS} has no icon "${id.slice(ONE_ICON.length)}"`);
-      return `export default ${JSON.stringify(value)};`;
-    },
-    transform(code, id) {
-      if (id.includes('/node_modules/') || !code.includes(ICONS)) return null;
-      const rewritten = code.replace(named, (_statement, names: string) =>
-        names
-          .split(',')
-          .map((name) => name.trim())
-          .filter(Boolean)
-          .map((name) => {
-            const [icon, local = icon] = name.split(/\s+as\s+/);
-            if (!/^\w+$/.test(icon) || !/^\w+$/.test(local)) throw new Error(`${id}: cannot read the icon import "${name}"`);
-            return `import ${local} from ${JSON.stringify(ONE_ICON + icon)};`;
-          })
-          .join(''),
-      );
-      return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
 }

@@ -130,6 +130,14 @@ export async function firstScreenWeight(browser: Browser, base: string): Promise
       `The manifest's entry closure alone is ${closureKB.toFixed(1)} KB gzip in ${closure.size} files.`,
       offenders.length ? `Loaded though they must not be: ${offenders.join('; ')}.` : 'No Firebase SDK, map library or chat code among them.',
     ];
+    // A file fetched ahead into the HTTP cache and then imported is asked for twice: each must be asked for once.
+    const asked = new Map<string, number>();
+    for (const e of entries) {
+      const file = new URL(e.name).pathname;
+      if (e.start <= upAt && /\.(js|mjs|css)$/.test(file)) asked.set(file, (asked.get(file) ?? 0) + 1);
+    }
+    const twice = [...asked].filter(([, times]) => times > 1).map(([file, times]) => `${file.replace(/^\/assets\//, '')} ${times}×`);
+    notes.push(twice.length ? `Asked for more than once until then: ${twice.join(', ')}.` : 'Each file was asked for once.');
     const missing = [...new Set([...beforeTitle.missing, ...untilTaps.missing])];
     if (missing.length) notes.push(`Not in the build folder (not counted): ${missing.join(', ')}.`);
     if (untilTaps.totalKB > TARGET_KB) notes.push(await makeupNote(untilTaps.sizes.map((s) => s.file).filter((f) => !f.endsWith('.css')), base));

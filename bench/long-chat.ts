@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { pushKeys } from '../src/shared/keys.ts';
 import { heapAfterGC, phoneTab, sleep, type BenchServer } from './lib/env.ts';
 import { armTap, installProbe, tapTime, watchText } from './lib/paint.ts';
@@ -50,6 +50,24 @@ function storedSignIn(session: SharedSession, record: Record<string, unknown>): 
 const SHOWN = '.screen-stack > .ion-page:not(.screen-hidden)';
 /** Live messages timed in each run of figure 12: the first after opening, then enough for a 95th percentile. */
 const LIVE_MESSAGES = 12;
+/** How long after its write a live message is timed: in traces at 4× CPU its paint came 30–60 ms after the write, and the page was quiet long before the end. */
+const LIVE_WINDOW_MS = 700;
+/** Whether the chat's last row shows `text`, inside the list's visible part. */
+function lastRowShown(page: Page, text: string): Promise<string> {
+  return page.evaluate(
+    ([scope, wanted]) => {
+      const scroller = document.querySelector(`${scope} .chat-scroller`);
+      const rows = scroller?.querySelectorAll('.chat-row .chat-text');
+      const last = rows?.[rows.length - 1];
+      if (!scroller || !last) return 'no rows';
+      if (last.textContent?.trim() !== wanted) return `the last row shows ${JSON.stringify(last.textContent)}`;
+      const box = last.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return box.bottom <= view.bottom + 1 && box.top >= view.top - 1 ? 'shown' : `the row is off screen (${Math.round(box.top)}–${Math.round(box.bottom)} in ${Math.round(view.top)}–${Math.round(view.bottom)})`;
+    },
+    [CHAT_SCOPE, text] as const,
+  );
+}
 /** BENCH_CHAT_TRACE=dir: a Chromium trace of each live message in one more run, untimed (a trace slows the page), to read in DevTools. */
 const TRACE_DIR = process.env.BENCH_CHAT_TRACE ?? '';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'toplevel'];
@@ -59,7 +77,7 @@ interface ChatRun {
   openMs: number;
   heapMB: number;
   domNodes: number;
-  /** Main-thread task time of each live message, from its write to a quiet page after its paint. */
+  /** Main-thread task time of each live message, in a fixed window from its write. */
   liveMs: number[];
   /** The same for as long with nothing written, after each live message. */
   quietMs: number[];
@@ -126,8 +144,10 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
     let text = lastText;
     for (let i = 0; i < LIVE_MESSAGES; i++) {
       text = `Mensagem ao vivo ${i} ${Date.now()}`;
-      const seen = await watchText(page, text, CHAT_SCOPE);
       await sleep(300);
+      // Nothing of the benchmark's runs in the page while the clock runs (no observer waiting for the
+      // text, no call from the driver): the window is long enough for the message to be painted and
+      // the page to settle, and whether it was shown is checked once the clock has stopped.
       const before = await taskTime(cdp);
       const wroteAt = performance.now();
       const reply = await fetch(`${server.base}/backend/db/chat/${nextKey()}`, {
@@ -136,13 +156,14 @@ async function openChat(browser: Browser, server: BenchServer, signIn: string, l
         body: JSON.stringify({ value: { nome: writer.user.displayName, uid: writer.user.uid, time: Date.now(), mensagem: text } }),
       });
       if (!reply.ok) throw new Error(`a live message was refused: ${reply.status} ${await reply.text()}`);
-      await seen(30_000);
-      await sleep(300);
+      await sleep(Math.max(0, wroteAt + LIVE_WINDOW_MS - performance.now()));
       const busy = (await taskTime(cdp)) - before;
-      // The same stretch of time with nothing written: what the page does anyway (timers, the probe).
+      // The same stretch of time with nothing written: what the page does anyway (timers, DevTools).
       const quietFrom = await taskTime(cdp);
-      await sleep(Math.max(0, performance.now() - wroteAt));
+      await sleep(LIVE_WINDOW_MS);
       const quiet = (await taskTime(cdp)) - quietFrom;
+      const where = await lastRowShown(page, text);
+      if (where !== 'shown') throw new Error(`the live message "${text}" was not on screen ${LIVE_WINDOW_MS} ms after its write: ${where}`);
       liveMs.push(busy);
       quietMs.push(quiet);
     }
@@ -202,7 +223,7 @@ export async function longChat(browser: Browser, server: BenchServer, runs: numb
   const notes = [
     `Home first, then "Chat" from the menu, at 4× CPU, from the tap to the last message painted: ${SMALL} messages stored ${t.small.toFixed(0)} ms, ${LARGE} stored ${t.large.toFixed(0)} ms (the chat opens on its latest 100 either way).`,
     `JS heap after a full collection with the chat open: ${h.small.toFixed(1)} MB and ${h.large.toFixed(1)} MB; elements in the chat screen: ${nodes.small} and ${nodes.large}.`,
-    `One live message written by another reader, main-thread task time (DevTools TaskDuration) from its write to a quiet page after its paint, less the same time with nothing written (${quiet.small.toFixed(1)} ms and ${quiet.large.toFixed(1)} ms), ${LIVE_MESSAGES} per run: the first after opening ${spread(first.small, 1)} ms and ${spread(first.large, 1)} ms, the 95th percentile of all ${p95.small.toFixed(1)} ms and ${p95.large.toFixed(1)} ms, the median ${median(all.small).toFixed(1)} ms and ${median(all.large).toFixed(1)} ms.`,
+    `One live message written by another reader, main-thread task time (DevTools TaskDuration) in the ${LIVE_WINDOW_MS} ms from its write (painted and settled well within it, nothing of the benchmark's in the page meanwhile), less the same time with nothing written (${quiet.small.toFixed(1)} ms and ${quiet.large.toFixed(1)} ms), ${LIVE_MESSAGES} per run: the first after opening ${spread(first.small, 1)} ms and ${spread(first.large, 1)} ms, the 95th percentile of all ${p95.small.toFixed(1)} ms and ${p95.large.toFixed(1)} ms, the median ${median(all.small).toFixed(1)} ms and ${median(all.large).toFixed(1)} ms.`,
   ];
   const common = { baselineLabel: `${SMALL} messages`, runs };
   return [

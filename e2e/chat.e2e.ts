@@ -239,6 +239,38 @@ describe('community chat in Chromium', () => {
       // At the end of the list...
       await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4);
     }
+
+    // A live message at the end of a long chat: its row is the only one drawn, every row still in the
+    // page is the element it was (none drawn again), and the list keeps to its end.
+    const anaRows = shown(ana).locator('.chat-rows');
+    await anaRows.evaluate((list) => {
+      const seen = { added: 0, tagged: new Map<Element, string>() };
+      (window as unknown as { __rows: typeof seen }).__rows = seen;
+      for (const slot of list.children) seen.tagged.set(slot, slot.querySelector('.chat-text')?.textContent ?? '');
+      new MutationObserver((records) => {
+        for (const record of records) seen.added += [...record.addedNodes].filter((n) => n instanceof Element && n.matches('.chat-slot')).length;
+      }).observe(list, { childList: true });
+    });
+    expect(await write(total)).toBe(200);
+    await expect.poll(() => lastText(ana), { timeout: 10_000 }).toBe(`mensagem ${total}`);
+    const after = await anaRows.evaluate((list) => {
+      const seen = (window as unknown as { __rows: { added: number; tagged: Map<Element, string> } }).__rows;
+      const slots = [...list.children];
+      const kept = slots.filter((slot) => seen.tagged.has(slot));
+      return {
+        added: seen.added,
+        new: slots.filter((slot) => !seen.tagged.has(slot)).map((slot) => slot.querySelector('.chat-text')?.textContent),
+        keptSameText: kept.every((slot) => seen.tagged.get(slot) === slot.querySelector('.chat-text')?.textContent),
+        kept: kept.length,
+        before: seen.tagged.size,
+      };
+    });
+    expect(after.added).toBe(1);
+    expect(after.new).toEqual([`mensagem ${total}`]);
+    expect(after.keptSameText).toBe(true);
+    // At most the rows pushed off the top leave the page.
+    expect(after.kept).toBeGreaterThan(after.before - 10);
+    await expect.poll(() => shown(ana).locator('.chat-scroller').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4);
     // ...and every message is reached by scrolling up, a page at a time, with nothing jumping: the
     // message at the top of the screen when a page was asked for is where it was once the page is in.
     const scroller = shown(bia).locator('.chat-scroller');
@@ -297,7 +329,8 @@ describe('community chat in Chromium', () => {
     const scroller = shown(ana).locator('.chat-scroller');
     const last = () => shown(ana).locator('.chat-row').last().locator('.chat-text').textContent();
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect.poll(last).toBe('mensagem 2999');
+    // The long chat's burst, and the one live message after it.
+    await expect.poll(last).toBe('mensagem 3000');
     const alertOf = async () => {
       const alert = ana.locator('ion-alert');
       await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Erro');
@@ -327,7 +360,7 @@ describe('community chat in Chromium', () => {
     // Neither message is in the list, here or at the other reader.
     for (const page of [ana, bia]) {
       await shown(page).locator('.chat-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await expect.poll(() => shown(page).locator('.chat-row').last().locator('.chat-text').textContent()).toBe('mensagem 2999');
+      await expect.poll(() => shown(page).locator('.chat-row').last().locator('.chat-text').textContent()).toBe('mensagem 3000');
       expect(await shown(page).locator('.chat-pending').count()).toBe(0);
     }
   });

@@ -91,7 +91,16 @@ export class ChatCtrl {
   private list: SyncedList<ChatMessage> | null = null;
   private avatar: AvatarCheck | null = null;
 
-  constructor(protected readonly ctx: ScreenContext) {}
+  /**
+   * This model itself, unwrapped: the screen holds it through a change-tracking proxy, which a live
+   * message's checks need not go through (a frozen holder is never wrapped). Writes the screen
+   * follows still go through `this`.
+   */
+  private readonly unwrapped: { readonly self: ChatCtrl };
+
+  constructor(protected readonly ctx: ScreenContext) {
+    this.unwrapped = Object.freeze({ self: this });
+  }
 
   loaded(): void {
     this.user = storedUser(this.ctx.store);
@@ -329,7 +338,7 @@ export class ChatCtrl {
         earlier: (_count, _items, list) => this.showAll(list),
         changed: (change, _items, list) => {
           this.follow(list, change);
-          this.ctx.notices.notify('scroll-bottom', { animated: false });
+          this.unwrapped.self.ctx.notices.notify('scroll-bottom', { animated: false });
         },
         failed: (error) => {
           this.ctx.log('Error:', error);
@@ -348,21 +357,23 @@ export class ChatCtrl {
   /** One change of the list, on `keys`: a new message at the end (the usual case) costs one insert. */
   private follow(list: SyncedList<ChatMessage>, change: SyncedChange): void {
     const { type, key } = change;
+    const self = this.unwrapped.self;
     if (type === 'changed') {
       // A report may have hidden it, a moderator's decision shown it again.
-      if (this.visible(list.get(key)) !== this.keys.includes(key)) this.showAll(list);
+      if (self.visible(list.get(key)) !== self.keys.includes(key)) this.showAll(list);
       else this.revision++;
       return;
     }
-    if (type === 'added' && this.outbox.delete(key)) this.dropKey(key);
-    if (type === 'added' && !this.visible(list.get(key))) return;
-    const listed = this.keys.length - this.outbox.size;
+    if (type === 'added' && self.outbox.delete(key)) this.dropKey(key);
+    if (type === 'added' && !self.visible(list.get(key))) return;
+    const listed = self.keys.length - self.outbox.size;
     if (type === 'added' && list.view[list.length - 1]?.$id === key) {
       // The usual case: a new message at the end, right after the last one shown.
       let before = list.length - 2;
-      while (before >= 0 && !this.visible(list.view[before])) before--;
-      if (before < 0 ? listed === 0 : this.keys[listed - 1] === list.view[before].$id) {
-        this.keys.splice(listed, 0, key);
+      while (before >= 0 && !self.visible(list.view[before])) before--;
+      if (before < 0 ? listed === 0 : self.keys[listed - 1] === list.view[before].$id) {
+        if (listed === self.keys.length) this.keys.push(key);
+        else this.keys.splice(listed, 0, key);
         return;
       }
     }
