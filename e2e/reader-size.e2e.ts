@@ -7,7 +7,8 @@ import { chromiumPath, PHONE, useScenario } from './harness.ts';
 
 const scenario = useScenario();
 
-const reader = (page: Page) => page.locator('[data-route="app.post"]:not(.screen-hidden)');
+// The app's own reader: a post tapped before the app is idle shows in the early reader first, on top.
+const reader = (page: Page) => page.locator('.screen-stack > .ion-page[data-route="app.post"]:not(.screen-hidden)');
 
 /** Chromium with the reader's own text size, as set in the browser's settings (its profile's preferences). */
 async function browserWithTextSize(defaultFontSize: number) {
@@ -36,6 +37,7 @@ async function bodySizes(page: Page): Promise<number[]> {
   await page.goto(`${scenario.server.url}/app/feeds-categories`);
   await page.locator('.screen-stack > .ion-page:not(.screen-hidden) .news-card-more').first().click();
   await reader(page).locator('.post-body').waitFor();
+  await page.locator('#early-reader').waitFor({ state: 'detached' });
   const size = () => reader(page).locator('.post-body').evaluate((b) => parseFloat(getComputedStyle(b).fontSize));
   const sizes = [await size()];
   await reader(page).locator('.text-size-bigger').click();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_SETTINGS } from '../src/settings.table.ts';
 import { SettingsError } from '../server/settings-schema.ts';
-import { checkedAppSettings } from './vite-app-settings.ts';
+import { checkedAppSettings, SITE_ZONE_YEARS, siteZoneTable } from './vite-app-settings.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 
@@ -17,6 +17,16 @@ describe("the app's build settings", () => {
       quiet,
     );
     expect(values.VENTREL_SERVER_URL).toBe('https://app.jornal.example');
+    for (const zone of ['America/New_York', 'UTC', 'Europe/Lisbon']) expect(checkedAppSettings({ VENTREL_SITE_TIMEZONE: zone }, quiet).VENTREL_SITE_TIMEZONE).toBe(zone);
+  });
+
+  it("writes the site zone's table for the build, and none for a zone the build refuses", () => {
+    const table = siteZoneTable({});
+    expect(table?.zone).toBe('America/Sao_Paulo');
+    // São Paulo's last change: the end of its summer time, 17 February 2019 at 02:00 UTC.
+    expect(table?.changes.slice(-2)).toEqual([Date.UTC(2019, 1, 17, 2) / 60_000, -180]);
+    expect(siteZoneTable({ VENTREL_SITE_TIMEZONE: 'Asia/Tokyo' })?.changes).toEqual([Date.UTC(SITE_ZONE_YEARS[0], 0, 1) / 60_000, 540]);
+    expect(siteZoneTable({ VENTREL_SITE_TIMEZONE: 'America/Sao_Pablo' })).toBeNull();
   });
 
   it.each([
@@ -29,6 +39,9 @@ describe("the app's build settings", () => {
     ['VENTREL_FACEBOOK_PAGE_URI', 'https://facebook.com/jornal', 'fb://page/'],
     ['VENTREL_TERMS_URL', 'termos', 'or a path on the server'],
     ['VENTREL_APP_ID', 'ventrel', 'a package name'],
+    ['VENTREL_SITE_TIMEZONE', 'America/Sao_Pablo', 'a time zone by its IANA name'],
+    ['VENTREL_SITE_TIMEZONE', '-03:00', 'a time zone by its IANA name'],
+    ['VENTREL_SITE_TIMEZONE', 'Brasília', 'a time zone by its IANA name'],
   ])('refuses %s=%j in one line naming it', (name, value, expected) => {
     let error: unknown;
     try {

@@ -1,6 +1,17 @@
 import { loadEnv, type Plugin } from 'vite';
 import { APP_SETTINGS } from '../src/settings.table.ts';
-import { checkSettings, SettingsError } from '../server/settings-schema.ts';
+import { checkSettings, FORMATS, SettingsError } from '../server/settings-schema.ts';
+import { BUILD_DEFAULTS } from '../src/settings.defaults.ts';
+import { zoneOffsets, type ZoneTable } from '../src/shared/zoneOffsets.ts';
+
+/** The years the built table of the site's zone covers; a post dated outside them asks the platform. */
+export const SITE_ZONE_YEARS = [2005, 2040] as const;
+
+/** The site zone's table for the build's `__SITE_ZONE__`, or null for a zone the build will refuse. */
+export function siteZoneTable(env: Record<string, string | undefined>): ZoneTable | null {
+  const zone = env.VENTREL_SITE_TIMEZONE?.trim() || BUILD_DEFAULTS.VENTREL_SITE_TIMEZONE;
+  return FORMATS['time-zone'].test(zone) ? zoneOffsets(zone, ...SITE_ZONE_YEARS) : null;
+}
 
 /**
  * The build's VENTREL_<NAME> variables (the mode's .env files, then the environment) checked against
@@ -16,6 +27,11 @@ export function checkedAppSettings(env: Record<string, string | undefined>, warn
 export function appSettings(): Plugin {
   return {
     name: 'ventrel-app-settings',
+    // The site's zone as a table, so the first screen's dates need no Intl (see src/shared/zoneOffsets.ts).
+    config(config, { mode }) {
+      const table = siteZoneTable(loadEnv(mode, config.envDir || config.root || process.cwd(), 'VENTREL_'));
+      return table ? { define: { __SITE_ZONE__: JSON.stringify(table) } } : undefined;
+    },
     configResolved(config) {
       if (process.env.VITEST) return;
       try {

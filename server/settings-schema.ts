@@ -37,6 +37,17 @@ function addressOrRange(part: string): boolean {
   return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+/** A zone the platform knows by name ("America/Sao_Paulo", "UTC"); an offset alone ("-03:00") is no zone. */
+function knownZone(value: string): boolean {
+  if (!/^[A-Za-z][\w+-]*(\/[\w+-]+)*$/.test(value)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const list = (value: string) => value.split(',').map((part) => part.trim());
 
 /** Each format's check and its wording, for messages and the README's "Takes" column. */
@@ -68,6 +79,7 @@ export const FORMATS: Record<SettingFormat, { expected: string; test(value: stri
   hostnames: { expected: 'host names, comma-separated', test: (v) => list(v).every(hostName) },
   'firebase-project': { expected: 'lower-case words and digits joined by `-`', test: (v) => /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/.test(v) },
   'facebook-page': { expected: '`fb://page/` and the page\'s number', test: (v) => /^fb:\/\/page\/\d+$/.test(v) },
+  'time-zone': { expected: 'a time zone by its IANA name (`America/Sao_Paulo`)', test: knownZone },
   text: { expected: 'a text', test: () => true },
 };
 

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/registry';
 import { BAD_TIME, filters, formatDate, formatNumber, parseDate, registerFilters, secondsToMinute, slug, timeAgo } from './filters';
+import { siteDateText } from './listFilters';
+import { zoneOffsets, type ZoneTable } from './shared/zoneOffsets';
 
 // A zone away from UTC, so "local time" and "UTC" give different answers. Set before the tables
 // below are built, since some of their cases are local Dates.
@@ -37,7 +39,7 @@ describe('secondsToMinute', () => {
 
 describe('parseDate', () => {
   it.each([
-    ['a WordPress date, read as local time', '2026-12-28 14:05:00', Date.UTC(2026, 11, 28, 17, 5)],
+    ['a WordPress date, in the site\'s zone',  '2026-12-28 14:05:00', Date.UTC(2026, 11, 28, 17, 5)],
     ['a WordPress date without seconds', '2026-12-28 14:05', Date.UTC(2026, 11, 28, 17, 5)],
     ['ISO 8601 in UTC', '2026-12-28T14:05:00Z', Date.UTC(2026, 11, 28, 14, 5)],
     ['ISO 8601 with an offset', '2026-12-28T14:05:00+01:00', Date.UTC(2026, 11, 28, 13, 5)],
@@ -53,6 +55,68 @@ describe('parseDate', () => {
 
   it.each([[''], ['abc'], ['Leia mais 12'], ['12'], ['2026'], ['2026-13-01'], ['2026-02-30'], ['2026-02-30 10:00:00'], ['2026-12-28 14:65:00'], ['2026-12-28 25:00:00'], ['28/12/2026'], [undefined], [null], [1767225600000]])('%j gives NaN', (input) => {
     expect(parseDate(input)).toBeNaN();
+  });
+});
+
+describe("the news site's dates on a device in another zone", () => {
+  // Tokyo is 12 hours from the sample site's São Paulo; UTC is a server's or a test browser's zone.
+  for (const device of ['Asia/Tokyo', 'UTC']) {
+    describe(`a device in ${device}`, () => {
+      beforeAll(() => {
+        vi.stubEnv('TZ', device);
+      });
+      afterAll(() => {
+        vi.stubEnv('TZ', 'America/Sao_Paulo');
+      });
+
+      it('has its own zone', () => {
+        expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(device === 'UTC' ? 0 : -540);
+      });
+
+      it.each([
+        ['a WordPress date', '2026-12-31 10:00:00', Date.UTC(2026, 11, 31, 13)],
+        ['a core REST date, with "T"', '2026-12-31T10:00:00', Date.UTC(2026, 11, 31, 13)],
+        // São Paulo had summer time until February 2019.
+        ['a WordPress date of the old summer time', '2018-12-01 10:00:00', Date.UTC(2018, 11, 1, 12)],
+        ['a date with its zone, as it says', '2026-12-31T10:00:00Z', Date.UTC(2026, 11, 31, 10)],
+        ['an RSS feed date, as it says', 'Thu, 31 Dec 2026 10:00:00 +0000', Date.UTC(2026, 11, 31, 10)],
+      ])('reads %s', (_name, text, expected) => {
+        expect(parseDate(text)).toBe(expected);
+      });
+
+      it('says "há 3 horas" three hours after a post at the site', () => {
+        expect(timeAgo('2026-12-31 10:00:00', Date.UTC(2026, 11, 31, 16))).toBe('há 3 horas');
+        expect(timeAgo('2026-12-31 10:00:00', Date.UTC(2026, 11, 31, 13, 0, 20))).toBe('há menos de um minuto');
+      });
+    });
+  }
+
+  // The built table and the platform, for a zone with summer time, across its changes in 2026.
+  const newYork: Array<[string, ZoneTable]> = [
+    ['the built table', zoneOffsets('America/New_York', 2005, 2040)],
+    ['the platform', { zone: 'America/New_York', from: 0, to: 0, changes: [] }],
+  ];
+  it.each(newYork)('reads a site in New York with %s, in winter and summer time', (_how, zone) => {
+    const cases: Array<[string, number]> = [
+      ['2026-03-07 12:00:00', Date.UTC(2026, 2, 7, 17)],
+      ['2026-03-08 12:00:00', Date.UTC(2026, 2, 8, 16)],
+      ['2026-10-31 12:00:00', Date.UTC(2026, 9, 31, 16)],
+      ['2026-11-01 12:00:00', Date.UTC(2026, 10, 1, 17)],
+      // Before the table's years: the platform all the same.
+      ['1999-07-01 12:00:00', Date.UTC(1999, 6, 1, 16)],
+    ];
+    for (const [text, expected] of cases) expect(parseDate(text, zone), text).toBe(expected);
+    expect(timeAgo('2026-03-08 12:00:00', Date.UTC(2026, 2, 8, 19), zone)).toBe('há 3 horas');
+  });
+
+  it.each([
+    ['a UTC time', '2026-12-31T13:00:00', '2026-12-31 10:00:00'],
+    ['one in the old summer time', '2018-12-01T12:00:00', '2018-12-01 10:00:00'],
+    ['a draft\'s', '0000-00-00T00:00:00', null],
+    ['a text that is no date', 'ontem', null],
+    ['no text', undefined, null],
+  ])('writes %s as the site\'s wall-clock text', (_name, utc, expected) => {
+    expect(siteDateText(utc)).toBe(expected);
   });
 });
 

@@ -1,4 +1,6 @@
 import { parseISO } from 'date-fns';
+import { BUILD_DEFAULTS } from '@/settings.defaults';
+import { utcToWallText, wallToUtc, type ZoneTable } from '@/shared/zoneOffsets';
 
 /*
  * The display filters a news list shows on the first screen (time elapsed, view counts), apart
@@ -18,40 +20,61 @@ const RFC_2822 = /^\s*(?:[A-Za-z]{3},\s*)?\d{1,2}\s+[A-Za-z]{3}\s+\d{4}\s+\d{1,2
 // WordPress's own form, "2026-12-28 14:05:00", read without the general parser: it is on every card.
 const WORDPRESS_DATE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/;
 
-/** A WordPress date as local time, or NaN when a field is out of range (the general parser decides then). */
-function wordpressDate(text: string): number {
+// The news site's zone as the build wrote it (scripts/vite-app-settings.ts); the default site's where nothing built it.
+declare const __SITE_ZONE__: ZoneTable | undefined;
+const BUILT_ZONE = typeof __SITE_ZONE__ === 'undefined' ? undefined : __SITE_ZONE__;
+
+/** The news site's time zone, the one its dates without a zone are written in. */
+export const SITE_ZONE: ZoneTable = BUILT_ZONE ?? { zone: BUILD_DEFAULTS.VENTREL_SITE_TIMEZONE, from: 0, to: 0, changes: [] };
+
+const UTC: ZoneTable = { zone: 'UTC', from: -Infinity, to: Infinity, changes: [-Infinity, 0] };
+
+/** A WordPress date in the site's zone, or NaN when a field is out of range (the general parser decides then). */
+function wordpressDate(text: string, zone: ZoneTable): number {
   const m = WORDPRESS_DATE.exec(text);
   if (!m) return NaN;
   const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  // The Date constructor carries over (13th month, 31 April); a carried date is not the one written.
-  const same = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hours && date.getMinutes() === minutes && date.getSeconds() === seconds;
-  return same ? date.getTime() : NaN;
+  const wall = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
+  // Date.UTC carries over (13th month, 31 April); a carried date is not the one written.
+  const same = wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day && wall.getUTCHours() === hours && wall.getUTCMinutes() === minutes && wall.getUTCSeconds() === seconds;
+  return same ? wallToUtc(zone, wall.getTime()) : NaN;
 }
 
 /**
  * Milliseconds since 1 January 1970 UTC, or NaN. ISO 8601 texts, with "T" or a space between date
- * and time (WordPress writes "2026-12-28 14:05:00"); without a zone they are local time. Feed dates
- * in the RFC 2822 form are read too. Nothing else is guessed at, so "Leia mais 12" is not a date.
+ * and time; WordPress's "2026-12-28 14:05:00" is the news site's time (`zone`, the build's), other
+ * ISO texts without a zone are the device's. Feed dates in the RFC 2822 form are read too. Nothing
+ * else is guessed at, so "Leia mais 12" is not a date.
  */
-export function parseDate(input: unknown): number {
+export function parseDate(input: unknown, zone: ZoneTable = SITE_ZONE): number {
   if (typeof input !== 'string') return NaN;
   const text = input.trim();
   if (ISO_DATE.test(text)) {
-    const time = wordpressDate(text);
+    const time = wordpressDate(text, zone);
     return Number.isNaN(time) ? parseISO(text).getTime() : time;
   }
   return RFC_2822.test(text) ? Date.parse(text) : NaN;
 }
 
+/**
+ * A UTC date of WordPress's form (the core REST API's `date_gmt`) as the site's own wall-clock
+ * text, the form every stored post and comment holds ("YYYY-MM-DD HH:MM:SS"); null for no such date.
+ */
+export function siteDateText(utc: unknown, zone: ZoneTable = SITE_ZONE): string | null {
+  if (typeof utc !== 'string') return null;
+  // A draft's date_gmt is "0000-00-00T00:00:00".
+  const time = wordpressDate(utc.trim(), UTC);
+  return Number.isNaN(time) || time < 0 ? null : utcToWallText(zone, time);
+}
+
 export type DateInput = string | number | Date;
 
 /** A Date for a date text (as `parseDate` reads it), a time in milliseconds or a Date; null if none. */
-export function toDate(value: unknown): Date | null {
+export function toDate(value: unknown, zone: ZoneTable = SITE_ZONE): Date | null {
   let time: number;
   if (value instanceof Date) time = value.getTime();
   else if (typeof value === 'number') time = value;
-  else time = parseDate(value);
+  else time = parseDate(value, zone);
   return Number.isFinite(time) ? new Date(time) : null;
 }
 
@@ -72,8 +95,8 @@ const UNITS = [
  * Written out: the first use of the platform's formatter loads its locale data, 60–120 ms on a
  * mid-range phone, in the middle of drawing the first screen.
  */
-export function timeAgo(value: DateInput | null | undefined, now: number = Date.now()): string {
-  const date = toDate(value);
+export function timeAgo(value: DateInput | null | undefined, now: number = Date.now(), zone: ZoneTable = SITE_ZONE): string {
+  const date = toDate(value, zone);
   if (!date) return '';
   const elapsed = now - date.getTime();
   let amount = Math.round(Math.abs(elapsed) / MINUTE);

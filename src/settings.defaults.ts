@@ -3,6 +3,7 @@
 /** The app's settings whose default is a fixed value; the others are made from these (src/settings.ts). */
 export const BUILD_DEFAULTS: Readonly<Record<string, string>> = {
   VENTREL_NEWS_API_STYLE: 'json-api',
+  VENTREL_SITE_TIMEZONE: 'America/Sao_Paulo',
   VENTREL_AD_SIDEBAR_ID: 'sidebar-anuncio',
   VENTREL_PRAY_MAIL: 'redacao@ventrel.local',
   VENTREL_ONE_SIGNAL_ID: '4f2a9c1e-7b3d-4e8a-9c5f-1d2e3f4a5b6c',

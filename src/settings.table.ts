@@ -18,6 +18,7 @@ export const APP_SETTINGS = {
   },
   VENTREL_WORDPRESS_API_URL: { group: 'app', type: 'string', format: 'http-url', defaultText: '`$SERVER_URL/api/`', meaning: 'the news site\'s JSON interface (ends in `/api/`); use an `https` address for a real site' },
   VENTREL_NEWS_API_STYLE: { group: 'app', type: 'string', default: 'json-api', oneOf: ['json-api', 'wp-rest'], meaning: 'which interface the news site speaks: the JSON API plugin\'s, or WordPress\'s core REST API (see "Pointing the app at a real WordPress site")' },
+  VENTREL_SITE_TIMEZONE: { group: 'app', type: 'string', default: 'America/Sao_Paulo', format: 'time-zone', meaning: 'the news site\'s time zone (its WordPress "Timezone"), which its dates without a zone are written in' },
   VENTREL_WP_REST_URL: { group: 'app', type: 'string', format: 'http-url', defaultText: '`$SERVER_URL/wp-json/wp/v2/`', meaning: 'the core REST API\'s base address, for `wp-rest`' },
   VENTREL_AD_SIDEBAR_ID: { group: 'app', type: 'string', default: 'sidebar-anuncio', format: 'token', meaning: 'the sidebar holding the advertisement widget' },
   VENTREL_AD_IMAGE_URL: { group: 'app', type: 'string', format: 'url-or-path', defaultText: 'empty', meaning: 'the advertisement\'s picture for a site with no widgets reply; a path (`/img/ad.jpg`) is on the server' },

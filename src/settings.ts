@@ -42,6 +42,8 @@ export interface Settings {
   /** Which interface the news site speaks, and the core REST API's base address. */
   readonly NEWS_API_STYLE: NewsApiStyle;
   readonly WP_REST_URL: string;
+  /** The news site's time zone (an IANA name): its dates without a zone are its wall-clock time. */
+  readonly SITE_TIMEZONE: string;
   /** Advertisement for sites without a widgets reply: a picture address and a link address, or a JSON file; a path is on the server. */
   readonly AD_IMAGE_URL: string;
   readonly AD_LINK_URL: string;
@@ -107,6 +109,7 @@ export function buildSettings(env: Env, pageOrigin: string = DEFAULT_SERVER_URL)
     AD_SIDEBAR_ID: pick('AD_SIDEBAR_ID'),
     NEWS_API_STYLE: pick('NEWS_API_STYLE') === 'wp-rest' ? 'wp-rest' : 'json-api',
     WP_REST_URL: pick('WP_REST_URL', `${serverUrl}/wp-json/wp/v2/`),
+    SITE_TIMEZONE: pick('SITE_TIMEZONE'),
     AD_IMAGE_URL: onServer(pick('AD_IMAGE_URL')),
     AD_LINK_URL: pick('AD_LINK_URL'),
     AD_JSON_URL: onServer(pick('AD_JSON_URL')),

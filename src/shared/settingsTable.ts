@@ -27,6 +27,7 @@ export type SettingFormat =
   | 'hostnames'
   | 'firebase-project'
   | 'facebook-page'
+  | 'time-zone'
   | 'text';
 
 interface RowBase {

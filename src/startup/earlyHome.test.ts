@@ -175,6 +175,7 @@ describe('the picture of home from the early home', () => {
     removeEarlyHome(taps);
     localStorage.clear();
     vi.useRealTimers();
+    vi.unstubAllEnvs();
   });
 
   const times = () => [...document.querySelectorAll('#early-home .news-card-time')].map((t) => t.textContent);
@@ -185,7 +186,9 @@ describe('the picture of home from the early home', () => {
     keepPictureOfHome([post(1, 'Primeiro'), post(2, 'Segundo'), post(3, 'Terceiro')]);
     expect(localStorage.getItem(HOME_PICTURE_KEY)).not.toMatch(/há /);
 
-    vi.setSystemTime(new Date(2026, 11, 30, 13, 0));
+    // A device in UTC, three hours of the site's zone away: 13:00 at the site, three hours after the posts' 10:00.
+    vi.stubEnv('TZ', 'UTC');
+    vi.setSystemTime(Date.UTC(2026, 11, 30, 16, 0));
     expect(drawHomePicture(taps)).toBe(true);
     expect([...document.querySelectorAll('#early-home .news-card-title')].map((t) => t.textContent)).toEqual(['Primeiro', 'Segundo']);
     expect(times()).toEqual(['\u00a0', '\u00a0']);

@@ -67,7 +67,16 @@ const json = (method: string, url: string, value: unknown, token?: string) =>
   request(method, url, { headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(value) });
 
 async function start(): Promise<void> {
-  server = await startServerProcess({ port, dataDir });
+  // Between a kill and the restart another program may take the port: start again on another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      server = await startServerProcess({ port, dataDir });
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('another program listens there')) throw error;
+      port = await freePort();
+    }
+  }
 }
 
 async function kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {

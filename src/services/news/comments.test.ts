@@ -51,6 +51,7 @@ describe('a comment from either interface', () => {
       },
       { id: 88, name: 'Ana Leitora', url: '', date: '2027-01-04 09:12:33', text: 'Boa matéria.\nParabéns – equipe' },
     ],
+    ['REST: dated by its UTC time where the site time is of another zone', { id: 92, author_name: 'Bia', date: '2027-01-04T13:12:33', date_gmt: '2027-01-04T12:12:33', content: { rendered: '<p>oi</p>' }, status: 'approved', type: 'comment' }, { id: 92, name: 'Bia', url: '', date: '2027-01-04 09:12:33', text: 'oi' }],
     ['REST: a held comment (a site that lists them to editors)', { id: 89, author_name: 'X', date: '2027-01-04T09:12:33', content: { rendered: '<p>x</p>' }, status: 'hold', type: 'comment' }, null],
     ['REST: a pingback', { id: 90, author_name: 'Outro Blog', date: '2027-01-04T09:12:33', content: { rendered: '<p>[&#8230;] link [&#8230;]</p>' }, status: 'approved', type: 'pingback' }, null],
     ['REST: an empty author name', { id: 91, author_name: '', date: '2027-01-04T09:12:33', content: { rendered: '<p>oi</p>' }, status: 'approved', type: 'comment' }, { id: 91, name: 'Anônimo', url: '', date: '2027-01-04 09:12:33', text: 'oi' }],

@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient } from '@/platform/http';
+import { siteDateText } from '@/listFilters';
 import { NewsError, type PostRecord } from './types';
 
 /** One approved comment of a post, as the reader sees it: plain text only. */
@@ -71,8 +72,8 @@ export function restComment(raw: unknown): PostComment | null {
     id,
     name: text(raw.author_name).trim() || 'Anônimo',
     url: text(raw.author_url),
-    // The same form as the plugin's dates: site time, "YYYY-MM-DD HH:MM:SS".
-    date: text(raw.date).replace('T', ' ').slice(0, 19),
+    // The same form as the plugin's dates: site time, "YYYY-MM-DD HH:MM:SS", from the UTC time where there is one.
+    date: siteDateText(raw.date_gmt) ?? text(raw.date).replace('T', ' ').slice(0, 19),
     text: commentText(content),
   };
 }

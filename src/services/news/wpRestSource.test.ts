@@ -37,6 +37,16 @@ describe('mapping a core REST API post', () => {
     });
   });
 
+  it.each([
+    ['its UTC time, written in the site\'s zone', { date: '2026-12-28T14:05:09', date_gmt: '2026-12-28T17:05:09' }, '2026-12-28 14:05:09'],
+    // A site whose own zone setting is not the build's: its UTC time is the one to go by.
+    ['its UTC time over a site time of another zone', { date: '2026-12-28T18:05:09', date_gmt: '2026-12-28T17:05:09' }, '2026-12-28 14:05:09'],
+    ['its site time, with no UTC time', { date: '2026-12-28T14:05:09' }, '2026-12-28 14:05:09'],
+    ['its site time, for a draft\'s UTC time', { date: '2026-12-28T14:05:09', date_gmt: '0000-00-00T00:00:00' }, '2026-12-28 14:05:09'],
+  ])('dates a post by %s', (_name, dates, expected) => {
+    expect(mapPost({ ...withPicture, ...dates }).date).toBe(expected);
+  });
+
   it('leaves the view count out and the picture empty when the post has none', () => {
     const bare = mapPost({ ...withPicture, _embedded: { author: [{ name: 'X' }] } });
     expect(bare.thumbnail_images).toBeNull();

@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient } from '@/platform/http';
+import { siteDateText } from '@/listFilters';
 import { slugOfUrl } from './jsonApiSource';
 import { NewsError, type AdReply, type CategoriesReply, type CategoryPostsReply, type NewsSource, type PostCategory, type PostRecord, type PostReply, type PostsReply } from './types';
 
@@ -22,6 +23,8 @@ interface WpMedia {
 export interface WpPost {
   id: number;
   date: string;
+  /** The same time in UTC; a draft's is "0000-00-00T00:00:00". */
+  date_gmt?: string;
   modified?: string;
   slug: string;
   link: string;
@@ -168,8 +171,9 @@ export function mapPost(post: WpPost): PostRecord {
     title: post.title.rendered,
     content: post.content?.rendered ?? post.excerpt?.rendered ?? '',
     excerpt: post.excerpt?.rendered ?? '',
-    // The same form as the plugin interface's dates: site time, "YYYY-MM-DD HH:MM:SS".
-    date: post.date.replace('T', ' ').slice(0, 19),
+    // The same form as the plugin interface's dates: site time, "YYYY-MM-DD HH:MM:SS"; from the UTC
+    // time where there is one, so a site whose own zone setting differs from the build's still reads right.
+    date: siteDateText(post.date_gmt) ?? post.date.replace('T', ' ').slice(0, 19),
     modified: post.modified?.replace('T', ' ').slice(0, 19),
     categories: terms.map((t) => ({ id: t.id, slug: t.slug, title: t.name })),
     thumbnail_images: pictureUrl ? { full: { url: pictureUrl, width: full?.width ?? media?.media_details?.width, height: full?.height ?? media?.media_details?.height } } : null,
