@@ -5,6 +5,7 @@ import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import ipaddr from 'ipaddr.js';
+import { bodyAtMost } from '../../src/shared/bodyAtMost.ts';
 
 export interface FetchLimits {
   /** Largest body taken, in bytes. */
@@ -83,7 +84,8 @@ export async function fetchFeed(address: string, limits: FetchLimits, transport:
         await response.body?.cancel();
         throw new FeedFetchError('too-large', `feed of ${declared} bytes`);
       }
-      const body = await readLimited(response, limits.maxBytes);
+      const body = await bodyAtMost(response, limits.maxBytes);
+      if (!body) throw new FeedFetchError('too-large', `feed over ${limits.maxBytes} bytes`);
       return decode(body, response.headers.get('content-type'));
     }
   } catch (error) {
@@ -159,29 +161,6 @@ export const pinnedGet: FeedGet = (url, { signal, headers, pinned }) =>
     request.end();
   });
 
-async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array();
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new FeedFetchError('too-large', `feed over ${maxBytes} bytes`);
-    }
-    parts.push(value);
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    body.set(part, offset);
-    offset += part.byteLength;
-  }
-  return body;
-}
 
 /** Text from the charset of the reply's header, else of the XML declaration, else UTF-8. */
 function decode(body: Uint8Array, contentType: string | null): string {

@@ -1,4 +1,5 @@
 import { plainText, startOf, TEXT_MAX, TITLE_MAX } from './text.ts';
+import { bodyAtMost } from '../../src/shared/bodyAtMost.ts';
 
 /** A post of the news site as a notification needs it. */
 export interface NewsroomPost {
@@ -119,7 +120,9 @@ export function httpGetter(baseUrl: string): JsonGetter {
     if (response.status !== 200) throw new SiteReadError(`the news site answered ${response.status}`);
     const declared = Number(response.headers.get('content-length') ?? 0);
     if (declared > MAX_REPLY_BYTES) throw new SiteReadError('the news site reply is too large');
-    const body = await readCapped(response, MAX_REPLY_BYTES);
+    const bytes = await bodyAtMost(response, MAX_REPLY_BYTES);
+    if (!bytes) throw new SiteReadError('the news site reply is too large');
+    const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
     try {
       return JSON.parse(body) as unknown;
     } catch {
@@ -128,20 +131,3 @@ export function httpGetter(baseUrl: string): JsonGetter {
   };
 }
 
-async function readCapped(response: Response, max: number): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel();
-      throw new SiteReadError('the news site reply is too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}

@@ -1,4 +1,5 @@
 import { HOME_PICTURES_CACHE, HOME_PICTURES_MAX_BYTES, HOME_PICTURE_MAX_BYTES } from '../platform/homePictures';
+import { bodyAtMost } from '../shared/bodyAtMost';
 
 /*
  * Keeping home's pictures in the worker. Only replies the worker can read are kept: a 200 from the
@@ -9,36 +10,6 @@ import { HOME_PICTURES_CACHE, HOME_PICTURES_MAX_BYTES, HOME_PICTURE_MAX_BYTES } 
  */
 
 const BYTES_HEADER = 'x-kept-bytes';
-
-/** The body of `reply` as bytes, or null once it passes `max` (the rest is not read). */
-async function bytesAtMost(reply: Response, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
-  const declared = Number(reply.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) {
-    await reply.body?.cancel().catch(() => undefined);
-    return null;
-  }
-  if (!reply.body) return new Uint8Array(new ArrayBuffer(0));
-  const reader = reply.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(new ArrayBuffer(size));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
 
 /** Keeps the pictures at `urls` (checked addresses, in the list's order) and lets go of the others. */
 export async function keepHomePictures(storage: CacheStorage, urls: readonly string[], get: typeof fetch = fetch): Promise<void> {
@@ -59,7 +30,7 @@ export async function keepHomePictures(storage: CacheStorage, urls: readonly str
         await reply.body?.cancel().catch(() => undefined);
         continue;
       }
-      const bytes = await bytesAtMost(reply, Math.min(HOME_PICTURE_MAX_BYTES, HOME_PICTURES_MAX_BYTES - total));
+      const bytes = await bodyAtMost(reply, Math.min(HOME_PICTURE_MAX_BYTES, HOME_PICTURES_MAX_BYTES - total));
       if (!bytes) continue;
       total += bytes.byteLength;
       await cache.put(url, new Response(bytes, { headers: { 'content-type': type, [BYTES_HEADER]: String(bytes.byteLength) } }));
