@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from './types.ts';
 import { FIRST_THEME_SCRIPT } from '../src/shared/firstTheme.ts';
@@ -13,7 +13,7 @@ import { firebaseDatabaseSources } from './firebaseHosts.ts';
 const FIRST_THEME_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_THEME_SCRIPT).digest('base64')}'`;
 
 /**
- * Security headers for every reply (@fastify/helmet), with the app's Content-Security-Policy.
+ * Security headers for every reply (helmet), with the app's Content-Security-Policy.
  *
  * The app's page loads only its own built files: no inline or outside script ever runs. Ionic and
  * Leaflet set style attributes and inline styles on their elements, so styles may be inline. Post
@@ -112,7 +112,9 @@ export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(),
 
 async function securityPlugin(app: FastifyInstance, opts: PluginOptions): Promise<void> {
   const https = opts.settings.publicUrl.startsWith('https://');
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of helmet builds its middleware (and parses the policy) anew
+  // for every request, a measurable share of a cached news reply's cost.
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives(opts.settings.publicUrl, readBuildOrigins(opts.settings.appDir)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -122,6 +124,7 @@ async function securityPlugin(app: FastifyInstance, opts: PluginOptions): Promis
     // Only a server reached over https may ask browsers to come back over https alone.
     hsts: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined)));
   // helmet has no Permissions-Policy: the app's pages get it here.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('permissions-policy')) reply.header('permissions-policy', PERMISSIONS_POLICY);
