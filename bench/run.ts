@@ -4,7 +4,7 @@
  * and bench/report.json. Exits with 1 when a target is missed or a benchmark could not run.
  *
  * BENCH_RUNS (default 5) sets the runs of the browser figures, BENCH_LIGHTHOUSE_RUNS (default 3)
- * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset;
+ * those of Lighthouse; BENCH_ONLY=1,2,8 runs a subset (12, the live message, comes with 6);
  * BENCH_SKIP_BUILD=1 reuses bench/out/dist (only for the same port: BENCH_PORT); BENCH_OUT and
  * BENCH_REPORT_DIR keep a second run's build and report apart.
  */
@@ -130,7 +130,7 @@ async function main(): Promise<number> {
       if (wanted(8)) await attempt('8 News API', () => newsApi(server, 3));
     });
     if (wanted(5)) await withServer(port, (server) => attempt('5 Chat delivery', async () => [await chatDelivery(server.base, 1000)]));
-    if (wanted(6)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
+    if (wanted(6) || wanted(12)) await withServer(port, (server) => attempt('6 Long chat', () => longChat(browser!, server, 3)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Fan-out', () => fanOut(server)));
     if (wanted(7)) await withServer(port, (server) => attempt('7 Lists elsewhere', () => writeWithListsElsewhere(server)));
     if (wanted(14)) await withServer(port, (server) => attempt('14 Server cost', () => serverCost(server)));
