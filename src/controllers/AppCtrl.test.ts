@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ROLE_REREAD_MS, AppCtrl, PHOTOLESS, plainTitle } from './AppCtrl';
-import { createScreenModel, fakeContext, memoryStore, settle } from '@/test/fakes';
+import { createScreenModel, fakeContext, memoryStore, settle, SwitchableNetwork } from '@/test/fakes';
 import { STORE_NOTIFICATIONS, STORE_USER, type RootState, type UserRecord } from '@/core/state';
 import type { PostService } from '@/services/PostService';
 import type { PushService } from '@/services/PushService';
@@ -11,7 +11,6 @@ import { ConnectionService } from '@/services/ConnectionService';
 import { ACCOUNT_DELETED } from '@/services/AccountDeletion';
 import { NOTIFICATION_POST } from '@/services/notificationPost';
 import { LinkService } from '@/services/LinkService';
-import type { NetworkPort } from '@/platform/network';
 import type { FireAuth } from '@/services/FireAuth';
 import { CommunityService } from '@/services/CommunityService';
 import { MemoryDatabase } from '@/test/memoryDatabase';
@@ -53,23 +52,6 @@ interface Setup {
   roleWatchFails?: boolean;
 }
 
-/** A connection a test switches on and off. */
-class FakeNetwork implements NetworkPort {
-  readonly listeners = new Set<(online: boolean) => void>();
-  constructor(public online: boolean) {}
-  isOnline(): boolean {
-    return this.online;
-  }
-  onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(online: boolean): void {
-    this.online = online;
-    this.listeners.forEach((listener) => listener(online));
-  }
-}
-
 async function setUp(options: Setup = {}) {
   const store = await memoryStore(options.stored ?? {});
   const push = { setPushSubscription: vi.fn(), initPush: vi.fn() };
@@ -84,7 +66,7 @@ async function setUp(options: Setup = {}) {
     openInApp: vi.fn(async () => {}),
   };
   const auth = options.auth ?? { logout: vi.fn(async () => {}) };
-  const network = new FakeNetwork(options.online ?? true);
+  const network = new SwitchableNetwork(options.online ?? true);
   const db = new MemoryDatabase({ moderadores: Object.fromEntries((options.moderators ?? []).map((uid) => [uid, true])) });
   if (options.roleWatchFails) {
     const ref = db.ref.bind(db);

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '@/platform/http';
 import { BackendError } from '@/platform/backend';
-import type { NetworkPort } from '@/platform/network';
-import { FakeFeedback } from '@/test/fakes';
+import { FakeFeedback, SwitchableNetwork } from '@/test/fakes';
 import { Utils } from '@/utils/Utils';
 import { isConnectionFailure } from '@/utils/connectionFailure';
 import { ConnectionService } from './ConnectionService';
-
-/** A network the test turns off and on. */
-class SwitchedNetwork implements NetworkPort {
-  private listeners = new Set<(online: boolean) => void>();
-  constructor(public up = true) {}
-  isOnline() {
-    return this.up;
-  }
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-  turn(up: boolean) {
-    this.up = up;
-    for (const l of [...this.listeners]) l(up);
-  }
-}
 
 describe('which failures are the connection\'s', () => {
   it.each<[string, unknown, boolean, boolean]>([
@@ -44,7 +26,7 @@ describe('which failures are the connection\'s', () => {
 
 describe('ConnectionService', () => {
   it('closes the alerts about a failed connection when the network is back, and only those', () => {
-    const network = new SwitchedNetwork(false);
+    const network = new SwitchableNetwork(false);
     const feedback = new FakeFeedback();
     const utils = new Utils(feedback, () => network.isOnline());
     const connection = new ConnectionService(network, feedback);
@@ -52,22 +34,22 @@ describe('ConnectionService', () => {
     utils.alertshow('Erro', 'A decisão não foi gravada. Verifique sua conexão e tente de novo.', new BackendError('unavailable'));
     utils.alertshow('Erro', 'Informe seu nome');
     utils.alertshow('Denúncia enviada', 'Obrigado. A equipe vai analisar.');
-    network.turn(false);
+    network.set(false);
     expect(feedback.openAlerts).toHaveLength(3);
 
-    network.turn(true);
+    network.set(true);
     expect(feedback.openAlerts.map((a) => a.message)).toEqual(['Informe seu nome', 'Obrigado. A equipe vai analisar.']);
     expect(connection.online).toBe(true);
 
     // Online, a refusal is no connection's failure: it stays through the next return of the network.
     utils.alertshow('Erro', 'Você já denunciou esta mensagem, ou ela não existe mais.', new BackendError('permission-denied'));
-    network.turn(false);
-    network.turn(true);
+    network.set(false);
+    network.set(true);
     expect(feedback.openAlerts).toHaveLength(3);
 
     connection.destroy();
     utils.alertshow('Erro', 'Sem conexão.', new HttpError('network', 'Failed to fetch'));
-    network.turn(true);
+    network.set(true);
     expect(feedback.openAlerts).toHaveLength(4);
   });
 });

@@ -281,10 +281,6 @@ export class FakeBrowser implements BrowserPort {
   }
 }
 
-/**
- * A screen context for the news screens: a real PostService over a fake source, real Utils,
- * bookmarks, sharing, links and text size over fakes.
- */
 /** A connection a test switches off and on. */
 export class SwitchableNetwork implements NetworkPort {
   readonly listeners = new Set<(online: boolean) => void>();
@@ -298,10 +294,15 @@ export class SwitchableNetwork implements NetworkPort {
   }
   set(online: boolean): void {
     this.online = online;
-    this.listeners.forEach((listener) => listener(online));
+    // A copy: a listener may stop listening when it hears.
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 
+/**
+ * A screen context for the news screens: a real PostService over a fake source, real Utils,
+ * bookmarks, sharing, links and text size over fakes.
+ */
 export async function fakeNewsContext(options: Omit<FakeContextOptions, 'services' | 'store' | 'bus'> = {}) {
   const source = new FakeNewsSource();
   const feedback = new FakeFeedback();
