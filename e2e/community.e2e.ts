@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage, useScenario, PHONE, shown, route, field } from './harness.ts';
 import { pushKeys } from '../src/shared/keys.ts';
 import { communityStory, shot } from './community-story.ts';
+import { closedWhileSending } from '../test/closedWhileSending.ts';
 
 // The community on the repo's server: the story that the Firebase build runs too (community-story.ts).
 // Then messages written as an attacker would, straight to the backend, that must leave nothing styled
@@ -48,10 +49,7 @@ describe('reports, blocks, moderators and account deletion in Chromium', () => {
       try {
         put = await fetch(`${base}/backend/storage/o/${objectPath.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: new Uint8Array(bytes) });
       } catch (error) {
-        // A body over the cap is refused by its declared length at once, and the server may close
-        // before all of it was sent: the client then sees the connection go, not the 413.
-        const cause = (error as { cause?: { code?: string } }).cause?.code;
-        if (bytes.length > MAX_UPLOAD_BYTES && (cause === 'EPIPE' || cause === 'ECONNRESET')) return 'refused';
+        if (bytes.length > MAX_UPLOAD_BYTES && closedWhileSending(error)) return 'refused';
         throw error;
       }
       const reply = (await put.json()) as { code?: string };

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AxeResults, Result } from 'axe-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort } from '../test/freePort.ts';
+import { saysItListens } from '../test/serverProcess.ts';
 
 export { freePort };
 
@@ -77,17 +78,14 @@ async function startServerOn(port: number, dataDir: string, options: ServerOptio
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: options.appDir ?? E2E_DIST, PUBLIC_URL: `http://localhost:${port}`, LOG_LEVEL: 'warn', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  // Another program may answer on the port (it took it after it was found free): only this
-  // process's own word that it listens counts.
-  let listening = false;
-  child.on('message', (m) => (listening ||= typeof m === 'object' && m !== null && 'listening' in m));
+  const listening = saysItListens(child);
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new (/EADDRINUSE|another program listens there/.test(output) ? PortTaken : Error)(`server exited: ${output}`);
-    if (listening) {
+    if (listening()) {
       try {
         const reply = await fetch(`${url}/api/get_category_index/`);
         if (reply.ok) break;

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -12,6 +12,16 @@ export interface ServerProcess {
   alive(): boolean;
   /** Ends the process (at once by default) and resolves once it has exited; a process already gone resolves at once. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * Whether the server in `child` (spawned with a message channel) has said it took its port. Another
+ * program may answer on the port (it took it after it was found free): only this word counts.
+ */
+export function saysItListens(child: ChildProcess): () => boolean {
+  let listening = false;
+  child.on('message', (m) => (listening ||= typeof m === 'object' && m !== null && 'listening' in m));
+  return () => listening;
 }
 
 /** Whether the server answers a news request: its last plugin is up. A fresh connection each time, so none outlives a kill. */
@@ -34,10 +44,7 @@ export async function startServerProcess(options: { port: number; dataDir: strin
     env: { ...process.env, PORT: String(options.port), HOST: '127.0.0.1', DATA_DIR: options.dataDir, APP_DIR: '', PUBLIC_URL: url, LOG_LEVEL: 'error', RATE_LIMITS: 'off', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  // Another program may answer on the port (it took it after it was found free): only this
-  // process's own word that it listens counts.
-  let listening = false;
-  child.on('message', (m) => (listening ||= typeof m === 'object' && m !== null && 'listening' in m));
+  const listening = saysItListens(child);
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const alive = () => child.exitCode === null && child.signalCode === null;
@@ -50,7 +57,7 @@ export async function startServerProcess(options: { port: number; dataDir: strin
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (!alive()) throw new Error(`server exited at start: ${output}`);
-    if (listening && (await answers(url))) return { url, output: () => output, alive, stop };
+    if (listening() && (await answers(url))) return { url, output: () => output, alive, stop };
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`server did not start: ${output}`);

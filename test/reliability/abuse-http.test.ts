@@ -9,7 +9,8 @@ import { JsonTree } from '../../server/backend/tree.ts';
 import { pushKeys } from '../../src/shared/keys.ts';
 import type { ServerMessage } from '../../src/shared/protocol.ts';
 import { part } from './figures.ts';
-import { boot, chatMessage, freshEmail, longestWaitDuring, signUp, userRecord, type Account } from './support.ts';
+import { closedWhileSending } from '../closedWhileSending.ts';
+import { chatMessage, freshEmail, longestWaitDuring, signUpIn, userRecord, type Account } from './support.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
@@ -47,10 +48,7 @@ async function call(method: string, url: string, body?: unknown, who?: Account, 
   try {
     reply = await fetch(`${base}${url}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
   } catch (error) {
-    // A body over its route's cap is refused by its declared length at once, and the server may close
-    // before all of it was sent: the client then sees the connection go, not the 413.
-    const cause = (error as { cause?: { code?: string } }).cause?.code;
-    if (body !== undefined && (cause === 'EPIPE' || cause === 'ECONNRESET')) return { status: 0, code: CLOSED_WHILE_SENDING };
+    if (body !== undefined && closedWhileSending(error)) return { status: 0, code: CLOSED_WHILE_SENDING };
     throw error;
   }
   const text = await reply.text();
@@ -84,13 +82,7 @@ const blockedFields = (count: number, salt: string) => Object.fromEntries(Array.
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventrel-abuse-http-'));
   // A chat of 40,000 messages, stored straight into the data folder.
-  const { app } = await boot({ DATA_DIR: dataDir });
-  let author: Account;
-  try {
-    author = await signUp(app, 'antigo');
-  } finally {
-    await app.close();
-  }
+  const author = await signUpIn(dataDir, 'antigo');
   const db = new Database(path.join(dataDir, 'ventrel.db'));
   try {
     const tree = new JsonTree(db);

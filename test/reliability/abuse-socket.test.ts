@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushKeys } from '../../src/shared/keys.ts';
 import { CLOSE, TOO_MANY_LISTS, type ClientFrame, type ServerMessage } from '../../src/shared/protocol.ts';
 import { part } from './figures.ts';
-import { boot, chatMessage, longestWaitDuring, signUp, type Account } from './support.ts';
+import { boot, chatMessage, longestWaitDuring, signUp, signUpIn, type Account } from './support.ts';
 import { freePort } from '../freePort.ts';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 
@@ -35,13 +35,7 @@ let dataDir = '';
  * into the data folder (as they were accepted before the chat had a length limit).
  */
 async function seed(dataDir: string): Promise<Account> {
-  const { app } = await boot({ DATA_DIR: dataDir });
-  let account: Account;
-  try {
-    account = await signUp(app, 'atacante');
-  } finally {
-    await app.close();
-  }
+  const account = await signUpIn(dataDir, 'atacante');
   const db = new Database(path.join(dataDir, 'ventrel.db'));
   try {
     const tree = new JsonTree(db);

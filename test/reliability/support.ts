@@ -48,6 +48,16 @@ export async function signUp(app: FastifyInstance, name = 'leitor', password = '
   return account;
 }
 
+/** An account made by a server started on `dataDir` for it alone, before the test writes straight into that folder. */
+export async function signUpIn(dataDir: string, name: string): Promise<Account> {
+  const { app } = await boot({ DATA_DIR: dataDir });
+  try {
+    return await signUp(app, name);
+  } finally {
+    await app.close();
+  }
+}
+
 export const userRecord = (a: Pick<Account, 'uid' | 'email'>, displayName = 'Leitor') => ({
   displayName,
   photoURL: '',
